@@ -1,0 +1,24 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The application core runs on every host: it may import only its own files.
+    files: ['src/app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'src/app imports only its own files (./name); hosts import the app, never the reverse.' }],
+      }],
+      'no-restricted-globals': ['error', 'process', 'window', 'document', 'globalThis', 'require', 'URL', 'setTimeout', 'setInterval', 'console'],
+    },
+  },
+);

@@ -1,0 +1,390 @@
+// What the application needs from a platform. Each host (Android, preview) gives one `Platform`;
+// the app decides every behaviour and the hosts only translate.
+
+// ---- Push messages ----------------------------------------------------------------------------
+
+export interface PushNotificationPart {
+  readonly title?: string | null;
+  readonly body?: string | null;
+}
+
+/** A received FCM message as the push client delivers it. */
+export interface PushMessage {
+  readonly messageId?: string | null;
+  readonly notification?: PushNotificationPart | null;
+  /** Data map; FCM sends texts, but a host may hand over anything it was given. */
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+export const PushAuthorization = {
+  authorized: 'authorized',
+  denied: 'denied',
+  notDetermined: 'notDetermined',
+  provisional: 'provisional',
+} as const;
+export type PushAuthorization = (typeof PushAuthorization)[keyof typeof PushAuthorization];
+
+export interface PushPermissionOptions {
+  readonly alert: boolean;
+  readonly badge: boolean;
+  readonly sound: boolean;
+  readonly announcement: boolean;
+  readonly carPlay: boolean;
+  readonly criticalAlert: boolean;
+  readonly provisional: boolean;
+  readonly providesAppNotificationSettings: boolean;
+}
+
+/** Push messaging client of the default Firebase app. */
+export interface PushMessagingClient {
+  /** Answers once the user or the system has answered; fails if the client fails. */
+  requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
+  /** The push token, or null when none was issued. */
+  getToken(): Promise<string | null>;
+  /** Every message that arrives while the app is in the foreground, in order; no backlog. */
+  onMessage(listener: (message: PushMessage) => void): void;
+  /** Every tap on a push-service notification that brings the running app back to the foreground. */
+  onMessageOpenedApp(listener: (message: PushMessage) => void): void;
+  /** The message whose push-service notification launched the app from a terminated state, or null. */
+  getInitialMessage(): Promise<PushMessage | null>;
+}
+
+/** The part of a platform that a background execution context has of its own. */
+export interface BackgroundContext {
+  readonly firebase: FirebaseCore;
+  readonly notifications: LocalNotifications;
+  readonly log: DebugLog;
+}
+
+/**
+ * Runs for each message that arrives while the app is not in the foreground. The host calls it in a
+ * context of its own, with that context's services; it may rely on nothing of the UI context.
+ */
+export type BackgroundMessageHandler = (context: BackgroundContext, message: PushMessage) => Promise<void>;
+
+export interface PushMessaging {
+  /** The client of the default app; throws if the default app was not initialised. Same client every time. */
+  client(): PushMessagingClient;
+  /** Registers the handler; returns at once, the registration goes on by itself. */
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void;
+}
+
+export interface FirebaseCore {
+  /** Initialises the default app from the platform's project configuration; fails when it is missing. */
+  initializeApp(): Promise<void>;
+}
+
+// ---- Local notifications ----------------------------------------------------------------------
+
+/** Android notification and channel settings, the same for every notification the app shows. */
+export interface NotificationDisplaySettings {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string | null;
+  readonly channelShowBadge: boolean;
+  /** Android importance (5 = max). */
+  readonly importance: number;
+  /** Android priority (1 = high). */
+  readonly priority: number;
+  /** null: the facility's default icon from its initialisation. */
+  readonly smallIcon: string | null;
+  readonly playSound: boolean;
+  readonly sound: string | null;
+  readonly enableVibration: boolean;
+  readonly vibrationPattern: readonly number[] | null;
+  readonly enableLights: boolean;
+  readonly ledColor: number | null;
+  readonly ledOnMs: number | null;
+  readonly ledOffMs: number | null;
+  /** Android AudioAttributes usage (5 = notification). */
+  readonly audioAttributesUsage: number;
+  readonly ticker: string;
+  readonly showWhen: boolean;
+  readonly when: number | null;
+  readonly autoCancel: boolean;
+  readonly ongoing: boolean;
+  readonly silent: boolean;
+  readonly onlyAlertOnce: boolean;
+  /** Title and body are plain text, never HTML. */
+  readonly style: 'default';
+  readonly groupKey: string | null;
+  readonly setAsGroupSummary: boolean;
+  /** Android group-alert behaviour (0 = all). */
+  readonly groupAlertBehavior: number;
+  // Not set at all: colour, colourised, large icon, progress, chronometer, time-out, category,
+  // visibility, full-screen intent, shortcut id, sub-text, tag, number, actions, additional flags.
+  readonly color: null;
+  readonly colorized: false;
+  readonly largeIcon: null;
+  readonly showProgress: false;
+  readonly maxProgress: 0;
+  readonly progress: 0;
+  readonly indeterminate: false;
+  readonly usesChronometer: false;
+  readonly timeoutAfterMs: null;
+  readonly category: null;
+  readonly visibility: null;
+  readonly fullScreenIntent: false;
+  readonly shortcutId: null;
+  readonly subText: null;
+  readonly tag: null;
+  readonly number: null;
+  readonly actions: readonly [];
+  readonly additionalFlags: readonly [];
+}
+
+export interface NotificationRequest {
+  readonly id: number;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly settings: NotificationDisplaySettings;
+  /** Handed back to the tap callback when the user taps the notification. */
+  readonly payload: string | null;
+}
+
+/** What the facility reports for a tap; the app reads only the payload (null when none). */
+export interface NotificationTapResponse {
+  readonly payload: string | null;
+}
+
+export interface LocalNotificationsInit {
+  /** Android resource of the default small icon. */
+  readonly androidDefaultIcon: string;
+  /** Called on the UI event loop for each tap on a shown notification; not waited for. */
+  readonly onTap: (response: NotificationTapResponse) => void;
+}
+
+/** The local notifications facility instance of one execution context. */
+export interface LocalNotifications {
+  initialize(settings: LocalNotificationsInit): Promise<boolean | null>;
+  /** Creates the channel when missing (an existing one is used unchanged) and posts the notification. */
+  show(request: NotificationRequest): Promise<void>;
+}
+
+// ---- Preferences ------------------------------------------------------------------------------
+
+/** A host's persistent key-value storage of texts; the app keeps the in-memory view (preferences.ts). */
+export interface PersistentStore {
+  /** Reads every stored entry. */
+  loadAll(): Promise<ReadonlyMap<string, string>>;
+  /** Completes once the value is durably stored. */
+  write(key: string, value: string): Promise<void>;
+  /** Completes once the entry is durably removed (removing an absent key is no error). */
+  remove(key: string): Promise<void>;
+}
+
+/** The shared preference store instance of a context: reads from memory, writes visible at once. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  /** Changes the in-memory view at once; completes when persisted. */
+  setString(key: string, value: string): Promise<void>;
+  /** Changes the in-memory view at once; completes when persisted. */
+  remove(key: string): Promise<void>;
+}
+
+export interface PreferenceProvider {
+  /** The first call loads all entries; later calls get the same instance. */
+  getInstance(): Promise<PreferenceStore>;
+}
+
+// ---- Runtime permissions, timer, log ----------------------------------------------------------
+
+export type OsPermissionKind = 'microphone' | 'notification' | 'photos' | 'storage';
+export type OsPermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+
+export interface RuntimePermissions {
+  /** Completes once the user or the system has answered; fails if the facility fails. */
+  request(kind: OsPermissionKind): Promise<OsPermissionStatus>;
+}
+
+export interface RepeatingTimer {
+  /** Calls `tick` every `periodMs`, the first time one period from now; never waits for a tick. */
+  every(periodMs: number, tick: () => void): void;
+}
+
+/** Writes one line to the debug log. */
+export type DebugLog = (line: string) => void;
+
+// ---- Web view ---------------------------------------------------------------------------------
+
+/** Handle of the embedded web view, through which scripts run in the loaded page. */
+export interface WebViewController {
+  /**
+   * Runs `source` in the page's own script context and completes once the page has run it. A script
+   * that throws inside the page still counts as run. Fails only when it could not be run (no page,
+   * the page went away).
+   */
+  evaluateJavascript(source: string): Promise<void>;
+  /** The URL of the page now shown, or null before any. */
+  currentUrl(): string | null;
+  /** Goes one step back in the history when there is one; answers whether it did. */
+  goBack(): Promise<boolean>;
+}
+
+export type WebResourceKind =
+  | 'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId'
+  | 'autoplay' | 'cameraAndMicrophone' | 'clipboardRead' | 'deviceOrientationAndMotion'
+  | 'fileReadWrite' | 'geolocation' | 'localFonts' | 'multipleAutomaticDownloads'
+  | 'notifications' | 'sensors' | 'windowManagement' | 'unknown';
+
+export interface PermissionFrame {
+  readonly isMainFrame: boolean;
+  readonly url: string | null;
+  readonly securityOrigin: { readonly protocol: string; readonly host: string; readonly port: number | null } | null;
+}
+
+/** A page's request for device resources, current form. */
+export interface PermissionRequest {
+  /** The origin as the component received it (may be empty or not parse). */
+  readonly origin: string;
+  readonly resources: readonly WebResourceKind[];
+  readonly frame?: PermissionFrame | null;
+}
+
+export interface PermissionResponse {
+  readonly action: 'grant' | 'deny' | 'prompt';
+  readonly resources: readonly WebResourceKind[];
+}
+
+export interface LegacyPermissionResponse {
+  readonly action: 'grant' | 'deny';
+  /** Android resource identifier texts. */
+  readonly resources: readonly string[];
+}
+
+/** The web view configuration record handed to the component at creation. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  readonly supportMultipleWindows: boolean;
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  readonly domStorageEnabled: boolean;
+  readonly databaseEnabled: boolean;
+  readonly geolocationEnabled: boolean;
+  readonly allowFileAccess: boolean;
+  readonly allowContentAccess: boolean;
+  readonly allowFileAccessFromFileURLs: boolean;
+  readonly allowUniversalAccessFromFileURLs: boolean;
+  readonly useShouldOverrideUrlLoading: boolean;
+  readonly useOnLoadResource: boolean;
+  readonly supportZoom: boolean;
+  readonly builtInZoomControls: boolean;
+  readonly displayZoomControls: boolean;
+  readonly textZoom: number;
+  readonly useWideViewPort: boolean;
+  readonly loadWithOverviewMode: boolean;
+  readonly cacheEnabled: boolean;
+  /** 'default': Android WebSettings.LOAD_DEFAULT. */
+  readonly cacheMode: 'default';
+  readonly thirdPartyCookiesEnabled: boolean;
+  readonly safeBrowsingEnabled: boolean;
+  readonly saveFormData: boolean;
+  readonly hardwareAcceleration: boolean;
+  readonly useHybridComposition: boolean;
+  /** null: the web view's own user agent. */
+  readonly userAgent: string | null;
+  readonly applicationNameForUserAgent: string | null;
+  readonly incognito: boolean;
+  readonly transparentBackground: boolean;
+  readonly disableContextMenu: boolean;
+  readonly disableDefaultErrorPage: boolean;
+  readonly pullToRefresh: boolean;
+  readonly userScripts: readonly [];
+  readonly contentBlockers: readonly [];
+  readonly resourceCustomSchemes: readonly [];
+  readonly forceDark: 'off';
+  readonly forceDarkStrategy: 'preferWebThemeOverUserAgentDarkening';
+  readonly algorithmicDarkeningAllowed: boolean;
+  /** Android View.OVER_SCROLL_IF_CONTENT_SCROLLS. */
+  readonly overScrollMode: 'ifContentScrolls';
+  readonly standardFontFamily: string;
+  readonly serifFontFamily: string;
+  readonly sansSerifFontFamily: string;
+  readonly fixedFontFamily: string;
+  readonly cursiveFontFamily: string;
+  readonly fantasyFontFamily: string;
+  readonly defaultFontSize: number;
+  readonly defaultFixedFontSize: number;
+  readonly minimumFontSize: number;
+  readonly minimumLogicalFontSize: number;
+  readonly defaultTextEncodingName: string;
+}
+
+/** Everything the screen hands to the web view component when it creates the web view. */
+export interface WebViewSpec {
+  /** The initial request: this URL alone, no method, headers or body. */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  /** Reported once per native web view, before any load report of it. */
+  readonly onWebViewCreated: (controller: WebViewController) => void;
+  readonly onLoadStart: (controller: WebViewController, url: string | null) => void;
+  /** Not waited for by the component. */
+  readonly onLoadStop: (controller: WebViewController, url: string | null) => Promise<void>;
+  readonly onPermissionRequest: (controller: WebViewController, request: PermissionRequest) => Promise<PermissionResponse>;
+  /** Consulted only by a component that has no current-form answerer. */
+  readonly onLegacyPermissionRequest: (
+    controller: WebViewController, origin: string, resources: readonly string[]) => Promise<LegacyPermissionResponse>;
+}
+
+// ---- UI toolkit -------------------------------------------------------------------------------
+
+/** What the screen shows: no app bar; inside the safe area a stack of the web view and the spinner. */
+export interface ScreenLayout {
+  readonly appBar: null;
+  readonly safeArea: true;
+  /** Created once; a later layout with the same spec leaves the web view and its page in place. */
+  readonly webView: WebViewSpec;
+  /** Wraps the web view: asked at every back press whether the screen may close; a failure closes nothing. */
+  readonly onBackPressed: () => Promise<boolean>;
+  /** A centred indeterminate circular progress indicator over the web view. */
+  readonly spinner: boolean;
+}
+
+/** A screen's state: created once, laid out at first display and after every redraw request. */
+export interface ScreenState {
+  initState(): void;
+  build(): ScreenLayout;
+}
+
+export interface ScreenDescription {
+  /** `requestRedraw` makes the toolkit call `build()` again. */
+  createState(requestRedraw: () => void): ScreenState;
+}
+
+/** A material-style application: one home screen and a title, every other setting the default. */
+export interface MaterialApp {
+  readonly home: ScreenDescription;
+  readonly title: string;
+}
+
+export interface AppRoot {
+  build(): MaterialApp;
+}
+
+export interface UiToolkit {
+  /** Binds to the platform so that platform services can be used before the root runs. */
+  ensureInitialized(): void;
+  /** Returns at once; the toolkit then builds the root and its home screen. */
+  runApp(root: AppRoot): void;
+}
+
+// ---- The bundle -------------------------------------------------------------------------------
+
+export interface Platform {
+  readonly ui: UiToolkit;
+  readonly firebase: FirebaseCore;
+  readonly messaging: PushMessaging;
+  /** The local notifications facility instance of the UI context. */
+  readonly notifications: LocalNotifications;
+  readonly preferences: PreferenceProvider;
+  readonly permissions: RuntimePermissions;
+  readonly timer: RepeatingTimer;
+  readonly log: DebugLog;
+}
+
+/** Fixed when the app is built. */
+export interface BuildSettings {
+  /** HTTPS, scheme and host only. */
+  readonly startUrl: string;
+}
