@@ -381,6 +381,11 @@ export interface Platform {
   readonly permissions: RuntimePermissions;
   readonly timer: RepeatingTimer;
   readonly log: DebugLog;
+  /**
+   * The runtime's default report of an unhandled failure, for flows that nobody waits for. Without
+   * it such a failure is left as an unhandled promise rejection.
+   */
+  readonly reportError?: (error: unknown) => void;
 }
 
 /** Fixed when the app is built. */

@@ -1,0 +1,11 @@
+import type { PushAuthorization } from './platform';
+
+// The debug log lines of the push events, exactly as users read them. An absent value is "null".
+export const LOG_LINES = {
+  permissionStatus: (status: PushAuthorization) => `🔐 Permission status: PushAuthorization.${status}`,
+  token: (token: string | null) => `🔑 FCM Token: ${token ?? 'null'}`,
+  foregroundMessage: (title: string | null | undefined) => `📩 [Foreground] Message: ${title ?? 'null'}`,
+  backgroundTap: () => '🔁 [Background Tap] Notification clicked',
+  terminatedTap: (messageId: string | null | undefined) => `🚀 [Terminated] Notification tapped: ${messageId ?? 'null'}`,
+  backgroundMessage: (messageId: string | null | undefined) => `📩 [Background] Message received: ${messageId ?? 'null'}`,
+} as const;

@@ -1,0 +1,49 @@
+import { startFlow } from './flows';
+import { LOG_LINES } from './log-lines';
+import { localNotifications, showNotification } from './notification';
+import type {
+  AppRoot, BackgroundContext, BuildSettings, MaterialApp, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
+} from './platform';
+import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
+import { WebViewExample, type AppEnv } from './web-view-example';
+
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+
+/**
+ * The process entry of the user interface. Nothing here is caught: a failing initialisation stops
+ * the sequence, so no handler is installed and no screen is shown.
+ */
+export async function main(platform: Platform, settings: BuildSettings): Promise<void> {
+  platform.ui.ensureInitialized();
+  await platform.firebase.initializeApp();
+  await localNotifications(platform).initialize({
+    androidDefaultIcon: LAUNCHER_ICON,
+    onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response)),
+  });
+  platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  platform.ui.runApp(new MyApp({ platform, startUrl: settings.startUrl }));
+}
+
+/** The application root: one home screen and the empty title. */
+export class MyApp implements AppRoot {
+  constructor(private readonly env: AppEnv) {}
+
+  build(): MaterialApp {
+    return { home: new WebViewExample(this.env), title: '' };
+  }
+}
+
+/** Runs in a context of its own for messages that arrive while the app is not in the foreground. */
+export async function _firebaseMessagingBackgroundHandler(context: BackgroundContext, message: PushMessage): Promise<void> {
+  await context.firebase.initializeApp();
+  context.log(LOG_LINES.backgroundMessage(message.messageId));
+  showNotification(context, message);
+}
+
+/** The tap callback: parks the tapped notification's payload for the page (the empty text included). */
+export async function _saveNotificationPayload(preferences: PreferenceProvider, response: NotificationTapResponse): Promise<void> {
+  const payload = response.payload;
+  if (payload === null || payload === undefined) return;
+  const store = await preferences.getInstance();
+  await store.setString(NOTIFICATION_PAYLOAD_KEY, payload);
+}

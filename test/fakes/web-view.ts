@@ -1,0 +1,34 @@
+import type { WebViewController } from '../../src/app/platform';
+import { Script } from './deferred';
+
+/** Records every script it runs; can fail or hold the next one; keeps a simple history. */
+export class FakeWebView implements WebViewController {
+  readonly scripts: string[] = [];
+  readonly evaluation = new Script();
+  history: string[];
+  backs = 0;
+
+  constructor(url: string | null = null) {
+    this.history = url === null ? [] : [url];
+  }
+
+  async evaluateJavascript(source: string): Promise<void> {
+    await this.evaluation.run();
+    this.scripts.push(source);
+  }
+
+  currentUrl(): string | null {
+    return this.history[this.history.length - 1] ?? null;
+  }
+
+  navigate(url: string): void {
+    this.history.push(url);
+  }
+
+  async goBack(): Promise<boolean> {
+    if (this.history.length < 2) return false;
+    this.history.pop();
+    this.backs += 1;
+    return true;
+  }
+}

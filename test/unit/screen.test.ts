@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { main } from '../../src/app/main';
+import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, notificationClickedScript, tokenStamp } from '../../src/app/page-bridge';
+import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-example';
+import { fakePlatform, settle, START_URL } from '../fakes';
+import { boot } from './boot';
+
+describe('screen creation', () => {
+  it('starts permissions, push set-up and the poll, each up to its first wait, in that order', async () => {
+    const fakes = fakePlatform();
+    fakes.permissions.next.holdNext();
+    fakes.messaging.clientValue.permission.holdNext();
+    await main(fakes.platform, { startUrl: START_URL });
+    expect(fakes.journal.slice(fakes.journal.indexOf('ui.runApp') + 1)).toEqual([
+      'permissions.request microphone', 'messaging.client', 'messaging.requestPermission',
+    ]);
+    expect(fakes.timer.timers.map((t) => t.period)).toEqual([1000]);
+  });
+
+  it('hands the web view the start URL alone and the configuration record', async () => {
+    const app = await boot();
+    const spec = app.ui.layout.webView;
+    expect(spec.initialUrl).toBe(START_URL);
+    expect(spec.settings).toBe(WEB_VIEW_SETTINGS);
+    expect(Object.isFrozen(WEB_VIEW_SETTINGS)).toBe(true);
+    expect(app.ui.layout).toMatchObject({ appBar: null, safeArea: true });
+  });
+});
+
+describe('page loads', () => {
+  it('draws the spinner from the start of a load until its client-type stamp completed', async () => {
+    const app = await boot({ fcm_token: 'tok' });
+    expect(app.ui.layout.spinner).toBe(true);
+    const spec = app.ui.layout.webView;
+    const stamp = app.view.evaluation.holdNext();
+    spec.onLoadStart(app.view, `${START_URL}/`);
+    const stop = spec.onLoadStop(app.view, `${START_URL}/`);
+    await settle();
+    expect(app.ui.layout.spinner).toBe(true);
+    stamp.release();
+    await stop;
+    expect(app.ui.layout.spinner).toBe(false);
+    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('tok')]);
+    spec.onLoadStart(app.view, `${START_URL}/next`);
+    expect(app.ui.layout.spinner).toBe(true);
+    expect(new Set(app.ui.layouts.map((l) => l.webView)).size).toBe(1);
+  });
+
+  it('stamps "null" while no token is stored, and a token from this run at the next load', async () => {
+    let release!: () => void;
+    const app = await boot({}, { prepare: (f) => { release = f.messaging.clientValue.token.holdNext().release; } });
+    await app.load();
+    release();
+    await settle();
+    await app.load();
+    expect(app.view.scripts.filter((s) => s.startsWith('localStorage.setItem("fcm_token"')))
+      .toEqual([tokenStamp(null), tokenStamp('token-1')]);
+  });
+
+  it('a failed client-type stamp ends the handler and leaves the spinner on', async () => {
+    const app = await boot();
+    app.view.evaluation.failNext(new Error('page gone'));
+    await expect(app.load()).rejects.toThrow('page gone');
+    expect(app.ui.layout.spinner).toBe(true);
+    expect(app.view.scripts).toEqual([]);
+  });
+
+  it('runs the notification-clicked script after the token stamp while a payload is parked, and keeps it parked', async () => {
+    const app = await boot({ notification_payload: 'P' });
+    await app.load();
+    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('token-1'), notificationClickedScript('P')]);
+    expect(app.store.stored.get('notification_payload')).toBe('P');
+  });
+
+  it('a page of another origin gets the client-type stamp only: no token, no payload', async () => {
+    const app = await boot({ notification_payload: 'P' });
+    await app.load('https://elsewhere.example.org/');
+    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP]);
+    expect(app.ui.layout.spinner).toBe(false);
+  });
+});
+
+describe('back button', () => {
+  it('every press on the web application raises one event and keeps the screen', async () => {
+    const app = await boot();
+    for (let i = 0; i < 3; i += 1) await expect(app.ui.layout.onBackPressed()).resolves.toBe(false);
+    expect(app.view.scripts).toEqual([BACK_BUTTON_SCRIPT, BACK_BUTTON_SCRIPT, BACK_BUTTON_SCRIPT]);
+    expect(app.view.backs).toBe(0);
+  });
+
+  it('before the web view exists it fails without running a script', async () => {
+    const app = await boot({}, { created: false });
+    await expect(app.ui.layout.onBackPressed()).rejects.toThrow('has not reported its creation');
+    expect(app.view.scripts).toEqual([]);
+  });
+
+  it('a failed back-button script fails the press; the screen is not closed by it', async () => {
+    const app = await boot();
+    app.view.evaluation.failNext(new Error('gone'));
+    await expect(app.ui.layout.onBackPressed()).rejects.toThrow('gone');
+  });
+
+  it('on another site it goes back in history, and without history it raises the event', async () => {
+    const app = await boot();
+    app.view.navigate('https://elsewhere.example.org/a');
+    await expect(app.ui.layout.onBackPressed()).resolves.toBe(false);
+    expect(app.view.currentUrl()).toBe(`${START_URL}/`);
+    expect(app.view.scripts).toEqual([]);
+
+    app.view.history = ['https://elsewhere.example.org/only'];
+    await app.ui.layout.onBackPressed();
+    expect(app.view.scripts).toEqual([BACK_BUTTON_SCRIPT]);
+  });
+});
