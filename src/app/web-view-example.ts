@@ -46,7 +46,7 @@ export class _WebViewExampleState implements ScreenState {
   constructor(private readonly env: AppEnv, private readonly requestRedraw: () => void) {
     this.platform = env.platform;
     // One spec for the life of the screen, so a redraw never re-creates the web view.
-    this.webView = Object.freeze({
+    const webView: WebViewSpec = {
       initialUrl: env.startUrl,
       settings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
@@ -55,7 +55,8 @@ export class _WebViewExampleState implements ScreenState {
       onPermissionRequest: (controller, request) => this._answerPermissionRequest(controller, request),
       onLegacyPermissionRequest: (controller, origin, resources) =>
         this._answerLegacyPermissionRequest(controller, origin, resources),
-    });
+    };
+    this.webView = Object.freeze(webView);
   }
 
   get webViewController(): WebViewController {
