@@ -1,0 +1,75 @@
+// Errors in the shape FCM's HTTP v1 API answers them, so a backend's error handling can be tried
+// against the emulator: {"error": {"code", "message", "status", "details": [...]}}.
+
+export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH' | 'QUOTA_EXCEEDED' | 'INTERNAL';
+
+export type FcmErrorDetail =
+  | { readonly '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError'; readonly errorCode: FcmErrorCode }
+  | {
+    readonly '@type': 'type.googleapis.com/google.rpc.BadRequest';
+    readonly fieldViolations: readonly { readonly field: string; readonly description: string }[];
+  };
+
+export interface FcmErrorBody {
+  readonly error: {
+    readonly code: number;
+    readonly message: string;
+    readonly status: string;
+    readonly details: readonly FcmErrorDetail[];
+  };
+}
+
+export class FcmError extends Error {
+  constructor(
+    readonly code: number,
+    readonly status: string,
+    message: string,
+    readonly details: readonly FcmErrorDetail[] = [],
+  ) {
+    super(message);
+    this.name = 'FcmError';
+  }
+
+  toBody(): FcmErrorBody {
+    return { error: { code: this.code, message: this.message, status: this.status, details: this.details } };
+  }
+}
+
+const fcmDetail = (errorCode: FcmErrorCode): FcmErrorDetail =>
+  ({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode });
+
+const badRequest = (field: string, description: string): FcmErrorDetail =>
+  ({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field, description }] });
+
+/** A field with a value of the wrong type, worded as the API's JSON parser words it. */
+export function invalidValue(field: string, expected: string, value: unknown): FcmError {
+  const message = `Invalid value at '${field}' (${expected}), ${shortJson(value)}`;
+  return new FcmError(400, 'INVALID_ARGUMENT', message, [badRequest(field, message)]);
+}
+
+export function unknownField(name: string, at: string | null): FcmError {
+  const message = `Invalid JSON payload received. Unknown name "${name}"${at === null ? '' : ` at '${at}'`}: Cannot find field.`;
+  return new FcmError(400, 'INVALID_ARGUMENT', message, [badRequest(at ?? '', message)]);
+}
+
+/** A well-formed request that FCM refuses for its content (target, size, reserved keys). */
+export function invalidArgument(field: string, message: string): FcmError {
+  return new FcmError(400, 'INVALID_ARGUMENT', message, [fcmDetail('INVALID_ARGUMENT'), badRequest(field, message)]);
+}
+
+export function unregistered(): FcmError {
+  return new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [fcmDetail('UNREGISTERED')]);
+}
+
+export function notFound(): FcmError {
+  return new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.');
+}
+
+export function malformedJson(reason: string): FcmError {
+  return new FcmError(400, 'INVALID_ARGUMENT', `Invalid JSON payload received. ${reason}`);
+}
+
+function shortJson(value: unknown): string {
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length > 80 ? `${text.slice(0, 77)}...` : text;
+}
