@@ -1,0 +1,174 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { WebViewController, WebViewSpec } from '../app/platform';
+import { chromiumArgs } from './chromium';
+import { MediaPermissionGate } from './web-view-permissions';
+import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from './web-view-settings';
+
+export interface ChromiumWebViewOptions {
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  /** Where the browser profile (cookies, localStorage) lives between runs; null: a temporary one. */
+  readonly profileDir: string | null;
+  /** The runtime's default report for failures nobody waits for. */
+  readonly reportError: (error: unknown) => void;
+  /** Called once when the browser goes away by itself (window closed, crash). */
+  readonly onClosed?: () => void;
+}
+
+interface FrameNavigated { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; type?: string }
+
+/** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
+function isLoadablePopupUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * The embedded web view: one Chromium page driven over the DevTools protocol. Load reports come
+ * from the main frame's commits and load events; scripts run in the page's main world.
+ */
+export class ChromiumWebView {
+  readonly controller: WebViewController;
+  private mainFrameId: string | null = null;
+  private mainUrl: string | null = null;
+  private closed = false;
+  private firstCommit = true;
+
+  private constructor(
+    readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
+    private readonly spec: () => WebViewSpec, private readonly view: ChromiumViewOptions,
+    private readonly options: ChromiumWebViewOptions, private readonly tempProfile: string | null,
+  ) {
+    this.controller = {
+      evaluateJavascript: (source) => this.evaluate(source),
+      currentUrl: () => this.mainUrl,
+      goBack: () => this.goBack(),
+    };
+  }
+
+  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest spec. */
+  static async create(spec: () => WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const view = chromiumViewOptions(spec().settings);
+    const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;
+    const profile = tempProfile ?? options.profileDir as string;
+    await mkdir(profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      args: chromiumArgs(view.args),
+      ignoreDefaultArgs: [...view.ignoreDefaultArgs],
+      javaScriptEnabled: view.javaScriptEnabled,
+      viewport: VIEWPORT,
+      isMobile: view.isMobile,
+      hasTouch: view.isMobile,
+      ...(view.userAgent === null ? {} : { userAgent: view.userAgent }),
+    });
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, tempProfile);
+      await webView.prepare();
+      webView.spec().onWebViewCreated(webView.controller);
+      await webView.navigate(webView.spec().initialUrl);
+      return webView;
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
+
+  private async prepare(): Promise<void> {
+    const { cdp, context, page } = this;
+    this.listen();
+    await cdp.send('Page.enable');
+    if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (this.view.applicationNameForUserAgent !== null) {
+      const { userAgent } = await cdp.send('Browser.getVersion');
+      const base = this.view.userAgent ?? userAgent;
+      await cdp.send('Network.setUserAgentOverride', { userAgent: `${base} ${this.view.applicationNameForUserAgent}` });
+    }
+    await MediaPermissionGate.install(context, cdp, page,
+      (request) => this.spec().onPermissionRequest(this.controller, request), this.options.reportError);
+  }
+
+  private listen(): void {
+    const { cdp, context, page } = this;
+    cdp.on('Page.frameNavigated', (event: FrameNavigated) => this.onFrameNavigated(event));
+    cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
+    });
+    cdp.on('Page.loadEventFired', () => this.report(() => this.spec().onLoadStop(this.controller, this.mainUrl)));
+    cdp.on('Page.windowOpen', (event: { url: string }) => {
+      if (this.view.popupsInPage && isLoadablePopupUrl(event.url)) {
+        this.navigate(event.url).catch(this.options.reportError);
+      }
+    });
+    context.on('page', (popup) => {
+      if (this.view.popupsInPage && popup !== page) popup.close().catch(this.options.reportError);
+    });
+    context.on('close', () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.options.onClosed?.();
+    });
+  }
+
+  private onFrameNavigated({ frame, type }: FrameNavigated): void {
+    if (frame.parentId !== undefined) return;
+    this.mainFrameId = frame.id;
+    this.mainUrl = frame.url + (frame.urlFragment ?? '');
+    if (this.firstCommit) {
+      this.firstCommit = false;
+      // The blank page the browser opens with is no history of the app's.
+      this.cdp.send('Page.resetNavigationHistory').catch(this.options.reportError);
+    }
+    if (type === undefined || type === 'Navigation') this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
+  }
+
+  /** Calls a handler without waiting for it; a failure goes to the default report. */
+  private report(call: () => void | Promise<void>): void {
+    try {
+      Promise.resolve(call()).catch(this.options.reportError);
+    } catch (error) {
+      this.options.reportError(error);
+    }
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const result = await this.cdp.send('Page.navigate', { url });
+    // Chromium then shows its own error page, as the Android web view does.
+    if (result.errorText) this.options.reportError(new Error(`Could not load ${url}: ${result.errorText}`));
+  }
+
+  private assertOpen(): void {
+    if (this.closed || this.page.isClosed()) throw new Error('the web view is closed');
+  }
+
+  /** Runs the text as a script of the page; an exception inside the page still counts as run. */
+  private async evaluate(source: string): Promise<void> {
+    this.assertOpen();
+    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge' });
+    // The completion value is not used; remote objects it left behind would pile up otherwise.
+    if (result.objectId !== undefined || exceptionDetails !== undefined) {
+      // The script has run by now; a page that went away took its objects with it.
+      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
+    }
+  }
+
+  private async goBack(): Promise<boolean> {
+    this.assertOpen();
+    const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (currentIndex <= 0 || previous === undefined) return false;
+    await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    return true;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.context.close();
+    if (this.tempProfile !== null) await rm(this.tempProfile, { recursive: true, force: true });
+  }
+}
