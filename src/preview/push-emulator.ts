@@ -39,6 +39,7 @@ export interface PushEmulator {
   tapCurrent(): ShownNotification | null;
   /** Resolves when every background message handed to the worker so far has been handled. */
   backgroundIdle(): Promise<void>;
+  /** Stops the endpoint and the background context; later calls answer the same completion. */
   close(): Promise<void>;
 }
 
@@ -66,6 +67,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
   });
   let foreground = true;
+  let closing: Promise<void> | null = null;
   let sent = 0;
   let servicePosts = 0;
 
@@ -124,8 +126,9 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       return tapped;
     },
     backgroundIdle: () => runner.idle(),
-    close: async () => {
-      await Promise.all([server.close(), runner.close()]);
+    close: () => {
+      closing ??= Promise.all([server.close(), runner.close()]).then(() => undefined);
+      return closing;
     },
   };
 }
