@@ -25,7 +25,7 @@ async function post(body: unknown, init: { path?: string; method?: string; type?
     headers: { 'Content-Type': init.type ?? 'application/json' },
     body: (init.method ?? 'POST') === 'GET' ? undefined : init.raw ?? JSON.stringify(body),
   });
-  return { status: response.status, headers: response.headers, json: await response.json() as Record<string, never> };
+  return { status: response.status, headers: response.headers, json: await response.json() as unknown };
 }
 
 const withToken = (message: Record<string, unknown>) => ({ message: { token: emulator.token, ...message } });
