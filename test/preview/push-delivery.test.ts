@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { _firebaseMessagingBackgroundHandler } from '../../src/app/main';
 import type { BackgroundMessageHandler, NotificationTapResponse, PushMessage } from '../../src/app/platform';
 import { NotificationTray } from '../../src/preview/notification-tray';
 import { startPushEmulator, type PushEmulator, type PushEmulatorOptions } from '../../src/preview/push-emulator';
@@ -102,6 +103,16 @@ describe('background delivery', () => {
     expect(emulator.tapCurrent()?.source).toBe('app');
     expect(taps).toEqual([{ payload: '/deep' }]);
     expect(emulator.foreground()).toBe(true);
+  });
+
+  it('runs the app\'s own background handler by default', async () => {
+    const { emulator, tray, log } = await rig({ backgroundHandler: undefined });
+    emulator.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    emulator.setForeground(false);
+    const { name } = await push(emulator, { notification: { body: 'only a body' }, data: { click_action: '{"to":"/x"}' } });
+    await emulator.backgroundIdle();
+    expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
+    expect(tray.current()).toMatchObject({ source: 'app', id: 0, title: null, body: 'only a body', payload: '{"to":"/x"}' });
   });
 
   it('shows a push-service notification whose tap brings the app back and raises the opened-app event', async () => {
