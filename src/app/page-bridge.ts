@@ -1,0 +1,45 @@
+// The scripts that the app runs in the loaded page: the whole of what the page learns from the app.
+// Each script is built here and nowhere else, and a value enters one only through `escapeJsString`.
+
+/** Marks the page's storage as running inside the mobile app. */
+export const CLIENT_TYPE_STAMP = 'localStorage.setItem("client_type","mobile_app");';
+
+/** Tells the page that the user pressed the hardware back button. */
+export const BACK_BUTTON_SCRIPT = "window.dispatchEvent(new CustomEvent('flutter-back-button'));";
+
+const TOKEN_STAMP_HEAD = 'localStorage.setItem("fcm_token","';
+const TOKEN_STAMP_TAIL = '");';
+
+// Four lines; the line breaks and the indentation are part of the fixed text.
+const NOTIFICATION_CLICKED_HEAD =
+  "          window.dispatchEvent(new CustomEvent('notification-clicked', {\n" +
+  "            detail: { payload: '";
+const NOTIFICATION_CLICKED_TAIL = "' }\n" + '          }));\n' + '        ';
+
+/** Copies the push token into the page's storage; with no token the page stores the text "null". */
+export function tokenStamp(token: string | null): string {
+  const body = token === null ? 'null' : escapeJsString(token, '"');
+  return TOKEN_STAMP_HEAD + body + TOKEN_STAMP_TAIL;
+}
+
+/** Hands a tapped notification's payload to the page as a "notification-clicked" event. */
+export function notificationClickedScript(payload: string): string {
+  return NOTIFICATION_CLICKED_HEAD + escapeJsString(payload, "'") + NOTIFICATION_CLICKED_TAIL;
+}
+
+/**
+ * `value` as the body of a string literal delimited by `quote`, so that the page reads back exactly
+ * `value`. Line terminators and other controls become lowercase \uXXXX escapes; lone surrogates stay
+ * as they are, since a literal keeps them unchanged.
+ */
+export function escapeJsString(value: string, quote: '"' | "'"): string {
+  let out = '';
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    const code = value.charCodeAt(i);
+    if (c === '\\' || c === quote) out += `\\${c}`;
+    else if (code < 0x20 || code === 0x2028 || code === 0x2029) out += `\\u${code.toString(16).padStart(4, '0')}`;
+    else out += c;
+  }
+  return out;
+}
