@@ -85,6 +85,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   };
 
   const send = (body: unknown): Promise<{ name: string }> => {
+    if (closing !== null) return Promise.reject(new Error('The push emulator is closed.'));
     try {
       const request = validateSendRequest(body);
       if (request.target.kind === 'token' && request.target.token !== token) throw unregistered();

@@ -67,6 +67,14 @@ describe('foreground delivery', () => {
     expect(late.map((message) => message.data.n)).toEqual(['2']);
   });
 
+  it('refuses sends once closed, and closing again is no error', async () => {
+    const { emulator, foreground } = await rig();
+    await emulator.close();
+    await expect(push(emulator, {})).rejects.toThrow('closed');
+    await emulator.close();
+    expect(foreground).toEqual([]);
+  });
+
   it('refuses the messaging client before Firebase is initialised', async () => {
     const emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
     running.push(emulator);
