@@ -34,7 +34,6 @@ export class ChromiumWebView {
   private mainFrameId: string | null = null;
   private mainUrl: string | null = null;
   private closed = false;
-  private firstCommit = true;
 
   private constructor(
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
@@ -119,11 +118,6 @@ export class ChromiumWebView {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
     this.mainUrl = frame.url + (frame.urlFragment ?? '');
-    if (this.firstCommit) {
-      this.firstCommit = false;
-      // The blank page the browser opens with is no history of the app's.
-      this.cdp.send('Page.resetNavigationHistory').catch(this.options.reportError);
-    }
     if (type === undefined || type === 'Navigation') this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
   }
 
@@ -161,7 +155,9 @@ export class ChromiumWebView {
     this.assertOpen();
     const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
-    if (currentIndex <= 0 || previous === undefined) return false;
+    // The blank page a new browser window opens with is not part of the app's history.
+    const initialBlank = currentIndex - 1 === 0 && previous?.url === 'about:blank';
+    if (currentIndex <= 0 || previous === undefined || initialBlank) return false;
     await this.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
     return true;
   }
