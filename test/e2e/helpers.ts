@@ -2,7 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
-import type { PermissionRequest, PermissionResponse, WebViewController, WebViewSpec } from '../../src/app/platform';
+import type { Page } from 'playwright-core';
+import type {
+  PermissionRequest, PermissionResponse, PushMessaging, PushMessagingClient, WebViewController, WebViewSpec,
+} from '../../src/app/platform';
+import { startPreview, type Preview, type PreviewOptions } from '../../src/preview/index';
 
 /** Per-test time limits: a real browser starts, loads pages and waits for one-second poll ticks. */
 export const E2E_TIMEOUT = 60_000;
@@ -53,6 +57,79 @@ export function recordingSpec(
     controller: () => {
       if (created === null) throw new Error('no web view yet');
       return created;
+    },
+  };
+}
+
+// ---- a whole preview -------------------------------------------------------------------------
+
+
+/** What the demo page recorded: the stamps in write order and every bridge event. */
+export interface DemoRecord {
+  stamps: { key: string; value: string }[];
+  events: { type: string; detail: unknown }[];
+}
+
+export function demoRecord(page: Page): Promise<DemoRecord> {
+  return page.evaluate(() => {
+    const { stamps, events } = (window as unknown as { demo: DemoRecord }).demo;
+    return { stamps, events };
+  });
+}
+
+/** Waits until the shown page has both stamps of its load. */
+export function stamped(page: Page): Promise<DemoRecord> {
+  return eventually(async () => {
+    const record = await demoRecord(page);
+    return record.stamps.length >= 2 ? record : undefined;
+  }, 'the stamps of the page load');
+}
+
+/** Previews started by a test, closed with their data folders by `closeAll`. */
+export class Previews {
+  private readonly open: Preview[] = [];
+  private readonly dirs: (() => Promise<void>)[] = [];
+
+  async dataDir(): Promise<string> {
+    const dir = await tempDir('preview-data-');
+    this.dirs.push(dir.remove);
+    return dir.path;
+  }
+
+  async start(options: Omit<PreviewOptions, 'dataDir' | 'headless'> & { dataDir?: string }): Promise<Preview> {
+    const preview = await startPreview({ headless: true, ...options, dataDir: options.dataDir ?? await this.dataDir() });
+    this.open.push(preview);
+    return preview;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const preview of this.open.splice(0)) await preview.close();
+    for (const remove of this.dirs.splice(0)) await remove();
+  }
+}
+
+/** Push messaging whose token is held back until `release()`, as a slow push service would. */
+export function withHeldToken(): { wrap: (messaging: PushMessaging) => PushMessaging; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((done) => { release = done; });
+  return {
+    release: () => release(),
+    wrap: (messaging) => {
+      let wrapped: PushMessagingClient | null = null;
+      return {
+        setBackgroundMessageHandler: (handler) => messaging.setBackgroundMessageHandler(handler),
+        client: () => {
+          const inner = messaging.client();
+          wrapped ??= {
+            requestPermission: (options) => inner.requestPermission(options),
+            getToken: async () => { await gate; return inner.getToken(); },
+            onMessage: (listener) => inner.onMessage(listener),
+            onMessageOpenedApp: (listener) => inner.onMessageOpenedApp(listener),
+            getInitialMessage: () => inner.getInitialMessage(),
+          };
+          return wrapped;
+        },
+      };
     },
   };
 }
