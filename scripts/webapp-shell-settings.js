@@ -1,0 +1,85 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
+/* global require, module */
+// Reads and checks the build settings of webapp-shell.config.json, the one file a user edits to
+// brand the Android app. Used by webpack.config.js and nativescript.config.ts, so a bad value
+// stops every build with the same message.
+'use strict';
+
+const fs = require('fs');
+const path = require('path');
+
+const SETTINGS_FILE = 'webapp-shell.config.json';
+// An Android application id: two or more dot-separated segments, each a letter then letters,
+// digits or underscores.
+const APP_ID_RULE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+class SettingsError extends Error {}
+
+function settingsPath(projectRoot) {
+  return path.join(projectRoot, SETTINGS_FILE);
+}
+
+/** Reads the raw file; fails with a message naming the file when it is missing or not JSON. */
+function readRawSettings(projectRoot) {
+  const file = settingsPath(projectRoot);
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new SettingsError(`${SETTINGS_FILE}: cannot read ${file} (${error.code || error.message})`);
+  }
+  let value;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new SettingsError(`${SETTINGS_FILE}: not valid JSON (${error.message})`);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new SettingsError(`${SETTINGS_FILE}: must hold one JSON object with startUrl, appId and appName`);
+  }
+  return value;
+}
+
+function requireText(settings, key) {
+  const value = settings[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new SettingsError(`${SETTINGS_FILE}: "${key}" must be a non-empty text`);
+  }
+  return value;
+}
+
+/** The application id and name, checked; enough for the NativeScript CLI and Gradle. */
+function readAppIdentity(projectRoot) {
+  const settings = readRawSettings(projectRoot);
+  const appId = requireText(settings, 'appId');
+  if (!APP_ID_RULE.test(appId)) {
+    throw new SettingsError(
+      `${SETTINGS_FILE}: "appId" must be an Android application id such as com.example.app ` +
+        '(two or more dot-separated parts, each starting with a letter, then letters, digits or _)');
+  }
+  const appName = requireText(settings, 'appName');
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(appName)) {
+    throw new SettingsError(`${SETTINGS_FILE}: "appName" must not contain control characters`);
+  }
+  return { appId, appName, settings };
+}
+
+/**
+ * Every build setting, checked. `checkStartUrl` and `normalizeStartUrl` are the app's own rule for
+ * the start URL, handed in so that this file stays plain JavaScript.
+ */
+function readBuildSettings(projectRoot, { checkStartUrl, normalizeStartUrl }) {
+  const { appId, appName, settings } = readAppIdentity(projectRoot);
+  const startUrl = settings.startUrl;
+  if (typeof startUrl !== 'string') {
+    throw new SettingsError(`${SETTINGS_FILE}: "startUrl" must be a text such as "https://example.com"`);
+  }
+  const problem = checkStartUrl(startUrl);
+  if (problem !== null) {
+    throw new SettingsError(`${SETTINGS_FILE}: setting "startUrl": ${problem}`);
+  }
+  return { startUrl: normalizeStartUrl(startUrl), appId, appName };
+}
+
+module.exports = { SETTINGS_FILE, SettingsError, readAppIdentity, readBuildSettings };

@@ -1,0 +1,112 @@
+// Entry of the Android app: builds the platform from the device's real services and starts the app.
+// The only file that reaches for globals; every adapter is handed what it uses.
+import { Utils } from '@nativescript/core';
+import { firebase } from '@nativescript/firebase-core';
+import '@nativescript/firebase-messaging';
+import { main } from '../app/main';
+import type { BackgroundContext, Platform, PushMessage } from '../app/platform';
+import { SharedPreferences } from '../app/preferences';
+import { activityResults, onActivityIntents, permissionHost, trackForeground } from './activity-events';
+import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './firebase';
+import { AndroidLocalNotifications, readTap } from './local-notifications';
+import { notificationDeps } from './notification-deps';
+import { SharedPreferencesStore } from './preference-store';
+import { AndroidRuntimePermissions } from './runtime-permissions';
+import { NativeScriptUi } from './ui-toolkit';
+import { createNativeWebView } from './web-view-native';
+
+declare const __WEBAPP_SHELL_START_URL__: string;
+
+const LOG_TAG = 'webapp-shell';
+const PREFERENCES_FILE = 'webapp_shell.preferences';
+
+const log = (line: string): void => {
+  android.util.Log.i(LOG_TAG, line);
+};
+// What NativeScript itself would print for an unhandled rejection, kept in release builds too.
+const reportError = (error: unknown): void => {
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+  android.util.Log.e(LOG_TAG, `Unhandled failure: ${text}`);
+};
+
+const context = Utils.android.getApplicationContext();
+const sdkInt = android.os.Build.VERSION.SDK_INT;
+const permissions = new AndroidRuntimePermissions(permissionHost(context));
+const notifications = new AndroidLocalNotifications(notificationDeps(context));
+const inForeground = trackForeground();
+const messagingPlugin = firebase().messaging();
+
+const firebaseCore = (): AndroidFirebaseCore =>
+  new AndroidFirebaseCore(() => com.google.firebase.FirebaseApp.initializeApp(context), log);
+
+// FCM adds the message's id and data to the intent of a push-service notification it shows.
+function pushMessageFromIntent(intent: android.content.Intent): PushMessage | null {
+  const extras = intent.getExtras();
+  const messageId = extras?.getString('google.message_id') ?? extras?.getString('message_id') ?? null;
+  if (!extras || messageId === null) return null;
+  const data: Record<string, string> = {};
+  const map = new com.google.firebase.messaging.RemoteMessage(extras).getData();
+  const keys = map.keySet().toArray();
+  for (let i = 0; i < keys.length; i++) data[String(keys[i])] = String(map.get(keys[i]));
+  intent.removeExtra('google.message_id');
+  intent.removeExtra('message_id');
+  return { messageId, notification: null, data };
+}
+
+const openedAppListeners: ((message: PushMessage) => void)[] = [];
+let launchMessage: PushMessage | null = null;
+let launchSeen = false;
+onActivityIntents((intent, isLaunch) => {
+  const tap = readTap(intent);
+  if (tap) notifications.deliverTap(tap);
+  const message = pushMessageFromIntent(intent);
+  if (isLaunch && !launchSeen) {
+    launchSeen = true;
+    launchMessage = message;
+  } else if (message) {
+    for (const listener of openedAppListeners) listener(message);
+  }
+});
+// The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
+messagingPlugin.onNotificationTap(() => undefined);
+
+const messaging = new AndroidPushMessaging({
+  sdkInt,
+  hasDefaultApp: () => !com.google.firebase.FirebaseApp.getApps(context).isEmpty(),
+  getToken: () => messagingPlugin.getToken(),
+  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
+  inForeground,
+  onOpenedApp: (listener) => { openedAppListeners.push(listener); },
+  takeLaunchMessage: () => {
+    const message = launchMessage;
+    launchMessage = null;
+    return message;
+  },
+  requestNotificationPermission: () => permissions.request('notification'),
+}, (): BackgroundContext => ({
+  // The background context's own services: its own Firebase start and its own notifications handle.
+  firebase: firebaseCore(),
+  notifications: new AndroidLocalNotifications(notificationDeps(context)),
+  log,
+}), reportError);
+
+const startForResult = activityResults();
+const ui = new NativeScriptUi((activityContext, spec) => createNativeWebView(activityContext, spec, {
+  startForResult,
+  ensureCapturePermission: (kind) => permissions.ensure(kind),
+  report: reportError,
+}), reportError);
+
+const platform: Platform = {
+  ui,
+  firebase: firebaseCore(),
+  messaging,
+  notifications,
+  preferences: new SharedPreferences(new SharedPreferencesStore(context.getSharedPreferences(PREFERENCES_FILE, 0))),
+  permissions,
+  timer: { every: (periodMs, tick) => { setInterval(tick, periodMs); } },
+  log,
+  reportError,
+};
+
+main(platform, { startUrl: __WEBAPP_SHELL_START_URL__ }).catch(reportError);

@@ -1,0 +1,51 @@
+// The Android objects behind the local notifications facility of one execution context.
+import type { NotificationDeps } from './local-notifications';
+import { PAYLOAD_EXTRA, TAP_EXTRA } from './local-notifications';
+
+const FACILITY_FILE = 'webapp_shell.local_notifications';
+const DEFAULT_ICON_KEY = 'default_icon';
+
+/** "@mipmap/ic_launcher" or a bare drawable name, looked up among the app's resources. */
+function resourceId(context: android.content.Context, resource: string): number {
+  const match = /^@([a-z]+)\/(.+)$/.exec(resource);
+  const type = match ? match[1] : 'drawable';
+  const name = match ? match[2] : resource;
+  return context.getResources().getIdentifier(name, type, context.getPackageName());
+}
+
+export function notificationDeps(context: android.content.Context): NotificationDeps {
+  const manager = context.getSystemService(android.content.Context.NOTIFICATION_SERVICE) as android.app.NotificationManager;
+  const store = context.getSharedPreferences(FACILITY_FILE, android.content.Context.MODE_PRIVATE);
+  return {
+    sdkInt: android.os.Build.VERSION.SDK_INT,
+    manager,
+    newChannel: (id, name, importance) => new android.app.NotificationChannel(id, name, importance),
+    newBuilder: (channelId) => new androidx.core.app.NotificationCompat.Builder(context, channelId),
+    iconId: (resource) => resourceId(context, resource),
+    defaultSound: () => android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_NOTIFICATION),
+    soundResource: (name) => android.net.Uri.parse(`android.resource://${context.getPackageName()}/raw/${name}`),
+    audioAttributes: (usage) => new android.media.AudioAttributes.Builder()
+      .setUsage(usage)
+      .setContentType(android.media.AudioAttributes.CONTENT_TYPE_SONIFICATION)
+      .build(),
+    longArray: (values) => {
+      const array = Array.create('long', values.length);
+      values.forEach((value, i) => { array[i] = value; });
+      return array;
+    },
+    tapIntent: (payload) => {
+      const intent = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+      if (!intent) throw new Error('The app has no launcher activity to open on a notification tap');
+      intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
+      intent.putExtra(TAP_EXTRA, true);
+      if (payload !== null) intent.putExtra(PAYLOAD_EXTRA, payload);
+      // One notification id, one pending intent: a newer notification's payload replaces the older one's.
+      return android.app.PendingIntent.getActivity(context, 0, intent,
+        android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE);
+    },
+    iconStore: {
+      get: () => store.getString(DEFAULT_ICON_KEY, null) ?? null,
+      set: (icon) => { store.edit().putString(DEFAULT_ICON_KEY, icon).commit(); },
+    },
+  };
+}

@@ -1,0 +1,99 @@
+import type { OsPermissionKind, OsPermissionStatus, RuntimePermissions } from '../app/platform';
+import type { CaptureKind } from './page-permissions';
+
+const GRANTED: typeof android.content.pm.PackageManager.PERMISSION_GRANTED = 0;
+
+/** The Android permissions behind each kind on a given API level; null: the OS has none to ask. */
+export function androidPermissionsFor(kind: OsPermissionKind | CaptureKind, sdkInt: number): readonly string[] | null {
+  switch (kind) {
+    case 'microphone':
+      return ['android.permission.RECORD_AUDIO'];
+    case 'camera':
+      return ['android.permission.CAMERA'];
+    case 'notification':
+      // A runtime permission from API 33; before that notifications are on unless the user turned them off.
+      return sdkInt >= 33 ? ['android.permission.POST_NOTIFICATIONS'] : null;
+    case 'photos':
+      return sdkInt >= 33 ? ['android.permission.READ_MEDIA_IMAGES'] : ['android.permission.READ_EXTERNAL_STORAGE'];
+    case 'storage':
+      // API 33 dropped broad storage access for apps that target it; write access ended with scoped storage (API 30).
+      if (sdkInt >= 33) return null;
+      return sdkInt >= 30
+        ? ['android.permission.READ_EXTERNAL_STORAGE']
+        : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+  }
+}
+
+/** One answer of the OS permission dialog, as Activity.onRequestPermissionsResult reports it. */
+export interface PermissionResult {
+  readonly requestCode: number;
+  readonly permissions: readonly string[];
+  readonly grantResults: readonly number[];
+}
+
+/** What the permission requests need of the activity and the app's context. */
+export interface PermissionHost {
+  readonly sdkInt: number;
+  checkSelfPermission(permission: string): number;
+  /** Shows the dialog; its answer arrives through `onResult`. Fails when there is no activity. */
+  requestPermissions(permissions: readonly string[], requestCode: number): void;
+  shouldShowRationale(permission: string): boolean;
+  onResult(listener: (result: PermissionResult) => void): void;
+  /** NotificationManagerCompat.areNotificationsEnabled, for the API levels without the permission. */
+  notificationsEnabled(): boolean;
+}
+
+// Request codes of our own range, so answers to other components' dialogs are told apart.
+const FIRST_REQUEST_CODE = 0x5700;
+
+/** Runtime permissions through the activity's permission dialog, one request code per request. */
+export class AndroidRuntimePermissions implements RuntimePermissions {
+  private nextCode = FIRST_REQUEST_CODE;
+  private readonly pending = new Map<number, (result: PermissionResult) => void>();
+
+  constructor(private readonly host: PermissionHost) {
+    host.onResult((result) => {
+      const resolve = this.pending.get(result.requestCode);
+      if (!resolve) return;
+      this.pending.delete(result.requestCode);
+      resolve(result);
+    });
+  }
+
+  async request(kind: OsPermissionKind): Promise<OsPermissionStatus> {
+    const permissions = androidPermissionsFor(kind, this.host.sdkInt);
+    if (permissions === null) {
+      if (kind === 'notification') return this.host.notificationsEnabled() ? 'granted' : 'denied';
+      return 'denied';
+    }
+    return this.requestAll(permissions);
+  }
+
+  /** Holds a capture permission for the web view, asking when needed. */
+  async ensure(kind: CaptureKind): Promise<boolean> {
+    const permissions = androidPermissionsFor(kind, this.host.sdkInt) ?? [];
+    return (await this.requestAll(permissions)) === 'granted';
+  }
+
+  private async requestAll(permissions: readonly string[]): Promise<OsPermissionStatus> {
+    if (permissions.every((permission) => this.host.checkSelfPermission(permission) === GRANTED)) return 'granted';
+    const code = this.nextCode++;
+    const answer = new Promise<PermissionResult>((resolve) => this.pending.set(code, resolve));
+    try {
+      this.host.requestPermissions(permissions, code);
+    } catch (error) {
+      this.pending.delete(code);
+      throw error;
+    }
+    const result = await answer;
+    // An interrupted dialog answers with no results: nothing was granted.
+    const granted = permissions.every((permission) => {
+      const at = result.permissions.indexOf(permission);
+      return at >= 0 && result.grantResults[at] === GRANTED;
+    });
+    if (granted) return 'granted';
+    const refusedForGood = permissions.some((permission) =>
+      this.host.checkSelfPermission(permission) !== GRANTED && !this.host.shouldShowRationale(permission));
+    return refusedForGood && result.grantResults.length > 0 ? 'permanentlyDenied' : 'denied';
+  }
+}

@@ -1,0 +1,46 @@
+import type { WebViewController, WebViewSpec } from '../app/platform';
+import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
+import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
+import { applyWebViewSettings, type WebViewTarget } from './web-settings';
+
+/** What the native WebViewClient and WebChromeClient report, already in plain values. */
+export interface WebViewEvents {
+  pageStarted(url: string | null): void;
+  pageFinished(url: string | null): void;
+  permissionRequested(request: PagePermissionRequest): void;
+}
+
+export interface WebViewParts {
+  readonly webView: ControlledWebView & Pick<android.webkit.WebView, 'loadUrl'>;
+  readonly target: WebViewTarget;
+  readonly valueCallback: ValueCallbackFactory;
+  /** Installs the native clients that turn the web view's callbacks into `events`. */
+  readonly installClients: (events: WebViewEvents) => void;
+  readonly ensureCapturePermission: PagePermissionDeps['ensureCapturePermission'];
+  /** The runtime's report of a failure nobody waits for. */
+  readonly report: (error: unknown) => void;
+}
+
+/**
+ * Readies a freshly created native web view for the screen: the configuration first, then the
+ * clients, the creation report, and only then the initial request (the start URL alone).
+ */
+export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): WebViewController {
+  applyWebViewSettings(spec.settings, parts.target);
+  const controller = createController(parts.webView, parts.valueCallback);
+  parts.installClients({
+    pageStarted: (url) => spec.onLoadStart(controller, url),
+    pageFinished: (url) => {
+      spec.onLoadStop(controller, url).catch(parts.report);
+    },
+    permissionRequested: (request) => {
+      handlePagePermission(request, {
+        answer: (current) => spec.onPermissionRequest(controller, current),
+        ensureCapturePermission: parts.ensureCapturePermission,
+      }).catch(parts.report);
+    },
+  });
+  spec.onWebViewCreated(controller);
+  parts.webView.loadUrl(spec.initialUrl);
+  return controller;
+}
