@@ -45,7 +45,7 @@ function unicodeTools(): UnicodeTools | null {
  */
 const REFUSED: readonly (readonly [number, number])[] = [
   [0x0345, 0x0345], // folds to iota
-  [0x034f, 0x034f], [0x180b, 0x180f], [0xfe00, 0xfe0f], [0xe0100, 0xe01ef], // dropped by the table
+  [0x180e, 0x180e], // Mongolian vowel separator: disallowed
   [0x115f, 0x1160], [0x3164, 0x3164], [0xffa0, 0xffa0], // Hangul fillers: disallowed
   [0x17b4, 0x17b5], // Khmer inherent vowels: disallowed
   [0x1c80, 0x1c8f], // Cyrillic letter variants: folded to the plain letters
@@ -53,15 +53,24 @@ const REFUSED: readonly (readonly [number, number])[] = [
   [0x1e9e, 0x1e9e], // capital sharp s: mapped to "ss"
   [0x3031, 0x3035], [0x303b, 0x303b], // vertical kana repeat marks
   [0x0590, 0x08ff], [0xfb1d, 0xfdff], [0xfe70, 0xfeff], // Hebrew, Arabic, Syriac, Thaana, N'Ko...
-  [0x10800, 0x10fff], [0x1e800, 0x1efff], // right-to-left scripts beyond the first plane
+  // Beyond the first plane: right-to-left scripts, and most scripts new enough that a web view's
+  // mapping table may not know them yet.
+  [0x10000, 0x10ffff],
 ];
 
+/** Invisible code points that the mapping table drops (soft hyphen, zero-width space, selectors). */
+const IGNORED: readonly (readonly [number, number])[] = [
+  [0x00ad, 0x00ad], [0x034f, 0x034f], [0x180b, 0x180d], [0x180f, 0x180f], [0x200b, 0x200b],
+  [0x2060, 0x2060], [0xfe00, 0xfe0f], [0xfeff, 0xfeff], [0xe0100, 0xe01ef],
+];
+
+function inRanges(c: string, ranges: readonly (readonly [number, number])[]): boolean {
+  const code = c.codePointAt(0) ?? 0;
+  return ranges.some(([first, last]) => code >= first && code <= last);
+}
+
 function hasRefused(text: string): boolean {
-  for (const c of text) {
-    const code = c.codePointAt(0) ?? 0;
-    if (REFUSED.some(([first, last]) => code >= first && code <= last)) return true;
-  }
-  return false;
+  return Array.from(text).some((c) => inRanges(c, REFUSED));
 }
 
 // Ideographic and fullwidth full stops separate labels like ".".
@@ -88,7 +97,8 @@ export function domainToAscii(domain: string): string | null {
 }
 
 function mapDomain(domain: string, unicode: UnicodeTools): string | null {
-  const separated = domain.replace(LABEL_SEPARATORS, '.');
+  const visible = Array.from(domain).filter((c) => !inRanges(c, IGNORED)).join('');
+  const separated = visible.replace(LABEL_SEPARATORS, '.');
   for (const c of separated) {
     if (c > '\u007f' && !unicode.input.test(c)) return null;
   }
@@ -116,7 +126,8 @@ function labelToAscii(label: string, unicode: UnicodeTools): string | null {
 
 function validUnicodeLabel(label: string, unicode: UnicodeTools): boolean {
   if (label.startsWith('xn--') || unicode.mark.test(label) || hasRefused(label)) return false;
-  if (label.normalize('NFC') !== label) return false;
+  // A label that mapping would change (µ to μ, say) is not valid as it stands.
+  if (label.normalize('NFKC') !== label) return false;
   for (const c of label) {
     if (c > '\u007f' ? !unicode.valid.test(c) : /[A-Z]/.test(c)) return false;
   }

@@ -1,0 +1,137 @@
+import { runInNewContext } from 'node:vm';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, escapeJsString, notificationClickedScript, tokenStamp,
+} from '../../src/app/page-bridge';
+
+/** Evaluates a literal built from `value` with the real engine and returns what it yields. */
+function evaluateLiteral(value: string, quote: '"' | "'"): unknown {
+  return runInNewContext(`${quote}${escapeJsString(value, quote)}${quote}`);
+}
+
+/** Runs a script in a context with a recording `window`, `CustomEvent` and `localStorage`. */
+function runInFakePage(script: string) {
+  const events: { type: string; detail: unknown }[] = [];
+  const storage: [string, string][] = [];
+  class CustomEvent {
+    readonly detail: unknown;
+    constructor(readonly type: string, init?: { detail?: unknown }) {
+      this.detail = init?.detail ?? null;
+    }
+  }
+  const window = { dispatchEvent: (event: CustomEvent) => events.push({ type: event.type, detail: event.detail }) };
+  const localStorage = { setItem: (key: string, value: unknown) => storage.push([key, String(value)]) };
+  runInNewContext(script, { window, CustomEvent, localStorage });
+  return { events, storage };
+}
+
+// Every UTF-16 code unit, lone surrogates included, with the characters that matter most weighted up.
+const codeUnit = fc.oneof(
+  fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)),
+  fc.constantFrom('"', "'", '\\', '\n', '\r', '\t', '\u2028', '\u2029', '\u0000', '\ud800', '\udfff', '`', '$', '{'),
+);
+const anyText = fc.string({ unit: codeUnit, maxLength: 60 });
+
+describe('page bridge scripts', () => {
+  const head = "          window.dispatchEvent(new CustomEvent('notification-clicked', {\n            detail: { payload: '";
+  const tail = "' }\n          }));\n        ";
+
+  it.each([
+    ['client-type stamp', CLIENT_TYPE_STAMP, 'localStorage.setItem("client_type","mobile_app");', 49],
+    ['token stamp', tokenStamp('abc123'), 'localStorage.setItem("fcm_token","abc123");', 34 + 6 + 3],
+    ['token stamp without a token', tokenStamp(null), 'localStorage.setItem("fcm_token","null");', 34 + 4 + 3],
+    ['notification-clicked script', notificationClickedScript('Order42'), `${head}Order42${tail}`, 105 + 7 + 27],
+    ['back-button script', BACK_BUTTON_SCRIPT, "window.dispatchEvent(new CustomEvent('flutter-back-button'));", 61],
+  ])('the %s has its exact text', (_name, script, text, length) => {
+    expect(script).toBe(text);
+    expect(script).toHaveLength(length);
+  });
+
+  it('the notification-clicked script is 105 fixed characters, the payload, then 27 fixed characters', () => {
+    expect(head).toHaveLength(105);
+    expect(tail).toHaveLength(27);
+    const lines = notificationClickedScript('p').split('\n');
+    expect(lines).toEqual([
+      `${' '.repeat(10)}window.dispatchEvent(new CustomEvent('notification-clicked', {`,
+      `${' '.repeat(12)}detail: { payload: 'p' }`,
+      `${' '.repeat(10)}}));`,
+      ' '.repeat(8),
+    ]);
+  });
+
+  it('no script holds a carriage return or ends with a line feed', () => {
+    for (const script of [CLIENT_TYPE_STAMP, tokenStamp('t'), notificationClickedScript('p'), BACK_BUTTON_SCRIPT]) {
+      expect(script).not.toContain('\r');
+      expect(script.endsWith('\n')).toBe(false);
+    }
+  });
+});
+
+describe('escaping a value into a string literal', () => {
+  it.each([
+    ["it's", "'", "it\\'s"],
+    ["it's", '"', "it's"],
+    ['say "hi"', '"', 'say \\"hi\\"'],
+    ['say "hi"', "'", 'say "hi"'],
+    ["'\"", "'", "\\'\""],
+    ["'\"", '"', "'\\\""],
+    ['a\\b', "'", 'a\\\\b'],
+    ['\\\'', "'", "\\\\\\'"],
+    ['line\nfeed', "'", 'line\\u000afeed'],
+    ['car\rriage', '"', 'car\\u000driage'],
+    ['tab\there', "'", 'tab\\u0009here'],
+    ['\u0000\u001f', "'", '\\u0000\\u001f'],
+    ['para\u2028sep\u2029', "'", 'para\\u2028sep\\u2029'],
+    ['plain Text 123 ✓ 😀', "'", 'plain Text 123 ✓ 😀'],
+    ['\u007f \u0020', "'", '\u007f \u0020'],
+  ] as const)('%j inside %s quotes becomes %j', (value, quote, escaped) => {
+    expect(escapeJsString(value, quote)).toBe(escaped);
+  });
+
+  it('writes \\uXXXX escapes with lowercase hexadecimal digits', () => {
+    expect(escapeJsString('\u001b\u001f', '"')).toBe('\\u001b\\u001f');
+  });
+
+  it('leaves lone surrogates as they are', () => {
+    expect(escapeJsString('\ud83d', "'")).toBe('\ud83d');
+    expect(escapeJsString('x\udc00', '"')).toBe('x\udc00');
+  });
+
+  it.each(["'", '"'] as const)('a %s-quoted literal evaluates back to exactly the text, whatever it holds', (quote) => {
+    fc.assert(fc.property(anyText, (value) => evaluateLiteral(value, quote) === value), { numRuns: 2000 });
+  });
+
+  it.each(["'", '"'] as const)('every single code unit survives the round trip in %s quotes', (quote) => {
+    const units = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code));
+    const literals = units.map((unit) => `${quote}${escapeJsString(unit, quote)}${quote}`);
+    expect(runInNewContext(`[${literals.join(',')}]`)).toEqual(units);
+  });
+});
+
+describe('what the page receives', () => {
+  it('the notification-clicked event carries exactly the payload, whatever it holds', () => {
+    fc.assert(fc.property(anyText.filter((p) => p !== ''), (payload) => {
+      const { events } = runInFakePage(notificationClickedScript(payload));
+      expect(events).toEqual([{ type: 'notification-clicked', detail: { payload } }]);
+    }), { numRuns: 500 });
+  });
+
+  it('the token stamp stores exactly the token, and the text "null" when there is none', () => {
+    fc.assert(fc.property(anyText, (token) => {
+      expect(runInFakePage(tokenStamp(token)).storage).toEqual([['fcm_token', token]]);
+    }), { numRuns: 500 });
+    expect(runInFakePage(tokenStamp(null)).storage).toEqual([['fcm_token', 'null']]);
+  });
+
+  it('the client-type stamp stores "mobile_app" and the back-button script raises one event without detail', () => {
+    expect(runInFakePage(CLIENT_TYPE_STAMP).storage).toEqual([['client_type', 'mobile_app']]);
+    expect(runInFakePage(BACK_BUTTON_SCRIPT).events).toEqual([{ type: 'flutter-back-button', detail: null }]);
+  });
+
+  it('a payload with quotes, backslashes and line breaks cannot break out of its literal', () => {
+    const payload = "'}));window.hacked=true;//\n\u2028\\";
+    const { events } = runInFakePage(notificationClickedScript(payload));
+    expect(events).toEqual([{ type: 'notification-clicked', detail: { payload } }]);
+  });
+});
