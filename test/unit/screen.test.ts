@@ -29,7 +29,7 @@ describe('screen creation', () => {
 
 describe('page loads', () => {
   it('draws the spinner from the start of a load until its client-type stamp completed', async () => {
-    const app = await boot({ fcm_token: 'tok' });
+    const app = await boot();
     expect(app.ui.layout.spinner).toBe(true);
     const spec = app.ui.layout.webView;
     const stamp = app.view.evaluation.holdNext();
@@ -40,7 +40,7 @@ describe('page loads', () => {
     stamp.release();
     await stop;
     expect(app.ui.layout.spinner).toBe(false);
-    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('tok')]);
+    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('token-1')]);
     spec.onLoadStart(app.view, `${START_URL}/next`);
     expect(app.ui.layout.spinner).toBe(true);
     expect(new Set(app.ui.layouts.map((l) => l.webView)).size).toBe(1);
