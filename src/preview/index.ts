@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { main } from '../app/main';
-import type { OsPermissionStatus, Platform, PushMessaging, RepeatingTimer } from '../app/platform';
+import type { OsPermissionStatus, PersistentStore, Platform, PushMessaging, RepeatingTimer } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { findChromium, hasDisplay } from './chromium';
 import { JsonFileStore } from './file-store';
@@ -25,6 +25,8 @@ export interface PreviewOptions {
   readonly projectId?: string;
   /** For tests: wraps the push messaging the app is given (to hold back a token, say). */
   readonly wrapMessaging?: (messaging: PushMessaging) => PushMessaging;
+  /** For tests and benchmarks: wraps the preference file store (to count its calls, say). */
+  readonly wrapStore?: (store: PersistentStore) => PersistentStore;
   /** Subscribed before anything starts, so it sees the first log lines too. */
   readonly onEvent?: (event: PreviewEvent) => void;
 }
@@ -121,6 +123,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
   });
   const timer = new IntervalTimer();
+  const wrapStore = options.wrapStore ?? ((store: PersistentStore): PersistentStore => store);
   const ui = new PreviewUi<ChromiumWebView>({
     createWebView: (spec) => ChromiumWebView.create(spec, {
       chromiumPath, headless: options.headless ?? !hasDisplay(), profileDir: join(dataDir, 'chromium-profile'), reportError,
@@ -138,7 +141,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     firebase: emulator.firebase,
     messaging: options.wrapMessaging ? options.wrapMessaging(emulator.messaging) : emulator.messaging,
     notifications: emulator.notifications,
-    preferences: new SharedPreferences(new JsonFileStore(join(dataDir, 'preferences.json'))),
+    preferences: new SharedPreferences(wrapStore(new JsonFileStore(join(dataDir, 'preferences.json')))),
     // The desktop has no runtime permissions to ask for.
     permissions: { request: (): Promise<OsPermissionStatus> => Promise.resolve('granted') },
     timer,
