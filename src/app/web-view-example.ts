@@ -4,7 +4,7 @@ import { showNotification } from './notification';
 import {
   BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, notificationClickedScript, tokenStamp,
 } from './page-bridge';
-import { answerLegacyPermissionRequest, answerPermissionRequest, isSameOrigin } from './permission-policy';
+import { answerLegacyPermissionRequest, answerPermissionRequest, isStartOrigin } from './permission-policy';
 import type {
   LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PushMessage,
   PushMessagingClient, PushPermissionOptions, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
@@ -124,8 +124,7 @@ export class _WebViewExampleState implements ScreenState {
   }
 
   private showsStartOrigin(controller: WebViewController): boolean {
-    const url = controller.currentUrl();
-    return url !== null && isSameOrigin(this.env.startUrl, url);
+    return isStartOrigin(this.env.startUrl, controller.currentUrl());
   }
 
   // ---- permissions ----
