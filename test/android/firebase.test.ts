@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BackgroundContext, OsPermissionStatus, PushMessage } from '../../src/app/platform';
+import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, MISSING_CONFIG_MESSAGE, type PushSource } from '../../src/android/firebase';
+
+function setup(options: { sdkInt?: number; permission?: OsPermissionStatus; launch?: PushMessage | null } = {}) {
+  let deliver: (message: PushMessage) => void = () => undefined;
+  let open: (message: PushMessage) => void = () => undefined;
+  const state = { foreground: true, hasApp: true, launch: options.launch ?? null };
+  const source: PushSource = {
+    sdkInt: options.sdkInt ?? 34,
+    hasDefaultApp: () => state.hasApp,
+    getToken: async () => 'token-1',
+    onMessage: (listener) => { deliver = listener; },
+    inForeground: () => state.foreground,
+    onOpenedApp: (listener) => { open = listener; },
+    takeLaunchMessage: () => { const m = state.launch; state.launch = null; return m; },
+    requestNotificationPermission: async () => options.permission ?? 'granted',
+  };
+  const background = { firebase: { initializeApp: vi.fn() }, notifications: {}, log: vi.fn() } as unknown as BackgroundContext;
+  const createBackground = vi.fn(() => background);
+  const messaging = new AndroidPushMessaging(source, createBackground, vi.fn());
+  return { messaging, state, background, createBackground, deliver: (m: PushMessage) => deliver(m), open: (m: PushMessage) => open(m) };
+}
+
+const message = (id: string): PushMessage => ({ messageId: id, notification: { title: 't' }, data: {} });
+const OPTIONS = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false, providesAppNotificationSettings: false };
+
+describe('FCM messaging', () => {
+  it('hands foreground messages to the listeners subscribed so far, and keeps no backlog', () => {
+    const { messaging, deliver } = setup();
+    deliver(message('before'));
+    const seen: string[] = [];
+    messaging.client().onMessage((m) => seen.push(m.messageId ?? ''));
+    deliver(message('after'));
+    expect(seen).toEqual(['after']);
+  });
+
+  it('runs the background handler in the background context for messages while not in the foreground', async () => {
+    const { messaging, state, deliver, background, createBackground } = setup();
+    const foreground = vi.fn();
+    messaging.client().onMessage(foreground);
+    state.foreground = false;
+    deliver(message('early'));
+    const handler = vi.fn(async () => undefined);
+    messaging.setBackgroundMessageHandler(handler);
+    deliver(message('later'));
+    expect(handler.mock.calls).toEqual([[background, message('early')], [background, message('later')]]);
+    expect(createBackground).toHaveBeenCalledOnce();
+    expect(foreground).not.toHaveBeenCalled();
+  });
+
+  it('gives the same client every time, and none without the default app', () => {
+    const { messaging, state } = setup();
+    expect(messaging.client()).toBe(messaging.client());
+    state.hasApp = false;
+    expect(() => messaging.client()).toThrow(/not initialised/);
+  });
+
+  it.each<[string, number, OsPermissionStatus, string]>([
+    ['granted from Android 13', 33, 'granted', 'authorized'],
+    ['refused from Android 13', 34, 'permanentlyDenied', 'denied'],
+    ['not asked before Android 13', 32, 'denied', 'authorized'],
+  ])('answers the notification permission: %s', async (_name, sdkInt, permission, expected) => {
+    await expect(setup({ sdkInt, permission }).messaging.client().requestPermission(OPTIONS)).resolves.toBe(expected);
+  });
+
+  it('reports the launching message once, and taps that bring the app back to the opened-app listeners', async () => {
+    const { messaging, open } = setup({ launch: message('launch') });
+    const client = messaging.client();
+    await expect(client.getInitialMessage()).resolves.toEqual(message('launch'));
+    await expect(client.getInitialMessage()).resolves.toBeNull();
+    const opened = vi.fn();
+    client.onMessageOpenedApp(opened);
+    open(message('tap'));
+    expect(opened).toHaveBeenCalledWith(message('tap'));
+    await expect(client.getToken()).resolves.toBe('token-1');
+  });
+
+  it('turns the plugin\'s message into the app\'s, absent parts as null', () => {
+    expect(fromPluginMessage({ data: { click_action: '/x' } })).toEqual({ messageId: null, notification: null, data: { click_action: '/x' } });
+    expect(fromPluginMessage({ messageId: 'm', notification: { body: 'b' } })).toEqual({ messageId: 'm', notification: { title: null, body: 'b' }, data: {} });
+  });
+});
+
+describe('Firebase core', () => {
+  it('stops start-up with a line that says what to add when the project has no Firebase configuration', async () => {
+    const log = vi.fn();
+    await expect(new AndroidFirebaseCore(() => null, log).initializeApp()).rejects.toThrow(MISSING_CONFIG_MESSAGE);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('google-services.json in App_Resources/Android/'));
+    await expect(new AndroidFirebaseCore(() => ({}), log).initializeApp()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
+import type { NotificationTapResponse } from '../../src/app/platform';
+import {
+  AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, type NotificationDeps, type TapIntent,
+} from '../../src/android/local-notifications';
+import { CallLog, recorder } from './recorder';
+
+const ICON_ID = 0x7f0d0001;
+
+function facility(options: { sdkInt?: number; existingChannel?: boolean; storedIcon?: string | null } = {}) {
+  const log = new CallLog();
+  let storedIcon = options.storedIcon ?? null;
+  const deps: NotificationDeps = {
+    sdkInt: options.sdkInt ?? 34,
+    manager: recorder<android.app.NotificationManager>(log, 'manager', {
+      getNotificationChannel: () => (options.existingChannel ? {} : null),
+    }),
+    newChannel: (...args) => { log.calls.push(['new channel', ...args]); return recorder(log, 'channel'); },
+    newBuilder: (channelId) => {
+      log.calls.push(['new builder', channelId]);
+      return recorder(log, 'builder', { build: () => 'notification' });
+    },
+    iconId: (resource) => (resource === '@mipmap/ic_launcher' ? ICON_ID : 0),
+    defaultSound: () => 'default-sound' as unknown as android.net.Uri,
+    soundResource: (name) => `raw/${name}` as unknown as android.net.Uri,
+    audioAttributes: (usage) => `usage ${usage}` as unknown as android.media.AudioAttributes,
+    longArray: (values) => values as unknown as androidNative.Array<number>,
+    tapIntent: (payload) => `tap ${payload}` as unknown as android.app.PendingIntent,
+    iconStore: { get: () => storedIcon, set: (icon) => { storedIcon = icon; } },
+  };
+  return { log, notifications: new AndroidLocalNotifications(deps) };
+}
+
+const request = { id: 0, title: 'Title', body: 'Body', settings: NOTIFICATION_DISPLAY_SETTINGS, payload: '/orders/7' };
+const init = (taps: NotificationTapResponse[]) => ({ androidDefaultIcon: '@mipmap/ic_launcher', onTap: (tap: NotificationTapResponse) => { taps.push(tap); } });
+
+describe('local notifications', () => {
+  it('creates the missing channel with the record\'s settings', async () => {
+    const { log, notifications } = facility();
+    await notifications.initialize(init([]));
+    await notifications.show(request);
+    expect(log.calls.filter(([m]) => m === 'new channel' || m.startsWith('channel.') || m.startsWith('manager.create'))).toEqual([
+      ['new channel', 'high_importance_channel', 'High Importance Notifications', 5],
+      ['channel.setShowBadge', true],
+      ['channel.setSound', 'default-sound', 'usage 5'],
+      ['channel.enableVibration', true],
+      ['channel.enableLights', false],
+      ['manager.createNotificationChannel', expect.anything()],
+    ]);
+  });
+
+  it('posts id 0 built with every field of the record, the payload in its tap intent', async () => {
+    const { log, notifications } = facility();
+    await notifications.initialize(init([]));
+    await notifications.show(request);
+    expect(log.calls.filter(([m]) => m === 'new builder' || m.startsWith('builder.') || m === 'manager.notify')).toEqual([
+      ['new builder', 'high_importance_channel'],
+      ['builder.setSmallIcon', ICON_ID],
+      ['builder.setPriority', 1],
+      ['builder.setTicker', 'ticker'],
+      ['builder.setShowWhen', true],
+      ['builder.setAutoCancel', true],
+      ['builder.setOngoing', false],
+      ['builder.setSilent', false],
+      ['builder.setOnlyAlertOnce', false],
+      ['builder.setGroupSummary', false],
+      ['builder.setGroupAlertBehavior', 0],
+      ['builder.setContentIntent', 'tap /orders/7'],
+      ['builder.setContentTitle', 'Title'],
+      ['builder.setContentText', 'Body'],
+      ['builder.setDefaults', 3],
+      ['builder.build'],
+      ['manager.notify', 0, 'notification'],
+    ]);
+  });
+
+  it('uses an existing channel unchanged, and has no channel before API 26', async () => {
+    for (const options of [{ existingChannel: true }, { sdkInt: 25 }]) {
+      const { log, notifications } = facility(options);
+      await notifications.initialize(init([]));
+      await notifications.show(request);
+      expect(log.calls.some(([m]) => m === 'new channel' || m === 'manager.createNotificationChannel')).toBe(false);
+      expect(log.calls.some(([m]) => m === 'manager.notify')).toBe(true);
+    }
+  });
+
+  it('shows from a context that never initialised it with the default icon given at start-up', async () => {
+    const { log, notifications } = facility({ storedIcon: '@mipmap/ic_launcher' });
+    await notifications.show({ ...request, title: null, body: null });
+    expect(log.calls).toContainEqual(['builder.setSmallIcon', ICON_ID]);
+    expect(log.calls.some(([m]) => m === 'builder.setContentTitle' || m === 'builder.setContentText')).toBe(false);
+  });
+
+  it('refuses a default icon that is not a resource of the app', async () => {
+    await expect(facility().notifications.initialize({ androidDefaultIcon: '@mipmap/missing', onTap: () => undefined }))
+      .rejects.toThrow(/not a resource/);
+  });
+
+  it('hands a tap to the callback, also one that came before the callback was installed', async () => {
+    const { notifications } = facility();
+    const taps: NotificationTapResponse[] = [];
+    notifications.deliverTap({ payload: 'early' });
+    await notifications.initialize(init(taps));
+    notifications.deliverTap({ payload: null });
+    expect(taps).toEqual([{ payload: 'early' }, { payload: null }]);
+  });
+});
+
+function intent(extras: Record<string, unknown>): TapIntent & { extras: Record<string, unknown> } {
+  return {
+    extras,
+    getBooleanExtra: (name: string, fallback: boolean) => (name in extras ? extras[name] === true : fallback),
+    hasExtra: (name: string) => name in extras,
+    getStringExtra: (name: string) => extras[name] as string,
+    removeExtra: (name: string) => { delete extras[name]; },
+  } as unknown as TapIntent & { extras: Record<string, unknown> };
+}
+
+describe('reading a tap from the activity intent', () => {
+  it.each<[string, Record<string, unknown>, NotificationTapResponse | null]>([
+    ['a tap with its payload', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: ' "q" \n' }, { payload: ' "q" \n' }],
+    ['a tap on a notification without payload', { [TAP_EXTRA]: true }, { payload: null }],
+    ['an empty payload', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: '' }, { payload: '' }],
+    ['a launcher start', {}, null],
+    ['a push-service notification', { 'google.message_id': '1', [PAYLOAD_EXTRA]: 'x' }, null],
+  ])('%s', (_name, extras, expected) => {
+    expect(readTap(intent(extras))).toEqual(expected);
+  });
+
+  it('reads each tap once, so a re-created activity does not repeat it', () => {
+    const tapped = intent({ [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: 'p' });
+    expect(readTap(tapped)).toEqual({ payload: 'p' });
+    expect(readTap(tapped)).toBeNull();
+  });
+});

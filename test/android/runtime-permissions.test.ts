@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import type { OsPermissionKind } from '../../src/app/platform';
+import { androidPermissionsFor, AndroidRuntimePermissions, type PermissionHost, type PermissionResult } from '../../src/android/runtime-permissions';
+
+describe('OS permissions by API level', () => {
+  it.each<[OsPermissionKind, number, readonly string[] | null]>([
+    ['microphone', 34, ['android.permission.RECORD_AUDIO']],
+    ['notification', 33, ['android.permission.POST_NOTIFICATIONS']],
+    ['notification', 32, null],
+    ['photos', 33, ['android.permission.READ_MEDIA_IMAGES']],
+    ['photos', 32, ['android.permission.READ_EXTERNAL_STORAGE']],
+    ['storage', 33, null],
+    ['storage', 30, ['android.permission.READ_EXTERNAL_STORAGE']],
+    ['storage', 29, ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']],
+  ])('%s on API %i', (kind, sdkInt, expected) => {
+    expect(androidPermissionsFor(kind, sdkInt)).toEqual(expected);
+  });
+});
+
+function host(options: { sdkInt?: number; held?: string[]; answer?: number; rationale?: boolean; notifications?: boolean }) {
+  const asked: string[][] = [];
+  let listener: (result: PermissionResult) => void = () => undefined;
+  const held = new Set(options.held ?? []);
+  const fake: PermissionHost = {
+    sdkInt: options.sdkInt ?? 34,
+    checkSelfPermission: (permission) => (held.has(permission) ? 0 : -1),
+    requestPermissions: (permissions, requestCode) => {
+      asked.push([...permissions]);
+      // The dialog answers later, on the UI loop.
+      queueMicrotask(() => listener({ requestCode: requestCode + 1000, permissions: [], grantResults: [] }));
+      queueMicrotask(() => listener({ requestCode, permissions: [...permissions], grantResults: permissions.map(() => options.answer ?? 0) }));
+    },
+    shouldShowRationale: () => options.rationale ?? true,
+    onResult: (l) => { listener = l; },
+    notificationsEnabled: () => options.notifications ?? true,
+  };
+  return { permissions: new AndroidRuntimePermissions(fake), asked };
+}
+
+describe('runtime permission requests', () => {
+  it('answers granted without a dialog when the app already holds the permission', async () => {
+    const { permissions, asked } = host({ held: ['android.permission.RECORD_AUDIO'] });
+    await expect(permissions.request('microphone')).resolves.toBe('granted');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['granted', 0, true, 'granted'],
+    ['refused once', -1, true, 'denied'],
+    ['refused for good', -1, false, 'permanentlyDenied'],
+  ])('answers the dialog\'s result: %s', async (_name, answer, rationale, expected) => {
+    const { permissions, asked } = host({ answer, rationale });
+    await expect(permissions.request('photos')).resolves.toBe(expected);
+    expect(asked).toEqual([['android.permission.READ_MEDIA_IMAGES']]);
+  });
+
+  it('reads the notification setting where the OS has no permission to ask, and refuses storage from API 33', async () => {
+    await expect(host({ sdkInt: 30, notifications: false }).permissions.request('notification')).resolves.toBe('denied');
+    const { permissions, asked } = host({ sdkInt: 34 });
+    await expect(permissions.request('storage')).resolves.toBe('denied');
+    expect(asked).toEqual([]);
+  });
+
+  it('holds camera for the web view only when the user grants it', async () => {
+    await expect(host({ answer: 0 }).permissions.ensure('camera')).resolves.toBe(true);
+    await expect(host({ answer: -1 }).permissions.ensure('camera')).resolves.toBe(false);
+  });
+});
