@@ -1,7 +1,8 @@
 // Internationalised domain names to their ASCII (punycode) form. Browsers map with the full UTS #46
 // table; we approximate it with NFKC and lowercasing and accept only names where the two surely
-// agree: letters, combining marks and digits of left-to-right scripts. Anything else, and any name on
-// an engine without working Unicode normalisation, is refused, so it matches no origin.
+// agree: letters, combining marks and digits of left-to-right scripts in the first plane. Anything
+// else, and any name on an engine without working Unicode normalisation, is refused, so it matches
+// no origin.
 
 import { isAscii, punycodeDecode, punycodeEncode } from './punycode';
 
@@ -51,6 +52,12 @@ const REFUSED: readonly (readonly [number, number])[] = [
   [0x1c80, 0x1c8f], // Cyrillic letter variants: folded to the plain letters
   [0x13a0, 0x13ff], [0xab70, 0xabbf], // Cherokee: folded to uppercase
   [0x1e9e, 0x1e9e], // capital sharp s: mapped to "ss"
+  [0x03f2, 0x03f2], // lunate sigma: mapped to "σ", where NFKC gives the final "ς"
+  // Capitals that the table disallows although they have a lowercase form: palochka, Georgian
+  // Asomtavruli, turned F, reversed Roman one hundred.
+  [0x04c0, 0x04c0], [0x10a0, 0x10cf], [0x2132, 0x2132], [0x2183, 0x2183],
+  // Letters and marks added in Unicode 16 and 17, which the tables of many web views lack.
+  [0x0c5c, 0x0c5c], [0x0cdc, 0x0cdc], [0x1acf, 0x1aff], [0xa7cb, 0xa7ff],
   [0x3031, 0x3035], [0x303b, 0x303b], // vertical kana repeat marks
   [0x0590, 0x08ff], [0xfb1d, 0xfdff], [0xfe70, 0xfeff], // Hebrew, Arabic, Syriac, Thaana, N'Ko...
   // Beyond the first plane: right-to-left scripts, and most scripts new enough that a web view's

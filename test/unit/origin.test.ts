@@ -111,6 +111,44 @@ describe('agreement with a full implementation of the URL standard', () => {
   });
 });
 
+describe('hosts with non-ASCII characters', () => {
+  it('every code point of the first plane in a host gives the standard origin or none', () => {
+    const wrong: string[] = [];
+    for (let code = 0x80; code <= 0xffff; code++) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const text = `https://a${String.fromCharCode(code)}b.com`;
+      const found = origin(text);
+      if (found !== 'null' && found !== referenceOrigin(text)) wrong.push(code.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['fullwidth letters and ideographic full stop', 'https://ＡＰＰ。example。com', 'https://app.example.com'],
+    ['invisible soft hyphen and zero-width space', 'https://ap\u00adp.exa\u200bmple.com', 'https://app.example.com'],
+    ['Kelvin sign', 'https://\u212aey.com', 'https://key.com'],
+    ['capital sigma, always lowercased to a plain sigma', 'https://ΑΣ.gr', 'https://xn--mxa0b.gr'],
+    ['German sharp s, kept', 'https://faß.example', 'https://xn--fa-hia.example'],
+    ['a decomposed accent, composed', 'https://bu\u0308cher.de', 'https://xn--bcher-kva.de'],
+    ['punycode in capitals', 'https://XN--BCHER-KVA.de', 'https://xn--bcher-kva.de'],
+  ])('%s', (_name, text, expected) => {
+    expect(origin(text)).toBe(expected);
+    expect(referenceOrigin(text)).toBe(expected);
+  });
+
+  it.each([
+    ['capital sharp s, which maps to "ss"', 'https://\u1e9e.de'],
+    ['a zero-width joiner', 'https://a\u200db.com'],
+    ['a symbol', 'https://\u2603.com'],
+    ['an emoji', 'https://\u{1f4a9}.la'],
+    ['a punycode label that decodes to ASCII', 'https://xn--a-.com'],
+    ['a punycode label holding a character the mapping would change (µ)', 'https://xn--ab-uea.com'],
+    ['a label starting with a combining mark', 'https://\u0301a.com'],
+  ])('refuses %s', (_name, text) => {
+    expect(origin(text)).toBe('null');
+  });
+});
+
 describe('punycode', () => {
   it.each([
     ['bücher', 'bcher-kva'],
