@@ -4,6 +4,7 @@ import { startDemo, type DemoSites } from '../../demo/server';
 import { ChromiumMissingError } from './chromium';
 import { startPreview, type Preview, type PreviewEvent } from './index';
 import { bindKeys, KEY_HELP, TerminalScreen } from './screen';
+import { ProfileInUseError } from './web-view';
 
 const USAGE = `Usage: npm start [-- options]
 
@@ -140,7 +141,7 @@ function fail(error: unknown): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${USAGE}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError) {
+  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;
   } else {

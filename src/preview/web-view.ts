@@ -25,6 +25,36 @@ function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
+/** Another browser holds the profile folder. */
+export class ProfileInUseError extends Error {
+  constructor(profile: string, cause: Error) {
+    super(`The browser profile ${profile} is in use by another preview; stop that one or pick another data folder.`, { cause });
+    this.name = 'ProfileInUseError';
+  }
+}
+
+async function launch(profile: string, view: ChromiumViewOptions, options: ChromiumWebViewOptions): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(profile, {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      args: chromiumArgs(view.args),
+      ignoreDefaultArgs: [...view.ignoreDefaultArgs],
+      javaScriptEnabled: view.javaScriptEnabled,
+      viewport: VIEWPORT,
+      isMobile: view.isMobile,
+      hasTouch: view.isMobile,
+      ...(view.userAgent === null ? {} : { userAgent: view.userAgent }),
+    });
+  } catch (error) {
+    // Chromium allows one browser per profile; say which folder is taken instead of its log.
+    if (error instanceof Error && /ProcessSingleton|SingletonLock/.test(error.message)) {
+      throw new ProfileInUseError(profile, error);
+    }
+    throw error;
+  }
+}
+
 /**
  * The embedded web view: one Chromium page driven over the DevTools protocol. Load reports come
  * from the main frame's commits and load events; scripts run in the page's main world.
@@ -53,17 +83,7 @@ export class ChromiumWebView {
     const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;
     const profile = tempProfile ?? options.profileDir as string;
     await mkdir(profile, { recursive: true });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: options.chromiumPath,
-      headless: options.headless,
-      args: chromiumArgs(view.args),
-      ignoreDefaultArgs: [...view.ignoreDefaultArgs],
-      javaScriptEnabled: view.javaScriptEnabled,
-      viewport: VIEWPORT,
-      isMobile: view.isMobile,
-      hasTouch: view.isMobile,
-      ...(view.userAgent === null ? {} : { userAgent: view.userAgent }),
-    });
+    const context = await launch(profile, view, options);
     try {
       const page = context.pages()[0] ?? await context.newPage();
       const cdp = await context.newCDPSession(page);
