@@ -7,9 +7,7 @@ const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
 const { require: tsxRequire } = require('tsx/cjs/api');
 const { readBuildSettings } = require('./scripts/webapp-shell-settings');
-const nativeClassTransformer = require('./scripts/native-class-transformer');
-
-const ANDROID_TSCONFIG = path.resolve(__dirname, 'tsconfig.android.json');
+const { applyBundleSetup } = require('./scripts/nativescript-webpack-setup');
 
 module.exports = (env) => {
   webpack.init(env);
@@ -17,17 +15,7 @@ module.exports = (env) => {
   const settings = readBuildSettings(__dirname, startUrlRule);
 
   webpack.chainWebpack((config) => {
-    // Type checks run in `npm run typecheck`; the bundle only transpiles, with the Android options.
-    config.plugins.delete('ForkTsCheckerWebpackPlugin');
-    config.module.rule('ts').use('ts-loader').tap((options) => ({
-      ...options,
-      configFile: ANDROID_TSCONFIG,
-      compilerOptions: { ...options.compilerOptions, module: 'esnext' },
-      getCustomTransformers: () => ({ before: [nativeClassTransformer] }),
-    }));
-    // @nativescript/core 9 ships ES modules whose imports omit the file extension.
-    config.module.rule('node-modules-esm').test(/\.m?js$/).include.add(/node_modules/).end()
-      .resolve.set('fullySpecified', false);
+    applyBundleSetup(config, { tsconfig: path.resolve(__dirname, 'tsconfig.android.json') });
     config.plugin('WebappShellSettings').use(DefinePlugin, [{
       __WEBAPP_SHELL_START_URL__: JSON.stringify(settings.startUrl),
     }]);

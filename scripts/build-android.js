@@ -12,7 +12,7 @@ const webpack = require('webpack');
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 
-/** Runs one production webpack build of `configFactory(env)`; resolves with the stats. */
+/** Runs one production webpack build (one per process: @nativescript/webpack keeps its setup in module state) of `configFactory(env)`; resolves with the stats. */
 function bundle(configFactory, env) {
   return new Promise((resolve, reject) => {
     const config = configFactory(env);
@@ -40,7 +40,7 @@ async function buildAndroid(distPath = 'dist/android') {
 module.exports = { bundle, androidEnv, buildAndroid };
 
 if (require.main === module) {
-  buildAndroid().then(
+  buildAndroid(process.argv[2]).then(
     (stats) => {
       const { outputPath } = stats.toJson({ all: false, outputPath: true });
       console.log(`Android bundle built in ${path.relative(PROJECT_ROOT, outputPath)}`);
