@@ -134,3 +134,17 @@ describe('reading a tap from the activity intent', () => {
     expect(readTap(tapped)).toBeNull();
   });
 });
+
+describe('a tap on the app\'s notification', () => {
+  it('reaches the tap callback with the payload its intent carries, once', async () => {
+    const { notifications } = facility();
+    const taps: NotificationTapResponse[] = [];
+    await notifications.initialize(init(taps));
+    const tapped = intent({ [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: '/orders/7' });
+    for (const delivery of [tapped, tapped]) {
+      const tap = readTap(delivery);
+      if (tap) notifications.deliverTap(tap);
+    }
+    expect(taps).toEqual([{ payload: '/orders/7' }]);
+  });
+});
