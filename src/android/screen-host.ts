@@ -4,7 +4,7 @@ import type { AppRoot, ScreenLayout, ScreenState, WebViewSpec } from '../app/pla
 export interface ScreenSurface {
   /** Whether the current activity's screen already holds a web view. */
   hasWebView(): boolean;
-  /** Creates the native web view for the spec in the current activity's screen. */
+  /** Creates the native web view from its WebViewSpec in the current activity's screen. */
   mountWebView(spec: WebViewSpec): void;
   setSpinner(visible: boolean): void;
 }

@@ -61,7 +61,7 @@ export interface NativeWebViewDeps {
   readonly report: (error: unknown) => void;
 }
 
-/** Creates one native web view for the spec and starts its initial load. */
+/** Creates one native web view from its WebViewSpec and starts its initial load. */
 export function createNativeWebView(context: android.content.Context, spec: WebViewSpec, deps: NativeWebViewDeps): android.webkit.WebView {
   const webView = new android.webkit.WebView(context);
   const files: FileChooserDeps = {
