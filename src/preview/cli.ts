@@ -80,10 +80,15 @@ function show(screen: TerminalScreen, event: PreviewEvent): void {
 function keysFor(preview: Preview, screen: TerminalScreen, quit: () => void): Parameters<typeof bindKeys>[1] {
   return {
     back: () => {
-      preview.back().catch((error: unknown) => screen.error(error));
+      preview.back().then(
+        (closed) => screen.note(closed ? 'back button: the screen closed' : 'back button: handed to the page, the screen stays'),
+        (error: unknown) => screen.error(error),
+      );
     },
     tap: () => {
-      if (preview.tap() === null) screen.note('no notification on screen');
+      const tapped = preview.tap();
+      if (tapped === null) screen.note('no notification on screen');
+      else screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`);
     },
     samplePush: () => {
       const at = new Date().toLocaleTimeString();
