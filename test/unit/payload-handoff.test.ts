@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notificationClickedScript } from '../../src/app/page-bridge';
-import { settle } from '../fakes';
+import { settle, START_URL } from '../fakes';
 import { boot } from './boot';
 
 const clicked = (scripts: string[]) => scripts.filter((s) => s.includes("'notification-clicked'"));
@@ -40,6 +40,18 @@ describe('notification payload hand-off', () => {
     await app.timer.advance(1000);
     expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P'), notificationClickedScript('P')]);
     expect(app.store.stored.has('notification_payload')).toBe(false);
+  });
+
+  it('a payload parked while a page loads is delivered by the tick at once, and the end of that load does not repeat it', async () => {
+    const app = await boot();
+    const spec = app.ui.layout.webView;
+    app.view.navigate(`${START_URL}/next`);
+    spec.onLoadStart(app.view, `${START_URL}/next`);
+    app.notifications.tap('P');
+    await app.timer.advance(1000);
+    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P')]);
+    await spec.onLoadStop(app.view, `${START_URL}/next`);
+    expect(clicked(app.view.scripts)).toHaveLength(1);
   });
 
   it('a tap during a delivery, between its script and its closing removal, keeps the new payload', async () => {
