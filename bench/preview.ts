@@ -29,9 +29,19 @@ interface Probe { load: number; lastStamp: number; clicks: number[] }
 
 const probe = (page: Page): Promise<Probe> => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
+// A page that is navigating has no script context for a moment; that is "not yet", not a failure.
+async function settled(check: () => Promise<boolean> | boolean): Promise<boolean> {
+  try {
+    return await check();
+  } catch (error) {
+    if (error instanceof Error && /Execution context was destroyed|navigat/i.test(error.message)) return false;
+    throw error;
+  }
+}
+
 async function until(check: () => Promise<boolean> | boolean, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
+  while (!(await settled(check))) {
     if (Date.now() > deadline) throw new Error('benchmark step timed out');
     await new Promise((done) => setTimeout(done, 5));
   }
