@@ -63,10 +63,11 @@ describe('origins, background and restarts', () => {
 
     expect(await preview.back()).toBe(false);
     await eventually(() => preview.page.url() === `${demo.app.url}/`, 'back at the start page');
+    // The poll may hand the payload over while the page is still loading, before its stamps.
     const back = await eventually(async () => {
       const record = await demoRecord(preview.page);
-      return record.events.length > 0 ? record : undefined;
-    }, 'the payload on the start page');
+      return record.events.length > 0 && record.stamps.length >= 2 ? record : undefined;
+    }, 'the payload and the stamps on the start page');
     expect(back.stamps.slice(0, 2)).toEqual([
       { key: 'client_type', value: 'mobile_app' }, { key: 'fcm_token', value: preview.emulator.token },
     ]);
