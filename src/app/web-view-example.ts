@@ -177,8 +177,9 @@ export class _WebViewExampleState implements ScreenState {
   /** One poll tick: claims a parked payload (read, test, start of removal in one step) and delivers it. */
   async checkPayload(): Promise<void> {
     const store = await this.platform.preferences.getInstance();
-    // A payload waits in the slot until a page of the web application is shown to take it.
-    if (this.controller === null || !this.showsStartOrigin(this.controller)) return;
+    // A payload waits in the slot until a loaded page of the web application can take it: a page
+    // still loading may not listen yet, and the end of its load hands the payload over anyway.
+    if (this.isLoading || this.controller === null || !this.showsStartOrigin(this.controller)) return;
     const payload = store.getString(NOTIFICATION_PAYLOAD_KEY);
     if (payload === null || payload === '') return;
     await store.remove(NOTIFICATION_PAYLOAD_KEY);
