@@ -12,6 +12,15 @@ export default tseslint.config(
     },
   },
   {
+    // Build scripts and webpack's config are CommonJS files that Node runs.
+    files: ['scripts/**/*.js', 'webpack.config.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', __filename: 'readonly' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The application core runs on every host: it may import only its own files.
     files: ['src/app/**/*.ts'],
     rules: {

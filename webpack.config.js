@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
-/* global require, module, __dirname, __filename */
 // The Android bundle: NativeScript's webpack setup, plus the build settings of
 // webapp-shell.config.json. A bad setting stops the build here, before anything is bundled.
 const path = require('path');

@@ -1,6 +1,4 @@
 #!/usr/bin/env node
-/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
-/* global require, module, process, console, __dirname */
 // `npm run build:android`: bundles the Android app with NativeScript's webpack setup into
 // dist/android, without the NativeScript CLI or an Android SDK. Proves that every import resolves
 // and every native class compiles; `ns run android` / `ns build android` do the same into the

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
-/* global require, module */
 // TypeScript transform for classes marked @NativeClass(): they are emitted as ES5 classes built
 // with the runtime's global __extends, the form the NativeScript Android runtime and its static
 // binding generator can extend Java classes from. It replaces the transform bundled with

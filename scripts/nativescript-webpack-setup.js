@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
-/* global require, module */
 // The changes this project makes to NativeScript's webpack setup, shared by the app's
 // webpack.config.js and the blank comparison app of the size benchmark.
 'use strict';

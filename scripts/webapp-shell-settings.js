@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a CommonJS file run by Node */
-/* global require, module */
 // Reads and checks the build settings of webapp-shell.config.json, the one file a user edits to
 // brand the Android app. Used by webpack.config.js and nativescript.config.ts, so a bad value
 // stops every build with the same message.
