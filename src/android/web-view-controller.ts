@@ -8,15 +8,15 @@ export type ValueCallbackFactory = (onValue: (value: string | null) => void) => 
 /** The app's handle on one native web view. */
 export function createController(webView: ControlledWebView, valueCallback: ValueCallbackFactory): WebViewController {
   return {
-    evaluateJavascript(source: string): Promise<void> {
+    evaluateJavascript(source: string): Promise<string> {
       return new Promise((resolve, reject) => {
         if (webView.getUrl() === null) {
           reject(new Error('No page is loaded in the web view'));
           return;
         }
-        // The callback comes once the page has run the script, also when the script threw in the
-        // page (its value is then "null").
-        webView.evaluateJavascript(source, valueCallback(() => resolve()));
+        // The callback comes once the page has run the script, with its completion value as JSON
+        // text; a script that threw in the page answers "null".
+        webView.evaluateJavascript(source, valueCallback((value) => resolve(value ?? 'null')));
       });
     },
     currentUrl(): string | null {

@@ -19,6 +19,28 @@ class LoadReportingClient extends android.webkit.WebViewClient {
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
     this.events.pageFinished(url ?? null);
   }
+
+  // Both Java overloads land here: (view, request, error) from API 23, (view, code, description,
+  // failingUrl) on API 21-22, which only reports the main frame. The platform's error page is shown
+  // either way; super is not called, since API 23's default would call the old form again.
+  override onReceivedError(...args: unknown[]): void {
+    if (args.length === 4) {
+      const failingUrl = args[3] as string | null;
+      this.events.pageFailed(failingUrl ?? null, String(args[2] ?? ''));
+      return;
+    }
+    const request = args[1] as android.webkit.WebResourceRequest;
+    const error = args[2] as android.webkit.WebResourceError;
+    if (request.isForMainFrame()) this.events.pageFailed(request.getUrl()?.toString() ?? null, String(error.getDescription()));
+  }
+
+  override onReceivedHttpError(
+    _view: android.webkit.WebView, request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse,
+  ): void {
+    if (request.isForMainFrame()) {
+      this.events.pageFailed(request.getUrl()?.toString() ?? null, `HTTP ${response.getStatusCode()}`);
+    }
+  }
 }
 
 @NativeClass()

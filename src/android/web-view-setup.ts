@@ -7,6 +7,8 @@ import { applyWebViewSettings, type WebViewTarget } from './web-settings';
 export interface WebViewEvents {
   pageStarted(url: string | null): void;
   pageFinished(url: string | null): void;
+  /** The main frame's load failed; subresource failures are never reported here. */
+  pageFailed(url: string | null, description: string): void;
   permissionRequested(request: PagePermissionRequest): void;
 }
 
@@ -33,6 +35,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): WebViewCon
     pageFinished: (url) => {
       spec.onLoadStop(controller, url).catch(parts.report);
     },
+    pageFailed: (url, description) => spec.onLoadError(controller, url, description),
     permissionRequested: (request) => {
       handlePagePermission(request, {
         answer: (current) => spec.onPermissionRequest(controller, current),

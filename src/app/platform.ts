@@ -210,11 +210,13 @@ export type DebugLog = (line: string) => void;
 /** Handle of the embedded web view, through which scripts run in the loaded page. */
 export interface WebViewController {
   /**
-   * Runs `source` in the page's own script context and completes once the page has run it. A script
-   * that throws inside the page still counts as run. Fails only when it could not be run (no page,
-   * the page went away).
+   * Runs `source` in the page's own script context and completes once the page has run it, with the
+   * script's completion value as JSON text, as Android's evaluateJavascript reports it ("true",
+   * "\"text\"", "null" for undefined or a value JSON cannot hold). A script that throws inside the
+   * page still counts as run and answers "null". Fails only when it could not be run (no page, the
+   * page went away).
    */
-  evaluateJavascript(source: string): Promise<void>;
+  evaluateJavascript(source: string): Promise<string>;
   /** The URL of the page now shown, or null before any. */
   currentUrl(): string | null;
   /** Goes one step back in the history when there is one; answers whether it did. */
@@ -321,6 +323,12 @@ export interface WebViewSpec {
   readonly onLoadStart: (controller: WebViewController, url: string | null) => void;
   /** Not waited for by the component. */
   readonly onLoadStop: (controller: WebViewController, url: string | null) => Promise<void>;
+  /**
+   * The main frame's load failed (no connection, an HTTP error status, a refused navigation); the
+   * platform's error page is shown. Comes between the load's start and its stop report, when the
+   * component sends one; subresource failures are not reported.
+   */
+  readonly onLoadError: (controller: WebViewController, url: string | null, description: string) => void;
   readonly onPermissionRequest: (controller: WebViewController, request: PermissionRequest) => Promise<PermissionResponse>;
   /** Consulted only by a component that has no current-form answerer. */
   readonly onLegacyPermissionRequest: (

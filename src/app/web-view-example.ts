@@ -52,6 +52,7 @@ export class _WebViewExampleState implements ScreenState {
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       onLoadStart: (controller, url) => this.onLoadStart(controller, url),
       onLoadStop: (controller, url) => this.onLoadStop(controller, url),
+      onLoadError: (controller, url, description) => this.onLoadError(controller, url, description),
       onPermissionRequest: (controller, request) => this._answerPermissionRequest(controller, request),
       onLegacyPermissionRequest: (controller, origin, resources) =>
         this._answerLegacyPermissionRequest(controller, origin, resources),
@@ -98,6 +99,10 @@ export class _WebViewExampleState implements ScreenState {
 
   onLoadStart(_controller: WebViewController, _url: string | null): void {
     this.setState(() => { this.isLoading = true; });
+  }
+
+  onLoadError(_controller: WebViewController, _url: string | null, _description: string): void {
+    // The readiness of a load comes with the hand-off rework; a failed load changes nothing yet.
   }
 
   async onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {

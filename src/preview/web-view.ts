@@ -18,7 +18,12 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
 }
 
-interface FrameNavigated { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; type?: string }
+interface FrameNavigated {
+  frame: { id: string; parentId?: string; loaderId: string; url: string; urlFragment?: string; unreachableUrl?: string };
+  type?: string;
+}
+
+interface ResponseReceived { loaderId: string; frameId?: string; type: string; response: { url: string; status: number; statusText: string } }
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
@@ -63,6 +68,8 @@ export class ChromiumWebView {
   readonly controller: WebViewController;
   private mainFrameId: string | null = null;
   private mainUrl: string | null = null;
+  // A main-frame document answered with an error status, by its loader, until its commit is reported.
+  private readonly httpErrors = new Map<string, string>();
   private closed = false;
 
   private constructor(
@@ -102,6 +109,7 @@ export class ChromiumWebView {
     const { cdp, context, page } = this;
     this.listen();
     await cdp.send('Page.enable');
+    await cdp.send('Network.enable');
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (this.view.applicationNameForUserAgent !== null) {
       const { userAgent } = await cdp.send('Browser.getVersion');
@@ -118,6 +126,7 @@ export class ChromiumWebView {
     cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
       if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
     });
+    cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
     cdp.on('Page.loadEventFired', () => this.report(() => this.spec().onLoadStop(this.controller, this.mainUrl)));
     cdp.on('Page.windowOpen', (event: { url: string }) => {
       if (this.view.popupsInPage && isLoadablePopupUrl(event.url)) {
@@ -138,7 +147,23 @@ export class ChromiumWebView {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
     this.mainUrl = frame.url + (frame.urlFragment ?? '');
-    if (type === undefined || type === 'Navigation') this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
+    const httpError = this.httpErrors.get(frame.loaderId);
+    this.httpErrors.clear();
+    if (type !== undefined && type !== 'Navigation') return;
+    this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
+    // Chromium commits its error page with the URL it could not load; the load is a failed one.
+    if (frame.unreachableUrl !== undefined) {
+      this.report(() => this.spec().onLoadError(this.controller, frame.unreachableUrl ?? null, 'the page could not be loaded'));
+    } else if (httpError !== undefined) {
+      this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
+    }
+  }
+
+  /** An error status of a main-frame document counts as a failed load, as on Android. */
+  private onResponse({ loaderId, frameId, type, response }: ResponseReceived): void {
+    if (type !== 'Document' || response.status < 400) return;
+    if (this.mainFrameId !== null && frameId !== this.mainFrameId) return;
+    this.httpErrors.set(loaderId, `HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
   }
 
   /** Calls a handler without waiting for it; a failure goes to the default report. */
@@ -160,15 +185,20 @@ export class ChromiumWebView {
     if (this.closed || this.page.isClosed()) throw new Error('the web view is closed');
   }
 
-  /** Runs the text as a script of the page; an exception inside the page still counts as run. */
-  private async evaluate(source: string): Promise<void> {
+  /**
+   * Runs the text as a script of the page and answers its completion value as JSON text, as the
+   * Android web view does; an exception inside the page still counts as run and answers "null".
+   */
+  private async evaluate(source: string): Promise<string> {
     this.assertOpen();
     const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge' });
-    // The completion value is not used; remote objects it left behind would pile up otherwise.
+    // Only primitive values are answered; remote objects the script left behind would pile up otherwise.
     if (result.objectId !== undefined || exceptionDetails !== undefined) {
       // The script has run by now; a page that went away took its objects with it.
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
     }
+    if (exceptionDetails !== undefined || result.value === undefined) return 'null';
+    return JSON.stringify(result.value);
   }
 
   private async goBack(): Promise<boolean> {

@@ -22,6 +22,7 @@ function build(url: string | null = null) {
     onWebViewCreated: (controller) => { order.push('created'); created.push(controller); },
     onLoadStart: (_controller, started) => { order.push(`start ${started}`); },
     onLoadStop: async (_controller, stopped) => { order.push(`stop ${stopped}`); throw new Error('stop failed'); },
+    onLoadError: (_controller, failed, description) => { order.push(`error ${failed} ${description}`); },
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
     onLegacyPermissionRequest: async () => ({ action: 'deny', resources: [] }),
   };
@@ -64,7 +65,7 @@ describe('setting up the native web view', () => {
     const loaded = build('https://example.com/');
     const running = loaded.created[0]!.evaluateJavascript('1+1');
     loaded.finishScript();
-    await expect(running).resolves.toBeUndefined();
+    await expect(running).resolves.toBe('null');
     await expect(build(null).created[0]!.evaluateJavascript('1')).rejects.toThrow(/No page/);
   });
 

@@ -35,7 +35,7 @@ export async function eventually<T>(probe: () => T | Promise<T>, what: string, t
 
 export type ViewEvent =
   | { kind: 'created' } | { kind: 'start'; url: string | null } | { kind: 'stop'; url: string | null }
-  | { kind: 'permission'; request: PermissionRequest };
+  | { kind: 'error'; url: string | null; description: string } | { kind: 'permission'; request: PermissionRequest };
 
 /** A web view spec that records every report and answers permissions with `answer`. */
 export function recordingSpec(
@@ -49,6 +49,7 @@ export function recordingSpec(
     onWebViewCreated: (controller) => { created = controller; events.push({ kind: 'created' }); },
     onLoadStart: (_c, url) => { events.push({ kind: 'start', url }); },
     onLoadStop: async (_c, url) => { events.push({ kind: 'stop', url }); },
+    onLoadError: (_c, url, description) => { events.push({ kind: 'error', url, description }); },
     onPermissionRequest: async (_c, request) => { events.push({ kind: 'permission', request }); return answer(request); },
     onLegacyPermissionRequest: async () => { throw new Error('the legacy answerer is never consulted'); },
   };

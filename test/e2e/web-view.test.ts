@@ -42,8 +42,8 @@ describe('the Chromium web view', () => {
     const controller = recorded.controller();
     await controller.evaluateJavascript('window.fromApp = "hello";');
     expect(await page().evaluate(() => (window as unknown as { fromApp?: string }).fromApp)).toBe('hello');
-    await expect(controller.evaluateJavascript('throw new Error("inside the page")')).resolves.toBeUndefined();
-    await expect(controller.evaluateJavascript('this is not javascript')).resolves.toBeUndefined();
+    await expect(controller.evaluateJavascript('throw new Error("inside the page")')).resolves.toBe('null');
+    await expect(controller.evaluateJavascript('this is not javascript')).resolves.toBe('null');
     await controller.evaluateJavascript('window.dispatchEvent(new CustomEvent(\'flutter-back-button\'));');
     const events = await page().evaluate(() => (window as unknown as { demo: { events: unknown[] } }).demo.events);
     expect(events).toEqual([{ type: 'flutter-back-button', detail: null }]);

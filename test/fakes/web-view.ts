@@ -12,9 +12,13 @@ export class FakeWebView implements WebViewController {
     this.history = url === null ? [] : [url];
   }
 
-  async evaluateJavascript(source: string): Promise<void> {
+  /** What the next scripts answer, by the script text; "null" otherwise. */
+  answer: (source: string) => string = () => 'null';
+
+  async evaluateJavascript(source: string): Promise<string> {
     await this.evaluation.run();
     this.scripts.push(source);
+    return this.answer(source);
   }
 
   currentUrl(): string | null {
