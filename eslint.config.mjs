@@ -28,6 +28,15 @@ export default tseslint.config(
         patterns: [{ regex: '^(?!\\./)', message: 'src/app imports only its own files (./name); hosts import the app, never the reverse.' }],
       }],
       'no-restricted-globals': ['error', 'process', 'window', 'document', 'globalThis', 'require', 'URL', 'setTimeout', 'setInterval', 'console'],
+      // A file that declares `URL` for itself hides it from the rule above; only one file may.
+      'no-restricted-syntax': ['error', {
+        selector: "VariableDeclarator[id.name='URL']",
+        message: 'Origins come from ./web-origin, the one file of src/app that uses the URL class.',
+      }],
     },
+  },
+  {
+    files: ['src/app/web-origin.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
 );

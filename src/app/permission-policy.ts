@@ -1,9 +1,9 @@
 // Which pages get device resources: those of the start URL's origin get exactly what they ask for,
 // every other page (another site, a look-alike, an origin we cannot read) gets nothing. Deny by
-// default: anything that does not parse to the very same scheme, host and port is refused.
+// default: anything whose http(s) origin is not the very same scheme, host and port is refused.
 
-import { parseOrigin, sameTupleOrigin } from './origin';
 import type { LegacyPermissionResponse, PermissionRequest, PermissionResponse, WebResourceKind } from './platform';
+import { webOrigin } from './web-origin';
 
 /** The resource kinds that occur on Android, by the identifier of the Android web view's request. */
 export const ANDROID_RESOURCE_IDS = {
@@ -24,16 +24,14 @@ export function kindForAndroidResource(id: string): AndroidResourceKind | null {
 }
 
 /**
- * Whether `origin` (an origin or any URL text) has the start URL's origin: same scheme and host
- * regardless of case, same port with a missing port counting as the scheme's default. A missing,
- * empty or unparsable text, or one without a host, is never the same origin.
+ * Whether `origin` (an origin or any URL text) has the start URL's origin, as the URL standard
+ * computes origins: same scheme and host after the standard's parsing (case, IDNA, IPv4 forms), same
+ * port with the scheme's default port left out. A text with no http(s) origin never matches.
  */
 export function isSameOrigin(startUrl: string, origin: string): boolean {
   // Hosts hand over what their web view gave them; a missing origin must refuse, not throw.
-  if (typeof startUrl !== 'string' || typeof origin !== 'string') return false;
-  const start = parseOrigin(startUrl);
-  const other = parseOrigin(origin);
-  return start !== null && other !== null && sameTupleOrigin(start, other);
+  const start = webOrigin(startUrl);
+  return start !== null && start === webOrigin(origin);
 }
 
 /** Whether a page URL belongs to the start origin; false when there is no page. */

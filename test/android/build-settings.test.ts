@@ -28,8 +28,14 @@ describe('the build settings file', () => {
     ['a query', 'https://example.com?x=1'],
     ['another scheme', 'http://example.com'],
     ['no host', 'https://'],
+    ['user information', 'https://admin@example.com'],
+    ['a host the URL parser refuses', 'https://xn--a.example'],
   ])('stops the build for a start URL with %s, naming the setting and the rule', (_name, startUrl) => {
     expect(read({ ...GOOD, startUrl })).toThrow(/"startUrl".*HTTPS URL made of scheme and host only/);
+  });
+
+  it('gives an internationalised start host in the ASCII form the app matches', () => {
+    expect(read({ ...GOOD, startUrl: 'https://مثال.إختبار' })().startUrl).toBe('https://xn--mgbh0fb.xn--kgbechtv');
   });
 
   it.each([

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseOrigin, serializeOrigin } from '../../src/app/origin';
 import {
   ANDROID_RESOURCE_IDS, answerLegacyPermissionRequest, answerPermissionRequest, isSameOrigin, isStartOrigin,
   kindForAndroidResource,
 } from '../../src/app/permission-policy';
 import type { PermissionRequest, WebResourceKind } from '../../src/app/platform';
+import { webOrigin } from '../../src/app/web-origin';
 
 const START = 'https://app.example.com';
 
@@ -25,58 +25,43 @@ function urlVectors(): UrlVector[] {
   return entries.filter((entry): entry is UrlVector => typeof entry === 'object' && entry !== null);
 }
 
-/**
- * Vectors whose host we do not convert, so we find no origin for them and they match nothing:
- * U+2603 SNOWMAN is a symbol, and symbols are left to the full mapping table we do without.
- */
-const OPAQUE_HERE = new Set(['ftp://xn--n3h/', 'https://xn--n3h/']);
+/** Only http and https URLs have an origin that a page can have; ws: and ftp: ones match nothing. */
+const webOriginOf = (v: { origin: string }) => (/^https?:/.test(v.origin) ? v.origin : null);
 
 describe('same origin on the URL standard test vectors', () => {
   const vectors = urlVectors().filter((v): v is UrlVector & { href: string; origin: string } =>
     typeof v.origin === 'string' && typeof v.href === 'string');
 
-  it('has the vectors to check', () => {
+  it('has the vectors to check, the internationalised ones among them', () => {
     expect(vectors.length).toBeGreaterThan(300);
+    expect(vectors.map((v) => v.href)).toEqual(expect.arrayContaining(['https://xn--n3h/', 'ftp://xn--n3h/']));
   });
 
-  it('a URL is same-origin with itself exactly when its origin is not opaque', () => {
-    const wrong = vectors.filter((v) => !OPAQUE_HERE.has(v.href) && isSameOrigin(v.href, v.href) !== (v.origin !== 'null'));
+  it('a URL is same-origin with itself exactly when it has an http(s) origin', () => {
+    const wrong = vectors.filter((v) => isSameOrigin(v.href, v.href) !== (webOriginOf(v) !== null));
     expect(wrong.map((v) => v.href)).toEqual([]);
   });
 
-  it('two URLs are same-origin exactly when the standard gives them one origin', () => {
+  it('two URLs are same-origin exactly when the standard gives them one http(s) origin', () => {
     const wrong: string[] = [];
     for (const a of vectors) {
       for (const b of vectors) {
-        const expected = a.origin === b.origin && a.origin !== 'null';
-        const actual = isSameOrigin(a.href, b.href);
-        // A left-out vector may only ever be refused where the standard would match it.
-        const allowed = actual === expected || (!actual && (OPAQUE_HERE.has(a.href) || OPAQUE_HERE.has(b.href)));
-        if (!allowed) wrong.push(`${a.href} ~ ${b.href}: ${actual}`);
+        const expected = webOriginOf(a) !== null && webOriginOf(a) === webOriginOf(b);
+        if (isSameOrigin(a.href, b.href) !== expected) wrong.push(`${a.href} ~ ${b.href}`);
       }
     }
     expect(wrong).toEqual([]);
   });
 
-  it('gives each resolved URL the serialised origin of the standard', () => {
-    const wrong = vectors.filter((v) => !OPAQUE_HERE.has(v.href))
-      .map((v) => ({ v, found: parseOrigin(v.href) }))
-      .filter(({ v, found }) => (found === null ? 'null' : serializeOrigin(found)) !== v.origin)
-      .map(({ v }) => v.href);
+  it('gives each resolved URL the serialised origin of the standard, or none when it is no http(s) one', () => {
+    const wrong = vectors.filter((v) => webOrigin(v.href) !== webOriginOf(v)).map((v) => v.href);
     expect(wrong).toEqual([]);
   });
 
   it('finds no origin in an input that the standard refuses to parse', () => {
     const failures = urlVectors().filter((v) => v.failure === true);
     expect(failures.length).toBeGreaterThan(200);
-    expect(failures.filter((v) => parseOrigin(v.input) !== null).map((v) => v.input)).toEqual([]);
-  });
-
-  it('leaves out only vectors whose origin it refuses to find', () => {
-    for (const href of OPAQUE_HERE) {
-      expect(vectors.some((v) => v.href === href)).toBe(true);
-      expect(parseOrigin(href)).toBeNull();
-    }
+    expect(failures.filter((v) => webOrigin(v.input) !== null).map((v) => v.input)).toEqual([]);
   });
 });
 
@@ -101,6 +86,8 @@ describe('the origin rule against the start URL', () => {
     ['a host-less URL', 'https://', false],
     ['a file URL', 'file:///app.example.com', false],
     ['a blob URL of the start origin', 'blob:https://app.example.com/5e2d', true],
+    ['a blob URL of a blob URL of the start origin', 'blob:blob:https://app.example.com/5e2d', false],
+    ['a WebSocket URL of the start host', 'wss://app.example.com', false],
   ])('%s: %s -> %s', (_name, origin, same) => {
     expect(isSameOrigin(START, origin)).toBe(same);
   });
@@ -108,6 +95,22 @@ describe('the origin rule against the start URL', () => {
   it('accepts a start URL with a trailing slash or in capitals', () => {
     expect(isSameOrigin('https://app.example.com/', 'https://app.example.com')).toBe(true);
     expect(isSameOrigin('HTTPS://App.Example.com', 'https://app.example.com/x')).toBe(true);
+  });
+
+  it('a blob URL of a blob URL is not same-origin with the site it names', () => {
+    expect(isSameOrigin('https://example.com', 'blob:blob:https://example.com/x')).toBe(false);
+    expect(isSameOrigin('https://example.com', 'blob:https://example.com/x')).toBe(true);
+  });
+
+  it.each([
+    ['a right-to-left host', 'https://xn--mgbh0fb.xn--kgbechtv', 'https://مثال.إختبار/login'],
+    ['an emoji host', 'https://xn--i-7iq.ws', 'https://i❤.ws/'],
+    ['a symbol host (U+2603 SNOWMAN)', 'https://xn--n3h', 'https://☃/inbox'],
+  ])('a start URL with %s matches itself and its Unicode form', (_name, start, unicode) => {
+    expect(isSameOrigin(start, start)).toBe(true);
+    expect(isSameOrigin(start, `${start}/page?q=1`)).toBe(true);
+    expect(isSameOrigin(start, unicode)).toBe(true);
+    expect(isSameOrigin(start, `http://${start.slice('https://'.length)}`)).toBe(false);
   });
 
   it('refuses everything when the start URL itself does not parse or is missing', () => {
