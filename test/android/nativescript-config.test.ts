@@ -11,7 +11,7 @@ afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recur
 // How the NativeScript CLI reads nativescript.config.ts: transpiled to CommonJS and compiled into a
 // fresh module that has the config's path but no file name of its own (ProjectConfigService).
 const CLI_LOADER = `
-const ts = require(${JSON.stringify(require.resolve('typescript'))});
+const ts = require(${JSON.stringify(join(PROJECT_ROOT, 'node_modules', 'typescript'))});
 const fs = require('fs');
 const file = process.argv[1];
 const m = new module.constructor();
