@@ -74,91 +74,98 @@ function mergeManifests({ tools, settings, sdk, channelId }) {
   return { packaged, summary: `${libs.length} library manifests, ${Object.keys(manifest.INTENDED_PERMISSIONS).length} permissions as intended` };
 }
 
-async function step(name, action) {
-  let detail;
-  try {
-    detail = await action();
-  } catch (error) {
-    throw new CheckError(name, error.message);
-  }
-  console.log(`✓ ${name}: ${detail}`);
-  return detail;
+// Each step takes what the earlier ones left in `build` and answers the detail of its line.
+const STEPS = [
+  ['settings', (build) => {
+    build.settings = readAppIdentity(ROOT);
+    build.sdk = gradleSdkLevels();
+    build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
+    return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
+      `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}`;
+  }],
+  ['tools', (build) => {
+    const prepared = prepareTools();
+    build.tools = prepared.tools;
+    return prepared.summary;
+  }],
+  ['bundle', (build) => {
+    build.assets = path.join(OUT, 'assets');
+    run(process.execPath, [path.join(__dirname, 'build-android.js'), path.join(build.assets, 'app')]);
+    fs.cpSync(path.join(FRAMEWORK, 'app/src/main/assets/internal'), path.join(build.assets, 'internal'), { recursive: true });
+    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}`;
+  }],
+  ['static binding generator', staticBindings],
+  ['manifest merge', (build) => {
+    const merged = mergeManifests(build);
+    build.manifest = merged.packaged;
+    return merged.summary;
+  }],
+  ['resource merge', (build) => {
+    build.res = path.join(OUT, 'res');
+    build.standIn = path.join(OUT, 'res-appcompat-stand-in');
+    layOutResources({ templateRes: path.join(FRAMEWORK, 'app/src/main/res'), appRes: path.join(ROOT, 'App_Resources/Android/src/main/res'),
+      resDir: build.res, standInDir: build.standIn, appName: build.settings.appName });
+    const duplicates = duplicateResources(build.res);
+    if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
+    return 'template res, App_Resources over it, resValue strings: no duplicates';
+  }],
+  ['resource link', (build) => {
+    build.aaptArgs = ['-M', build.manifest, '-S', build.res, '-S', build.standIn, '-S', path.join(NS, 'core/platforms/android/res'),
+      '--auto-add-overlay', '-I', build.tools.frameworkRes];
+    build.rDir = path.join(OUT, 'r');
+    fs.mkdirSync(build.rDir, { recursive: true });
+    run('aapt', ['package', '-f', '-m', ...build.aaptArgs, '-J', build.rDir]);
+    return `aapt linked against ${path.basename(build.tools.frameworkRes)} (API 33), R generated`;
+  }],
+  ['javac', (build) => {
+    build.classes = path.join(OUT, 'classes');
+    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir)], androidJar: build.tools.androidJar,
+      classPath: [build.runtimeJar], classesDir: build.classes });
+    return `${count} classes against android.jar API 23`;
+  }],
+  ['dx', (build) => {
+    build.dexFile = path.join(OUT, 'classes.dex');
+    native.dex({ dxJar: build.tools.dxJar, classesDir: build.classes, dexFile: build.dexFile, minSdk: build.sdk.minSdk });
+    return `${fs.statSync(build.dexFile).size} bytes`;
+  }],
+  ['package', (build) => {
+    build.apk = native.packageApk({ aaptArgs: build.aaptArgs, assetsDir: build.assets, dexFile: build.dexFile, outDir: OUT });
+    const { settings, sdk } = build;
+    const problems = native.badgingProblems(run('aapt', ['dump', 'badging', build.apk]).stdout, { ...settings, targetSdk: sdk.targetSdk });
+    if (problems.length > 0) throw new Error(`aapt dump badging: ${problems.join('; ')}`);
+    return `zipaligned, signed and verified; badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), ` +
+      `"${settings.appName}", target SDK ${sdk.targetSdk}`;
+  }],
+];
+
+function staticBindings(build) {
+  build.runtimeJar = extractFromAar(RUNTIME_AAR, 'classes.jar', path.join(OUT, 'runtime', 'classes.jar'));
+  // Only bundle.js and runtime.js: vendor.js extends androidx classes that are not here.
+  const sbgAssets = path.join(OUT, 'sbg-assets');
+  fs.mkdirSync(path.join(sbgAssets, 'app'), { recursive: true });
+  for (const file of ['bundle.js', 'runtime.js']) fs.copyFileSync(path.join(build.assets, 'app', file), path.join(sbgAssets, 'app', file));
+  fs.cpSync(path.join(build.assets, 'internal'), path.join(sbgAssets, 'internal'), { recursive: true });
+  const nativeClasses = native.nativeClassesOf(path.join(ROOT, 'src/android'));
+  build.proxies = native.generateBindings({ buildTools: path.join(FRAMEWORK, 'build-tools'), assetsApp: path.join(sbgAssets, 'app'),
+    javaOut: path.join(OUT, 'java'), workDir: path.join(OUT, 'sbg'), classPath: [build.tools.androidJar, build.runtimeJar], nativeClasses });
+  return `${build.proxies.length} proxies, every native class of ours (${nativeClasses.map((c) => c.name).join(', ')})`;
 }
 
 async function checkAndroid() {
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
-  let settings;
-  await step('settings', () => {
-    settings = readAppIdentity(ROOT);
-    return `${settings.appId} ${settings.versionName} (${settings.versionCode})`;
-  });
-  const sdk = gradleSdkLevels();
-  const channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
-  let tools;
-  await step('tools', () => { const prepared = prepareTools(); tools = prepared.tools; return prepared.summary; });
-  const assets = path.join(OUT, 'assets');
-  await step('bundle', () => {
-    run(process.execPath, [path.join(__dirname, 'build-android.js'), path.join(assets, 'app')]);
-    fs.cpSync(path.join(FRAMEWORK, 'app/src/main/assets/internal'), path.join(assets, 'internal'), { recursive: true });
-    return `${fs.readdirSync(path.join(assets, 'app')).length} files in ${path.relative(ROOT, path.join(assets, 'app'))}`;
-  });
-  const runtimeJar = extractFromAar(RUNTIME_AAR, 'classes.jar', path.join(OUT, 'runtime', 'classes.jar'));
-  const proxyDir = path.join(OUT, 'java');
-  let proxies;
-  await step('static binding generator', () => {
-    // Only bundle.js and runtime.js: vendor.js extends androidx classes that are not here.
-    const sbgAssets = path.join(OUT, 'sbg-assets');
-    fs.mkdirSync(path.join(sbgAssets, 'app'), { recursive: true });
-    for (const file of ['bundle.js', 'runtime.js']) fs.copyFileSync(path.join(assets, 'app', file), path.join(sbgAssets, 'app', file));
-    fs.cpSync(path.join(assets, 'internal'), path.join(sbgAssets, 'internal'), { recursive: true });
-    const nativeClasses = native.nativeClassesOf(path.join(ROOT, 'src/android'));
-    proxies = native.generateBindings({ buildTools: path.join(FRAMEWORK, 'build-tools'), assetsApp: path.join(sbgAssets, 'app'),
-      javaOut: proxyDir, workDir: path.join(OUT, 'sbg'), classPath: [tools.androidJar, runtimeJar], nativeClasses });
-    return `${proxies.length} proxies, every native class of ours (${nativeClasses.map((c) => c.name).join(', ')})`;
-  });
-  let packagedManifest;
-  await step('manifest merge', () => {
-    const merged = mergeManifests({ tools, settings, sdk, channelId });
-    packagedManifest = merged.packaged;
-    return merged.summary;
-  });
-  const res = path.join(OUT, 'res');
-  const standIn = path.join(OUT, 'res-appcompat-stand-in');
-  await step('resource merge', () => {
-    layOutResources({ templateRes: path.join(FRAMEWORK, 'app/src/main/res'), appRes: path.join(ROOT, 'App_Resources/Android/src/main/res'),
-      resDir: res, standInDir: standIn, appName: settings.appName });
-    const duplicates = duplicateResources(res);
-    if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
-    return 'template res, App_Resources over it, resValue strings: no duplicates';
-  });
-  const aaptArgs = ['-M', packagedManifest, '-S', res, '-S', standIn, '-S', path.join(NS, 'core/platforms/android/res'),
-    '--auto-add-overlay', '-I', tools.frameworkRes];
-  const rDir = path.join(OUT, 'r');
-  await step('resource link', () => {
-    fs.mkdirSync(rDir, { recursive: true });
-    run('aapt', ['package', '-f', '-m', ...aaptArgs, '-J', rDir]);
-    return `aapt linked against ${path.basename(tools.frameworkRes)} (API 33), R generated`;
-  });
-  const classes = path.join(OUT, 'classes');
-  await step('javac', () => {
-    const count = native.compileJava({ sources: [...proxies, ...native.javaFiles(rDir)], androidJar: tools.androidJar,
-      classPath: [runtimeJar], classesDir: classes });
-    return `${count} classes against android.jar API 23`;
-  });
-  const dexFile = path.join(OUT, 'classes.dex');
-  await step('dx', () => { native.dex({ dxJar: tools.dxJar, classesDir: classes, dexFile, minSdk: sdk.minSdk }); return `${fs.statSync(dexFile).size} bytes`; });
-  let apk;
-  await step('package', () => {
-    apk = native.packageApk({ aaptArgs, assetsDir: assets, dexFile, outDir: OUT });
-    const badging = run('aapt', ['dump', 'badging', apk]).stdout;
-    const problems = native.badgingProblems(badging, { ...settings, targetSdk: sdk.targetSdk });
-    if (problems.length > 0) throw new Error(`aapt dump badging: ${problems.join('; ')}`);
-    return `zipaligned, signed and verified; badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), ` +
-      `"${settings.appName}", target SDK ${sdk.targetSdk}`;
-  });
-  const size = fs.statSync(apk).size;
-  console.log(`partial APK: ${path.relative(ROOT, apk)}, ${size} bytes (${(size / 1024).toFixed(1)} KiB)`);
+  const build = {};
+  for (const [name, action] of STEPS) {
+    let detail;
+    try {
+      detail = await action(build);
+    } catch (error) {
+      throw new CheckError(name, error.message);
+    }
+    console.log(`✓ ${name}: ${detail}`);
+  }
+  const size = fs.statSync(build.apk).size;
+  console.log(`partial APK: ${path.relative(ROOT, build.apk)}, ${size} bytes (${(size / 1024).toFixed(1)} KiB)`);
 }
 
 module.exports = { checkAndroid };

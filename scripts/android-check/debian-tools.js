@@ -91,11 +91,12 @@ function writeAptConfig(aptDir) {
   return config;
 }
 
-/** Fetches and unpacks the other suites' packages once; later runs find them in the cache. */
-function fetchOtherSuitePackages(root) {
+/** Fetches and unpacks the other suites' packages once; later runs find `files` of them in the cache. */
+function fetchOtherSuitePackages(root, files) {
   const stamp = path.join(root, '.unpacked');
   const wanted = OTHER_SUITE_PACKAGES.map((p) => `${p.name}/${p.suite}`).join('\n');
-  if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted) return false;
+  const cached = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === wanted && files.every((file) => fs.existsSync(file));
+  if (cached) return false;
   const aptDir = path.join(cacheFolder(), 'apt');
   const env = { ...process.env, APT_CONFIG: writeAptConfig(aptDir) };
   run('apt-get', ['update', '-qq'], { env });
@@ -104,7 +105,10 @@ function fetchOtherSuitePackages(root) {
   run('apt-get', ['download', '-qq', ...OTHER_SUITE_PACKAGES.map((p) => `${p.name}/${p.suite}`)], { env, cwd: debs });
   fs.rmSync(root, { recursive: true, force: true });
   fs.mkdirSync(root, { recursive: true });
-  for (const file of fs.readdirSync(debs)) run('dpkg', ['-x', path.join(debs, file), root]);
+  for (const file of fs.readdirSync(debs)) {
+    run('dpkg', ['-x', path.join(debs, file), root]);
+    fs.rmSync(path.join(debs, file));
+  }
   fs.writeFileSync(stamp, wanted);
   return true;
 }
@@ -113,7 +117,6 @@ function fetchOtherSuitePackages(root) {
 function prepareTools() {
   const installed = installSystemPackages();
   const root = path.join(cacheFolder(), 'root');
-  const fetched = fetchOtherSuitePackages(root);
   const java = '/usr/share/java';
   const tools = {
     androidJar: path.join(root, 'usr/lib/android-sdk/platforms/android-23/android.jar'),
@@ -123,6 +126,7 @@ function prepareTools() {
       'com.android.tools.sdk-common', 'com.android.tools.annotations', 'guava', 'kxml2', 'gson']
       .map((jar) => path.join(java, `${jar}.jar`)).join(':'),
   };
+  const fetched = fetchOtherSuitePackages(root, [tools.androidJar, tools.dxJar, tools.frameworkRes]);
   for (const file of [tools.androidJar, tools.dxJar, tools.frameworkRes, ...tools.mergerClassPath.split(':')]) {
     if (!fs.existsSync(file)) throw new ToolsError(`${file} is missing after the install`);
   }
