@@ -120,7 +120,7 @@ const STEPS = [
   ['javac', (build) => {
     build.classes = path.join(OUT, 'classes');
     const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir)], androidJar: build.tools.androidJar,
-      classPath: [build.runtimeJar], classesDir: build.classes });
+      classPath: build.libraryJars, classesDir: build.classes });
     return `${count} classes against android.jar API 23`;
   }],
   ['dx', (build) => {
@@ -139,7 +139,8 @@ const STEPS = [
 ];
 
 function staticBindings(build) {
-  build.runtimeJar = extractFromAar(RUNTIME_AAR, 'classes.jar', path.join(OUT, 'runtime', 'classes.jar'));
+  // The classes of every library we ship, as Gradle hands them to the generator and to javac.
+  build.libraryJars = libraryAars().map((aar, i) => extractFromAar(aar, 'classes.jar', path.join(OUT, 'library-classes', `${i}.jar`)));
   // Only bundle.js and runtime.js: vendor.js extends androidx classes that are not here.
   const sbgAssets = path.join(OUT, 'sbg-assets');
   fs.mkdirSync(path.join(sbgAssets, 'app'), { recursive: true });
@@ -147,7 +148,7 @@ function staticBindings(build) {
   fs.cpSync(path.join(build.assets, 'internal'), path.join(sbgAssets, 'internal'), { recursive: true });
   const nativeClasses = native.nativeClassesOf(path.join(ROOT, 'src/android'));
   build.proxies = native.generateBindings({ buildTools: path.join(FRAMEWORK, 'build-tools'), assetsApp: path.join(sbgAssets, 'app'),
-    javaOut: path.join(OUT, 'java'), workDir: path.join(OUT, 'sbg'), classPath: [build.tools.androidJar, build.runtimeJar], nativeClasses });
+    javaOut: path.join(OUT, 'java'), workDir: path.join(OUT, 'sbg'), classPath: [build.tools.androidJar, ...build.libraryJars], nativeClasses });
   return `${build.proxies.length} proxies, every native class of ours (${nativeClasses.map((c) => c.name).join(', ')})`;
 }
 

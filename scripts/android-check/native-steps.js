@@ -41,7 +41,10 @@ function generateBindings({ buildTools, assetsApp, javaOut, workDir, classPath, 
     if (!bindings.some((line) => line.startsWith(`${base}*`) && line.split('*')[4] === name)) {
       throw new StepError(`native class ${name} (extends ${base}) was not found in the bundle`);
     }
-    if (!proxies.some((file) => String(file).endsWith(`_${name}.java`))) throw new StepError(`native class ${name} produced no proxy`);
+    // The generator skips, without a word, a class whose base is in none of the jars it was given.
+    if (!proxies.some((file) => String(file).endsWith(`_${name}.java`))) {
+      throw new StepError(`native class ${name} produced no proxy: ${base} is not in android.jar (API 23) or the runtime`);
+    }
   }
   return proxies.map((file) => path.join(javaOut, String(file)));
 }
@@ -50,7 +53,7 @@ function javaFiles(dir) {
   return fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.java')).map((f) => path.join(dir, f));
 }
 
-/** javac of the proxies and R against API 23's android.jar and the runtime's classes. */
+/** javac of the proxies and R against API 23's android.jar and the libraries' classes. */
 function compileJava({ sources, androidJar, classPath, classesDir }) {
   fs.mkdirSync(classesDir, { recursive: true });
   run('javac', ['-nowarn', '-Xlint:-options', '-source', '8', '-target', '8', '-encoding', 'UTF-8',
