@@ -43,7 +43,7 @@ function generateBindings({ buildTools, assetsApp, javaOut, workDir, classPath, 
     }
     // The generator skips, without a word, a class whose base is in none of the jars it was given.
     if (!proxies.some((file) => String(file).endsWith(`_${name}.java`))) {
-      throw new StepError(`native class ${name} produced no proxy: ${base} is not in android.jar (API 23) or the runtime`);
+      throw new StepError(`native class ${name} produced no proxy: ${base} is not in android.jar (API 23) or the shipped libraries`);
     }
   }
   return proxies.map((file) => path.join(javaOut, String(file)));
