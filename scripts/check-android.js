@@ -11,6 +11,7 @@ const { readAppIdentity } = require('./webapp-shell-settings');
 const { prepareTools, run } = require('./android-check/debian-tools');
 const manifest = require('./android-check/manifest');
 const { layOutResources, duplicateResources } = require('./android-check/resources');
+const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -83,6 +84,7 @@ const STEPS = [
     return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
       `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}`;
   }],
+  ['firebase configuration', (build) => checkFirebaseConfig(path.join(ROOT, 'App_Resources/Android'), build.settings.appId)],
   ['tools', (build) => {
     const prepared = prepareTools();
     build.tools = prepared.tools;

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
 import { manifestProblems, packagedManifest } from '../../scripts/android-check/manifest';
 import { badgingProblems } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
@@ -147,5 +148,29 @@ describe('the badging of the partial APK', () => {
     expect(badgingProblems(BADGING, WANTED)).toEqual([]);
     expect(badgingProblems(BADGING.replace("versionCode='7'", "versionCode=''").replace("targetSdkVersion:'36'\n", ''), WANTED))
       .toEqual(["versionCode is '', not '7'", "target SDK is missing, not '36'"]);
+  });
+});
+
+describe('the Firebase configuration file', () => {
+  const config = (packageName: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+  function androidResources(files: Record<string, string>): string {
+    const dir = join(folder(), 'Android');
+    mkdirSync(join(dir, 'src'), { recursive: true });
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
+    return dir;
+  }
+
+  it('is usable under src/ when it has a client of the application id, and may be absent', () => {
+    expect(checkFirebaseConfig(androidResources({ 'src/google-services.json': config('com.example.shell') }), 'com.example.shell'))
+      .toBe('Android/src/google-services.json serves com.example.shell');
+    expect(checkFirebaseConfig(androidResources({}), 'com.example.shell')).toMatch(/^no google-services.json yet/);
+  });
+
+  it.each([
+    ['beside src/, where the CLI never copies it from', { 'google-services.json': config('com.example.shell') }, /is not copied into the Android project: move it to .*src\/google-services.json/],
+    ['for another application id', { 'src/google-services.json': config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
+    ['not JSON', { 'src/google-services.json': '{' }, /is not valid JSON/],
+  ])('stops the check when it is %s', (_case, files, message) => {
+    expect(() => checkFirebaseConfig(androidResources(files), 'com.example.shell')).toThrow(message);
   });
 });
