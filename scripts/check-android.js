@@ -19,6 +19,8 @@ const OUT = path.join(ROOT, 'dist', 'android-check');
 const NS = path.join(ROOT, 'node_modules', '@nativescript');
 const FRAMEWORK = path.join(NS, 'android', 'framework');
 const RUNTIME_AAR = path.join(FRAMEWORK, 'app/libs/runtime-libs/nativescript-optimized.aar');
+// What Google Play asks of new apps and updates since 31 August 2026.
+const PLAY_TARGET_SDK = 36;
 // The libraries the app ships, as the CLI hands them to Gradle: prebuilt AARs, and the manifest of a
 // plugin's platforms/android folder, which the CLI builds into an AAR of its own.
 const LIBRARY_DIRS = ['core', 'firebase-core', 'firebase-messaging-core', 'firebase-messaging']
@@ -38,7 +40,7 @@ function libraryAars() {
   return aars;
 }
 
-/** minSdk and targetSdk as app.gradle gives them to Gradle. */
+/** minSdk, targetSdk and compileSdk as app.gradle gives them to Gradle. */
 function gradleSdkLevels() {
   const gradle = fs.readFileSync(path.join(ROOT, 'App_Resources/Android/app.gradle'), 'utf8');
   const level = (key) => Number(new RegExp(`\\b${key}\\s+(\\d+)`).exec(gradle)?.[1] ?? NaN);
@@ -80,6 +82,11 @@ const STEPS = [
   ['settings', (build) => {
     build.settings = readAppIdentity(ROOT);
     build.sdk = gradleSdkLevels();
+    for (const [key, level] of Object.entries(build.sdk)) if (Number.isNaN(level)) throw new Error(`app.gradle sets no ${key}`);
+    if (build.sdk.targetSdk < PLAY_TARGET_SDK || build.sdk.compileSdk < build.sdk.targetSdk) {
+      throw new Error(`app.gradle targets API ${build.sdk.targetSdk} (compiles against ${build.sdk.compileSdk}); ` +
+        `Google Play takes only apps that target API ${PLAY_TARGET_SDK} or later`);
+    }
     build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
     return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
       `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}`;
