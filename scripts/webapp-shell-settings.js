@@ -10,6 +10,8 @@ const SETTINGS_FILE = 'webapp-shell.config.json';
 // An Android application id: two or more dot-separated segments, each a letter then letters,
 // digits or underscores.
 const APP_ID_RULE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+// Google Play refuses a versionCode above this.
+const MAX_VERSION_CODE = 2100000000;
 
 class SettingsError extends Error {}
 
@@ -33,7 +35,8 @@ function readRawSettings(projectRoot) {
     throw new SettingsError(`${SETTINGS_FILE}: not valid JSON (${error.message})`);
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new SettingsError(`${SETTINGS_FILE}: must hold one JSON object with startUrl, appId and appName`);
+    throw new SettingsError(
+      `${SETTINGS_FILE}: must hold one JSON object with startUrl, appId, appName, versionCode and versionName`);
   }
   return value;
 }
@@ -46,7 +49,27 @@ function requireText(settings, key) {
   return value;
 }
 
-/** The application id and name, checked; enough for the NativeScript CLI and Gradle. */
+function refuseControlCharacters(key, value) {
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value)) {
+    throw new SettingsError(`${SETTINGS_FILE}: "${key}" must not contain control characters`);
+  }
+}
+
+/** The release's version: the integer that each upload to the store raises, and the text users see. */
+function readAppVersion(settings) {
+  const versionCode = settings.versionCode;
+  if (typeof versionCode !== 'number' || !Number.isInteger(versionCode) || versionCode < 1 || versionCode > MAX_VERSION_CODE) {
+    throw new SettingsError(
+      `${SETTINGS_FILE}: "versionCode" must be a whole number from 1 to ${MAX_VERSION_CODE} written without quotes ` +
+        `(got ${JSON.stringify(versionCode) ?? 'nothing'})`);
+  }
+  const versionName = requireText(settings, 'versionName');
+  refuseControlCharacters('versionName', versionName);
+  return { versionCode, versionName };
+}
+
+/** The application id, name and version, checked; enough for the NativeScript CLI and Gradle. */
 function readAppIdentity(projectRoot) {
   const settings = readRawSettings(projectRoot);
   const appId = requireText(settings, 'appId');
@@ -56,11 +79,8 @@ function readAppIdentity(projectRoot) {
         '(two or more dot-separated parts, each starting with a letter, then letters, digits or _)');
   }
   const appName = requireText(settings, 'appName');
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(appName)) {
-    throw new SettingsError(`${SETTINGS_FILE}: "appName" must not contain control characters`);
-  }
-  return { appId, appName, settings };
+  refuseControlCharacters('appName', appName);
+  return { appId, appName, ...readAppVersion(settings), settings };
 }
 
 /**
@@ -68,7 +88,7 @@ function readAppIdentity(projectRoot) {
  * the start URL, handed in so that this file stays plain JavaScript.
  */
 function readBuildSettings(projectRoot, { checkStartUrl, normalizeStartUrl }) {
-  const { appId, appName, settings } = readAppIdentity(projectRoot);
+  const { appId, appName, versionCode, versionName, settings } = readAppIdentity(projectRoot);
   const startUrl = settings.startUrl;
   if (typeof startUrl !== 'string') {
     throw new SettingsError(`${SETTINGS_FILE}: "startUrl" must be a text such as "https://example.com"`);
@@ -77,7 +97,7 @@ function readBuildSettings(projectRoot, { checkStartUrl, normalizeStartUrl }) {
   if (problem !== null) {
     throw new SettingsError(`${SETTINGS_FILE}: setting "startUrl": ${problem}`);
   }
-  return { startUrl: normalizeStartUrl(startUrl), appId, appName };
+  return { startUrl: normalizeStartUrl(startUrl), appId, appName, versionCode, versionName };
 }
 
-module.exports = { SETTINGS_FILE, SettingsError, readAppIdentity, readBuildSettings };
+module.exports = { SETTINGS_FILE, MAX_VERSION_CODE, SettingsError, readAppIdentity, readBuildSettings };

@@ -4,6 +4,7 @@ import { Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
+import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, Platform, PushMessage } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { activityResults, onActivityIntents, permissionHost, trackForeground } from './activity-events';
@@ -33,6 +34,8 @@ const context = Utils.android.getApplicationContext();
 const sdkInt = android.os.Build.VERSION.SDK_INT;
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
+// The manifest names this channel for the notifications that the push service shows itself.
+notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
 const inForeground = trackForeground();
 const messagingPlugin = firebase().messaging();
 

@@ -4,7 +4,7 @@ import type {
 } from '../app/platform';
 
 export const MISSING_CONFIG_MESSAGE =
-  '⚠️ Firebase is not configured: put your google-services.json in App_Resources/Android/ and rebuild the app';
+  '⚠️ Firebase is not configured: put your google-services.json in App_Resources/Android/src/ and rebuild the app';
 
 /** Firebase's default app from the project configuration that google-services.json compiles into the app. */
 export class AndroidFirebaseCore implements FirebaseCore {

@@ -48,12 +48,19 @@ export class AndroidLocalNotifications implements LocalNotifications {
   }
 
   async show(request: NotificationRequest): Promise<void> {
-    const settings = request.settings;
+    this.ensureChannel(request.settings);
+    this.deps.manager.notify(request.id, this.builder(request).build());
+  }
+
+  /**
+   * Creates the record's channel when the device has none of its id. Called at process start too, so
+   * that the push service, which shows background notifications itself, finds the channel.
+   */
+  ensureChannel(settings: NotificationDisplaySettings): void {
     // Channels exist from API 26; the OS keeps an existing channel's settings, so it is left alone.
     if (this.deps.sdkInt >= 26 && this.deps.manager.getNotificationChannel(settings.channelId) === null) {
       this.deps.manager.createNotificationChannel(this.channel(settings));
     }
-    this.deps.manager.notify(request.id, this.builder(request).build());
   }
 
   private channel(settings: NotificationDisplaySettings): android.app.NotificationChannel {

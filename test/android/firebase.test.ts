@@ -86,7 +86,7 @@ describe('Firebase core', () => {
   it('stops start-up with a line that says what to add when the project has no Firebase configuration', async () => {
     const log = vi.fn();
     await expect(new AndroidFirebaseCore(() => null, log).initializeApp()).rejects.toThrow(MISSING_CONFIG_MESSAGE);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('google-services.json in App_Resources/Android/'));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('google-services.json in App_Resources/Android/src/'));
     await expect(new AndroidFirebaseCore(() => ({}), log).initializeApp()).resolves.toBeUndefined();
   });
 });

@@ -85,6 +85,20 @@ describe('local notifications', () => {
     }
   });
 
+  it('creates the channel at start-up without showing anything, once, and never before API 26', () => {
+    const fresh = facility();
+    fresh.notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
+    expect(fresh.log.calls.filter(([m]) => m.startsWith('manager.'))).toEqual([
+      ['manager.getNotificationChannel', 'high_importance_channel'],
+      ['manager.createNotificationChannel', expect.anything()],
+    ]);
+    for (const options of [{ existingChannel: true }, { sdkInt: 25 }]) {
+      const { log, notifications } = facility(options);
+      notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
+      expect(log.calls.some(([m]) => m === 'manager.createNotificationChannel' || m === 'manager.notify')).toBe(false);
+    }
+  });
+
   it('shows from a context that never initialised it with the default icon given at start-up', async () => {
     const { log, notifications } = facility({ storedIcon: '@mipmap/ic_launcher' });
     await notifications.show({ ...request, title: null, body: null });

@@ -1,0 +1,1 @@
+export declare function checkFirebaseConfig(androidResources: string, appId: string): string;

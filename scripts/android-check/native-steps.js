@@ -1,0 +1,99 @@
+// The Java-side steps of the native build check, each the tool Gradle would run, from the runtime's
+// own build tools or Debian's packages: the static binding generator, javac, dx and the packaging.
+'use strict';
+
+const fs = require('fs');
+const path = require('path');
+const { run } = require('./debian-tools');
+
+class StepError extends Error {}
+
+/** Our native classes: `@NativeClass() class Name extends java.type` in the Android sources. */
+function nativeClassesOf(sourceDir) {
+  const classes = [];
+  for (const entry of fs.readdirSync(sourceDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.ts')) continue;
+    const text = fs.readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8');
+    for (const match of text.matchAll(/@NativeClass\(\)\s*(?:export\s+)?class\s+(\w+)\s+extends\s+([\w.]+)/g)) {
+      classes.push({ name: match[1], base: match[2] });
+    }
+  }
+  return classes;
+}
+
+/**
+ * Runs the generator the way app/build.gradle's runSbg task does: its input files in its working
+ * folder, the bundle under assets/app beside the template's assets/internal. vendor.js stays out:
+ * its classes extend androidx types that only Google's Maven has.
+ */
+function generateBindings({ buildTools, assetsApp, javaOut, workDir, classPath, nativeClasses }) {
+  fs.mkdirSync(workDir, { recursive: true });
+  fs.cpSync(path.join(buildTools, 'jsparser'), path.join(workDir, 'jsparser'), { recursive: true });
+  fs.writeFileSync(path.join(workDir, 'sbg-java-dependencies.txt'), classPath.join('\n') + '\n');
+  fs.writeFileSync(path.join(workDir, 'sbg-input-file.txt'), `${assetsApp}\n`);
+  fs.writeFileSync(path.join(workDir, 'sbg-output-file.txt'), `${javaOut}\n`);
+  const result = run('java', ['-jar', path.join(buildTools, 'static-binding-generator.jar')], { cwd: workDir });
+  const complaint = /(not found|Exception|Error)[^\n]*/.exec(`${result.stdout}${result.stderr}`);
+  if (complaint) throw new StepError(complaint[0]);
+  const bindings = fs.readFileSync(path.join(workDir, 'sbg-bindings.txt'), 'utf8').split('\n').filter(Boolean);
+  const proxies = fs.readdirSync(javaOut, { recursive: true }).filter((file) => String(file).endsWith('.java'));
+  for (const { name, base } of nativeClasses) {
+    if (!bindings.some((line) => line.startsWith(`${base}*`) && line.split('*')[4] === name)) {
+      throw new StepError(`native class ${name} (extends ${base}) was not found in the bundle`);
+    }
+    // The generator skips, without a word, a class whose base is in none of the jars it was given.
+    if (!proxies.some((file) => String(file).endsWith(`_${name}.java`))) {
+      throw new StepError(`native class ${name} produced no proxy: ${base} is not in android.jar (API 23) or the shipped libraries`);
+    }
+  }
+  return proxies.map((file) => path.join(javaOut, String(file)));
+}
+
+function javaFiles(dir) {
+  return fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.java')).map((f) => path.join(dir, f));
+}
+
+/** javac of the proxies and R against API 23's android.jar and the libraries' classes. */
+function compileJava({ sources, androidJar, classPath, classesDir }) {
+  fs.mkdirSync(classesDir, { recursive: true });
+  run('javac', ['-nowarn', '-Xlint:-options', '-source', '8', '-target', '8', '-encoding', 'UTF-8',
+    '-bootclasspath', androidJar, '-cp', classPath.join(':'), '-d', classesDir, ...sources]);
+  return fs.readdirSync(classesDir, { recursive: true }).filter((f) => String(f).endsWith('.class')).length;
+}
+
+function dex({ dxJar, classesDir, dexFile, minSdk }) {
+  run('java', ['-cp', dxJar, 'com.android.dx.command.Main', '--dex', `--min-sdk-version=${minSdk}`, `--output=${dexFile}`, classesDir]);
+}
+
+/** aapt package with the bundle as assets, the dex added, zipalign, a throw-away key, apksigner. */
+function packageApk({ aaptArgs, assetsDir, dexFile, outDir }) {
+  const unsigned = path.join(outDir, 'unsigned.apk');
+  const aligned = path.join(outDir, 'aligned.apk');
+  const signed = path.join(outDir, 'webapp-shell-partial.apk');
+  const keystore = path.join(outDir, 'check.jks');
+  run('aapt', ['package', '-f', ...aaptArgs, '-A', assetsDir, '-F', unsigned]);
+  run('aapt', ['add', '-k', unsigned, dexFile]);
+  run('zipalign', ['-f', '-p', '4', unsigned, aligned]);
+  fs.rmSync(keystore, { force: true });
+  run('keytool', ['-genkeypair', '-keystore', keystore, '-storepass', 'android-check', '-keypass', 'android-check',
+    '-alias', 'check', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=webapp-shell check', '-noprompt']);
+  run('apksigner', ['sign', '--ks', keystore, '--ks-pass', 'pass:android-check', '--out', signed, aligned]);
+  run('apksigner', ['verify', signed]);
+  return signed;
+}
+
+/** What `aapt dump badging` shows that the check promises, as sentences about what differs. */
+function badgingProblems(badging, expected) {
+  const problems = [];
+  const pkg = /^package: name='([^']*)' versionCode='([^']*)' versionName='([^']*)'/m.exec(badging);
+  if (!pkg) return ['aapt dump badging shows no package line'];
+  const label = /^application-label:'([^']*)'/m.exec(badging)?.[1] ?? null;
+  const target = /^targetSdkVersion:'([^']*)'/m.exec(badging)?.[1] ?? null;
+  for (const [what, got, want] of [['application id', pkg[1], expected.appId], ['versionCode', pkg[2], String(expected.versionCode)],
+    ['versionName', pkg[3], expected.versionName], ['label', label, expected.appName], ['target SDK', target, String(expected.targetSdk)]]) {
+    if (got !== want) problems.push(`${what} is ${got === null ? 'missing' : `'${got}'`}, not '${want}'`);
+  }
+  return problems;
+}
+
+module.exports = { StepError, nativeClassesOf, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };

@@ -1,0 +1,188 @@
+#!/usr/bin/env node
+// `npm run check:android`: every Android build step that runs without Gradle, an Android SDK or
+// Google's Maven, on the project's real files, ending in a signed partial APK (no runtime dex, no
+// androidx or Firebase classes). One line per step; a failure names the step and its cause.
+'use strict';
+
+const fs = require('fs');
+const path = require('path');
+const { require: tsxRequire } = require('tsx/cjs/api');
+const { readAppIdentity } = require('./webapp-shell-settings');
+const { prepareTools, run } = require('./android-check/debian-tools');
+const manifest = require('./android-check/manifest');
+const { layOutResources, duplicateResources } = require('./android-check/resources');
+const { checkFirebaseConfig } = require('./android-check/firebase-config');
+const native = require('./android-check/native-steps');
+
+const ROOT = path.resolve(__dirname, '..');
+const OUT = path.join(ROOT, 'dist', 'android-check');
+const NS = path.join(ROOT, 'node_modules', '@nativescript');
+const FRAMEWORK = path.join(NS, 'android', 'framework');
+const RUNTIME_AAR = path.join(FRAMEWORK, 'app/libs/runtime-libs/nativescript-optimized.aar');
+// What Google Play asks of new apps and updates since 31 August 2026.
+const PLAY_TARGET_SDK = 36;
+// The libraries the app ships, as the CLI hands them to Gradle: prebuilt AARs, and the manifest of a
+// plugin's platforms/android folder, which the CLI builds into an AAR of its own.
+const LIBRARY_DIRS = ['core', 'firebase-core', 'firebase-messaging-core', 'firebase-messaging']
+  .map((name) => path.join(NS, name, 'platforms', 'android'));
+
+class CheckError extends Error {
+  constructor(step, cause) {
+    super(`check:android failed at step "${step}": ${cause}`);
+  }
+}
+
+function libraryAars() {
+  const aars = [RUNTIME_AAR];
+  for (const dir of LIBRARY_DIRS.filter((d) => fs.existsSync(d))) {
+    aars.push(...fs.readdirSync(dir).filter((f) => f.endsWith('.aar')).sort().map((f) => path.join(dir, f)));
+  }
+  return aars;
+}
+
+/** minSdk, targetSdk and compileSdk as app.gradle gives them to Gradle. */
+function gradleSdkLevels() {
+  const gradle = fs.readFileSync(path.join(ROOT, 'App_Resources/Android/app.gradle'), 'utf8');
+  const level = (key) => Number(new RegExp(`\\b${key}\\s+(\\d+)`).exec(gradle)?.[1] ?? NaN);
+  return { minSdk: level('minSdkVersion'), targetSdk: level('targetSdkVersion'), compileSdk: level('compileSdkVersion') };
+}
+
+function extractFromAar(aar, entry, target) {
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, run('unzip', ['-p', aar, entry], { encoding: 'buffer' }).stdout);
+  return target;
+}
+
+function mergeManifests({ tools, settings, sdk, channelId }) {
+  const dir = path.join(OUT, 'manifest');
+  const main = path.join(dir, 'main', 'AndroidManifest.xml');
+  fs.mkdirSync(path.dirname(main), { recursive: true });
+  fs.writeFileSync(main, manifest.mainManifestWithPackage(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), settings.appId));
+  const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
+  libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
+  const merged = path.join(dir, 'merged.xml');
+  fs.rmSync(merged, { force: true });
+  // The merger exits 0 on errors too; its output file is then missing and its log says why.
+  const result = run('java', ['-cp', tools.mergerClassPath, 'com.android.manifmerger.Merger', '--main', main,
+    ...libs.flatMap((lib) => ['--libs', lib]), '--property', `MIN_SDK_VERSION=${sdk.minSdk}`,
+    '--property', `TARGET_SDK_VERSION=${sdk.targetSdk}`, '--property', `VERSION_CODE=${settings.versionCode}`,
+    '--property', `VERSION_NAME=${settings.versionName}`, '--out', merged]);
+  const errors = manifest.mergerErrors(`${result.stdout}\n${result.stderr}`);
+  if (errors || !fs.existsSync(merged)) throw new Error(errors ?? 'the merger wrote no manifest');
+  const xml = fs.readFileSync(merged, 'utf8');
+  const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId });
+  if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
+  const packaged = path.join(dir, 'AndroidManifest.xml');
+  fs.writeFileSync(packaged, manifest.packagedManifest(xml));
+  return { packaged, summary: `${libs.length} library manifests, ${Object.keys(manifest.INTENDED_PERMISSIONS).length} permissions as intended` };
+}
+
+// Each step takes what the earlier ones left in `build` and answers the detail of its line.
+const STEPS = [
+  ['settings', (build) => {
+    build.settings = readAppIdentity(ROOT);
+    build.sdk = gradleSdkLevels();
+    for (const [key, level] of Object.entries(build.sdk)) if (Number.isNaN(level)) throw new Error(`app.gradle sets no ${key}`);
+    if (build.sdk.targetSdk < PLAY_TARGET_SDK || build.sdk.compileSdk < build.sdk.targetSdk) {
+      throw new Error(`app.gradle targets API ${build.sdk.targetSdk} (compiles against ${build.sdk.compileSdk}); ` +
+        `Google Play takes only apps that target API ${PLAY_TARGET_SDK} or later`);
+    }
+    build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
+    return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
+      `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}`;
+  }],
+  ['firebase configuration', (build) => checkFirebaseConfig(path.join(ROOT, 'App_Resources/Android'), build.settings.appId)],
+  ['tools', (build) => {
+    const prepared = prepareTools();
+    build.tools = prepared.tools;
+    return prepared.summary;
+  }],
+  ['bundle', (build) => {
+    build.assets = path.join(OUT, 'assets');
+    run(process.execPath, [path.join(__dirname, 'build-android.js'), path.join(build.assets, 'app')]);
+    fs.cpSync(path.join(FRAMEWORK, 'app/src/main/assets/internal'), path.join(build.assets, 'internal'), { recursive: true });
+    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}`;
+  }],
+  ['static binding generator', staticBindings],
+  ['manifest merge', (build) => {
+    const merged = mergeManifests(build);
+    build.manifest = merged.packaged;
+    return merged.summary;
+  }],
+  ['resource merge', (build) => {
+    build.res = path.join(OUT, 'res');
+    build.standIn = path.join(OUT, 'res-appcompat-stand-in');
+    layOutResources({ templateRes: path.join(FRAMEWORK, 'app/src/main/res'), appRes: path.join(ROOT, 'App_Resources/Android/src/main/res'),
+      resDir: build.res, standInDir: build.standIn, appName: build.settings.appName });
+    const duplicates = duplicateResources(build.res);
+    if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
+    return 'template res, App_Resources over it, resValue strings: no duplicates';
+  }],
+  ['resource link', (build) => {
+    build.aaptArgs = ['-M', build.manifest, '-S', build.res, '-S', build.standIn, '-S', path.join(NS, 'core/platforms/android/res'),
+      '--auto-add-overlay', '-I', build.tools.frameworkRes];
+    build.rDir = path.join(OUT, 'r');
+    fs.mkdirSync(build.rDir, { recursive: true });
+    run('aapt', ['package', '-f', '-m', ...build.aaptArgs, '-J', build.rDir]);
+    return `aapt linked against ${path.basename(build.tools.frameworkRes)} (API 33), R generated`;
+  }],
+  ['javac', (build) => {
+    build.classes = path.join(OUT, 'classes');
+    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir)], androidJar: build.tools.androidJar,
+      classPath: build.libraryJars, classesDir: build.classes });
+    return `${count} classes against android.jar API 23`;
+  }],
+  ['dx', (build) => {
+    build.dexFile = path.join(OUT, 'classes.dex');
+    native.dex({ dxJar: build.tools.dxJar, classesDir: build.classes, dexFile: build.dexFile, minSdk: build.sdk.minSdk });
+    return `${fs.statSync(build.dexFile).size} bytes`;
+  }],
+  ['package', (build) => {
+    build.apk = native.packageApk({ aaptArgs: build.aaptArgs, assetsDir: build.assets, dexFile: build.dexFile, outDir: OUT });
+    const { settings, sdk } = build;
+    const problems = native.badgingProblems(run('aapt', ['dump', 'badging', build.apk]).stdout, { ...settings, targetSdk: sdk.targetSdk });
+    if (problems.length > 0) throw new Error(`aapt dump badging: ${problems.join('; ')}`);
+    return `zipaligned, signed and verified; badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), ` +
+      `"${settings.appName}", target SDK ${sdk.targetSdk}`;
+  }],
+];
+
+function staticBindings(build) {
+  // The classes of every library we ship, as Gradle hands them to the generator and to javac.
+  build.libraryJars = libraryAars().map((aar, i) => extractFromAar(aar, 'classes.jar', path.join(OUT, 'library-classes', `${i}.jar`)));
+  // Only bundle.js and runtime.js: vendor.js extends androidx classes that are not here.
+  const sbgAssets = path.join(OUT, 'sbg-assets');
+  fs.mkdirSync(path.join(sbgAssets, 'app'), { recursive: true });
+  for (const file of ['bundle.js', 'runtime.js']) fs.copyFileSync(path.join(build.assets, 'app', file), path.join(sbgAssets, 'app', file));
+  fs.cpSync(path.join(build.assets, 'internal'), path.join(sbgAssets, 'internal'), { recursive: true });
+  const nativeClasses = native.nativeClassesOf(path.join(ROOT, 'src/android'));
+  build.proxies = native.generateBindings({ buildTools: path.join(FRAMEWORK, 'build-tools'), assetsApp: path.join(sbgAssets, 'app'),
+    javaOut: path.join(OUT, 'java'), workDir: path.join(OUT, 'sbg'), classPath: [build.tools.androidJar, ...build.libraryJars], nativeClasses });
+  return `${build.proxies.length} proxies, every native class of ours (${nativeClasses.map((c) => c.name).join(', ')})`;
+}
+
+async function checkAndroid() {
+  fs.rmSync(OUT, { recursive: true, force: true });
+  fs.mkdirSync(OUT, { recursive: true });
+  const build = {};
+  for (const [name, action] of STEPS) {
+    let detail;
+    try {
+      detail = await action(build);
+    } catch (error) {
+      throw new CheckError(name, error.message);
+    }
+    console.log(`✓ ${name}: ${detail}`);
+  }
+  const size = fs.statSync(build.apk).size;
+  console.log(`partial APK: ${path.relative(ROOT, build.apk)}, ${size} bytes (${(size / 1024).toFixed(1)} KiB)`);
+}
+
+module.exports = { checkAndroid };
+
+if (require.main === module) {
+  checkAndroid().catch((error) => {
+    console.error(error instanceof CheckError ? error.message : `check:android failed: ${error.stack || error.message}`);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,176 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
+import { manifestProblems, packagedManifest } from '../../scripts/android-check/manifest';
+import { badgingProblems } from '../../scripts/android-check/native-steps';
+import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
+
+const folders: string[] = [];
+afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'android-check-'));
+  folders.push(dir);
+  return dir;
+}
+
+const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'READ_MEDIA_IMAGES',
+  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+
+/** A merged manifest in the merger's own output form, with lines swapped for a case. */
+function merged(replace: Record<string, string> = {}): string {
+  let xml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android"
+    xmlns:tools="http://schemas.android.com/tools"
+    package="com.example.shell"
+    android:versionCode="7"
+    android:versionName="1.4" >
+    <uses-sdk
+        android:minSdkVersion="21"
+        android:targetSdkVersion="36" />
+${PERMISSIONS.join('\n')}
+    <uses-permission
+        android:name="android.permission.READ_EXTERNAL_STORAGE"
+        android:maxSdkVersion="32"
+        tools:replace="android:maxSdkVersion" />
+    <uses-permission
+        android:name="android.permission.WRITE_EXTERNAL_STORAGE"
+        android:maxSdkVersion="29"
+        tools:replace="android:maxSdkVersion" />
+    <uses-permission
+        android:name="android.permission.READ_PHONE_STATE"
+        tools:node="remove" />
+    <application android:name="com.tns.NativeScriptApplication" >
+        <activity
+            android:name="com.tns.NativeScriptActivity"
+            android:exported="true"
+            android:launchMode="singleTask" >
+        </activity>
+        <meta-data
+            android:name="com.google.firebase.messaging.default_notification_channel_id"
+            android:value="high_importance_channel" />
+        <meta-data
+            android:name="com.google.firebase.messaging.default_notification_icon"
+            android:resource="@drawable/ic_stat_notification" />
+        <service
+            android:name="org.nativescript.firebase.messaging.FirebaseMessaging$Service"
+            android:directBootAware="false"
+            android:exported="false"
+            tools:replace="android:directBootAware" >
+        </service>
+    </application>
+</manifest>
+`;
+  for (const [from, to] of Object.entries(replace)) {
+    if (!xml.includes(from)) throw new Error(`the fixture has no ${from}`);
+    xml = xml.replace(from, to);
+  }
+  return xml;
+}
+
+const EXPECTED = { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', targetSdk: 36, channelId: 'high_importance_channel' };
+
+describe('the merged manifest held against what the app promises', () => {
+  it('finds nothing wrong with the intended manifest, a removed node counting as absent', () => {
+    expect(manifestProblems(merged(), EXPECTED)).toEqual([]);
+  });
+
+  it.each([
+    ['a permission implied by a library', { '<application ': '<android:uses-permission android:name="android.permission.READ_PHONE_STATE" />\n<application ' },
+      'unintended permission android.permission.READ_PHONE_STATE'],
+    ['a library\'s storage limit kept', { 'android:maxSdkVersion="32"': 'android:maxSdkVersion="28"' },
+      'android.permission.READ_EXTERNAL_STORAGE has maxSdkVersion 28, not 32'],
+    ['a permission lost', { [PERMISSIONS[1]]: '' }, 'permission android.permission.CAMERA is missing'],
+    ['an old target SDK', { 'android:targetSdkVersion="36"': 'android:targetSdkVersion="35"' }, 'targetSdkVersion is 35, not 36'],
+    ['no version code', { 'android:versionCode="7"': '' }, 'manifest android:versionCode is null, not 7'],
+    ['a standard launch mode', { 'android:launchMode="singleTask"': 'android:launchMode="standard"' }, 'the activity\'s launchMode is not singleTask'],
+    ['an activity that is not exported', { 'android:exported="true"': 'android:exported="false"' }, 'the activity is not exported'],
+    ['the push service\'s channel elsewhere', { 'android:value="high_importance_channel"': 'android:value="fcm_fallback_notification_channel"' },
+      'meta-data com.google.firebase.messaging.default_notification_channel_id is not "high_importance_channel"'],
+    ['no default icon', { 'android:resource="@drawable/ic_stat_notification"': 'android:value="x"' },
+      'meta-data com.google.firebase.messaging.default_notification_icon names no drawable'],
+    ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
+      'the messaging service is direct-boot aware'],
+  ])('reports %s', (_case, replace, problem) => {
+    expect(manifestProblems(merged(replace), EXPECTED)).toEqual([problem]);
+  });
+
+  it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
+    const packaged = packagedManifest(merged({ '<application ': '<android:uses-permission android:name="android.permission.X" />\n<application ' }));
+    expect(packaged).not.toMatch(/tools:|READ_PHONE_STATE|android:uses-permission/);
+    expect(packaged).toContain('<uses-permission android:name="android.permission.X" />');
+    expect(packaged).toContain('android:maxSdkVersion="32" />');
+  });
+});
+
+describe('the resources laid out as the CLI and Gradle lay them out', () => {
+  function layOut(appFiles: Record<string, string>, appName = 'Shell') {
+    const root = folder();
+    const files = {
+      'template/values/strings.xml': '<resources><string name="app_name">__NAME__</string></resources>',
+      'template/values/styles.xml': '<resources><style name="Base" /><style name="AppTheme" parent="Base" /></resources>',
+      ...Object.fromEntries(Object.entries(appFiles).map(([file, text]) => [`app/${file}`, text])),
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(join(root, file, '..'), { recursive: true });
+      writeFileSync(join(root, file), text);
+    }
+    const resDir = join(root, 'res');
+    layOutResources({ templateRes: join(root, 'template'), appRes: join(root, 'app'), resDir, standInDir: join(root, 'stub'), appName });
+    return resDir;
+  }
+
+  it('reports a name that the template\'s file and the resValue strings both define', () => {
+    expect(duplicateResources(layOut({ 'values/colors.xml': '<resources />' }))).toEqual([
+      'string/app_name is defined in both values/gradleResValues.xml and values/strings.xml',
+    ]);
+  });
+
+  it('finds no duplicate once our file of the same name replaces the template\'s, and ignores commented-out names', () => {
+    const resDir = layOut({ 'values/strings.xml': '<resources><!-- <string name="app_name">x</string> --></resources>',
+      'values/styles.xml': '<resources><style name="AppTheme"><item name="colorAccent">#fff</item></style></resources>' });
+    expect(duplicateResources(resDir)).toEqual([]);
+  });
+
+  it('writes the name as app.gradle\'s resValue does, escaped for the resource and for XML', () => {
+    const resDir = layOut({ 'values/strings.xml': '<resources />' }, `@Tom's <App> & "Co"`);
+    expect(readFileSync(join(resDir, 'values/gradleResValues.xml'), 'utf8'))
+      .toContain(`<string name="app_name" translatable="false">\\@Tom\\'s &lt;App&gt; &amp; \\"Co\\"</string>`);
+  });
+});
+
+describe('the badging of the partial APK', () => {
+  const BADGING = "package: name='com.example.shell' versionCode='7' versionName='1.4' platformBuildVersionName='13.0.0'\n" +
+    "sdkVersion:'21'\ntargetSdkVersion:'36'\napplication-label:'Shell'\n";
+  const WANTED = { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', appName: 'Shell', targetSdk: 36 };
+
+  it('matches the settings, and names each value that differs', () => {
+    expect(badgingProblems(BADGING, WANTED)).toEqual([]);
+    expect(badgingProblems(BADGING.replace("versionCode='7'", "versionCode=''").replace("targetSdkVersion:'36'\n", ''), WANTED))
+      .toEqual(["versionCode is '', not '7'", "target SDK is missing, not '36'"]);
+  });
+});
+
+describe('the Firebase configuration file', () => {
+  const config = (packageName: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+  function androidResources(files: Record<string, string>): string {
+    const dir = join(folder(), 'Android');
+    mkdirSync(join(dir, 'src'), { recursive: true });
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
+    return dir;
+  }
+
+  it('is usable under src/ when it has a client of the application id, and may be absent', () => {
+    expect(checkFirebaseConfig(androidResources({ 'src/google-services.json': config('com.example.shell') }), 'com.example.shell'))
+      .toBe('Android/src/google-services.json serves com.example.shell');
+    expect(checkFirebaseConfig(androidResources({}), 'com.example.shell')).toMatch(/^no google-services.json yet/);
+  });
+
+  it.each([
+    ['beside src/, where the CLI never copies it from', { 'google-services.json': config('com.example.shell') }, /is not copied into the Android project: move it to .*src\/google-services.json/],
+    ['for another application id', { 'src/google-services.json': config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
+    ['not JSON', { 'src/google-services.json': '{' }, /is not valid JSON/],
+  ])('stops the check when it is %s', (_case, files, message) => {
+    expect(() => checkFirebaseConfig(androidResources(files), 'com.example.shell')).toThrow(message);
+  });
+});
