@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../app/platform';
+import { concreteFamily } from './fonts';
 
 /** How the preview treats one setting of the web view record: applied, or not honoured. */
 export type Fidelity =
@@ -17,6 +18,10 @@ type Rule<K extends keyof WebViewSettings> = (value: WebViewSettings[K], context
 const applied = (how: string): Fidelity => ({ kind: 'applied', how });
 const phone = (text: string): Fidelity => ({ kind: 'notHonoured', phone: text });
 const font = (how: string) => (value: string | number): Fidelity => applied(`${JSON.stringify(value)} (${how})`);
+const family = (value: string): Fidelity => {
+  const here = concreteFamily(value);
+  return applied(`${JSON.stringify(value)} (Page.setFontFamilies${here === value ? '' : `, as ${JSON.stringify(here)} here`})`);
+};
 const none = (what: string) => (value: readonly unknown[]): Fidelity =>
   (value.length === 0 ? applied('none') : phone(`the phone uses the ${what} given; the preview has none`));
 
@@ -89,11 +94,11 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule<K> } = {
   algorithmicDarkeningAllowed: (v) => (v ? phone('the phone may darken light pages') : applied('Chromium never darkens a page by itself')),
   overScrollMode: () => phone('the phone shows Android\'s over-scroll stretch at the edge of content that scrolls; Chromium shows none'),
   standardFontFamily: font('Page.setFontFamilies'),
-  serifFontFamily: font('Page.setFontFamilies'),
-  sansSerifFontFamily: font('Page.setFontFamilies'),
-  fixedFontFamily: font('Page.setFontFamilies'),
-  cursiveFontFamily: font('Page.setFontFamilies'),
-  fantasyFontFamily: font('Page.setFontFamilies'),
+  serifFontFamily: family,
+  sansSerifFontFamily: family,
+  fixedFontFamily: family,
+  cursiveFontFamily: family,
+  fantasyFontFamily: family,
   defaultFontSize: font('Page.setFontSizes'),
   defaultFixedFontSize: font('Page.setFontSizes'),
   minimumFontSize: font('profile setting webkit.webprefs.minimum_font_size'),

@@ -31,9 +31,10 @@ export interface ChromiumViewOptions {
 /** A phone-sized viewport, since the app is a phone app. */
 export const VIEWPORT = { width: 412, height: 915 } as const;
 
-// Chrome's cookie controls: 0 allows every cookie, 2 blocks those of other sites.
+// Chrome's cookie controls: 0 allows every cookie, 1 blocks those of other sites. Without the
+// setting this Chromium blocks them, where the phone's web view is told to accept them.
 const COOKIES_ALLOWED = 0;
-const THIRD_PARTY_BLOCKED = 2;
+const THIRD_PARTY_BLOCKED = 1;
 
 /**
  * Translates the settings that have a meaning in Chromium: launch switches, context options,

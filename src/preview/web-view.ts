@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { WebViewController, WebViewSpec } from '../app/platform';
 import { chromiumArgs } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
+import { chromiumFontFamilies } from './fonts';
 import { forwardPageConsole, type PageConsoleMessage } from './page-console';
 import { MediaPermissionGate } from './web-view-permissions';
 import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from './web-view-settings';
@@ -126,7 +127,7 @@ export class ChromiumWebView {
     await cdp.send('Network.enable');
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // These hold for this page across its navigations, as long as the session lasts.
-    await cdp.send('Page.setFontFamilies', { fontFamilies: { ...this.view.fonts.families } });
+    await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
     await cdp.send('Page.setFontSizes', { fontSizes: { ...this.view.fonts.sizes } });
     if (this.view.applicationNameForUserAgent !== null) {
       const { userAgent } = await cdp.send('Browser.getVersion');
