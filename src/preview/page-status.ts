@@ -15,10 +15,18 @@ export interface PageStatus {
   readonly load: number;
 }
 
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b; // not URLs: only the same text is the same
+  }
+}
+
 /** The start page could not be loaded: startPreview rejects with this. */
 export class StartPageError extends Error {
   constructor(readonly startUrl: string, readonly url: string | null, readonly reason: string) {
-    super(`The start URL ${startUrl} could not be loaded${url !== null && url !== startUrl ? ` (${url})` : ''}: ${reason}`);
+    super(`The start URL ${startUrl} could not be loaded${url !== null && !sameUrl(url, startUrl) ? ` (${url})` : ''}: ${reason}`);
     this.name = 'StartPageError';
   }
 }
