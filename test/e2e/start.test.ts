@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,7 @@ import { StartPageError, type PreviewEvent } from '../../src/preview/index';
 import { LastingFailure } from '../../src/preview/lasting-failures';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews } from './helpers';
 
-function serve(handler: Parameters<typeof createServer>[0]): Promise<{ url: string; server: Server }> {
+function serve(handler: RequestListener): Promise<{ url: string; server: Server }> {
   const server = createServer(handler);
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
 }
