@@ -61,6 +61,10 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     ...extra,
   ];
   // Chromium refuses to start as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (runningAsRoot()) args.push('--no-sandbox');
   return args;
+}
+
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebViewController, WebViewSpec } from '../app/platform';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
 import { chromiumFontFamilies } from './fonts';
 import { forwardPageConsole, type PageConsoleMessage } from './page-console';
@@ -50,6 +50,9 @@ async function launch(profile: string, view: ChromiumViewOptions, options: Chrom
     return await chromium.launchPersistentContext(profile, {
       executablePath: options.chromiumPath,
       headless: options.headless,
+      // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
+      // for whom Chromium cannot run it.
+      chromiumSandbox: !runningAsRoot(),
       args: chromiumArgs(view.args),
       ignoreDefaultArgs: [...view.ignoreDefaultArgs],
       javaScriptEnabled: view.javaScriptEnabled,
