@@ -1,23 +1,15 @@
 // The preview's programmatic API: start the app around a real Chromium with its push emulator,
 // then drive it as a phone user would (push, tap, back) and look at the page. A web application's
 // own tests use it; see "Test your web app against the app" in the README.
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { main } from '../app/main';
-import type { OsPermissionStatus, PersistentStore, Platform, PushMessaging } from '../app/platform';
-import { SharedPreferences } from '../app/preferences';
-import { findChromium, hasDisplay } from './chromium';
-import { clearInterruptedWrites, JsonFileStore } from './file-store';
-import { FailureReport } from './lasting-failures';
-import { NotificationTray, type ShownNotification } from './notification-tray';
+import type { PersistentStore, PushMessaging } from '../app/platform';
+import type { NotificationTray, ShownNotification } from './notification-tray';
 import type { PageConsoleMessage } from './page-console';
-import { PageWatch, StartPageError, type PageStatus } from './page-status';
-import { curlCommand, IntervalTimer, Recent, within } from './preview-support';
-import { startPushEmulator, type PushEmulator } from './push-emulator';
-import { PreviewUi } from './ui';
-import { ChromiumWebView } from './web-view';
-import { notHonouredLines, settingsFidelity, type FidelityEntry } from './web-view-fidelity';
+import type { PageStatus } from './page-status';
+import { PreviewHost } from './preview-host';
+import type { PushEmulator } from './push-emulator';
+import type { ChromiumWebView } from './web-view';
+import type { FidelityEntry } from './web-view-fidelity';
 
 export type { PageStatus } from './page-status';
 export { StartPageError } from './page-status';
@@ -35,6 +27,7 @@ export interface PreviewOptions {
   readonly chromiumPath?: string | null;
   /** The push emulator's loopback port; default 0, a free one. */
   readonly pushPort?: number;
+  /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */
   readonly projectId?: string;
   /** How long the first page may take to load and be stamped; default 30 000 ms. */
   readonly loadTimeoutMs?: number;
@@ -70,6 +63,7 @@ export interface Preview {
   readonly emulator: PushEmulator;
   /** The notifications on screen (`current()`) and every one shown so far (`history()`). */
   readonly tray: NotificationTray;
+  /** The web view adapter around the page (its Playwright context, GPU status, screenshots). */
   readonly webView: ChromiumWebView;
   /**
    * The Playwright page the app shows: read the DOM, evaluate scripts, click, wait for what the
@@ -105,6 +99,7 @@ export interface Preview {
   tap(): ShownNotification | null;
   /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
   back(): Promise<boolean>;
+  /** Whether the app is in the foreground (a push then reaches its foreground listener). */
   foreground(): boolean;
   /** Puts the app in the background (pushes go to the background handler) or the foreground. */
   setForeground(foreground: boolean): void;
@@ -118,13 +113,6 @@ export interface Preview {
   close(): Promise<void>;
 }
 
-const LOG_LIMIT = 1000;
-const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
-
-function screenshotName(now = new Date()): string {
-  return `screenshot-${now.toISOString().replace(/[:.]/g, '-')}.png`;
-}
-
 /**
  * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves
  * once the first page has loaded and the app has stamped it, so a test can go on at once. Rejects
@@ -132,154 +120,11 @@ function screenshotName(now = new Date()): string {
  * when it does not finish loading within `loadTimeoutMs`; nothing is left running then.
  */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const chromiumPath = findChromium(options.chromiumPath);
-  const dataDir = resolve(options.dataDir);
-  const headless = options.headless ?? !hasDisplay();
-  await mkdir(dataDir, { recursive: true });
-  const listeners = new Set<(event: PreviewEvent) => void>(options.onEvent ? [options.onEvent] : []);
-  const emit = (event: PreviewEvent): void => {
-    for (const listener of [...listeners]) listener(event);
-  };
-  const notice = (line: string, level: 'info' | 'warning' = 'info', source: 'preview' | 'push-emulator' = 'preview'): void =>
-    emit({ kind: 'notice', source, level, line });
-  const lines = new Recent<string>(LOG_LIMIT);
-  const failures = new Recent<unknown>(LOG_LIMIT);
-  const log = (line: string): void => {
-    lines.add(line);
-    emit({ kind: 'log', line });
-  };
-  const failureReport = new FailureReport((error) => {
-    failures.add(error);
-    emit({ kind: 'error', error });
-  }, (line) => notice(line));
-  const reportError = (error: unknown): void => failureReport.failed(error);
-  let spinner = false;
-
-  const cleared = await clearInterruptedWrites(dataDir);
-  if (cleared.length > 0) notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
-  const tray = new NotificationTray();
-  tray.onShow((notification) => emit({ kind: 'notification', notification }));
-  const emulator = await startPushEmulator({
-    dataDir, tray, log, note: (line) => notice(line, 'warning', 'push-emulator'),
-    ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
-    ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
-  });
-  const timer = new IntervalTimer();
-  const watch = new PageWatch(options.startUrl, (status) => emit({ kind: 'status', status }));
-  const ui = new PreviewUi<ChromiumWebView>({
-    createWebView: (spec) => ChromiumWebView.create(spec, {
-      chromiumPath, headless, profileDir: join(dataDir, 'chromium-profile'), reportError,
-      onClosed: () => emit({ kind: 'closed' }),
-      onConsole: (message) => emit({ kind: 'console', message }),
-    }),
-    onSpinner: (visible) => {
-      spinner = visible;
-      emit({ kind: 'spinner', visible });
-    },
-    reportError,
-    onScreenClosed: () => emit({ kind: 'closed' }),
-    watchSpec: (spec) => watch.wrap(spec),
-  });
-  const wrapStore = options.wrapStore ?? ((store: PersistentStore): PersistentStore => store);
-  const store = new JsonFileStore(join(dataDir, 'preferences.json'), undefined, (source) => failureReport.cleared(source));
-  const platform: Platform = {
-    ui,
-    firebase: emulator.firebase,
-    messaging: options.wrapMessaging ? options.wrapMessaging(emulator.messaging) : emulator.messaging,
-    notifications: emulator.notifications,
-    preferences: new SharedPreferences(wrapStore(store)),
-    // The desktop has no runtime permissions to ask for.
-    permissions: { request: (): Promise<OsPermissionStatus> => Promise.resolve('granted') },
-    timer,
-    log,
-    reportError,
-  };
-
-  let webView: ChromiumWebView | null = null;
-  let fidelity: FidelityEntry[];
+  const host = await PreviewHost.prepare(options);
   try {
-    await main(platform, { startUrl: options.startUrl });
-    webView = await ui.webView();
-    fidelity = settingsFidelity(webView.settings, { headless, gpuCompositing: await webView.gpuCompositing() });
-    notice(['These settings of the phone\'s web view are not honoured here:', ...notHonouredLines(fidelity).map((l) => `  ${l}`)].join('\n'));
-    const timeoutMs = options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
-    const first = await within(watch.firstLoad(), timeoutMs, () => new StartPageError(
-      options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
-    if (!first.startOrigin) {
-      notice(`The start URL ${options.startUrl} ended on ${first.url === null ? 'no page' : new URL(first.url).origin}, another origin: `
-        + 'the app gives no push token or notification payload to it. Give the origin the web application ends up on as the start URL.',
-      'warning');
-    }
+    return host.preview(await host.run());
   } catch (error) {
-    watch.abandon(error instanceof Error ? error : new Error(String(error)));
-    timer.stopAll();
-    await webView?.close().catch(reportError);
-    await emulator.close();
+    await host.abort(error);
     throw error;
   }
-  return assemble(webView, {
-    startUrl: options.startUrl, dataDir, emulator, tray, watch, ui, timer, listeners, fidelity,
-    log: () => lines.all(), errors: () => failures.all(), spinner: () => spinner,
-  });
-}
-
-interface Parts {
-  readonly startUrl: string;
-  readonly dataDir: string;
-  readonly emulator: PushEmulator;
-  readonly tray: NotificationTray;
-  readonly watch: PageWatch;
-  readonly ui: PreviewUi<ChromiumWebView>;
-  readonly timer: IntervalTimer;
-  readonly listeners: Set<(event: PreviewEvent) => void>;
-  readonly fidelity: readonly FidelityEntry[];
-  readonly log: () => readonly string[];
-  readonly errors: () => readonly unknown[];
-  readonly spinner: () => boolean;
-}
-
-function assemble(webView: ChromiumWebView, parts: Parts): Preview {
-  const { emulator, listeners, timer } = parts;
-  let closing: Promise<void> | null = null;
-  return {
-    startUrl: parts.startUrl, dataDir: parts.dataDir, emulator, tray: parts.tray, webView, page: webView.page,
-    log: parts.log,
-    errors: parts.errors,
-    spinner: parts.spinner,
-    status: () => parts.watch.status(),
-    settings: () => parts.fidelity,
-    push: (body) => emulator.send(body),
-    pushNotification: (title, body, clickAction = null) => emulator.send({
-      message: { token: emulator.token, notification: { title, body }, ...(clickAction === null ? {} : { data: { click_action: clickAction } }) },
-    }),
-    tap: () => emulator.tapCurrent(),
-    back: () => parts.ui.pressBack(),
-    foreground: () => emulator.foreground(),
-    setForeground: (foreground) => emulator.setForeground(foreground),
-    screenshot: async (path) => {
-      const target = path === undefined ? join(parts.dataDir, 'screenshots', screenshotName()) : resolve(path);
-      await mkdir(resolve(target, '..'), { recursive: true });
-      await webView.screenshot(target);
-      return target;
-    },
-    curlCommand: () => curlCommand(emulator),
-    on: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    close: () => {
-      closing ??= (async () => {
-        timer.stopAll();
-        try {
-          await webView.close();
-        } finally {
-          await emulator.close();
-          listeners.clear();
-        }
-      })();
-      return closing;
-    },
-  };
 }
