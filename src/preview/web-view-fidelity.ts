@@ -70,7 +70,8 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule<K> } = {
   cacheMode: () => applied('Chromium\'s HTTP cache rules: cached resources while valid, otherwise the network'),
   thirdPartyCookiesEnabled: (v) => applied(v ? 'accepted (profile setting profile.cookie_controls_mode)' : 'blocked (profile setting)'),
   safeBrowsingEnabled: (v) => (v
-    ? phone('the phone checks each page against Google Safe Browsing and warns before a dangerous one; this Chromium does not check')
+    ? phone('the phone checks each page against Google Safe Browsing and warns before a dangerous one; the preview\'s Chromium '
+      + 'runs with background networking off, so it fetches no Safe Browsing lists and checks nothing')
     : applied('off')),
   saveFormData: (v) => (v
     ? phone('the phone hands forms to Android\'s Autofill service; the preview\'s Chromium offers its own autofill, if any')
