@@ -1,4 +1,4 @@
-/* global window, document, localStorage, navigator, Storage, fetch, location, setInterval */
+/* global window, document, localStorage, navigator, Storage, fetch, location, setInterval, console */
 // What the app hands this page: the two localStorage stamps (in the order they are written) and
 // every bridge event with its detail. window.demo keeps the same record for the end-to-end tests.
 (function () {
@@ -18,6 +18,7 @@
   function listen(name) {
     window.addEventListener(name, function (event) {
       demo.events.push({ type: name, detail: event.detail === undefined ? null : event.detail });
+      console.info('demo received ' + name + (event.detail === undefined ? '' : ' ' + JSON.stringify(event.detail)));
       render();
     });
   }

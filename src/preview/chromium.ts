@@ -47,10 +47,13 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** The launch flags of every preview browser, on top of Playwright's own. */
+/**
+ * The launch flags of every preview browser, on top of Playwright's own. The GPU stays on: the
+ * phone draws with its GPU, and where Chromium finds none it draws in software by itself.
+ */
 export function chromiumArgs(extra: readonly string[] = []): string[] {
   const args = [
-    '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+    '--disable-quic', '--no-first-run', '--disable-background-networking',
     '--disable-component-update', '--disable-sync',
     // Gives a granted getUserMedia a real stream without a camera. The fake *UI* flag is not used:
     // it would grant every origin and bypass the app's policy.
@@ -58,6 +61,10 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
     ...extra,
   ];
   // Chromium refuses to start as root with its sandbox on.
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (runningAsRoot()) args.push('--no-sandbox');
   return args;
+}
+
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
 }

@@ -2,8 +2,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../demo/server';
 import { ChromiumMissingError } from './chromium';
-import { startPreview, type Preview, type PreviewEvent } from './index';
-import { bindKeys, KEY_HELP, TerminalScreen } from './screen';
+import { startPreview, StartPageError, type Preview } from './index';
+import { TerminalScreen } from './screen';
+import { bindKeys, KEY_HELP, PreviewTerminal } from './terminal';
 import { ProfileInUseError } from './web-view';
 
 const USAGE = `Usage: npm start [-- options]
@@ -67,42 +68,6 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
   };
 }
 
-function show(screen: TerminalScreen, event: PreviewEvent): void {
-  switch (event.kind) {
-    case 'log': screen.log(event.line); break;
-    case 'notification': screen.notification(event.notification); break;
-    case 'spinner': screen.setLoading(event.visible); break;
-    case 'error': screen.error(event.error); break;
-    case 'closed': break;
-  }
-}
-
-function keysFor(preview: Preview, screen: TerminalScreen, quit: () => void): Parameters<typeof bindKeys>[1] {
-  return {
-    back: () => {
-      preview.back().then(
-        (closed) => screen.note(closed ? 'back button: the screen closed' : 'back button: handed to the page, the screen stays'),
-        (error: unknown) => screen.error(error),
-      );
-    },
-    tap: () => {
-      const tapped = preview.tap();
-      if (tapped === null) screen.note('no notification on screen');
-      else screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`);
-    },
-    samplePush: () => {
-      const at = new Date().toLocaleTimeString();
-      preview.pushNotification('Sample push', `Sent by the preview at ${at}`, '/page2.html?from=push')
-        .catch((error: unknown) => screen.note(`sample push refused: ${error instanceof Error ? error.message : String(error)}`));
-    },
-    toggleForeground: () => {
-      preview.setForeground(!preview.foreground());
-      screen.note(preview.foreground() ? 'app in the foreground' : 'app in the background');
-    },
-    quit,
-  };
-}
-
 async function run(options: CliOptions): Promise<void> {
   const screen = new TerminalScreen(process.stdout);
   // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
@@ -110,7 +75,7 @@ async function run(options: CliOptions): Promise<void> {
   let demo: DemoSites | null = null;
   if (options.url === null) demo = await startDemo();
   const startUrl = options.url ?? (demo as DemoSites).app.url;
-  let preview: Preview;
+  let preview: Preview | null = null;
   let quitting = false;
   let unbind = (): void => undefined;
   const quit = (): void => {
@@ -122,22 +87,23 @@ async function run(options: CliOptions): Promise<void> {
       () => process.exit(0),
       (error: unknown) => { screen.error(error); process.exit(1); });
   };
+  const terminal = new PreviewTerminal(screen, quit);
+  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
+  screen.note(`data folder ${options.dataDir}`);
   try {
     preview = await startPreview({
       startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
-      pushPort: options.pushPort,
-      onEvent: (event) => (event.kind === 'closed' ? quit() : show(screen, event)),
+      pushPort: options.pushPort, onEvent: (event) => terminal.show(event),
     });
   } catch (error) {
+    screen.close();
     await demo?.close();
     throw error;
   }
-  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
-  screen.note(`data folder ${options.dataDir}`);
   screen.note(`push token ${preview.emulator.token}`);
   screen.note(`send a push:\n${preview.curlCommand()}`);
   screen.note(KEY_HELP);
-  unbind = bindKeys(process.stdin, keysFor(preview, screen, quit), () => screen.note(KEY_HELP));
+  unbind = bindKeys(process.stdin, terminal.actions(preview));
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
 }
@@ -146,7 +112,7 @@ function fail(error: unknown): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${USAGE}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError) {
+  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;
   } else {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { PersistentStore } from '../app/platform';
+import { LastingFailure } from './lasting-failures';
 
 /** The file operations an atomic write needs; tests hand in a failing one to simulate a crash. */
 export interface FileIo {
@@ -23,16 +24,28 @@ export const NODE_FILE_IO: FileIo = {
 /**
  * The preference store of the preview: one JSON object of texts in one file. Every change rewrites
  * the whole file atomically, one change after another in call order, so the file always holds the
- * state after some whole number of changes.
+ * state after some whole number of changes. A file that cannot be read or written fails with a
+ * LastingFailure named after the file; `onWorking` hears each read or write that succeeds.
  */
 export class JsonFileStore implements PersistentStore {
   private entries: Promise<Map<string, string>> | null = null;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly filePath: string, private readonly io: FileIo = NODE_FILE_IO) {}
+  constructor(
+    private readonly filePath: string, private readonly io: FileIo = NODE_FILE_IO,
+    private readonly onWorking: (source: string) => void = () => undefined,
+  ) {}
+
+  /** The name its failures carry. */
+  get source(): string {
+    return `the preference file ${this.filePath}`;
+  }
 
   loadAll(): Promise<ReadonlyMap<string, string>> {
-    return this.loaded().then((entries) => new Map(entries));
+    return this.loaded().then((entries) => {
+      this.onWorking(this.source);
+      return new Map(entries);
+    });
   }
 
   write(key: string, value: string): Promise<void> {
@@ -50,8 +63,13 @@ export class JsonFileStore implements PersistentStore {
       const current = await this.loaded();
       const next = new Map(current);
       apply(next);
-      await mkdirFor(this.filePath);
-      await writeFileAtomically(this.filePath, serialise(next), this.io);
+      try {
+        await mkdirFor(this.filePath);
+        await writeFileAtomically(this.filePath, serialise(next), this.io);
+      } catch (error) {
+        throw new LastingFailure(this.source, `${this.source} could not be written: ${String(error)}`, { cause: error });
+      }
+      this.onWorking(this.source);
       current.clear();
       for (const [key, value] of next) current.set(key, value);
     });
@@ -77,25 +95,29 @@ async function readEntries(filePath: string, io: FileIo): Promise<Map<string, st
     text = await io.readFile(filePath, 'utf8');
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return new Map();
-    throw error;
+    throw damaged(filePath, `cannot be read (${String(error)})`, error);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`The preference file ${filePath} is not valid JSON (${String(error)}); fix or delete it.`, { cause: error });
+    throw damaged(filePath, `is not valid JSON (${String(error)}); fix or delete it.`, error);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`The preference file ${filePath} must hold one JSON object; fix or delete it.`);
+    throw damaged(filePath, 'must hold one JSON object; fix or delete it.');
   }
   const entries = new Map<string, string>();
   for (const [key, value] of Object.entries(parsed)) {
     if (typeof value !== 'string') {
-      throw new Error(`The preference file ${filePath} holds a non-text value under "${key}"; fix or delete it.`);
+      throw damaged(filePath, `holds a non-text value under "${key}"; fix or delete it.`);
     }
     entries.set(key, value);
   }
   return entries;
+}
+
+function damaged(filePath: string, what: string, cause?: unknown): LastingFailure {
+  return new LastingFailure(`the preference file ${filePath}`, `The preference file ${filePath} ${what}`, { cause });
 }
 
 function serialise(entries: ReadonlyMap<string, string>): string {
@@ -114,7 +136,8 @@ export async function mkdirFor(filePath: string): Promise<void> {
 export async function writeFileAtomically(
   filePath: string, text: string, io: FileIo = NODE_FILE_IO, exclusive = false,
 ): Promise<boolean> {
-  const tempPath = join(dirname(filePath), `.${basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  // The writer's process id in the name tells a later start whether the write may still be going on.
+  const tempPath = join(dirname(filePath), `.${basename(filePath)}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
   const handle = await io.open(tempPath, 'wx', 0o600);
   try {
     await handle.writeFile(text, 'utf8');
@@ -133,6 +156,44 @@ export async function writeFileAtomically(
   if (exclusive) await io.unlink(tempPath);
   await syncFolder(dirname(filePath), io);
   return written;
+}
+
+const TEMP_FILE = /^\..+\.(?:(\d+)-)?[0-9a-f]{12}\.tmp$/;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process exists but belongs to another user.
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes interrupted by a kill left in `folder`; those of a
+ * process still running (another preview's write in flight) are left alone. Answers the removed names.
+ */
+export async function clearInterruptedWrites(folder: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return [];
+    throw error;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = TEMP_FILE.exec(name);
+    if (match === null) continue;
+    const pid = match[1] === undefined ? null : Number(match[1]);
+    if (pid !== null && processAlive(pid)) continue;
+    await fs.unlink(join(folder, name)).catch((error: unknown) => {
+      if (errorCode(error) !== 'ENOENT') throw error;
+    });
+    removed.push(name);
+  }
+  return removed;
 }
 
 // A hard link fails when the target exists, which makes "create if absent" atomic between processes.

@@ -1,20 +1,25 @@
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+// The preview's programmatic API: start the app around a real Chromium with its push emulator,
+// then drive it as a phone user would (push, tap, back) and look at the page. A web application's
+// own tests use it; see "Test your web app against the app" in the README.
 import type { Page } from 'playwright-core';
-import { main } from '../app/main';
-import type { OsPermissionStatus, PersistentStore, Platform, PushMessaging, RepeatingTimer } from '../app/platform';
-import { SharedPreferences } from '../app/preferences';
-import { findChromium, hasDisplay } from './chromium';
-import { JsonFileStore } from './file-store';
-import { NotificationTray, type ShownNotification } from './notification-tray';
-import { startPushEmulator, type PushEmulator } from './push-emulator';
-import { PreviewUi } from './ui';
-import { ChromiumWebView } from './web-view';
+import type { PersistentStore, PushMessaging } from '../app/platform';
+import type { NotificationTray, ShownNotification } from './notification-tray';
+import type { PageConsoleMessage } from './page-console';
+import type { PageStatus } from './page-status';
+import { PreviewHost } from './preview-host';
+import type { PushEmulator } from './push-emulator';
+import type { ChromiumWebView } from './web-view';
+import type { FidelityEntry } from './web-view-fidelity';
+
+export type { PageStatus } from './page-status';
+export { StartPageError } from './page-status';
+export type { PageConsoleMessage } from './page-console';
+export type { ShownNotification } from './notification-tray';
 
 export interface PreviewOptions {
-  /** The web application the app wraps. */
+  /** The web application the app wraps: an origin such as https://example.com. */
   readonly startUrl: string;
-  /** Holds the preferences, the push token and the browser profile between runs. */
+  /** Holds the preferences, the push token, screenshots and the browser profile between runs. */
   readonly dataDir: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
@@ -22,178 +27,104 @@ export interface PreviewOptions {
   readonly chromiumPath?: string | null;
   /** The push emulator's loopback port; default 0, a free one. */
   readonly pushPort?: number;
+  /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */
   readonly projectId?: string;
+  /** How long the first page may take to load and be stamped; default 30 000 ms. */
+  readonly loadTimeoutMs?: number;
   /** For tests: wraps the push messaging the app is given (to hold back a token, say). */
   readonly wrapMessaging?: (messaging: PushMessaging) => PushMessaging;
   /** For tests and benchmarks: wraps the preference file store (to count its calls, say). */
   readonly wrapStore?: (store: PersistentStore) => PersistentStore;
-  /** Subscribed before anything starts, so it sees the first log lines too. */
+  /** Subscribed before anything starts, so it sees the first lines too. */
   readonly onEvent?: (event: PreviewEvent) => void;
 }
 
 export type PreviewEvent =
+  /** A line of the app's debug log. */
   | { readonly kind: 'log'; readonly line: string }
+  /** A line of the preview itself or of its push emulator, apart from the app's log. */
+  | { readonly kind: 'notice'; readonly source: 'preview' | 'push-emulator'; readonly level: 'info' | 'warning'; readonly line: string }
+  /** A console message or an uncaught error of the page. */
+  | { readonly kind: 'console'; readonly message: PageConsoleMessage }
+  | { readonly kind: 'status'; readonly status: PageStatus }
   | { readonly kind: 'notification'; readonly notification: ShownNotification }
   | { readonly kind: 'spinner'; readonly visible: boolean }
+  /** A failure that went to the runtime's default report (a lasting one only once per change). */
   | { readonly kind: 'error'; readonly error: unknown }
   | { readonly kind: 'closed' };
 
 /** A running preview: the app around a Chromium page, with its push emulator. */
 export interface Preview {
+  /** The start URL the app wraps, as given. */
   readonly startUrl: string;
+  /** The data folder, resolved to an absolute path. */
   readonly dataDir: string;
+  /** The local FCM: its `url`, `projectId` and this installation's push `token`. */
   readonly emulator: PushEmulator;
+  /** The notifications on screen (`current()`) and every one shown so far (`history()`). */
   readonly tray: NotificationTray;
+  /** The web view adapter around the page (its Playwright context, GPU status, screenshots). */
   readonly webView: ChromiumWebView;
+  /**
+   * The Playwright page the app shows: read the DOM, evaluate scripts, click, wait for what the
+   * page did. Navigating it yourself is a navigation inside the app's web view.
+   */
   readonly page: Page;
-  /** The latest debug log lines, oldest first. */
+  /** The latest debug log lines of the app, oldest first. */
   log(): readonly string[];
   /** Failures that went to the default report. */
   errors(): readonly unknown[];
+  /** Whether the app draws its spinner now. */
   spinner(): boolean;
-  /** Sends like the HTTP endpoint does. */
+  /** The page shown, whether it is of the start origin, and how its latest load went. */
+  status(): PageStatus;
+  /** What the preview makes of each web view setting: applied, or not honoured and what the phone does. */
+  settings(): readonly FidelityEntry[];
+  /**
+   * Sends an FCM HTTP v1 send body (`{ message: { token, notification, data, … } }`) exactly as
+   * the emulator's HTTP endpoint takes it; resolves `{ name }`, or rejects with FCM's error
+   * (status, message and details as FCM answers them).
+   */
   push(body: unknown): Promise<{ name: string }>;
-  /** Sends a notification with a click_action payload to this installation's token. */
+  /**
+   * Sends a notification message to this installation's token, with `clickAction` as the data
+   * value "click_action" (the payload a tap hands to the page) when given.
+   */
   pushNotification(title: string, body: string, clickAction?: string | null): Promise<{ name: string }>;
-  /** Taps the notification on screen; null when there is none. */
+  /**
+   * Taps the newest notification on screen and answers it, or null when none is shown. A tap on
+   * the app's notification parks its payload; the page receives "notification-clicked" shortly
+   * after (wait for it in the page). A tap brings the app to the foreground.
+   */
   tap(): ShownNotification | null;
-  /** Presses the back button; answers whether the screen closed. */
+  /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
   back(): Promise<boolean>;
+  /** Whether the app is in the foreground (a push then reaches its foreground listener). */
   foreground(): boolean;
+  /** Puts the app in the background (pushes go to the background handler) or the foreground. */
   setForeground(foreground: boolean): void;
+  /** Saves a PNG of what the page shows, by default into the data folder's screenshots; answers its path. */
+  screenshot(path?: string): Promise<string>;
   /** The curl command that sends a push to this preview. */
   curlCommand(): string;
+  /** Subscribes to the preview's events; answers the unsubscription. */
   on(listener: (event: PreviewEvent) => void): () => void;
+  /** Stops Chromium, the push emulator and the app's timers; later calls answer the same completion. */
   close(): Promise<void>;
 }
 
-const LOG_LIMIT = 1000;
-
-/** Shell quoting for the printed curl command. */
-function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}
-
-function sendUrl(emulator: PushEmulator): string {
-  return `${emulator.url}/v1/projects/${emulator.projectId}/messages:send`;
-}
-
-class IntervalTimer implements RepeatingTimer {
-  private readonly handles = new Set<NodeJS.Timeout>();
-
-  every(periodMs: number, tick: () => void): void {
-    this.handles.add(setInterval(tick, periodMs));
-  }
-
-  /** The app never stops its timers; the host does when the preview ends. */
-  stopAll(): void {
-    for (const handle of this.handles) clearInterval(handle);
-    this.handles.clear();
-  }
-}
-
-/** Starts the push emulator, the app's platform around Chromium, and the app itself. */
+/**
+ * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves
+ * once the first page has loaded and the app has stamped it, so a test can go on at once. Rejects
+ * with a StartPageError when the start URL cannot be loaded (no server, an HTTP error status), or
+ * when it does not finish loading within `loadTimeoutMs`; nothing is left running then.
+ */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
-  const chromiumPath = findChromium(options.chromiumPath);
-  const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true });
-  const listeners = new Set<(event: PreviewEvent) => void>(options.onEvent ? [options.onEvent] : []);
-  const emit = (event: PreviewEvent): void => {
-    for (const listener of [...listeners]) listener(event);
-  };
-  const lines: string[] = [];
-  const failures: unknown[] = [];
-  const log = (line: string): void => {
-    lines.push(line);
-    if (lines.length > LOG_LIMIT) lines.splice(0, lines.length - LOG_LIMIT);
-    emit({ kind: 'log', line });
-  };
-  const reportError = (error: unknown): void => {
-    failures.push(error);
-    if (failures.length > LOG_LIMIT) failures.splice(0, failures.length - LOG_LIMIT);
-    emit({ kind: 'error', error });
-  };
-  let spinner = false;
-  let closing: Promise<void> | null = null;
-
-  const tray = new NotificationTray();
-  tray.onShow((notification) => emit({ kind: 'notification', notification }));
-  const emulator = await startPushEmulator({
-    dataDir, tray, log, ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
-    ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
-  });
-  const timer = new IntervalTimer();
-  const wrapStore = options.wrapStore ?? ((store: PersistentStore): PersistentStore => store);
-  const ui = new PreviewUi<ChromiumWebView>({
-    createWebView: (spec) => ChromiumWebView.create(spec, {
-      chromiumPath, headless: options.headless ?? !hasDisplay(), profileDir: join(dataDir, 'chromium-profile'), reportError,
-      onClosed: () => emit({ kind: 'closed' }),
-    }),
-    onSpinner: (visible) => {
-      spinner = visible;
-      emit({ kind: 'spinner', visible });
-    },
-    reportError,
-    onScreenClosed: () => emit({ kind: 'closed' }),
-  });
-  const platform: Platform = {
-    ui,
-    firebase: emulator.firebase,
-    messaging: options.wrapMessaging ? options.wrapMessaging(emulator.messaging) : emulator.messaging,
-    notifications: emulator.notifications,
-    preferences: new SharedPreferences(wrapStore(new JsonFileStore(join(dataDir, 'preferences.json')))),
-    // The desktop has no runtime permissions to ask for.
-    permissions: { request: (): Promise<OsPermissionStatus> => Promise.resolve('granted') },
-    timer,
-    log,
-    reportError,
-  };
-
-  let webView: ChromiumWebView;
+  const host = await PreviewHost.prepare(options);
   try {
-    await main(platform, { startUrl: options.startUrl });
-    webView = await ui.webView();
+    return host.preview(await host.run());
   } catch (error) {
-    timer.stopAll();
-    await emulator.close();
+    await host.abort(error);
     throw error;
   }
-
-  const preview: Preview = {
-    startUrl: options.startUrl, dataDir, emulator, tray, webView, page: webView.page,
-    log: () => [...lines],
-    errors: () => [...failures],
-    spinner: () => spinner,
-    push: (body) => emulator.send(body),
-    pushNotification: (title, body, clickAction = null) => emulator.send({
-      message: { token: emulator.token, notification: { title, body }, ...(clickAction === null ? {} : { data: { click_action: clickAction } }) },
-    }),
-    tap: () => emulator.tapCurrent(),
-    back: () => ui.pressBack(),
-    foreground: () => emulator.foreground(),
-    setForeground: (foreground) => emulator.setForeground(foreground),
-    curlCommand: () => {
-      const body = { message: { token: emulator.token, notification: { title: 'Hi', body: 'There' }, data: { click_action: '/x' } } };
-      return `curl -X POST ${sendUrl(emulator)} -H 'Content-Type: application/json' -d ${shellQuote(JSON.stringify(body))}`;
-    },
-    on: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    close: () => {
-      closing ??= (async () => {
-        timer.stopAll();
-        try {
-          await webView.close();
-        } finally {
-          await emulator.close();
-          listeners.clear();
-        }
-      })();
-      return closing;
-    },
-  };
-  return preview;
 }

@@ -22,7 +22,10 @@ export class PreviewLocalNotifications implements LocalNotifications {
 
   // Shows without initialisation too: the background context posts with the settings record alone.
   show(request: NotificationRequest): Promise<void> {
-    this.post({ id: request.id, title: request.title, body: request.body, payload: request.payload });
+    this.post({
+      id: request.id, title: request.title, body: request.body, payload: request.payload,
+      channelId: request.settings.channelId, importance: request.settings.importance,
+    });
     return Promise.resolve();
   }
 

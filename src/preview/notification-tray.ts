@@ -6,6 +6,9 @@ export interface ShownNotification {
   readonly title: string | null;
   readonly body: string | null;
   readonly payload: string | null;
+  /** The Android notification channel it is shown on, and that channel's importance (3 default, 4 high, 5 max). */
+  readonly channelId: string;
+  readonly importance: number;
   /** 'app': posted by the app's local notifications; 'push-service': shown by the push service itself. */
   readonly source: 'app' | 'push-service';
   /** The push message a push-service notification stands for; null for the app's own. */
@@ -14,6 +17,9 @@ export interface ShownNotification {
 }
 
 export type ShowListener = (notification: ShownNotification) => void;
+
+/** Where FCM's Android SDK shows a notification when the message names no channel the app created. */
+export const FCM_FALLBACK_CHANNEL = { channelId: 'fcm_fallback_notification_channel', importance: 3 } as const;
 
 /** How many notifications `history()` keeps, so a long session does not grow without bound. */
 export const HISTORY_LIMIT = 1000;
@@ -26,11 +32,14 @@ export class NotificationTray {
   private readonly onScreen: ShownNotification[] = [];
   private readonly shown: ShownNotification[] = [];
   private readonly listeners = new Set<ShowListener>();
+  // Channels the app's notifications created, with their importance; Android keeps a channel's first settings.
+  private readonly channels = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   show(notification: Omit<ShownNotification, 'shownAt'>): ShownNotification {
     const entry: ShownNotification = Object.freeze({ ...notification, shownAt: this.now() });
+    if (entry.source === 'app' && !this.channels.has(entry.channelId)) this.channels.set(entry.channelId, entry.importance);
     const replaced = this.onScreen.findIndex((n) => n.source === entry.source && n.id === entry.id);
     if (replaced >= 0) this.onScreen.splice(replaced, 1);
     this.onScreen.push(entry);
@@ -38,6 +47,15 @@ export class NotificationTray {
     if (this.shown.length > HISTORY_LIMIT) this.shown.splice(0, this.shown.length - HISTORY_LIMIT);
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
+  }
+
+  /**
+   * The channel the push service shows a message on: the one it names when the app has created it,
+   * otherwise FCM's fallback channel, as FCM's Android SDK does.
+   */
+  pushServiceChannel(requested: string | null): { channelId: string; importance: number } {
+    const importance = requested === null ? undefined : this.channels.get(requested);
+    return requested !== null && importance !== undefined ? { channelId: requested, importance } : { ...FCM_FALLBACK_CHANNEL };
   }
 
   /** The newest notification still on screen, or null. */

@@ -19,7 +19,10 @@ export interface PushEmulatorOptions {
   /** Default 'webapp-shell-preview'. */
   readonly projectId?: string;
   readonly tray: NotificationTray;
+  /** The app's debug log, for what the app's own code logs (its background handler). */
   readonly log: DebugLog;
+  /** The emulator's own lines (a client that hung up, say), kept apart from the app's log; default none. */
+  readonly note?: (line: string) => void;
   /** Internal: the module whose export the background worker runs; default the app's main module. */
   readonly backgroundHandler?: { readonly module: string; readonly exportName?: string };
 }
@@ -54,6 +57,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
   }
   const { tray, log } = options;
+  const note = options.note ?? ((): void => undefined);
   const token = await installationToken(options.dataDir);
   const firebase = new PreviewFirebaseCore(projectId);
   const messaging = new PreviewPushMessaging(firebase, token);
@@ -71,7 +75,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   let sent = 0;
   let servicePosts = 0;
 
-  const deliver = (message: PushMessage): void => {
+  const deliver = (message: PushMessage, androidChannelId: string | null): void => {
     if (foreground) {
       messaging.deliveryClient().deliverMessage(message);
       return;
@@ -79,7 +83,10 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     // In the background the push service shows a message's notification part by itself.
     if (message.notification) {
       const { title, body } = message.notification;
-      tray.show({ id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message });
+      tray.show({
+        id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
+        ...tray.pushServiceChannel(androidChannelId),
+      });
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
   };
@@ -91,7 +98,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       if (request.target.kind === 'token' && request.target.token !== token) throw unregistered();
       const messageId = `0:${Date.now()}${String(++sent % 1000).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
       // Topics and conditions reach no one: the preview's app subscribes to none.
-      if (!request.validateOnly && request.target.kind === 'token') deliver(pushMessage(messageId, request));
+      if (!request.validateOnly && request.target.kind === 'token') deliver(pushMessage(messageId, request), request.androidChannelId);
       return Promise.resolve({ name: `projects/${projectId}/messages/${messageId}` });
     } catch (error) {
       return Promise.reject(error);
@@ -103,7 +110,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     port: options.port ?? 0,
     projectId,
     send,
-    onInternalError: (error) => log(`⚠️ [Preview] Push request failed: ${error instanceof Error ? error.message : String(error)}`),
+    onInternalError: (error) => note(`push request failed: ${error instanceof Error ? error.message : String(error)}`),
+    onClientGone: (detail) => note(`${detail}; nothing was sent`),
   });
 
   return {

@@ -13,7 +13,12 @@ export interface SendServerOptions {
   readonly send: (body: unknown) => Promise<{ name: string }>;
   /** A failure that is not one of FCM's answers (the client gets a 500). */
   readonly onInternalError: (error: unknown) => void;
+  /** A client hung up before its request was read whole; nothing was sent for it. */
+  readonly onClientGone: (detail: string) => void;
 }
+
+/** The client went away mid-request: there is no one to answer. */
+class ClientGoneError extends Error {}
 
 export interface SendServer {
   readonly url: string;
@@ -28,6 +33,11 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
     void answer(request, options).then(
       (result) => reply(response, 200, result),
       (error: unknown) => {
+        if (error instanceof ClientGoneError) {
+          options.onClientGone(error.message);
+          response.destroy();
+          return;
+        }
         if (!(error instanceof FcmError)) options.onInternalError(error);
         const fcmError = error instanceof FcmError ? error : new FcmError(500, 'INTERNAL', 'Internal error encountered.');
         reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST' } : {});
@@ -85,7 +95,9 @@ function readBody(request: IncomingMessage): Promise<string> {
       // Past the limit the rest is read and dropped, so the client still receives the answer.
       if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
     });
-    request.on('error', reject);
+    // Node reports a client that hangs up mid-body as an "aborted" error of the request.
+    request.on('error', (error: Error) => reject(request.destroyed || request.readableAborted
+      ? new ClientGoneError(`a client hung up after ${size} bytes of its request (${error.message})`) : error));
     request.on('end', () => {
       if (size > MAX_REQUEST_BYTES) {
         reject(new FcmError(413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${MAX_REQUEST_BYTES} bytes.`));

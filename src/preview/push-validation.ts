@@ -3,6 +3,8 @@ import { FcmError, invalidArgument, invalidValue, unknownField } from './push-er
 
 /** FCM's limit on a message's payload: the data keys and values and the notification texts. */
 export const PAYLOAD_LIMIT_BYTES = 4096;
+/** FCM's lower limit for a message sent to a topic (a condition names topics too). */
+export const TOPIC_PAYLOAD_LIMIT_BYTES = 2048;
 
 export type PushTarget =
   | { readonly kind: 'token'; readonly token: string }
@@ -14,6 +16,8 @@ export interface SendRequest {
   readonly target: PushTarget;
   readonly notification: PushNotificationPart | null;
   readonly data: Readonly<Record<string, string>>;
+  /** The Android channel the message asks the push service to show its notification on. */
+  readonly androidChannelId: string | null;
   readonly validateOnly: boolean;
 }
 
@@ -40,8 +44,8 @@ export function validateSendRequest(body: unknown): SendRequest {
   const notification = notificationPart(message.notification);
   const data = dataMap(message.data);
   const target = oneTarget(message);
-  checkPayloadSize(notification, data);
-  return { target, notification, data, validateOnly };
+  checkPayloadSize(notification, data, target.kind === 'token' ? PAYLOAD_LIMIT_BYTES : TOPIC_PAYLOAD_LIMIT_BYTES);
+  return { target, notification, data, androidChannelId: androidChannel(message.android), validateOnly };
 }
 
 function notificationPart(value: unknown): PushNotificationPart | null {
@@ -91,12 +95,21 @@ function oneTarget(message: Json): PushTarget {
   return { kind: 'condition', condition: value };
 }
 
-function checkPayloadSize(notification: PushNotificationPart | null, data: Readonly<Record<string, string>>): void {
+function checkPayloadSize(notification: PushNotificationPart | null, data: Readonly<Record<string, string>>, limit: number): void {
   const texts = [notification?.title ?? '', notification?.body ?? '', ...Object.entries(data).flat()];
   const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0);
-  if (bytes > PAYLOAD_LIMIT_BYTES) {
-    throw invalidArgument('message', `Android message is too big: ${bytes} bytes of payload, the limit is ${PAYLOAD_LIMIT_BYTES}.`);
+  if (bytes > limit) {
+    const what = limit === TOPIC_PAYLOAD_LIMIT_BYTES ? 'Topic message' : 'Android message';
+    throw invalidArgument('message', `${what} is too big: ${bytes} bytes of payload, the limit is ${limit}.`);
   }
+}
+
+// Read leniently: the rest of the Android part does not change what the preview shows.
+function androidChannel(android: unknown): string | null {
+  const part = object(android, 'message.android');
+  const notification = part === null ? null : object(part.notification, 'message.android.notification');
+  if (notification === null) return null;
+  return optionalText(notification.channel_id, 'message.android.notification.channel_id');
 }
 
 /** A JSON object, or null for an absent field (proto JSON reads null as unset). */

@@ -1,24 +1,18 @@
 import type { ShownNotification } from './notification-tray';
+import type { PageConsoleMessage } from './page-console';
+import type { PageStatus } from './page-status';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
   write(text: string): unknown;
   readonly isTTY?: boolean;
+  /** The terminal's width; the status line is cut to it so that redrawing it never wraps. */
+  readonly columns?: number;
 }
-
-/** What the keys do. */
-export interface ScreenKeys {
-  back(): void;
-  tap(): void;
-  samplePush(): void;
-  toggleForeground(): void;
-  quit(): void;
-}
-
-export const KEY_HELP = 'Keys: b back button · t tap the notification · p send a sample push · f foreground/background · q quit · h help';
 
 const FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 const FRAME_MS = 80;
+const IMPORTANCE = ['none', 'min', 'low', 'default', 'high', 'max'];
 
 function describeError(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
@@ -29,14 +23,39 @@ function show(value: string | null): string {
   return value === null ? 'null' : JSON.stringify(value);
 }
 
+/** The tray line: everything the phone's notification shade would tell about it. */
+export function trayLine(n: ShownNotification): string {
+  const importance = `importance ${n.importance}${IMPORTANCE[n.importance] ? ` (${IMPORTANCE[n.importance]})` : ''}`;
+  const who = n.source === 'app' ? 'shown by the app' : 'shown by the push service';
+  const carried = n.source === 'app' ? `payload ${show(n.payload)}` : `data ${JSON.stringify(n.message?.data ?? {})}`;
+  return `🔔 notification ${n.id} · channel ${n.channelId}, ${importance} · ${who} · title ${show(n.title)} · body ${show(n.body)} · ${carried}`;
+}
+
+/** The status line: the page's URL, whether it is of the start origin, and its load. */
+export function statusText(status: PageStatus): string {
+  const url = status.url ?? '(no page yet)';
+  const origin = status.startOrigin ? 'start origin' : 'another origin: no token, no payloads';
+  const failure = status.failure === null ? '' : ` · ${status.failure}`;
+  return `page ${status.state} ${url} · ${origin}${failure}`;
+}
+
+/** A page's console line, marked apart from the app's own debug log. */
+export function consoleLine(m: PageConsoleMessage): string {
+  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${m.level}`;
+  return `▸ page ${what}: ${m.text}${m.location === null ? '' : `  (${m.location})`}`;
+}
+
 /**
- * The preview's screen is the terminal: a spinner line while a page loads, and everything else as
- * lines above it (debug log, notifications, notes). Without a TTY the spinner is one line per load.
+ * The preview's screen is the terminal: lines scroll above a status line that shows the page and
+ * its load, with a spinner while the app draws its own. Without a TTY each change of the status
+ * is a line of its own.
  */
 export class TerminalScreen {
-  private loading = false;
+  private status: PageStatus | null = null;
+  private spinner = false;
   private frame = 0;
   private animation: NodeJS.Timeout | null = null;
+  private closed = false;
 
   constructor(private readonly out: ScreenOutput) {}
 
@@ -50,9 +69,21 @@ export class TerminalScreen {
     this.print(`· ${line}`);
   }
 
+  warn(line: string): void {
+    this.print(`⚠ ${line}`);
+  }
+
+  /** A line of the push emulator, which is no part of the app. */
+  emulator(line: string): void {
+    this.print(`📮 push emulator: ${line}`);
+  }
+
+  console(message: PageConsoleMessage): void {
+    this.print(consoleLine(message));
+  }
+
   notification(n: ShownNotification): void {
-    const who = n.source === 'app' ? `notification ${n.id}` : 'push-service notification';
-    this.print(`🔔 ${who}: title ${show(n.title)}, body ${show(n.body)}, payload ${show(n.payload)}`);
+    this.print(trayLine(n));
   }
 
   /** The runtime's default report of a failure nobody waited for. */
@@ -60,30 +91,38 @@ export class TerminalScreen {
     this.print(`✖ Unhandled error: ${describeError(error)}`);
   }
 
-  setLoading(loading: boolean): void {
-    if (loading === this.loading) return;
-    this.loading = loading;
-    if (!this.out.isTTY) {
-      if (loading) this.out.write('⏳ page loading…\n');
-      return;
-    }
-    if (loading) {
-      this.drawSpinner();
+  setStatus(status: PageStatus): void {
+    this.status = status;
+    if (this.out.isTTY) this.drawStatus();
+    else this.out.write(`${this.icon(false)} ${statusText(status)}\n`);
+  }
+
+  /** The app's spinner: drawn at the head of the status line while it is on. */
+  setLoading(visible: boolean): void {
+    if (visible === this.spinner) return;
+    this.spinner = visible;
+    if (!this.out.isTTY) return;
+    this.stopAnimation();
+    if (visible) {
       this.animation = setInterval(() => {
         this.frame = (this.frame + 1) % FRAMES.length;
-        this.drawSpinner();
+        this.drawStatus();
       }, FRAME_MS);
       this.animation.unref();
-    } else {
-      this.stopAnimation();
-      this.out.write('\r\x1b[2K');
     }
+    this.drawStatus();
   }
 
   close(): void {
     this.stopAnimation();
-    if (this.loading && this.out.isTTY) this.out.write('\r\x1b[2K');
-    this.loading = false;
+    if (this.out.isTTY && !this.closed) this.out.write('\r\x1b[2K');
+    this.closed = true;
+  }
+
+  private icon(animated = true): string {
+    if (this.spinner && animated) return FRAMES[this.frame];
+    if (this.status?.state === 'failed') return '✖';
+    return this.status?.state === 'loaded' ? '●' : '○';
   }
 
   private stopAnimation(): void {
@@ -91,46 +130,20 @@ export class TerminalScreen {
     this.animation = null;
   }
 
-  private drawSpinner(): void {
-    this.out.write(`\r\x1b[2K${FRAMES[this.frame]} page loading…`);
+  private drawStatus(): void {
+    if (this.closed || this.status === null) return;
+    const text = `${this.icon()} ${statusText(this.status)}`;
+    const width = this.out.columns ?? 0;
+    this.out.write(`\r\x1b[2K${width > 1 && [...text].length >= width ? `${[...text].slice(0, width - 2).join('')}…` : text}`);
   }
 
   private print(line: string): void {
-    // Lines go above the spinner: clear its line, print, draw it again.
-    if (this.loading && this.out.isTTY) {
+    // Lines go above the status line: clear it, print, draw it again.
+    if (this.out.isTTY && this.status !== null && !this.closed) {
       this.out.write(`\r\x1b[2K${line}\n`);
-      this.drawSpinner();
+      this.drawStatus();
     } else {
       this.out.write(`${line}\n`);
     }
   }
-}
-
-/** Input the keys come from: a terminal in raw mode, or any stream of key presses. */
-export interface KeyInput {
-  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
-  off(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
-  readonly isTTY?: boolean;
-  setRawMode?(mode: boolean): unknown;
-  resume(): unknown;
-  pause(): unknown;
-}
-
-/** Binds the keys; returns the unbinding. Ctrl+C quits too, since raw mode swallows the signal. */
-export function bindKeys(input: KeyInput, keys: ScreenKeys, help: () => void): () => void {
-  const actions: Readonly<Record<string, () => void>> = {
-    b: () => keys.back(), t: () => keys.tap(), p: () => keys.samplePush(), f: () => keys.toggleForeground(),
-    q: () => keys.quit(), '\u0003': () => keys.quit(), h: help, '?': help,
-  };
-  const listener = (chunk: Buffer | string): void => {
-    for (const key of chunk.toString()) actions[key.toLowerCase()]?.();
-  };
-  if (input.isTTY) input.setRawMode?.(true);
-  input.on('data', listener);
-  input.resume();
-  return () => {
-    input.off('data', listener);
-    if (input.isTTY) input.setRawMode?.(false);
-    input.pause();
-  };
 }

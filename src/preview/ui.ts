@@ -8,6 +8,8 @@ export interface PreviewUiOptions<V> {
   readonly reportError: (error: unknown) => void;
   /** The screen answered that it may close: the app ends. */
   readonly onScreenClosed: () => void;
+  /** Stands between the screen's spec and the web view, to observe its reports; default none. */
+  readonly watchSpec?: (spec: WebViewSpec) => WebViewSpec;
 }
 
 /**
@@ -94,7 +96,8 @@ export class PreviewUi<V> implements UiToolkit {
     this.layout = this.state.build();
     this.options.onSpinner(this.layout.spinner);
     if (first) {
-      this.options.createWebView(() => (this.layout as ScreenLayout).webView).then(this.resolveCreated, (error: unknown) => {
+      const watch = this.options.watchSpec ?? ((spec: WebViewSpec): WebViewSpec => spec);
+      this.options.createWebView(() => watch((this.layout as ScreenLayout).webView)).then(this.resolveCreated, (error: unknown) => {
         this.rejectCreated(error);
         this.options.reportError(error);
       });

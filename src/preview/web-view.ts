@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { WebViewController, WebViewSpec } from '../app/platform';
-import { chromiumArgs } from './chromium';
+import { chromiumArgs, runningAsRoot } from './chromium';
+import { writeProfilePreferences } from './chromium-profile';
+import { chromiumFontFamilies } from './fonts';
+import { forwardPageConsole, type PageConsoleMessage } from './page-console';
 import { MediaPermissionGate } from './web-view-permissions';
 import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from './web-view-settings';
 
@@ -16,6 +19,8 @@ export interface ChromiumWebViewOptions {
   readonly reportError: (error: unknown) => void;
   /** Called once when the browser goes away by itself (window closed, crash). */
   readonly onClosed?: () => void;
+  /** The page's console messages and uncaught errors. */
+  readonly onConsole?: (message: PageConsoleMessage) => void;
 }
 
 interface FrameNavigated {
@@ -24,6 +29,8 @@ interface FrameNavigated {
 }
 
 interface ResponseReceived { loaderId: string; frameId?: string; type: string; response: { url: string; status: number; statusText: string } }
+
+interface LoadingFailed { requestId: string; type?: string; errorText: string; canceled?: boolean }
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
@@ -43,6 +50,9 @@ async function launch(profile: string, view: ChromiumViewOptions, options: Chrom
     return await chromium.launchPersistentContext(profile, {
       executablePath: options.chromiumPath,
       headless: options.headless,
+      // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
+      // for whom Chromium cannot run it.
+      chromiumSandbox: !runningAsRoot(),
       args: chromiumArgs(view.args),
       ignoreDefaultArgs: [...view.ignoreDefaultArgs],
       javaScriptEnabled: view.javaScriptEnabled,
@@ -70,6 +80,8 @@ export class ChromiumWebView {
   private mainUrl: string | null = null;
   // A main-frame document answered with an error status, by its loader, until its commit is reported.
   private readonly httpErrors = new Map<string, string>();
+  // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
+  private lastNetError: string | null = null;
   private closed = false;
 
   private constructor(
@@ -84,12 +96,18 @@ export class ChromiumWebView {
     };
   }
 
+  /** The web view configuration record it was created with. */
+  get settings(): WebViewSpec['settings'] {
+    return this.spec().settings;
+  }
+
   /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest spec. */
   static async create(spec: () => WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = chromiumViewOptions(spec().settings);
     const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;
     const profile = tempProfile ?? options.profileDir as string;
     await mkdir(profile, { recursive: true });
+    await writeProfilePreferences(profile, view.profilePreferences);
     const context = await launch(profile, view, options);
     try {
       const page = context.pages()[0] ?? await context.newPage();
@@ -111,6 +129,9 @@ export class ChromiumWebView {
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // These hold for this page across its navigations, as long as the session lasts.
+    await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
+    await cdp.send('Page.setFontSizes', { fontSizes: { ...this.view.fonts.sizes } });
     if (this.view.applicationNameForUserAgent !== null) {
       const { userAgent } = await cdp.send('Browser.getVersion');
       const base = this.view.userAgent ?? userAgent;
@@ -127,6 +148,11 @@ export class ChromiumWebView {
       if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
+      if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
+    });
+    const { onConsole } = this.options;
+    if (onConsole) forwardPageConsole(page, onConsole);
     cdp.on('Page.loadEventFired', () => this.report(() => this.spec().onLoadStop(this.controller, this.mainUrl)));
     cdp.on('Page.windowOpen', (event: { url: string }) => {
       if (this.view.popupsInPage && isLoadablePopupUrl(event.url)) {
@@ -149,11 +175,14 @@ export class ChromiumWebView {
     this.mainUrl = frame.url + (frame.urlFragment ?? '');
     const httpError = this.httpErrors.get(frame.loaderId);
     this.httpErrors.clear();
+    const netError = this.lastNetError;
+    this.lastNetError = null;
     if (type !== undefined && type !== 'Navigation') return;
     this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
     // Chromium commits its error page with the URL it could not load; the load is a failed one.
     if (frame.unreachableUrl !== undefined) {
-      this.report(() => this.spec().onLoadError(this.controller, frame.unreachableUrl ?? null, 'the page could not be loaded'));
+      const reason = netError ?? 'the page could not be loaded';
+      this.report(() => this.spec().onLoadError(this.controller, frame.unreachableUrl ?? null, reason));
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
@@ -175,10 +204,30 @@ export class ChromiumWebView {
     }
   }
 
+  // A load that fails shows Chromium's error page, as the Android web view shows its own, and is
+  // reported through onLoadError from the commit of that page.
   private async navigate(url: string): Promise<void> {
-    const result = await this.cdp.send('Page.navigate', { url });
-    // Chromium then shows its own error page, as the Android web view does.
-    if (result.errorText) this.options.reportError(new Error(`Could not load ${url}: ${result.errorText}`));
+    await this.cdp.send('Page.navigate', { url });
+  }
+
+  /** Saves what the page shows as a PNG file. */
+  async screenshot(path: string): Promise<void> {
+    this.assertOpen();
+    await this.page.screenshot({ path });
+  }
+
+  /** Whether Chromium composites with the GPU; null when it does not say. */
+  async gpuCompositing(): Promise<boolean | null> {
+    const browser = this.context.browser();
+    if (browser === null) return null;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { gpu } = await session.send('SystemInfo.getInfo');
+      const status = (gpu.featureStatus as Record<string, unknown>).gpu_compositing;
+      return typeof status === 'string' ? status.startsWith('enabled') : null;
+    } finally {
+      await session.detach();
+    }
   }
 
   private assertOpen(): void {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../src/app/platform';
 import { NotificationTray } from '../../src/preview/notification-tray';
 import { startPushEmulator, type PushEmulator } from '../../src/preview/push-emulator';
@@ -48,6 +49,7 @@ describe('the HTTP v1 send endpoint', () => {
     ['a payload of exactly 4096 bytes', withTokenLater({ data: data(4096) }), 1],
     ['validate_only', () => ({ ...withToken({ data: {} }), validate_only: true }), 0],
     ['a topic', () => ({ message: { topic: 'news' } }), 0],
+    ['a topic message of exactly 2048 bytes', () => ({ message: { topic: 'news', data: data(2048) } }), 0],
     ['a condition', () => ({ message: { condition: "'news' in topics" } }), 0],
   ])('accepts %s', async (_case, body, deliveries) => {
     received.length = 0;
@@ -64,6 +66,9 @@ describe('the HTTP v1 send endpoint', () => {
     ['a data value that is no text', () => withToken({ data: { click_action: '/a', count: 3 } }), {}, 400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[1].value' (TYPE_STRING), 3", null],
     ['a reserved data key', () => withToken({ data: { from: 'me' } }), {}, 400, 'INVALID_ARGUMENT', '"from" is reserved', 'INVALID_ARGUMENT'],
     ['a payload over 4096 bytes', withTokenLater({ data: data(4097) }), {}, 400, 'INVALID_ARGUMENT', 'message is too big', 'INVALID_ARGUMENT'],
+    ['a topic message over 2048 bytes', () => ({ message: { topic: 'news', data: data(2049) } }), {}, 400, 'INVALID_ARGUMENT', 'Topic message is too big', 'INVALID_ARGUMENT'],
+    ['a condition message over 2048 bytes', () => ({ message: { condition: "'news' in topics", data: data(2049) } }), {}, 400, 'INVALID_ARGUMENT', 'the limit is 2048', 'INVALID_ARGUMENT'],
+    ['an Android channel id that is no text', () => withToken({ android: { notification: { channel_id: 5 } } }), {}, 400, 'INVALID_ARGUMENT', "'message.android.notification.channel_id'", null],
     ['no target', () => ({ message: { data: {} } }), {}, 400, 'INVALID_ARGUMENT', 'Recipient of the message is not set.', 'INVALID_ARGUMENT'],
     ['two targets', () => withToken({ topic: 'news' }), {}, 400, 'INVALID_ARGUMENT', "oneof field 'target' is already set. Cannot set 'topic'", null],
     ['an unknown message field', () => withToken({ priority: 'high' }), {}, 400, 'INVALID_ARGUMENT', 'Unknown name "priority"', null],
@@ -87,6 +92,28 @@ describe('the HTTP v1 send endpoint', () => {
     if (errorCode !== null) expect(details).toContainEqual(expect.objectContaining({ errorCode }));
     if (code === 405) expect(answer.headers.get('allow')).toBe('POST');
     expect(received).toEqual([]);
+  });
+
+  it('tells a client that hangs up mid-request on the emulator\'s own line, not in the app\'s log, and goes on', async () => {
+    const logged: string[] = [];
+    const notes: string[] = [];
+    const own = await startPushEmulator({
+      dataDir: await tempDir(), tray: new NotificationTray(), log: (line) => logged.push(line), note: (line) => notes.push(line),
+    });
+    try {
+      const { hostname, port } = new URL(own.url);
+      const socket = connect(Number(port), hostname);
+      await new Promise((done) => socket.once('connect', done));
+      socket.write(`POST ${SEND} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"message":`);
+      await new Promise((done) => setTimeout(done, 50));
+      socket.destroy();
+      await vi.waitFor(() => expect(notes).toEqual([expect.stringMatching(/^a client hung up after 11 bytes of its request .*; nothing was sent$/)]));
+      expect(logged).toEqual([]);
+      const after = await fetch(`${own.url}${SEND}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ message: { topic: 'news' } }) });
+      expect(after.status).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 
   it('answers send() with the same validation as HTTP', async () => {

@@ -1,0 +1,197 @@
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { main } from '../app/main';
+import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
+import { SharedPreferences } from '../app/preferences';
+import { findChromium, hasDisplay } from './chromium';
+import { clearInterruptedWrites, JsonFileStore } from './file-store';
+import type { Preview, PreviewEvent, PreviewOptions } from './index';
+import { FailureReport } from './lasting-failures';
+import { NotificationTray } from './notification-tray';
+import { PageWatch, StartPageError } from './page-status';
+import { curlCommand, IntervalTimer, Recent, within } from './preview-support';
+import { startPushEmulator, type PushEmulator } from './push-emulator';
+import { PreviewUi } from './ui';
+import { ChromiumWebView } from './web-view';
+import { notHonouredLines, settingsFidelity, type FidelityEntry } from './web-view-fidelity';
+
+const LOG_LIMIT = 1000;
+const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
+
+type Listener = (event: PreviewEvent) => void;
+
+function screenshotName(now = new Date()): string {
+  return `screenshot-${now.toISOString().replace(/[:.]/g, '-')}.png`;
+}
+
+/** Everything a running preview is made of, put together in the order it starts. */
+export class PreviewHost {
+  readonly listeners: Set<Listener>;
+  private readonly lines = new Recent<string>(LOG_LIMIT);
+  private readonly failures = new Recent<unknown>(LOG_LIMIT);
+  private readonly failureReport: FailureReport;
+  private readonly tray = new NotificationTray();
+  private readonly timer = new IntervalTimer();
+  private readonly watch: PageWatch;
+  private readonly ui: PreviewUi<ChromiumWebView>;
+  private emulator!: PushEmulator;
+  private webView: ChromiumWebView | null = null;
+  private fidelity: readonly FidelityEntry[] = [];
+  private spinner = false;
+  private closing: Promise<void> | null = null;
+
+  private constructor(
+    private readonly options: PreviewOptions, readonly dataDir: string,
+    private readonly chromiumPath: string, private readonly headless: boolean,
+  ) {
+    this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
+    this.failureReport = new FailureReport((error) => {
+      this.failures.add(error);
+      this.emit({ kind: 'error', error });
+    }, (line) => this.notice(line));
+    this.tray.onShow((notification) => this.emit({ kind: 'notification', notification }));
+    this.watch = new PageWatch(options.startUrl, (status) => this.emit({ kind: 'status', status }));
+    this.ui = this.createUi();
+  }
+
+  /** Prepares the data folder and starts the push emulator; the app is not running yet. */
+  static async prepare(options: PreviewOptions): Promise<PreviewHost> {
+    const chromiumPath = findChromium(options.chromiumPath);
+    const dataDir = resolve(options.dataDir);
+    await mkdir(dataDir, { recursive: true });
+    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay());
+    const cleared = await clearInterruptedWrites(dataDir);
+    if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
+    host.emulator = await startPushEmulator({
+      dataDir, tray: host.tray, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
+      ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
+      ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
+    });
+    return host;
+  }
+
+  /** Runs the app and waits for its first page; says what the preview cannot honour and where the start URL ended. */
+  async run(): Promise<ChromiumWebView> {
+    await main(this.platform(), { startUrl: this.options.startUrl });
+    const webView = await this.ui.webView();
+    this.webView = webView;
+    this.fidelity = settingsFidelity(webView.settings, { headless: this.headless, gpuCompositing: await webView.gpuCompositing() });
+    const unhonoured = notHonouredLines(this.fidelity);
+    this.notice(unhonoured.length === 0 ? 'Every setting of the phone\'s web view is honoured here.'
+      : ['These settings of the phone\'s web view are not honoured here:', ...unhonoured.map((line) => `  ${line}`)].join('\n'));
+    const timeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    const first = await within(this.watch.firstLoad(), timeoutMs, () => new StartPageError(
+      this.options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
+    if (!first.startOrigin) {
+      const ended = first.url === null ? 'no page' : new URL(first.url).origin;
+      this.notice(`The start URL ${this.options.startUrl} ended on ${ended}, another origin: the app gives no push token or `
+        + 'notification payload to it. Give the origin the web application ends up on as the start URL.', 'warning');
+    }
+    return webView;
+  }
+
+  /** Stops whatever has started, after a failed start. */
+  async abort(error: unknown): Promise<void> {
+    this.watch.abandon(error instanceof Error ? error : new Error(String(error)));
+    await this.close();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.timer.stopAll();
+      try {
+        await this.webView?.close();
+      } finally {
+        await this.emulator.close();
+        this.listeners.clear();
+      }
+    })();
+    return this.closing;
+  }
+
+  /** The running preview's API over the started parts. */
+  preview(webView: ChromiumWebView): Preview {
+    const { emulator } = this;
+    return {
+      startUrl: this.options.startUrl, dataDir: this.dataDir, emulator, tray: this.tray, webView, page: webView.page,
+      log: () => this.lines.all(),
+      errors: () => this.failures.all(),
+      spinner: () => this.spinner,
+      status: () => this.watch.status(),
+      settings: () => this.fidelity,
+      push: (body) => emulator.send(body),
+      pushNotification: (title, body, clickAction = null) => emulator.send({
+        message: { token: emulator.token, notification: { title, body }, ...(clickAction === null ? {} : { data: { click_action: clickAction } }) },
+      }),
+      tap: () => emulator.tapCurrent(),
+      back: () => this.ui.pressBack(),
+      foreground: () => emulator.foreground(),
+      setForeground: (foreground) => emulator.setForeground(foreground),
+      screenshot: (path) => this.screenshot(webView, path),
+      curlCommand: () => curlCommand(emulator),
+      on: (listener) => {
+        this.listeners.add(listener);
+        return () => {
+          this.listeners.delete(listener);
+        };
+      },
+      close: () => this.close(),
+    };
+  }
+
+  private async screenshot(webView: ChromiumWebView, path?: string): Promise<string> {
+    const target = path === undefined ? join(this.dataDir, 'screenshots', screenshotName()) : resolve(path);
+    await mkdir(resolve(target, '..'), { recursive: true });
+    await webView.screenshot(target);
+    return target;
+  }
+
+  private createUi(): PreviewUi<ChromiumWebView> {
+    const reportError = (error: unknown): void => this.failureReport.failed(error);
+    return new PreviewUi<ChromiumWebView>({
+      createWebView: (spec) => ChromiumWebView.create(spec, {
+        chromiumPath: this.chromiumPath, headless: this.headless, profileDir: join(this.dataDir, 'chromium-profile'), reportError,
+        onClosed: () => this.emit({ kind: 'closed' }),
+        onConsole: (message) => this.emit({ kind: 'console', message }),
+      }),
+      onSpinner: (visible) => {
+        this.spinner = visible;
+        this.emit({ kind: 'spinner', visible });
+      },
+      reportError,
+      onScreenClosed: () => this.emit({ kind: 'closed' }),
+      watchSpec: (spec) => this.watch.wrap(spec),
+    });
+  }
+
+  private platform(): Platform {
+    const { emulator, options } = this;
+    const wrapStore = options.wrapStore ?? ((store: PersistentStore): PersistentStore => store);
+    const store = new JsonFileStore(join(this.dataDir, 'preferences.json'), undefined, (source) => this.failureReport.cleared(source));
+    return {
+      ui: this.ui,
+      firebase: emulator.firebase,
+      messaging: options.wrapMessaging ? options.wrapMessaging(emulator.messaging) : emulator.messaging,
+      notifications: emulator.notifications,
+      preferences: new SharedPreferences(wrapStore(store)),
+      // The desktop has no runtime permissions to ask for.
+      permissions: { request: (): Promise<OsPermissionStatus> => Promise.resolve('granted') },
+      timer: this.timer,
+      log: (line) => this.log(line),
+      reportError: (error) => this.failureReport.failed(error),
+    };
+  }
+
+  private log(line: string): void {
+    this.lines.add(line);
+    this.emit({ kind: 'log', line });
+  }
+
+  private notice(line: string, level: 'info' | 'warning' = 'info', source: 'preview' | 'push-emulator' = 'preview'): void {
+    this.emit({ kind: 'notice', source, level, line });
+  }
+
+  private emit(event: PreviewEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}

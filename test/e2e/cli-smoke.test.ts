@@ -1,0 +1,62 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
+
+const ROOT = resolve(__dirname, '../..');
+
+/** The command lines of this machine's processes whose command line mentions `text`. */
+async function processesWith(text: string): Promise<string[][]> {
+  const found: string[][] = [];
+  for (const pid of (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name))) {
+    const args = (await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '')).split('\0');
+    if (args.some((arg) => arg.includes(text))) found.push(args);
+  }
+  return found;
+}
+
+// `npm start` as its user runs it: the demo app, keys on stdin, the terminal on stdout. .ci/run
+// also runs this file as a user other than root, where Chromium keeps its sandbox on.
+describe('npm start', () => {
+  let child: ChildProcess | null = null;
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    if (child !== null && child.exitCode === null) child.kill('SIGTERM');
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+
+  it('shows the page loaded, takes keys for a push, a tap and a screenshot, and quits on q', async () => {
+    const data = await tempDir('preview-cli-');
+    cleanups.push(data.remove);
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path], {
+      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    child = started;
+    let out = '';
+    started.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    started.stderr?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    const shows = (text: string): Promise<true> => eventually(() => out.includes(text), `"${text}" in:\n${out}`, 45_000);
+    const press = (key: string): void => { started.stdin?.write(key); };
+
+    await shows('● page loaded http://127.0.0.1:');
+    const browsers = await processesWith(join(data.path, 'chromium-profile'));
+    expect(browsers.length).toBeGreaterThan(0);
+    // Chromium runs with its sandbox unless the user is root, where it cannot.
+    const unsandboxed = browsers.some((args) => args.includes('--no-sandbox'));
+    expect(unsandboxed).toBe(process.getuid?.() === 0);
+
+    press('p');
+    await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app');
+    press('t');
+    await shows('▸ page console.info: demo received notification-clicked {"payload":"/page2.html?from=push"}');
+    press('s');
+    await shows(`· screenshot saved: ${join(data.path, 'screenshots')}`);
+    press('q');
+    const code = await new Promise<number | null>((done) => {
+      if (started.exitCode !== null) done(started.exitCode);
+      else started.once('exit', (exitCode) => done(exitCode));
+    });
+    expect(code).toBe(0);
+  }, E2E_TIMEOUT);
+});

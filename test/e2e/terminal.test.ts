@@ -1,0 +1,108 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type DemoSites } from '../../demo/server';
+import type { Preview } from '../../src/preview/index';
+import { TerminalScreen } from '../../src/preview/screen';
+import { KEYS, PreviewTerminal } from '../../src/preview/terminal';
+import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
+
+// The terminal as the user sees it with `npm start`, without a TTY: every line it printed.
+describe('the preview\'s terminal', () => {
+  let demo: DemoSites;
+  const previews = new Previews();
+  let preview: Preview;
+  let printed = '';
+  let keys: Readonly<Record<string, () => void>>;
+  let quits = 0;
+
+  const shows = (text: string): Promise<true> => eventually(() => printed.includes(text), `"${text}" in the terminal`);
+
+  beforeAll(async () => {
+    demo = await startDemo();
+    const terminal = new PreviewTerminal(new TerminalScreen({ write: (text: string) => { printed += text; } }), () => { quits += 1; });
+    preview = await previews.start({ startUrl: demo.app.url, onEvent: (event) => terminal.show(event) });
+    keys = terminal.actions(preview);
+  }, E2E_TIMEOUT);
+
+  afterAll(async () => {
+    await previews.closeAll();
+    await demo?.close();
+  }, E2E_TIMEOUT);
+
+  it('prints once at start which settings it cannot honour and what the phone does instead', () => {
+    expect(printed.match(/not honoured here/g)).toHaveLength(1);
+    expect(printed).toContain('safeBrowsingEnabled: the phone checks each page against Google Safe Browsing');
+  });
+
+  it('shows the page, its origin and its loads on the status line, failed loads included', async () => {
+    await shows(`● page loaded ${demo.app.url}/ · start origin\n`);
+    await preview.page.click('#go-other');
+    await shows(`● page loaded ${demo.other.url}/index.html · another origin: no token, no payloads\n`);
+    await preview.page.evaluate((url) => { location.href = url; }, `${demo.app.url}/missing.html`);
+    await shows(`✖ page failed ${demo.app.url}/missing.html · start origin · HTTP 404 Not Found\n`);
+    expect(preview.status()).toMatchObject({ url: `${demo.app.url}/missing.html`, startOrigin: true, state: 'failed' });
+    await preview.page.evaluate((url) => { location.href = url; }, `${demo.app.url}/`);
+    await shows(`○ page loading ${demo.app.url}/ · start origin\n`);
+    await stamped(preview.page);
+  }, E2E_TIMEOUT);
+
+  it('forwards the page\'s console and uncaught errors, marked apart from the app\'s log, and c toggles them', async () => {
+    await preview.page.evaluate(() => {
+      console.warn('careful', 42);
+      setTimeout(() => { throw new TypeError('the page broke'); });
+    });
+    await shows('▸ page console.warning: careful 42');
+    await shows('▸ page uncaught: TypeError: the page broke');
+    keys.c();
+    await shows('page console: hidden');
+    await preview.page.evaluate(() => console.log('while hidden'));
+    keys.c();
+    await preview.page.evaluate(() => console.log('shown again'));
+    await shows('▸ page console.log: shown again');
+    expect(printed).not.toContain('while hidden');
+    // The app's own debug log lines stay as the app writes them.
+    expect(printed).toContain('\n🔑 FCM Token: ');
+  }, E2E_TIMEOUT);
+
+  it('prints each notification with its id, channel, importance, who showed it, title, body and payload', async () => {
+    await preview.pushNotification('Order shipped', 'Arrives Friday', '/orders/42');
+    await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app · '
+      + 'title "Order shipped" · body "Arrives Friday" · payload "/orders/42"');
+    keys.t();
+    await shows('· tapped notification 0');
+    await shows('▸ page console.info: demo received notification-clicked {"payload":"/orders/42"}');
+
+    preview.setForeground(false);
+    await preview.push({ message: { token: preview.emulator.token, notification: { title: 'Away', body: 'Later' }, data: { k: 'v' } } });
+    await shows('channel fcm_fallback_notification_channel, importance 3 (default) · shown by the push service · '
+      + 'title "Away" · body "Later" · data {"k":"v"}');
+    await preview.push({ message: {
+      token: preview.emulator.token, notification: { title: 'Named', body: 'Channel' },
+      android: { notification: { channel_id: 'high_importance_channel' } },
+    } });
+    await shows('channel high_importance_channel, importance 5 (max) · shown by the push service · title "Named"');
+    await preview.emulator.backgroundIdle();
+    preview.setForeground(true);
+  }, E2E_TIMEOUT);
+
+  it('saves a screenshot into the data folder with s and prints its path', async () => {
+    keys.s();
+    await shows('· screenshot saved: ');
+    const path = /screenshot saved: (.+)\n/.exec(printed)?.[1] ?? '';
+    expect(dirname(path)).toBe(join(preview.dataDir, 'screenshots'));
+    const png = await readFile(path);
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+  }, E2E_TIMEOUT);
+
+  it('lists every key with h, and the back key hands the press to the page', async () => {
+    keys.h();
+    for (const [key, does] of KEYS) await shows(`  ${key}  ${does}\n`);
+    const before = (await demoRecord(preview.page)).events.length;
+    keys.b();
+    await shows('back button: handed to the page, the screen stays');
+    expect((await demoRecord(preview.page)).events.slice(before)).toEqual([{ type: 'flutter-back-button', detail: null }]);
+    keys.q();
+    expect(quits).toBe(1);
+  }, E2E_TIMEOUT);
+});
