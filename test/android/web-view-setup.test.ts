@@ -42,6 +42,7 @@ function build(url: string | null = null) {
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
     report,
+    onRendererGone: (didCrash) => { order.push(`gone ${didCrash}`); },
   });
   return { order, created, events: events as unknown as WebViewEvents, report, log, finishScript: () => pendingScript?.('null') };
 }
