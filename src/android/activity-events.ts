@@ -53,7 +53,7 @@ export function activityResults(): (intent: android.content.Intent) => Promise<A
 /** The activity that is resumed now, and the wait for the next one. */
 function resumedActivity(): () => Promise<androidx.appcompat.app.AppCompatActivity> {
   let resumed: androidx.appcompat.app.AppCompatActivity | null = null;
-  let waiting: ((activity: androidx.appcompat.app.AppCompatActivity) => void)[] = [];
+  const waiting: ((activity: androidx.appcompat.app.AppCompatActivity) => void)[] = [];
   Application.android.on('activityResumed', (args) => {
     resumed = args.activity;
     for (const resolve of waiting.splice(0)) resolve(args.activity);
