@@ -116,7 +116,8 @@ export class Device implements WebHost {
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
-    globals.__webappShellHarness = { core: this.coreModule(), firebaseCore: this.firebaseModule() };
+    current = this;
+    globals.__webappShellHarness = HOST_MODULES;
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {
       this.process?.intervals.push(ms);
@@ -214,34 +215,6 @@ export class Device implements WebHost {
     this.requireProcess().ns.permissionsResult(target, requestCode, permissions, results);
     await settle();
     if (target.state === 'paused') await this.resume(target);
-  }
-
-  // ---- modules the host imports ----
-
-  private coreModule() {
-    const device = this;
-    return {
-      Application: {
-        get android() { return device.requireProcess().ns.android; },
-        on: (name: string, listener: (args: Record<string, unknown>) => void) => device.requireProcess().ns.app.on(name, listener),
-        run: (entry: { create(): View }) => device.requireProcess().ns.run(entry),
-      },
-      Utils: { android: { getApplicationContext: () => device.appContext } },
-      GridLayout, Placeholder, ActivityIndicator,
-    };
-  }
-
-  private firebaseModule() {
-    const device = this;
-    return {
-      firebase: () => ({
-        messaging: () => ({
-          onMessage: (listener: (message: unknown) => void) => { device.requireProcess().pushListeners.push(listener); },
-          onNotificationTap: () => undefined,
-          getToken: async () => device.fcmToken,
-        }),
-      }),
-    };
   }
 
   requireProcess(): ProcessState {
@@ -482,6 +455,34 @@ export class Device implements WebHost {
     return Object.fromEntries(this.storageFor(new URL(origin).origin));
   }
 }
+
+// The modules the host imports. Vitest keeps a mocked module across resetModules, so they reach
+// the device of the running test through `current`.
+let current: Device | null = null;
+const device = (): Device => {
+  if (!current) throw new Error('No fake device');
+  return current;
+};
+const HOST_MODULES = {
+  core: {
+    Application: {
+      get android() { return device().requireProcess().ns.android; },
+      on: (name: string, listener: (args: Record<string, unknown>) => void) => device().requireProcess().ns.app.on(name, listener),
+      run: (entry: { create(): View }) => device().requireProcess().ns.run(entry),
+    },
+    Utils: { android: { getApplicationContext: () => device().appContext } },
+    GridLayout, Placeholder, ActivityIndicator,
+  },
+  firebaseCore: {
+    firebase: () => ({
+      messaging: () => ({
+        onMessage: (listener: (message: unknown) => void) => { device().requireProcess().pushListeners.push(listener); },
+        onNotificationTap: () => undefined,
+        getToken: async () => device().fcmToken,
+      }),
+    }),
+  },
+};
 
 export function launcherIntent(): FakeIntent {
   return new FakeIntent(ACTION_MAIN).addFlags(FLAG_ACTIVITY_NEW_TASK);
