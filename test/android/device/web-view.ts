@@ -36,6 +36,10 @@ export class FakeWebView extends FakeView {
   readonly host = FakeWebView.host;
   readonly pages: Page[] = [];
   readonly loads: string[] = [];
+  /** Every script handed to evaluateJavascript, run or not. */
+  readonly sent: string[] = [];
+  /** How long the renderer takes to run a script and answer. */
+  scriptMs = SCRIPT_MS;
   page: Page | null = null;
   client: Client | null = null;
   chromeClient: unknown = null;
@@ -127,11 +131,12 @@ export class FakeWebView extends FakeView {
   /** evaluateJavascript: the renderer runs the script later, in the document current then. */
   evaluateJavascript(source: string, callback: { onReceiveValue(value: string | null): void }): void {
     this.alive();
+    this.sent.push(source);
     setTimeout(() => {
       // A dead renderer runs nothing and answers nothing.
       if (this.rendererGone || this.destroyed) return;
       callback.onReceiveValue(this.page ? this.page.run(source) : 'null');
-    }, SCRIPT_MS);
+    }, this.scriptMs);
   }
 
   /** The renderer process ends; answers whether the app handled it (API 26+), else the app dies. */
