@@ -45,6 +45,18 @@ describe('a launcher cold start', () => {
     })]);
   });
 
+  it('asks a user who refuses notifications once: the start-up list and the push request share the dialog', async () => {
+    const device = new Device(34);
+    device.answers['android.permission.POST_NOTIFICATIONS'] = 'deny';
+    await device.launcherTap();
+    await device.idle(5000);
+    expect(device.timeline).toEqual([
+      'dialog RECORD_AUDIO', 'dialog POST_NOTIFICATIONS', '🔐 Permission status: PushAuthorization.denied',
+      '🔑 FCM Token: fcm-token-1', 'dialog READ_MEDIA_IMAGES',
+    ]);
+    expect(device.refused).toEqual([]);
+  });
+
   it('answers the push authorization "denied" below API 33 when the user switched notifications off', async () => {
     const device = new Device(30);
     device.notificationsEnabled = false;

@@ -248,7 +248,8 @@ export class Device implements WebHost {
   private async create(intent: FakeIntent, saved: { rootViewId: number } | null): Promise<FakeActivity> {
     const activity = new FakeActivity(intent);
     this.activity = activity;
-    this.task = { intent: this.task?.intent ?? intent, saved, hasActivity: true };
+    // The system keeps its own copy of the task's intent: what the app removes from its copy stays there.
+    this.task = { intent: this.task?.intent ?? intent.copy(), saved, hasActivity: true };
     this.requireProcess().ns.activityCreated(activity, saved, intent.getAction() !== null);
     await settle();
     activity.state = 'started';
