@@ -116,7 +116,7 @@ export class Device implements WebHost {
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
-    current = this;
+    serve(this);
     globals.__webappShellHarness = HOST_MODULES;
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {
@@ -460,6 +460,9 @@ export class Device implements WebHost {
 // The modules the host imports. Vitest keeps a mocked module across resetModules, so they reach
 // the device of the running test through `current`.
 let current: Device | null = null;
+function serve(device: Device): void {
+  current = device;
+}
 const device = (): Device => {
   if (!current) throw new Error('No fake device');
   return current;

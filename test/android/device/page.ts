@@ -29,10 +29,9 @@ export class Page {
 
       readonly detail: unknown;
     }
-    const page = this;
     const global: Record<string, unknown> = {
       location: { href: this.href, origin: this.origin },
-      document: { get readyState() { return page.readyState; } },
+      document: Object.defineProperty({}, 'readyState', { get: () => this.readyState }),
       localStorage: {
         setItem: (key: string, value: unknown) => { storage.set(key, String(value)); },
         getItem: (key: string) => storage.get(key) ?? null,
