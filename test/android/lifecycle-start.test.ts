@@ -57,6 +57,16 @@ describe('a launcher cold start', () => {
     expect(device.refused).toEqual([]);
   });
 
+  it('takes a push that comes while a permission dialog is open as a foreground message (the app is paused, still in front)', async () => {
+    const device = new Device(34);
+    await device.launcherTap();
+    while (device.dialogs.length < 3) await device.idle(50); // the push set-up is done, the photos dialog opens
+    await device.idle(50);
+    expect(device.activity?.state).toBe('paused');
+    await device.pushArrives(PUSH);
+    expect(device.log.at(-1)).toBe('📩 [Foreground] Message: Order shipped');
+  });
+
   it('answers the push authorization "denied" below API 33 when the user switched notifications off', async () => {
     const device = new Device(30);
     device.notificationsEnabled = false;

@@ -70,6 +70,22 @@ describe('setting up the native web view', () => {
     await expect(build(null).created[0]!.evaluateJavascript('1')).rejects.toThrow(/No page/);
   });
 
+  it('switches a web view whose renderer is gone off: waiting and later scripts fail, its reports stop, one replacement', async () => {
+    const { order, created, events, finishScript } = build('https://example.com/');
+    const controller = created[0]!;
+    const waiting = controller.evaluateJavascript('1');
+    expect(events.renderProcessGone(true)).toBe(true);
+    expect(events.renderProcessGone(true)).toBe(true);
+    await expect(waiting).rejects.toThrow(/gone/);
+    finishScript(); // a late answer of the dead renderer changes nothing
+    await expect(controller.evaluateJavascript('2')).rejects.toThrow(/gone/);
+    expect(controller.currentUrl()).toBeNull();
+    await expect(controller.goBack()).resolves.toBe(false);
+    events.pageStarted('https://example.com/b');
+    events.pageFailed('https://example.com/b', 'net::ERR_FAILED');
+    expect(order.filter((entry) => !entry.startsWith('settings'))).toEqual(['clients', 'created', 'load https://example.com', 'gone true']);
+  });
+
   it('answers a page permission request through the app and applies the answer', async () => {
     const { events } = build();
     const deny = vi.fn();
