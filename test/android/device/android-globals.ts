@@ -1,7 +1,7 @@
 // The android.*, androidx.*, com.google.firebase.* and java.* globals the host touches, as the
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
-import type { Device } from './device';
+import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeIntent, bundleOf } from './intents';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
@@ -111,13 +111,13 @@ export function installAndroidGlobals(device: Device): void {
           },
         },
         ActivityCompat: {
-          requestPermissions: (activity: unknown, permissions: string[], requestCode: number) =>
-            device.requestPermissions(activity, [...permissions], requestCode),
-          shouldShowRequestPermissionRationale: (_activity: unknown, permission: string) => device.shouldShowRationale(permission),
+          requestPermissions: (activity: FakeActivity, permissions: string[], requestCode: number) =>
+            device.permissions.request(activity, [...permissions], requestCode),
+          shouldShowRequestPermissionRationale: (_activity: unknown, permission: string) => device.permissions.shouldShowRationale(permission),
         },
         NotificationManagerCompat: { from: () => ({ areNotificationsEnabled: () => device.notificationsEnabled }) },
       },
-      content: { ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.checkPermission(permission) } },
+      content: { ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) } },
     },
   };
   globals.com = {
