@@ -38,7 +38,7 @@ export function installAndroidGlobals(device: Device): void {
     onPageFinished(): void {}
     onReceivedError(): void {}
     onReceivedHttpError(): void {}
-    // WebViewClient.onRenderProcessGone's default answers false: the app is then killed.
+    // WebViewClient.onRenderProcessGone's default answers false: the app is then killed (API 26 docs).
     onRenderProcessGone(): boolean { return false; }
   }
   class WebChromeClient {

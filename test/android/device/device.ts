@@ -74,8 +74,10 @@ export class Device extends DeviceState {
 
   /**
    * Recents: the task comes back. An activity record that outlived the process is restored with its
-   * original intent and saved state; a task with no activity left is started again from its base
-   * intent, to which the system adds FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY.
+   * original intent and its saved state (onCreate's Bundle "contains the data it most recently
+   * supplied in onSaveInstanceState"); a task with no activity left is started again from its base
+   * intent, with FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY ("set for you by the system if this activity is
+   * being launched from history").
    */
   async fromRecents(): Promise<void> {
     if (!this.task) throw new Error('Nothing in Recents');

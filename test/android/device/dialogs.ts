@@ -25,7 +25,10 @@ export class PermissionDialogs {
 
   constructor(private readonly device: Device) {}
 
-  /** Granted at install below API 23 (declared ones the platform knows); from 23 by the user's answers. */
+  /**
+   * "On a device that runs Android 5.1 (API level 22) or lower, the permissions are automatically
+   * granted" (declared ones the platform knows); from API 23 by the user's answers.
+   */
   check(permission: string): number {
     const sdk = this.device.sdk;
     const max = this.device.manifest.permissions.get(permission);

@@ -89,7 +89,10 @@ export interface Posted {
   readonly tap: { readonly requestCode: number; readonly flags: number };
 }
 
-/** PendingIntents the system holds: a copy of the intent, FLAG_UPDATE_CURRENT replacing its extras. */
+/**
+ * PendingIntents the system holds: a copy of the intent. FLAG_UPDATE_CURRENT: "if the described
+ * PendingIntent already exists, then keep it but replace its extra data with what is in this new Intent".
+ */
 export class PendingIntents {
   private readonly held = new Map<number, FakeIntent>();
 

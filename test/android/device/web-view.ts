@@ -78,7 +78,10 @@ export class FakeWebView extends FakeView {
   goBack(): void { this.alive(); }
   destroy(): void { this.destroyed = true; }
 
-  /** A main-frame load: onPageStarted at commit, then an error report when it fails, then onPageFinished. */
+  /**
+   * A main-frame load as Android's WebView reports it (seen on devices; the WebViewClient docs give
+   * no order): onPageStarted at commit, an error report when it fails, then onPageFinished.
+   */
   loadUrl(url: string): void {
     this.alive();
     this.loads.push(url);
@@ -103,7 +106,8 @@ export class FakeWebView extends FakeView {
         // API 21-22 only know the old form, and call it for the main frame only.
         this.client?.onReceivedError(this, -2, 'net::ERR_INTERNET_DISCONNECTED', url);
       }
-      // The platform's error page takes the document's place; getUrl() still answers the failed URL.
+      // The platform's error page takes the document's place; getUrl() still answers the failed URL
+      // (what the host's error report was added for).
       const errorPage = new Page(url, 'error', new Map());
       errorPage.readyState = 'complete';
       this.show(errorPage);
@@ -128,18 +132,24 @@ export class FakeWebView extends FakeView {
     if (this.host.sdk >= 23) this.client?.onReceivedHttpError(this, request, { getStatusCode: () => 404 });
   }
 
-  /** evaluateJavascript: the renderer runs the script later, in the document current then. */
+  /**
+   * evaluateJavascript "asynchronously evaluates JavaScript in the context of the currently displayed
+   * page ... the callback will be made on the UI thread": later, in the document current then.
+   */
   evaluateJavascript(source: string, callback: { onReceiveValue(value: string | null): void }): void {
     this.alive();
     this.sent.push(source);
     setTimeout(() => {
-      // A dead renderer runs nothing and answers nothing.
+      // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
       if (this.rendererGone || this.destroyed) return;
       callback.onReceiveValue(this.page ? this.page.run(source) : 'null');
     }, this.scriptMs);
   }
 
-  /** The renderer process ends; answers whether the app handled it (API 26+), else the app dies. */
+  /**
+   * The renderer process ends. WebViewClient.onRenderProcessGone (API 26) answers "true if the host
+   * application handled the situation ... otherwise, application will crash ... or be killed".
+   */
   killRenderer(didCrash: boolean): boolean {
     this.rendererGone = true;
     if (this.host.sdk < 26 || !this.client) return false;
