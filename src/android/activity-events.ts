@@ -1,7 +1,9 @@
 // NativeScript's activity events, turned into the plain callbacks the adapters take.
 import { Application } from '@nativescript/core';
 import type { ActivityResult } from './file-chooser';
-import type { PermissionHost, PermissionResult } from './runtime-permissions';
+import type { DialogActivity, PermissionHost, PermissionResult } from './runtime-permissions';
+
+const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 1048576;
 
 export function currentActivity(): androidx.appcompat.app.AppCompatActivity {
   const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
@@ -15,12 +17,13 @@ function javaList<T>(values: ArrayLike<T> | null | undefined): T[] {
   return list;
 }
 
-/** Whether an activity of the app is resumed; FCM routes messages by it. */
+/** Whether an activity of the app is visible (started); FCM routes messages by it. */
 export function trackForeground(): () => boolean {
-  let resumed = 0;
-  Application.android.on('activityResumed', () => { resumed++; });
-  Application.android.on('activityPaused', () => { resumed = Math.max(0, resumed - 1); });
-  return () => resumed > 0;
+  // Started, not resumed: a permission dialog pauses the activity, and the app is still in front.
+  let started = 0;
+  Application.android.on('activityStarted', () => { started++; });
+  Application.android.on('activityStopped', () => { started = Math.max(0, started - 1); });
+  return () => started > 0;
 }
 
 const FILE_CHOOSER_REQUEST = 0x5701;
@@ -47,17 +50,37 @@ export function activityResults(): (intent: android.content.Intent) => Promise<A
   });
 }
 
+/** The activity that is resumed now, and the wait for the next one. */
+function resumedActivity(): () => Promise<androidx.appcompat.app.AppCompatActivity> {
+  let resumed: androidx.appcompat.app.AppCompatActivity | null = null;
+  const waiting: ((activity: androidx.appcompat.app.AppCompatActivity) => void)[] = [];
+  Application.android.on('activityResumed', (args) => {
+    resumed = args.activity;
+    for (const resolve of waiting.splice(0)) resolve(args.activity);
+  });
+  Application.android.on('activityPaused', (args) => {
+    if (resumed === args.activity) resumed = null;
+  });
+  Application.android.on('activityDestroyed', (args) => {
+    if (resumed === args.activity) resumed = null;
+  });
+  return () => (resumed ? Promise.resolve(resumed) : new Promise((resolve) => { waiting.push(resolve); }));
+}
+
 export function permissionHost(context: android.content.Context): PermissionHost {
-  return {
-    sdkInt: android.os.Build.VERSION.SDK_INT,
-    checkSelfPermission: (permission) => androidx.core.content.ContextCompat.checkSelfPermission(context, permission),
+  const whenResumed = resumedActivity();
+  const dialogs = (activity: androidx.appcompat.app.AppCompatActivity): DialogActivity => ({
     requestPermissions: (permissions, requestCode) => {
       const array = Array.create(java.lang.String, permissions.length);
       permissions.forEach((permission, i) => { array[i] = permission; });
-      androidx.core.app.ActivityCompat.requestPermissions(currentActivity(), array, requestCode);
+      androidx.core.app.ActivityCompat.requestPermissions(activity, array, requestCode);
     },
-    shouldShowRationale: (permission) =>
-      androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(currentActivity(), permission),
+    shouldShowRationale: (permission) => androidx.core.app.ActivityCompat.shouldShowRequestPermissionRationale(activity, permission),
+  });
+  return {
+    sdkInt: android.os.Build.VERSION.SDK_INT,
+    checkSelfPermission: (permission) => androidx.core.content.ContextCompat.checkSelfPermission(context, permission),
+    whenResumed: async () => dialogs(await whenResumed()),
     onResult: (listener: (result: PermissionResult) => void) => {
       Application.android.on('activityRequestPermissions', (args) => listener({
         requestCode: args.requestCode,
@@ -69,17 +92,41 @@ export function permissionHost(context: android.content.Context): PermissionHost
   };
 }
 
+/** How an activity intent reached the app. */
+export interface IntentArrival {
+  /** The intent that created an activity (not a new intent for a running one). */
+  readonly isLaunch: boolean;
+  /**
+   * Already handled before: the activity was restored from saved state (its intent was read by the
+   * process that first created it), or the intent was relaunched from Recents.
+   */
+  readonly stale: boolean;
+}
+
 /**
- * Calls `listener` with the intent of every activity start and every new intent, the launch
- * intent of an activity that already existed included, in the order they came.
+ * Calls `listener` once with each intent that creates an activity or reaches a running one, in
+ * the order they came. NativeScript announces a launch intent twice (created, then as a new
+ * intent during the same onCreate); the second announcement is dropped.
  */
-export function onActivityIntents(listener: (intent: android.content.Intent, isLaunch: boolean) => void): void {
+export function onActivityIntents(listener: (intent: android.content.Intent, arrival: IntentArrival) => void): void {
+  const seen = new WeakSet<android.content.Intent>();
+  let launched = false;
+  const handle = (intent: android.content.Intent | null | undefined, isLaunch: boolean, restored: boolean): void => {
+    if (!intent || seen.has(intent)) return;
+    seen.add(intent);
+    const fromHistory = (intent.getFlags() & FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) !== 0;
+    listener(intent, { isLaunch, stale: restored || fromHistory });
+  };
+  // The process's first activity is read at the launch event: only there does NativeScript pass the
+  // saved state of an activity restored after the process died (onCreate's super gets null then).
+  Application.on('launch', (args) => {
+    launched = true;
+    handle(args.android ?? null, true, args.savedInstanceState != null);
+  });
   Application.android.on('activityCreated', (args) => {
-    const intent = args.activity.getIntent();
-    if (intent) listener(intent, true);
+    if (launched) handle(args.activity.getIntent(), true, args.bundle != null);
   });
   Application.android.on('activityNewIntent', (args) => {
-    const intent: android.content.Intent | null = args.intent;
-    if (intent) listener(intent, false);
+    if (launched) handle(args.intent as android.content.Intent | null, false, false);
   });
 }

@@ -9,8 +9,10 @@ import type { BackgroundContext, Platform, PushMessage } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { activityResults, onActivityIntents, permissionHost, trackForeground } from './activity-events';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './firebase';
+import { KeptWebView, type MutableContext } from './kept-web-view';
 import { AndroidLocalNotifications, readTap } from './local-notifications';
 import { notificationDeps } from './notification-deps';
+import type { CaptureKind } from './page-permissions';
 import { SharedPreferencesStore } from './preference-store';
 import { AndroidRuntimePermissions } from './runtime-permissions';
 import { NativeScriptUi } from './ui-toolkit';
@@ -31,7 +33,6 @@ const reportError = (error: unknown): void => {
 };
 
 const context = Utils.android.getApplicationContext();
-const sdkInt = android.os.Build.VERSION.SDK_INT;
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
 // The manifest names this channel for the notifications that the push service shows itself.
@@ -59,14 +60,15 @@ function pushMessageFromIntent(intent: android.content.Intent): PushMessage | nu
 const openedAppListeners: ((message: PushMessage) => void)[] = [];
 let launchMessage: PushMessage | null = null;
 let launchSeen = false;
-onActivityIntents((intent, isLaunch) => {
+onActivityIntents((intent, { isLaunch, stale }) => {
+  // Both are read (and their extras removed) even from a stale intent, so nothing reads them later.
   const tap = readTap(intent);
-  if (tap) notifications.deliverTap(tap);
   const message = pushMessageFromIntent(intent);
+  if (tap && !stale) notifications.deliverTap(tap);
   if (isLaunch && !launchSeen) {
     launchSeen = true;
-    launchMessage = message;
-  } else if (message) {
+    launchMessage = stale ? null : message;
+  } else if (message && !stale) {
     for (const listener of openedAppListeners) listener(message);
   }
 });
@@ -74,7 +76,6 @@ onActivityIntents((intent, isLaunch) => {
 messagingPlugin.onNotificationTap(() => undefined);
 
 const messaging = new AndroidPushMessaging({
-  sdkInt,
   hasDefaultApp: () => !com.google.firebase.FirebaseApp.getApps(context).isEmpty(),
   getToken: () => messagingPlugin.getToken(),
   onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
@@ -94,11 +95,16 @@ const messaging = new AndroidPushMessaging({
 }), reportError);
 
 const startForResult = activityResults();
-const ui = new NativeScriptUi((activityContext, spec) => createNativeWebView(activityContext, spec, {
-  startForResult,
-  ensureCapturePermission: (kind) => permissions.ensure(kind),
-  report: reportError,
-}), reportError);
+const webViewDeps = { startForResult, ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind), report: reportError };
+const keptWebView = new KeptWebView({
+  // The typings give ContextWrapper.getDisplay a nullable result that Context's lacks; same class on a device.
+  newContextWrapper: (base) => new android.content.MutableContextWrapper(base) as unknown as MutableContext,
+  newFrame: (frameContext) => new android.widget.FrameLayout(frameContext),
+  createWebView: (viewContext, spec, onRendererGone) => createNativeWebView(viewContext, spec, webViewDeps, onRendererGone),
+  appContext: context,
+  log,
+});
+const ui = new NativeScriptUi(keptWebView, reportError);
 
 const platform: Platform = {
   ui,

@@ -22,7 +22,6 @@ export class AndroidFirebaseCore implements FirebaseCore {
 
 /** What the push messaging adapter needs of FCM and of the activity. */
 export interface PushSource {
-  readonly sdkInt: number;
   /** Whether Firebase's default app exists in this process. */
   hasDefaultApp(): boolean;
   getToken(): Promise<string | null>;
@@ -34,6 +33,7 @@ export interface PushSource {
   onOpenedApp(listener: (message: PushMessage) => void): void;
   /** The message of the push-service notification whose tap launched the activity, once; null if none. */
   takeLaunchMessage(): PushMessage | null;
+  /** The notification permission's status, asked in the permission queue from API 33, read below it. */
   requestNotificationPermission(): Promise<OsPermissionStatus>;
 }
 
@@ -90,11 +90,9 @@ export class AndroidPushMessaging implements PushMessaging {
   private createClient(): PushMessagingClient {
     const source = this.source;
     return {
-      requestPermission: async (_options: PushPermissionOptions): Promise<PushAuthorization> => {
-        // Before API 33 an app may post notifications without asking.
-        if (source.sdkInt < 33) return 'authorized';
-        return (await source.requestNotificationPermission()) === 'granted' ? 'authorized' : 'denied';
-      },
+      // Before API 33 there is nothing to ask: the answer is whether the user left notifications on.
+      requestPermission: async (_options: PushPermissionOptions): Promise<PushAuthorization> =>
+        ((await source.requestNotificationPermission()) === 'granted' ? 'authorized' : 'denied'),
       getToken: async () => (await source.getToken()) ?? null,
       onMessage: (listener) => {
         this.foregroundListeners.push(listener);

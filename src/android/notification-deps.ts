@@ -5,12 +5,20 @@ import { PAYLOAD_EXTRA, TAP_EXTRA } from './local-notifications';
 const FACILITY_FILE = 'webapp_shell.local_notifications';
 const DEFAULT_ICON_KEY = 'default_icon';
 
-/** "@mipmap/ic_launcher" or a bare drawable name, looked up among the app's resources. */
+/** "@drawable/ic_stat_notification" or a bare drawable name, looked up among the app's resources. */
 function resourceId(context: android.content.Context, resource: string): number {
   const match = /^@([a-z]+)\/(.+)$/.exec(resource);
   const type = match ? match[1] : 'drawable';
   const name = match ? match[2] : resource;
   return context.getResources().getIdentifier(name, type, context.getPackageName());
+}
+
+const FLAG_UPDATE_CURRENT: typeof android.app.PendingIntent.FLAG_UPDATE_CURRENT = 134217728;
+const FLAG_IMMUTABLE: typeof android.app.PendingIntent.FLAG_IMMUTABLE = 67108864;
+
+/** FLAG_IMMUTABLE exists from API 23 (reading the field below it throws) and is required from API 31. */
+export function tapIntentFlags(sdkInt: number): number {
+  return sdkInt >= 23 ? FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE : FLAG_UPDATE_CURRENT;
 }
 
 export function notificationDeps(context: android.content.Context): NotificationDeps {
@@ -40,8 +48,7 @@ export function notificationDeps(context: android.content.Context): Notification
       intent.putExtra(TAP_EXTRA, true);
       if (payload !== null) intent.putExtra(PAYLOAD_EXTRA, payload);
       // One notification id, one pending intent: a newer notification's payload replaces the older one's.
-      return android.app.PendingIntent.getActivity(context, 0, intent,
-        android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE);
+      return android.app.PendingIntent.getActivity(context, 0, intent, tapIntentFlags(android.os.Build.VERSION.SDK_INT));
     },
     iconStore: {
       get: () => store.getString(DEFAULT_ICON_KEY, null) ?? null,

@@ -31,13 +31,19 @@ export interface PermissionResult {
   readonly grantResults: readonly number[];
 }
 
-/** What the permission requests need of the activity and the app's context. */
+/** The resumed activity a dialog is shown from. */
+export interface DialogActivity {
+  /** Shows the dialog; its answer arrives through the host's `onResult`. */
+  requestPermissions(permissions: readonly string[], requestCode: number): void;
+  shouldShowRationale(permission: string): boolean;
+}
+
+/** What the permission requests need of the activities and the app's context. */
 export interface PermissionHost {
   readonly sdkInt: number;
   checkSelfPermission(permission: string): number;
-  /** Shows the dialog; its answer arrives through `onResult`. Fails when there is no activity. */
-  requestPermissions(permissions: readonly string[], requestCode: number): void;
-  shouldShowRationale(permission: string): boolean;
+  /** The resumed activity: at once when one is resumed, otherwise when the next one resumes. */
+  whenResumed(): Promise<DialogActivity>;
   onResult(listener: (result: PermissionResult) => void): void;
   /** NotificationManagerCompat.areNotificationsEnabled, for the API levels without the permission. */
   notificationsEnabled(): boolean;
@@ -46,10 +52,18 @@ export interface PermissionHost {
 // Request codes of our own range, so answers to other components' dialogs are told apart.
 const FIRST_REQUEST_CODE = 0x5700;
 
-/** Runtime permissions through the activity's permission dialog, one request code per request. */
+/**
+ * Runtime permissions through the activity's permission dialog. Android keeps one dialog per
+ * activity and answers a second request made meanwhile at once with nothing granted, so every
+ * request (start-up list, push, the page's camera and microphone) waits its turn in one queue, and
+ * a dialog is shown only from a resumed activity.
+ */
 export class AndroidRuntimePermissions implements RuntimePermissions {
   private nextCode = FIRST_REQUEST_CODE;
   private readonly pending = new Map<number, (result: PermissionResult) => void>();
+  private queue: Promise<unknown> = Promise.resolve();
+  // Requests waiting or on screen, by their permissions: the same question asked again shares the answer.
+  private readonly asking = new Map<string, Promise<OsPermissionStatus>>();
 
   constructor(private readonly host: PermissionHost) {
     host.onResult((result) => {
@@ -75,12 +89,30 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     return (await this.requestAll(permissions)) === 'granted';
   }
 
-  private async requestAll(permissions: readonly string[]): Promise<OsPermissionStatus> {
-    if (permissions.every((permission) => this.host.checkSelfPermission(permission) === GRANTED)) return 'granted';
+  private held(permissions: readonly string[]): boolean {
+    return permissions.every((permission) => this.host.checkSelfPermission(permission) === GRANTED);
+  }
+
+  private requestAll(permissions: readonly string[]): Promise<OsPermissionStatus> {
+    const key = permissions.join(' ');
+    const shared = this.asking.get(key);
+    if (shared) return shared;
+    if (this.held(permissions)) return Promise.resolve('granted');
+    const turn = this.queue.then(() => this.ask(permissions));
+    const settled = (): void => { this.asking.delete(key); };
+    this.asking.set(key, turn);
+    this.queue = turn.then(settled, settled);
+    return turn;
+  }
+
+  /** One dialog: shown once the app has a resumed activity, unless an earlier dialog granted it all. */
+  private async ask(permissions: readonly string[]): Promise<OsPermissionStatus> {
+    const activity = await this.host.whenResumed();
+    if (this.held(permissions)) return 'granted';
     const code = this.nextCode++;
     const answer = new Promise<PermissionResult>((resolve) => this.pending.set(code, resolve));
     try {
-      this.host.requestPermissions(permissions, code);
+      activity.requestPermissions(permissions, code);
     } catch (error) {
       this.pending.delete(code);
       throw error;
@@ -93,7 +125,7 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     });
     if (granted) return 'granted';
     const refusedForGood = permissions.some((permission) =>
-      this.host.checkSelfPermission(permission) !== GRANTED && !this.host.shouldShowRationale(permission));
+      this.host.checkSelfPermission(permission) !== GRANTED && !activity.shouldShowRationale(permission));
     return refusedForGood && result.grantResults.length > 0 ? 'permanentlyDenied' : 'denied';
   }
 }

@@ -4,7 +4,7 @@ import type { AppRoot, ScreenLayout, ScreenState, WebViewSpec } from '../app/pla
 export interface ScreenSurface {
   /** Whether the current activity's screen already holds a web view. */
   hasWebView(): boolean;
-  /** Creates the native web view from its WebViewSpec in the current activity's screen. */
+  /** Places the web view of the WebViewSpec in the current activity's screen. */
   mountWebView(spec: WebViewSpec): void;
   setSpinner(visible: boolean): void;
 }
@@ -15,25 +15,25 @@ export interface BackPressEvent {
 }
 
 /**
- * Runs the app's root on one screen: builds it once, creates the screen state once, and lays the
- * state out at the start and after every redraw request. Later layouts only move the spinner.
+ * Runs the app's root on one screen. The root is built, and its screen state created (which starts
+ * the state's flows), when the process's first activity is created: a process that FCM started for
+ * a push never gets a screen state. Later activities lay the same state out; later layouts only
+ * move the spinner.
  */
 export class ScreenHost {
+  private root: AppRoot | null = null;
   private state: ScreenState | null = null;
   private layout: ScreenLayout | null = null;
   private title = '';
+  private hasActivity = false;
 
   constructor(private readonly surface: ScreenSurface, private readonly report: (error: unknown) => void) {}
 
-  /** Builds the root and its home screen; runs once, when the app starts its root. */
+  /** The app starts its root: built now if an activity exists, otherwise with the first one. */
   start(root: AppRoot): void {
-    if (this.state) throw new Error('The application root was already started');
-    const app = root.build();
-    this.title = app.title;
-    const state = app.home.createState(() => this.redraw());
-    this.state = state;
-    state.initState();
-    this.redraw();
+    if (this.root) throw new Error('The application root was already started');
+    this.root = root;
+    if (this.hasActivity) this.build(root);
   }
 
   /** The app's title; Android shows the application's label instead. */
@@ -41,9 +41,11 @@ export class ScreenHost {
     return this.title;
   }
 
-  /** A new activity screen (the activity was re-created): lays the same state out in it. */
+  /** An activity's screen was created: the first one builds the root, later ones show the same state. */
   attach(): void {
-    if (this.state) this.redraw();
+    this.hasActivity = true;
+    if (this.root && !this.state) this.build(this.root);
+    else this.redraw();
   }
 
   /** Every back press: never handled by the activity, always handed to the app. */
@@ -53,6 +55,15 @@ export class ScreenHost {
     if (!layout) return;
     // A failure closes nothing; it goes to the runtime's report like any unhandled failure.
     layout.onBackPressed().catch(this.report);
+  }
+
+  private build(root: AppRoot): void {
+    const app = root.build();
+    this.title = app.title;
+    const state = app.home.createState(() => this.redraw());
+    this.state = state;
+    state.initState();
+    this.redraw();
   }
 
   private redraw(): void {

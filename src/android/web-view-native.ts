@@ -41,6 +41,12 @@ class LoadReportingClient extends android.webkit.WebViewClient {
       this.events.pageFailed(request.getUrl()?.toString() ?? null, `HTTP ${response.getStatusCode()}`);
     }
   }
+
+  // API 26+: without this override (or when it answers false) a crashed or killed renderer takes
+  // the whole app down with it.
+  override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    return this.events.renderProcessGone(detail.didCrash());
+  }
 }
 
 @NativeClass()
@@ -83,8 +89,14 @@ export interface NativeWebViewDeps {
   readonly report: (error: unknown) => void;
 }
 
+/** Creates the web view in `context`; `onRendererGone` is called once if its renderer dies. */
+export type NativeWebViewFactory = (
+  context: android.content.Context, spec: WebViewSpec, onRendererGone: (didCrash: boolean) => void) => android.webkit.WebView;
+
 /** Creates one native web view from its WebViewSpec and starts its initial load. */
-export function createNativeWebView(context: android.content.Context, spec: WebViewSpec, deps: NativeWebViewDeps): android.webkit.WebView {
+export function createNativeWebView(
+  context: android.content.Context, spec: WebViewSpec, deps: NativeWebViewDeps, onRendererGone: (didCrash: boolean) => void,
+): android.webkit.WebView {
   const webView = new android.webkit.WebView(context);
   const files: FileChooserDeps = {
     startForResult: deps.startForResult,
@@ -109,6 +121,7 @@ export function createNativeWebView(context: android.content.Context, spec: WebV
     },
     ensureCapturePermission: deps.ensureCapturePermission,
     report: deps.report,
+    onRendererGone,
   });
   return webView;
 }

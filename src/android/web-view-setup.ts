@@ -1,6 +1,6 @@
-import type { WebViewController, WebViewSpec } from '../app/platform';
+import type { WebViewSpec } from '../app/platform';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
-import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
+import { createController, type ControlledWebView, type NativeController, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
 
 /** What the native WebViewClient and WebChromeClient report, already in plain values. */
@@ -10,6 +10,8 @@ export interface WebViewEvents {
   /** The main frame's load failed; subresource failures are never reported here. */
   pageFailed(url: string | null, description: string): void;
   permissionRequested(request: PagePermissionRequest): void;
+  /** The renderer crashed or was killed (API 26+); answers whether the app handled it (true: it goes on). */
+  renderProcessGone(didCrash: boolean): boolean;
 }
 
 export interface WebViewParts {
@@ -21,29 +23,42 @@ export interface WebViewParts {
   readonly ensureCapturePermission: PagePermissionDeps['ensureCapturePermission'];
   /** The runtime's report of a failure nobody waits for. */
   readonly report: (error: unknown) => void;
+  /** Replaces the web view whose renderer is gone; called after its controller has been switched off. */
+  readonly onRendererGone: (didCrash: boolean) => void;
 }
 
 /**
  * Readies a freshly created native web view for the screen: the configuration first, then the
  * clients, the creation report, and only then the initial request (the start URL alone).
  */
-export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): WebViewController {
+export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): NativeController {
   applyWebViewSettings(spec.settings, parts.target);
-  const controller = createController(parts.webView, parts.valueCallback);
+  const native = createController(parts.webView, parts.valueCallback);
+  const controller = native.controller;
+  let alive = true;
   parts.installClients({
-    pageStarted: (url) => spec.onLoadStart(controller, url),
+    pageStarted: (url) => { if (alive) spec.onLoadStart(controller, url); },
     pageFinished: (url) => {
-      spec.onLoadStop(controller, url).catch(parts.report);
+      if (alive) spec.onLoadStop(controller, url).catch(parts.report);
     },
-    pageFailed: (url, description) => spec.onLoadError(controller, url, description),
+    pageFailed: (url, description) => { if (alive) spec.onLoadError(controller, url, description); },
     permissionRequested: (request) => {
       handlePagePermission(request, {
         answer: (current) => spec.onPermissionRequest(controller, current),
         ensureCapturePermission: parts.ensureCapturePermission,
       }).catch(parts.report);
     },
+    renderProcessGone: (didCrash) => {
+      // A dead web view reports nothing more to the app, and is replaced once.
+      if (alive) {
+        alive = false;
+        native.gone();
+        parts.onRendererGone(didCrash);
+      }
+      return true;
+    },
   });
   spec.onWebViewCreated(controller);
   parts.webView.loadUrl(spec.initialUrl);
-  return controller;
+  return native;
 }

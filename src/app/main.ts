@@ -7,7 +7,8 @@ import type {
 import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
 import { WebViewExample, type AppEnv } from './web-view-example';
 
-export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+/** The notifications' small icon: a white-on-transparent status-bar icon, not the (adaptive) launcher icon. */
+export const NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 
 /**
  * The process entry of the user interface. Nothing here is caught: a failing initialisation stops
@@ -17,7 +18,7 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
   platform.ui.ensureInitialized();
   await platform.firebase.initializeApp();
   await localNotifications(platform).initialize({
-    androidDefaultIcon: LAUNCHER_ICON,
+    androidDefaultIcon: NOTIFICATION_ICON,
     onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response)),
   });
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);

@@ -2,12 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import type { BackgroundContext, OsPermissionStatus, PushMessage } from '../../src/app/platform';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, MISSING_CONFIG_MESSAGE, type PushSource } from '../../src/android/firebase';
 
-function setup(options: { sdkInt?: number; permission?: OsPermissionStatus; launch?: PushMessage | null } = {}) {
+function setup(options: { permission?: OsPermissionStatus; launch?: PushMessage | null } = {}) {
   let deliver: (message: PushMessage) => void = () => undefined;
   let open: (message: PushMessage) => void = () => undefined;
   const state = { foreground: true, hasApp: true, launch: options.launch ?? null };
   const source: PushSource = {
-    sdkInt: options.sdkInt ?? 34,
     hasDefaultApp: () => state.hasApp,
     getToken: async () => 'token-1',
     onMessage: (listener) => { deliver = listener; },
@@ -56,12 +55,13 @@ describe('FCM messaging', () => {
     expect(() => messaging.client()).toThrow(/not initialised/);
   });
 
-  it.each<[string, number, OsPermissionStatus, string]>([
-    ['granted from Android 13', 33, 'granted', 'authorized'],
-    ['refused from Android 13', 34, 'permanentlyDenied', 'denied'],
-    ['not asked before Android 13', 32, 'denied', 'authorized'],
-  ])('answers the notification permission: %s', async (_name, sdkInt, permission, expected) => {
-    await expect(setup({ sdkInt, permission }).messaging.client().requestPermission(OPTIONS)).resolves.toBe(expected);
+  // The permission facility answers from the dialog from Android 13, from the notification setting before.
+  it.each<[string, OsPermissionStatus, string]>([
+    ['granted', 'granted', 'authorized'],
+    ['refused for good', 'permanentlyDenied', 'denied'],
+    ['switched off (before Android 13)', 'denied', 'denied'],
+  ])('answers the notification permission: %s', async (_name, permission, expected) => {
+    await expect(setup({ permission }).messaging.client().requestPermission(OPTIONS)).resolves.toBe(expected);
   });
 
   it('reports the launching message once, and taps that bring the app back to the opened-app listeners', async () => {

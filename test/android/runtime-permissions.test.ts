@@ -24,13 +24,15 @@ function host(options: { sdkInt?: number; held?: string[]; answer?: number; rati
   const fake: PermissionHost = {
     sdkInt: options.sdkInt ?? 34,
     checkSelfPermission: (permission) => (held.has(permission) ? 0 : -1),
-    requestPermissions: (permissions, requestCode) => {
-      asked.push([...permissions]);
-      // The dialog answers later, on the UI loop.
-      queueMicrotask(() => listener({ requestCode: requestCode + 1000, permissions: [], grantResults: [] }));
-      queueMicrotask(() => listener({ requestCode, permissions: [...permissions], grantResults: permissions.map(() => options.answer ?? 0) }));
-    },
-    shouldShowRationale: () => options.rationale ?? true,
+    whenResumed: async () => ({
+      requestPermissions: (permissions, requestCode) => {
+        asked.push([...permissions]);
+        // The dialog answers later, on the UI loop.
+        queueMicrotask(() => listener({ requestCode: requestCode + 1000, permissions: [], grantResults: [] }));
+        queueMicrotask(() => listener({ requestCode, permissions: [...permissions], grantResults: permissions.map(() => options.answer ?? 0) }));
+      },
+      shouldShowRationale: () => options.rationale ?? true,
+    }),
     onResult: (l) => { listener = l; },
     notificationsEnabled: () => options.notifications ?? true,
   };

@@ -12,11 +12,13 @@ function setup(onBackPressed: () => Promise<boolean> = async () => false) {
   const spec = { initialUrl: 'https://example.com' } as WebViewSpec;
   let spinner = true;
   let redraw: () => void = () => undefined;
+  const created = vi.fn();
   const root: AppRoot = {
     build: () => ({
       title: '',
       home: {
         createState: (requestRedraw) => {
+          created();
           redraw = requestRedraw;
           return {
             initState: () => undefined,
@@ -29,10 +31,22 @@ function setup(onBackPressed: () => Promise<boolean> = async () => false) {
   const report = vi.fn();
   const host = new ScreenHost(screen, report);
   host.start(root);
-  return { host, surface, report, spec, setSpinner: (value: boolean) => { spinner = value; redraw(); } };
+  host.attach();
+  return { host, surface, report, spec, created, root, screen, setSpinner: (value: boolean) => { spinner = value; redraw(); } };
 }
 
 describe('the screen host', () => {
+  it('builds the root and its state with the first activity, once, whether the root or the activity comes first', () => {
+    const { created, root, screen } = setup();
+    expect(created).toHaveBeenCalledOnce();
+    const later = new ScreenHost(screen, vi.fn());
+    later.start(root);
+    expect(created).toHaveBeenCalledOnce(); // no activity yet: a process started for a push
+    later.attach();
+    later.attach();
+    expect(created).toHaveBeenCalledTimes(2);
+  });
+
   it('creates the web view once and lets later layouts change only the spinner', () => {
     const { surface, spec, setSpinner } = setup();
     setSpinner(false);

@@ -42,6 +42,7 @@ function build(url: string | null = null) {
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
     report,
+    onRendererGone: (didCrash) => { order.push(`gone ${didCrash}`); },
   });
   return { order, created, events: events as unknown as WebViewEvents, report, log, finishScript: () => pendingScript?.('null') };
 }
@@ -67,6 +68,22 @@ describe('setting up the native web view', () => {
     loaded.finishScript();
     await expect(running).resolves.toBe('null');
     await expect(build(null).created[0]!.evaluateJavascript('1')).rejects.toThrow(/No page/);
+  });
+
+  it('switches a web view whose renderer is gone off: waiting and later scripts fail, its reports stop, one replacement', async () => {
+    const { order, created, events, finishScript } = build('https://example.com/');
+    const controller = created[0]!;
+    const waiting = controller.evaluateJavascript('1');
+    expect(events.renderProcessGone(true)).toBe(true);
+    expect(events.renderProcessGone(true)).toBe(true);
+    await expect(waiting).rejects.toThrow(/gone/);
+    finishScript(); // a late answer of the dead renderer changes nothing
+    await expect(controller.evaluateJavascript('2')).rejects.toThrow(/gone/);
+    expect(controller.currentUrl()).toBeNull();
+    await expect(controller.goBack()).resolves.toBe(false);
+    events.pageStarted('https://example.com/b');
+    events.pageFailed('https://example.com/b', 'net::ERR_FAILED');
+    expect(order.filter((entry) => !entry.startsWith('settings'))).toEqual(['clients', 'created', 'load https://example.com', 'gone true']);
   });
 
   it('answers a page permission request through the app and applies the answer', async () => {

@@ -20,7 +20,7 @@ describe('start-up', () => {
     notifications.release();
     await run;
     expect(fakes.journal.slice(3, 5)).toEqual(['messaging.setBackgroundMessageHandler', 'ui.runApp']);
-    expect(fakes.notifications.settings?.androidDefaultIcon).toBe('@mipmap/ic_launcher');
+    expect(fakes.notifications.settings?.androidDefaultIcon).toBe('@drawable/ic_stat_notification');
     expect(fakes.messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(fakes.ui.app?.title).toBe('');
     expect(fakes.ui.app?.home).toBeInstanceOf(WebViewExample);

@@ -1,0 +1,148 @@
+// The android.*, androidx.*, com.google.firebase.* and java.* globals the host touches, as the
+// NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
+// the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
+import type { DeviceState as Device, FakeActivity } from './device-state';
+import { FakeIntent, bundleOf } from './intents';
+import { FakeContextWrapper, FakeViewGroup } from './views';
+import { FakeWebView } from './web-view';
+
+const FLAG_IMMUTABLE = 67108864;
+const FLAG_MUTABLE = 33554432;
+
+function requireApi(device: Device, since: number, what: string): void {
+  if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
+}
+
+function builder(device: Device, record: Record<string, unknown>): unknown {
+  // NotificationCompat.Builder: every setter records its value and returns the builder.
+  const target: Record<string, unknown> = {
+    build: () => ({ ...record }),
+  };
+  const proxy: object = new Proxy(target, {
+    get(own, property) {
+      if (typeof property !== 'string' || property === 'then') return undefined;
+      if (property in own) return own[property];
+      return (...args: unknown[]) => {
+        device.calls.calls.push([`notificationBuilder.${property}`, ...args]);
+        record[property.replace(/^set/, '').replace(/^./, (c) => c.toLowerCase())] = args.length === 1 ? args[0] : args;
+        return proxy;
+      };
+    },
+  });
+  return proxy;
+}
+
+export function installAndroidGlobals(device: Device): void {
+  class WebViewClient {
+    onPageStarted(): void {}
+    onPageFinished(): void {}
+    onReceivedError(): void {}
+    onReceivedHttpError(): void {}
+    // WebViewClient.onRenderProcessGone's default answers false: the app is then killed (API 26 docs).
+    onRenderProcessGone(): boolean { return false; }
+  }
+  class WebChromeClient {
+    static FileChooserParams = { parseResult: () => null };
+  }
+  class ValueCallback {
+    readonly onReceiveValue: (value: string | null) => void;
+    constructor(impl: { onReceiveValue(value: string | null): void }) { this.onReceiveValue = impl.onReceiveValue; }
+  }
+  class PendingIntent {
+    static FLAG_UPDATE_CURRENT = 134217728;
+    static get FLAG_IMMUTABLE(): number { requireApi(device, 23, 'PendingIntent.FLAG_IMMUTABLE'); return FLAG_IMMUTABLE; }
+    static get FLAG_MUTABLE(): number { requireApi(device, 31, 'PendingIntent.FLAG_MUTABLE'); return FLAG_MUTABLE; }
+    static getActivity(_context: unknown, requestCode: number, intent: FakeIntent, flags: number): unknown {
+      // From API 31 a PendingIntent must say FLAG_IMMUTABLE or FLAG_MUTABLE (IllegalArgumentException).
+      if (device.sdk >= 31 && (flags & (FLAG_IMMUTABLE | FLAG_MUTABLE)) === 0) {
+        throw new Error('IllegalArgumentException: Targeting S+ requires FLAG_IMMUTABLE or FLAG_MUTABLE');
+      }
+      return device.pendingIntent(requestCode, intent, flags);
+    }
+  }
+  class NotificationChannel {
+    readonly settings: Record<string, unknown> = {};
+    constructor(readonly id: string, readonly name: string, readonly importance: number) {
+      requireApi(device, 26, 'android.app.NotificationChannel');
+    }
+    setDescription(value: string): void { this.settings.description = value; }
+    setShowBadge(value: boolean): void { this.settings.showBadge = value; }
+    setSound(uri: unknown, attributes: unknown): void { this.settings.sound = [uri, attributes]; }
+    enableVibration(value: boolean): void { this.settings.vibration = value; }
+    setVibrationPattern(value: unknown): void { this.settings.pattern = value; }
+    enableLights(value: boolean): void { this.settings.lights = value; }
+    setLightColor(value: number): void { this.settings.lightColor = value; }
+  }
+  class AudioAttributesBuilder {
+    private usage = 0;
+    setUsage(usage: number): this { this.usage = usage; return this; }
+    setContentType(_type: number): this { return this; }
+    build(): unknown { return { usage: this.usage }; }
+  }
+  class FrameLayout extends FakeViewGroup {}
+
+  const globals = globalThis as unknown as Record<string, unknown>;
+  globals.android = {
+    util: { Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) } },
+    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } } },
+    content: {
+      Context: { NOTIFICATION_SERVICE: 'notification', MODE_PRIVATE: 0 },
+      Intent: FakeIntent,
+      MutableContextWrapper: FakeContextWrapper,
+    },
+    widget: { FrameLayout },
+    webkit: {
+      WebView: FakeWebView, WebViewClient, WebChromeClient, ValueCallback,
+      CookieManager: { getInstance: () => ({ setAcceptThirdPartyCookies: () => undefined }) },
+    },
+    app: { PendingIntent, NotificationChannel },
+    media: {
+      RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
+      AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
+    },
+    net: { Uri: { parse: (text: string) => text } },
+  };
+  globals.androidx = {
+    core: {
+      app: {
+        NotificationCompat: {
+          Builder: function NotificationBuilder(_context: unknown, channelId: string) {
+            return builder(device, { channelId });
+          },
+        },
+        ActivityCompat: {
+          requestPermissions: (activity: FakeActivity, permissions: string[], requestCode: number) =>
+            device.permissions.request(activity, [...permissions], requestCode),
+          shouldShowRequestPermissionRationale: (_activity: unknown, permission: string) => device.permissions.shouldShowRationale(permission),
+        },
+        NotificationManagerCompat: { from: () => ({ areNotificationsEnabled: () => device.notificationsEnabled }) },
+      },
+      content: { ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) } },
+    },
+  };
+  globals.com = {
+    google: {
+      firebase: {
+        FirebaseApp: {
+          initializeApp: () => device.firebaseInitialize(),
+          getApps: () => ({ isEmpty: () => !device.process?.firebaseApp }),
+        },
+        messaging: {
+          RemoteMessage: class {
+            constructor(private readonly extras: ReturnType<typeof bundleOf>) {}
+            // RemoteMessage.getData: the data keys only, without FCM's own ("google.", "gcm.", "from").
+            getData() {
+              const keys = this.extras.keys().filter((key) => !/^(google\.|gcm\.|from$|collapse_key$|message_id$)/.test(key));
+              return { keySet: () => ({ toArray: () => keys }), get: (key: string) => this.extras.getString(key) };
+            }
+          },
+        },
+      },
+    },
+  };
+  globals.java = { lang: { String: 'java.lang.String' } };
+  (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
+  // The NativeScript runtime's class decorator and proxy hook; plain classes here.
+  globals.NativeClass = () => (target: unknown) => target;
+  globals.__native = (self: unknown) => self;
+}

@@ -1,0 +1,213 @@
+// The fake device's state and its process: what outlives the app (files, notifications, grants,
+// the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
+import { vi } from 'vitest';
+import { CallLog } from '../recorder';
+import { installAndroidGlobals } from './android-globals';
+import { PermissionDialogs } from './dialogs';
+import { HOST_MODULES, serve } from './host-modules';
+import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK } from './intents';
+import { NativeScriptContext, type NsActivity, type View } from './nativescript';
+import type { Page, PageEvent } from './page';
+import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
+import { Decor, type FakeView, windowOf } from './views';
+import { FakeWebView, type WebHost } from './web-view';
+
+export const START_URL = 'https://app.example.com';
+const PACKAGE = 'com.example.webappshell';
+
+export const settle = () => new Promise<void>((resolve) => { setImmediate(resolve); });
+
+export class FakeActivity implements NsActivity {
+  private static next = 1;
+  readonly id = FakeActivity.next++;
+  readonly decor = new Decor(this);
+  rootView: View | null = null;
+  state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
+  /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
+  dialogCode: number | null = null;
+
+  constructor(public intent: FakeIntent) {}
+
+  getIntent(): FakeIntent { return this.intent; }
+  setContentView(view: FakeView): void {
+    for (const child of [...this.decor.children]) this.decor.removeView(child);
+    this.decor.addView(view);
+  }
+}
+
+export interface ProcessState {
+  readonly reason: 'launcher' | 'push' | 'activity';
+  readonly ns: NativeScriptContext;
+  firebaseApp: boolean;
+  readonly pushListeners: ((message: unknown) => void)[];
+  readonly intervals: number[];
+}
+
+export interface PushPayload {
+  readonly messageId?: string | null;
+  readonly notification?: { readonly title?: string | null; readonly body?: string | null } | null;
+  readonly data?: Record<string, string>;
+}
+
+export abstract class DeviceState implements WebHost {
+  readonly calls = new CallLog();
+  readonly log: string[] = [];
+  readonly errors: string[] = [];
+  /** Log lines and dialogs in the order the user would see them. */
+  readonly timeline: string[] = [];
+  readonly permissions: PermissionDialogs = new PermissionDialogs(this);
+  readonly posted: Posted[] = [];
+  readonly shown = new Map<number, Posted>();
+  readonly processes: ProcessState[] = [];
+  readonly webViews: FakeWebView[] = [];
+  readonly manifest: Manifest = appManifest();
+  readonly resources = appResources();
+  readonly pending = new PendingIntents();
+  readonly files = new Map<string, Map<string, unknown>>();
+  readonly channels = new Map<string, unknown>();
+  process: ProcessState | null = null;
+  activity: FakeActivity | null = null;
+  /** The task in Recents: its intent and the saved state of its activity record (none once finished). */
+  task: { intent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
+  online = true;
+  notificationsEnabled = true;
+  fcmToken: string | null = 'fcm-token-1';
+  crashed: string | null = null;
+  private readonly statuses = new Map<string, number>();
+  private readonly storages = new Map<string, Map<string, string>>();
+
+  readonly appContext = {
+    getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
+    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : null),
+    getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
+    getPackageName: () => PACKAGE,
+    getPackageManager: () => ({ getLaunchIntentForPackage: () => launcherIntent() }),
+  };
+
+  private readonly notificationManager = {
+    getNotificationChannel: (id: string) => { this.requireApi(26); return this.channels.get(id) ?? null; },
+    createNotificationChannel: (channel: { id: string }) => { this.requireApi(26); this.channels.set(channel.id, channel); },
+    notify: (id: number, notification: Record<string, unknown>) => {
+      const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
+      const posted: Posted = {
+        id, channelId: String(notification.channelId), smallIcon: icon,
+        title: (notification.contentTitle as string | undefined) ?? null, body: (notification.contentText as string | undefined) ?? null,
+        tap: notification.contentIntent as Posted['tap'],
+      };
+      this.posted.push(posted);
+      this.shown.set(id, posted);
+    },
+  };
+
+  constructor(readonly sdk: number) {
+    FakeWebView.host = this;
+    installAndroidGlobals(this);
+    const globals = globalThis as unknown as Record<string, unknown>;
+    globals.__WEBAPP_SHELL_START_URL__ = START_URL;
+    serve(this);
+    globals.__webappShellHarness = HOST_MODULES;
+    const schedule = globalThis.setInterval;
+    globalThis.setInterval = ((tick: () => void, ms: number) => {
+      this.process?.intervals.push(ms);
+      return schedule(tick, ms);
+    }) as typeof setInterval;
+  }
+
+  info(line: string): void {
+    this.log.push(line);
+    this.timeline.push(line);
+  }
+
+  private requireApi(since: number): void {
+    if (this.sdk < since) throw new Error(`NoSuchMethodError: API ${since} on API ${this.sdk}`);
+  }
+
+  file(name: string): Map<string, unknown> {
+    const file = this.files.get(name) ?? new Map<string, unknown>();
+    this.files.set(name, file);
+    return file;
+  }
+
+  statusOf(url: string): number { return this.statuses.get(url) ?? 200; }
+  answerWith(url: string, status: number): void { this.statuses.set(url, status); }
+  storageFor(origin: string): Map<string, string> {
+    const storage = this.storages.get(origin) ?? new Map<string, string>();
+    this.storages.set(origin, storage);
+    return storage;
+  }
+
+  pendingIntent(requestCode: number, intent: FakeIntent, flags: number) { return this.pending.get(requestCode, intent, flags); }
+
+  firebaseInitialize(): object | null {
+    if (this.process) this.process.firebaseApp = true;
+    return {};
+  }
+
+  get dialogs() { return this.permissions.dialogs; }
+  get refused() { return this.permissions.refused; }
+  get answers() { return this.permissions.answers; }
+
+  requireProcess(): ProcessState {
+    if (!this.process) throw new Error('The app has no process');
+    return this.process;
+  }
+
+  // ---- the process and the activity lifecycle ----
+
+  /** The runtime runs the bundle inside Application.onCreate, before Android creates any activity. */
+  async startProcess(reason: ProcessState['reason']): Promise<void> {
+    const process: ProcessState = { reason, ns: new NativeScriptContext(this.appContext), firebaseApp: false, pushListeners: [], intervals: [] };
+    this.process = process;
+    this.processes.push(process);
+    vi.resetModules();
+    await import('../../../src/android/app');
+    // V8 runs the microtasks of the bundle before Application.onCreate returns to Java.
+    await settle();
+  }
+
+  /** The system kills the process (background, low memory): everything but the device's own state goes. */
+  killProcess(): void {
+    vi.clearAllTimers();
+    for (const view of this.webViews) view.destroyed = true; // gone with the process
+    this.process = null;
+    this.activity = null;
+    if (this.task) this.task.hasActivity = this.task.saved !== null;
+  }
+
+
+  abstract pause(activity: FakeActivity): Promise<void>;
+  abstract resume(activity: FakeActivity): Promise<void>;
+
+  // ---- what the user and the page see ----
+
+  liveWebViews(): FakeWebView[] {
+    return this.webViews.filter((view) => !view.destroyed && !view.rendererGone);
+  }
+
+  get webView(): FakeWebView {
+    const views = this.liveWebViews();
+    if (views.length !== 1) throw new Error(`${views.length} live web views`);
+    return views[0];
+  }
+
+  /** The activity whose window shows `view`, or null. */
+  showing(view: FakeView): unknown {
+    return windowOf(view)?.getContext() ?? null;
+  }
+
+  pages(): Page[] {
+    return this.webViews.flatMap((view) => view.pages);
+  }
+
+  eventsOf(type: string): (PageEvent & { url: string })[] {
+    return this.pages().flatMap((page) => page.eventsOf(type).map((event) => ({ ...event, url: page.href })));
+  }
+
+  storage(origin = START_URL): Record<string, string> {
+    return Object.fromEntries(this.storageFor(new URL(origin).origin));
+  }
+}
+
+export function launcherIntent(): FakeIntent {
+  return new FakeIntent(ACTION_MAIN).addFlags(FLAG_ACTIVITY_NEW_TASK);
+}

@@ -1,0 +1,36 @@
+// The modules the host imports, for vi.mock. Vitest keeps a mocked module across resetModules, so
+// they reach the device of the running test through `current`.
+import type { DeviceState as Device } from './device-state';
+import { ActivityIndicator, GridLayout, Placeholder, type View } from './nativescript';
+
+let current: Device | null = null;
+
+export function serve(device: Device): void {
+  current = device;
+}
+
+const device = (): Device => {
+  if (!current) throw new Error('No fake device');
+  return current;
+};
+
+export const HOST_MODULES = {
+  core: {
+    Application: {
+      get android() { return device().requireProcess().ns.android; },
+      on: (name: string, listener: (args: Record<string, unknown>) => void) => device().requireProcess().ns.app.on(name, listener),
+      run: (entry: { create(): View }) => device().requireProcess().ns.run(entry),
+    },
+    Utils: { android: { getApplicationContext: () => device().appContext } },
+    GridLayout, Placeholder, ActivityIndicator,
+  },
+  firebaseCore: {
+    firebase: () => ({
+      messaging: () => ({
+        onMessage: (listener: (message: unknown) => void) => { device().requireProcess().pushListeners.push(listener); },
+        onNotificationTap: () => undefined,
+        getToken: async () => device().fcmToken,
+      }),
+    }),
+  },
+};

@@ -1,0 +1,169 @@
+// The parts of @nativescript/core (9.1) the Android host uses, with the order in which NativeScript
+// raises its events around Android's activity callbacks (ui/frame ActivityCallbacksImplementation,
+// application.android NativeScriptLifecycleCallbacks). One NativeScriptContext per process.
+import { FakeView, FakeViewGroup } from './views';
+
+type Listener = (args: Record<string, unknown>) => void;
+
+class Events {
+  private readonly listeners = new Map<string, Listener[]>();
+
+  on(name: string, listener: Listener): void {
+    const list = this.listeners.get(name) ?? [];
+    list.push(listener);
+    this.listeners.set(name, list);
+  }
+
+  notify(name: string, args: Record<string, unknown>): void {
+    // Listeners get the same object, so they can answer through it (a back press's `cancel`).
+    const event = Object.assign(args, { eventName: name });
+    for (const listener of [...(this.listeners.get(name) ?? [])]) listener(event);
+  }
+}
+
+let nextDomId = 1;
+
+export class View {
+  readonly _domId = nextDomId++;
+  native: FakeView | null = null;
+  parent: GridLayout | null = null;
+  visibility = 'visible';
+  busy = false;
+  horizontalAlignment = 'stretch';
+  verticalAlignment = 'stretch';
+  private readonly events = new Events();
+
+  on(name: string, listener: Listener): void { this.events.on(name, listener); }
+  protected notifyView(name: string, args: Record<string, unknown>): void { this.events.notify(name, args); }
+
+  protected createNativeView(context: unknown): FakeView { return new FakeView(context); }
+
+  /** _setupUI: creates the native view in `context` (an activity). */
+  setUp(context: unknown): void { this.native = this.createNativeView(context); }
+
+  /** _tearDownUI(true): the parent removes the native view from its own, then it is dropped. */
+  tearDown(): void {
+    if (this.native && this.parent?.native instanceof FakeViewGroup) this.parent.native.removeView(this.native);
+    this.native = null;
+  }
+}
+
+export class ActivityIndicator extends View {}
+
+export class Placeholder extends View {
+  protected override createNativeView(context: unknown): FakeView {
+    const args: Record<string, unknown> = { object: this, view: undefined, context };
+    this.notifyView('creatingView', args);
+    if (!(args.view instanceof FakeView)) throw new Error('Placeholder: creatingView gave no native view');
+    return args.view;
+  }
+}
+
+export class GridLayout extends View {
+  readonly children: View[] = [];
+  androidOverflowEdge = 'dont-apply';
+
+  addChild(child: View): void {
+    this.children.push(child);
+    child.parent = this;
+    if (this.native instanceof FakeViewGroup) {
+      child.setUp(this.native.getContext());
+      this.native.addView(child.native as FakeView);
+    }
+  }
+
+  override setUp(context: unknown): void {
+    const group = new FakeViewGroup(context);
+    this.native = group;
+    for (const child of this.children) {
+      child.setUp(context);
+      group.addView(child.native as FakeView);
+    }
+  }
+
+  override tearDown(): void {
+    for (const child of this.children) child.tearDown();
+    super.tearDown();
+  }
+}
+
+/** An activity as NativeScript's callbacks see it. */
+export interface NsActivity {
+  getIntent(): unknown;
+  setContentView(view: FakeView): void;
+  rootView: View | null;
+}
+
+/** One JS context (one process): the Application object and NativeScript's module state. */
+export class NativeScriptContext {
+  readonly app = new Events();
+  readonly android: Events & { foregroundActivity?: unknown; startActivity?: unknown; context: unknown };
+  private mainEntry: { create(): View } | null = null;
+  private started = false;
+  private launchConsumed = false;
+  private moduleLoaded = false;
+  private readonly rootViews = new Map<number, View>();
+
+  constructor(appContext: unknown) {
+    this.android = Object.assign(new Events(), { context: appContext });
+  }
+
+  run(entry: { create(): View }): void {
+    if (this.started) throw new Error('Application is already started.');
+    this.started = true;
+    this.mainEntry = entry;
+  }
+
+  /** Activity.onCreate through NativeScript: lifecycle callback, launch intent as a new intent, root view. */
+  activityCreated(activity: NsActivity, saved: { rootViewId: number } | null, hasAction: boolean): void {
+    // NativeScript hands super.onCreate the saved state only when its module was loaded before in
+    // this process (a restart); the lifecycle callback sees that same bundle.
+    const bundle = saved && this.moduleLoaded ? saved : null;
+    this.android.startActivity ??= activity;
+    this.android.notify('activityCreated', { activity, bundle });
+    let root = saved ? this.rootViews.get(saved.rootViewId) ?? null : null;
+    if (hasAction) this.android.notify('activityNewIntent', { activity, intent: activity.getIntent() });
+    if (!root) {
+      if (!this.launchConsumed) {
+        this.launchConsumed = true;
+        this.app.notify('launch', { android: activity.getIntent(), intent: activity.getIntent(), savedInstanceState: saved });
+      }
+      if (!this.mainEntry) throw new Error('Main entry is missing. App cannot be started. Verify app bootstrap.');
+      root = this.mainEntry.create();
+    }
+    this.rootViews.set(root._domId, root);
+    root.setUp(activity);
+    activity.rootView = root;
+    activity.setContentView(root.native as FakeView);
+    this.moduleLoaded = true;
+  }
+
+  started_(activity: unknown): void { this.android.notify('activityStarted', { activity }); }
+  resumed(activity: unknown): void {
+    this.android.foregroundActivity = activity;
+    this.android.notify('activityResumed', { activity });
+  }
+  paused(activity: unknown): void { this.android.notify('activityPaused', { activity }); }
+  stopped(activity: unknown): void { this.android.notify('activityStopped', { activity }); }
+  saveState(activity: NsActivity): { rootViewId: number } | null {
+    return activity.rootView ? { rootViewId: activity.rootView._domId } : null;
+  }
+
+  /** onDestroy: NativeScript tears the root view's native views down, then the lifecycle callback runs. */
+  destroyed(activity: NsActivity): void {
+    activity.rootView?.tearDown();
+    if (this.android.foregroundActivity === activity) this.android.foregroundActivity = undefined;
+    if (this.android.startActivity === activity) this.android.startActivity = undefined;
+    this.android.notify('activityDestroyed', { activity });
+  }
+
+  newIntent(activity: unknown, intent: unknown): void { this.android.notify('activityNewIntent', { activity, intent }); }
+  backPressed(activity: unknown): { cancel: boolean } {
+    const args = { activity, cancel: false };
+    this.android.notify('activityBackPressed', args);
+    return args;
+  }
+  permissionsResult(activity: unknown, requestCode: number, permissions: string[], grantResults: number[]): void {
+    this.android.notify('activityRequestPermissions', { activity, requestCode, permissions, grantResults });
+  }
+}

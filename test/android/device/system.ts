@@ -1,0 +1,111 @@
+// The device's own state, which outlives the app's process: preferences files, posted
+// notifications, pending intents, runtime permission grants, the app's resources and manifest.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { FakeIntent } from './intents';
+
+const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
+const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
+
+/** "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res. */
+export function appResources(): Map<string, number> {
+  const ids = new Map<string, number>();
+  let next = 0x7f010000;
+  for (const folder of readdirSync(RES)) {
+    const type = folder.split('-')[0];
+    if (type === 'values') continue;
+    for (const file of readdirSync(join(RES, folder))) {
+      const key = `${type}/${file.replace(/\.[^.]+$/, '')}`;
+      if (!ids.has(key)) ids.set(key, next++);
+    }
+  }
+  return ids;
+}
+
+export function resourceFile(key: string): string | null {
+  const [type, name] = key.split('/');
+  for (const folder of readdirSync(RES)) {
+    if (folder.split('-')[0] !== type) continue;
+    const file = readdirSync(join(RES, folder)).find((entry) => entry.replace(/\.[^.]+$/, '') === name);
+    if (file) return join(RES, folder, file);
+  }
+  return null;
+}
+
+export interface Manifest {
+  readonly configChanges: ReadonlySet<string>;
+  /** Declared permissions with their maxSdkVersion (Infinity when none). */
+  readonly permissions: ReadonlyMap<string, number>;
+}
+
+export function appManifest(): Manifest {
+  const text = readFileSync(MANIFEST, 'utf8');
+  const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(text)?.[0] ?? '';
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1] ?? '';
+  const permissions = new Map<string, number>();
+  for (const match of text.matchAll(/<uses-permission\s+([^>]*)\/>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    const max = /android:maxSdkVersion="(\d+)"/.exec(match[1])?.[1];
+    if (name) permissions.set(name, max ? Number(max) : Infinity);
+  }
+  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions };
+}
+
+/** A SharedPreferences file; commit() writes at once (the app's process may die right after). */
+export function sharedPreferences(file: Map<string, unknown>) {
+  return {
+    getAll: () => {
+      const keys = [...file.keys()];
+      return { keySet: () => ({ toArray: () => keys }), get: (key: string) => file.get(key) };
+    },
+    getString: (key: string, fallback: string | null) => {
+      const value = file.get(key);
+      return typeof value === 'string' ? value : fallback;
+    },
+    edit: () => {
+      const changes: [string, unknown][] = [];
+      const editor = {
+        putString: (key: string, value: string) => { changes.push([key, value]); return editor; },
+        remove: (key: string) => { changes.push([key, undefined]); return editor; },
+        commit: () => {
+          for (const [key, value] of changes) {
+            if (value === undefined) file.delete(key);
+            else file.set(key, value);
+          }
+          return true;
+        },
+      };
+      return editor;
+    },
+  };
+}
+
+export interface Posted {
+  readonly id: number;
+  readonly channelId: string;
+  readonly smallIcon: string | null;
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly tap: { readonly requestCode: number; readonly flags: number };
+}
+
+/**
+ * PendingIntents the system holds: a copy of the intent. FLAG_UPDATE_CURRENT: "if the described
+ * PendingIntent already exists, then keep it but replace its extra data with what is in this new Intent".
+ */
+export class PendingIntents {
+  private readonly held = new Map<number, FakeIntent>();
+
+  get(requestCode: number, intent: FakeIntent, flags: number): { requestCode: number; flags: number } {
+    const UPDATE_CURRENT = 134217728;
+    if (!this.held.has(requestCode) || (flags & UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
+    return { requestCode, flags };
+  }
+
+  /** What the activity receives when the PendingIntent is sent: a fresh copy. */
+  send(requestCode: number): FakeIntent {
+    const intent = this.held.get(requestCode);
+    if (!intent) throw new Error(`No pending intent ${requestCode}`);
+    return intent.copy();
+  }
+}

@@ -1,0 +1,158 @@
+// android.webkit.WebView as the app meets it: loads that report through the WebViewClient in
+// Chromium's order, scripts that run later in whatever document is current, a renderer that can die.
+import { recorder, type CallLog } from '../recorder';
+import { Page } from './page';
+import { FakeView } from './views';
+
+/** What the fake web view needs of the device: time, the network, the SDK level, the page storages. */
+export interface WebHost {
+  readonly sdk: number;
+  readonly calls: CallLog;
+  online: boolean;
+  /** HTTP status a main-frame URL answers with (200 unless set). */
+  statusOf(url: string): number;
+  storageFor(origin: string): Map<string, string>;
+  /** Every web view the app creates, in order. */
+  readonly webViews: FakeWebView[];
+}
+
+// WebSettings methods newer than minSdk 21: calling one on an older device is a NoSuchMethodError.
+const SETTINGS_SINCE: Record<string, number> = { setSafeBrowsingEnabled: 26, setForceDark: 29, setAlgorithmicDarkeningAllowed: 33 };
+
+export const LOAD_COMMIT_MS = 20;
+export const LOAD_FINISH_MS = 300;
+export const SCRIPT_MS = 5;
+
+interface Client {
+  onPageStarted(view: unknown, url: string, favicon: unknown): void;
+  onPageFinished(view: unknown, url: string): void;
+  onReceivedError(...args: unknown[]): void;
+  onReceivedHttpError(view: unknown, request: unknown, response: unknown): void;
+  onRenderProcessGone(view: unknown, detail: unknown): boolean;
+}
+
+export class FakeWebView extends FakeView {
+  static host: WebHost;
+  readonly host = FakeWebView.host;
+  readonly pages: Page[] = [];
+  readonly loads: string[] = [];
+  /** Every script handed to evaluateJavascript, run or not. */
+  readonly sent: string[] = [];
+  /** How long the renderer takes to run a script and answer. */
+  scriptMs = SCRIPT_MS;
+  page: Page | null = null;
+  client: Client | null = null;
+  chromeClient: unknown = null;
+  destroyed = false;
+  rendererGone = false;
+  private url: string | null = null;
+  private generation = 0;
+  private readonly settings: unknown;
+
+  constructor(context: unknown) {
+    super(context);
+    const host = this.host;
+    host.webViews.push(this);
+    const behaviour: Record<string, (...args: unknown[]) => unknown> = { getUserAgentString: () => 'Mozilla/5.0 (Linux; Android) WebView' };
+    for (const [method, since] of Object.entries(SETTINGS_SINCE)) {
+      behaviour[method] = () => {
+        if (host.sdk < since) throw new Error(`NoSuchMethodError: WebSettings.${method} (API ${since}) on API ${host.sdk}`);
+        return undefined;
+      };
+    }
+    this.settings = recorder(host.calls, 'webSettings', behaviour);
+  }
+
+  private alive(): void {
+    // After destroy() no other method may be called on the WebView (WebView.destroy).
+    if (this.destroyed) throw new Error('A WebView method was called after destroy()');
+  }
+
+  getSettings(): unknown { this.alive(); return this.settings; }
+  setWebViewClient(client: Client): void { this.alive(); this.client = client; }
+  setWebChromeClient(client: unknown): void { this.alive(); this.chromeClient = client; }
+  setOverScrollMode(_mode: number): void { this.alive(); }
+  setBackgroundColor(_color: number): void { this.alive(); }
+  getUrl(): string | null { this.alive(); return this.url; }
+  canGoBack(): boolean { this.alive(); return false; }
+  goBack(): void { this.alive(); }
+  destroy(): void { this.destroyed = true; }
+
+  /**
+   * A main-frame load as Android's WebView reports it (seen on devices; the WebViewClient docs give
+   * no order): onPageStarted at commit, an error report when it fails, then onPageFinished.
+   */
+  loadUrl(url: string): void {
+    this.alive();
+    this.loads.push(url);
+    const generation = ++this.generation;
+    const current = () => generation === this.generation && !this.rendererGone && !this.destroyed;
+    setTimeout(() => {
+      if (!current()) return;
+      this.url = url;
+      const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin));
+      this.show(page);
+      this.client?.onPageStarted(this, url, null);
+      setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
+    }, LOAD_COMMIT_MS);
+  }
+
+  private finish(url: string, page: Page): void {
+    const request = { isForMainFrame: () => true, getUrl: () => ({ toString: () => url }) };
+    if (!this.host.online) {
+      if (this.host.sdk >= 23) {
+        this.client?.onReceivedError(this, request, { getErrorCode: () => -2, getDescription: () => 'net::ERR_INTERNET_DISCONNECTED' });
+      } else {
+        // API 21-22 only know the old form, and call it for the main frame only.
+        this.client?.onReceivedError(this, -2, 'net::ERR_INTERNET_DISCONNECTED', url);
+      }
+      // The platform's error page takes the document's place; getUrl() still answers the failed URL
+      // (what the host's error report was added for).
+      const errorPage = new Page(url, 'error', new Map());
+      errorPage.readyState = 'complete';
+      this.show(errorPage);
+    } else {
+      const status = this.host.statusOf(url);
+      // onReceivedHttpError exists from API 23; the server's own error document is shown.
+      if (status >= 400 && this.host.sdk >= 23) this.client?.onReceivedHttpError(this, request, { getStatusCode: () => status });
+      page.readyState = 'complete';
+    }
+    this.client?.onPageFinished(this, url);
+  }
+
+  private show(page: Page): void {
+    this.page = page;
+    this.pages.push(page);
+  }
+
+  /** A subresource of the current page fails (an image, a script): reported, not for the main frame. */
+  failSubresource(url: string): void {
+    const request = { isForMainFrame: () => false, getUrl: () => ({ toString: () => url }) };
+    if (this.host.sdk >= 23) this.client?.onReceivedError(this, request, { getErrorCode: () => -2, getDescription: () => 'net::ERR_FAILED' });
+    if (this.host.sdk >= 23) this.client?.onReceivedHttpError(this, request, { getStatusCode: () => 404 });
+  }
+
+  /**
+   * evaluateJavascript "asynchronously evaluates JavaScript in the context of the currently displayed
+   * page ... the callback will be made on the UI thread": later, in the document current then.
+   */
+  evaluateJavascript(source: string, callback: { onReceiveValue(value: string | null): void }): void {
+    this.alive();
+    this.sent.push(source);
+    setTimeout(() => {
+      // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
+      if (this.rendererGone || this.destroyed) return;
+      callback.onReceiveValue(this.page ? this.page.run(source) : 'null');
+    }, this.scriptMs);
+  }
+
+  /**
+   * The renderer process ends. WebViewClient.onRenderProcessGone (API 26) answers "true if the host
+   * application handled the situation ... otherwise, application will crash ... or be killed".
+   */
+  killRenderer(didCrash: boolean): boolean {
+    this.rendererGone = true;
+    if (this.host.sdk < 26 || !this.client) return false;
+    return this.client.onRenderProcessGone(this, { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 });
+  }
+}
