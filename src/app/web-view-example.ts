@@ -131,11 +131,12 @@ export class _WebViewExampleState implements ScreenState {
     this.setState(() => { this.isLoading = false; });
     const store = await this.platform.preferences.getInstance();
     // The token and parked payloads belong to the web application: other sites never get them.
-    if (!this.isReady(load)) {
+    const origin = this.isReady(load) ? this.startOrigin : null;
+    if (origin === null) {
       this.sayWhenLeftOut(load, store);
       return;
     }
-    await controller.evaluateJavascript(guardedTokenStamp(this.startOrigin as string, store.getString(FCM_TOKEN_KEY)));
+    await controller.evaluateJavascript(guardedTokenStamp(origin, store.getString(FCM_TOKEN_KEY)));
     await this.handOff.request('show');
   }
 
