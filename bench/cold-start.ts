@@ -1,13 +1,16 @@
 // Time to a loaded, stamped page from a cold start: the shell against bare Chromium doing the same
-// work (a persistent profile of its own, the page load, the two stamps), run after run.
+// work (a persistent profile of its own, the web view's launch options, the page load, the two
+// stamps), run after run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import type { DemoSites } from '../demo/server';
 import { CLIENT_TYPE_STAMP, tokenStamp } from '../src/app/page-bridge';
+import { WEB_VIEW_SETTINGS } from '../src/app/web-view-settings';
 import { chromiumArgs, findChromium } from '../src/preview/chromium';
 import { startPreview } from '../src/preview/index';
+import { chromiumViewOptions, VIEWPORT } from '../src/preview/web-view-settings';
 import { median, ms, until } from './timing';
 
 const RUNS = 7;
@@ -36,8 +39,10 @@ async function bareRun(url: string): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-cold-bare-'));
   try {
     const started = performance.now();
+    const view = chromiumViewOptions(WEB_VIEW_SETTINGS);
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(), headless: true, args: chromiumArgs(),
+      executablePath: findChromium(), headless: true, args: chromiumArgs(view.args), ignoreDefaultArgs: [...view.ignoreDefaultArgs],
+      viewport: VIEWPORT, isMobile: view.isMobile, hasTouch: view.isMobile,
     });
     const page = context.pages()[0] ?? await context.newPage();
     const cdp = await context.newCDPSession(page);

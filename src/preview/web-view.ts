@@ -108,18 +108,7 @@ export class ChromiumWebView {
   private async prepare(): Promise<void> {
     const { cdp, context, page } = this;
     this.listen();
-    // Independent of each other, so they go out together: each one waited for alone costs a round
-    // trip to the browser before the first page may load.
-    await Promise.all([
-      cdp.send('Page.enable'),
-      this.prepareNetwork(),
-      MediaPermissionGate.install(context, cdp, page,
-        (request) => this.spec().onPermissionRequest(this.controller, request), this.options.reportError),
-    ]);
-  }
-
-  private async prepareNetwork(): Promise<void> {
-    const { cdp } = this;
+    await cdp.send('Page.enable');
     await cdp.send('Network.enable');
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (this.view.applicationNameForUserAgent !== null) {
@@ -127,6 +116,8 @@ export class ChromiumWebView {
       const base = this.view.userAgent ?? userAgent;
       await cdp.send('Network.setUserAgentOverride', { userAgent: `${base} ${this.view.applicationNameForUserAgent}` });
     }
+    await MediaPermissionGate.install(context, cdp, page,
+      (request) => this.spec().onPermissionRequest(this.controller, request), this.options.reportError);
   }
 
   private listen(): void {
