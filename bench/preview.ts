@@ -4,56 +4,64 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { chromium, type Page } from 'playwright-core';
-import { startDemo, type DemoSites } from '../demo/server';
+import type { Page } from 'playwright-core';
+import { startDemo } from '../demo/server';
 import type { PersistentStore } from '../src/app/platform';
-import { chromiumArgs, findChromium } from '../src/preview/chromium';
 import { startPreview, type Preview } from '../src/preview/index';
+import { coldStart } from './cold-start';
+import { median, ms, sleep, until } from './timing';
 
 const TAPS = 100;
 const RELOADS = 20;
 const IDLE_TICKS = 5;
 const PUSHES = 10_000;
 
-// Page-side probes: when the load event fired, when the last stamp or event arrived.
+// Page-side probes: when the load event fired, when each stamp and event arrived. Arrivals are
+// pushed to the bench through a binding, so that no polling of the page competes with the app's
+// own scripts while a figure is taken.
 const PROBE = `(() => {
-  const t = { load: 0, lastStamp: 0, clicks: [] };
+  const t = { load: 0, stamps: [], clicks: [] };
   window.__bench = t;
   addEventListener('load', () => { t.load = performance.now(); });
   const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (k, v) { t.lastStamp = performance.now(); return setItem.call(this, k, v); };
-  addEventListener('notification-clicked', () => { t.clicks.push(Date.now()); });
+  Storage.prototype.setItem = function (k, v) {
+    t.stamps.push({ key: k, at: performance.now() });
+    const done = setItem.call(this, k, v);
+    if (k === 'fcm_token' && window.__benchSeen) window.__benchSeen('stamped');
+    return done;
+  };
+  addEventListener('notification-clicked', () => {
+    t.clicks.push(Date.now());
+    if (window.__benchSeen) window.__benchSeen('clicked');
+  });
 })();`;
 
-interface Probe { load: number; lastStamp: number; clicks: number[] }
+interface Probe { load: number; stamps: { key: string; at: number }[]; clicks: number[] }
 
 const probe = (page: Page): Promise<Probe> => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
-// A page that is navigating has no script context for a moment; that is "not yet", not a failure.
-async function settled(check: () => Promise<boolean> | boolean): Promise<boolean> {
-  try {
-    return await check();
-  } catch (error) {
-    if (error instanceof Error && /Execution context was destroyed|navigat/i.test(error.message)) return false;
-    throw error;
+/** Resolves at the page's next report of `what` through the binding. */
+class Seen {
+  private waiting: Array<{ what: string; done: () => void }> = [];
+
+  async install(page: Page): Promise<void> {
+    await page.exposeBinding('__benchSeen', (_source, what: string) => {
+      const [first] = this.waiting.filter((w) => w.what === what);
+      if (first) {
+        this.waiting = this.waiting.filter((w) => w !== first);
+        first.done();
+      }
+    });
+  }
+
+  next(what: string, timeoutMs = 30_000): Promise<void> {
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`benchmark step timed out waiting for ${what}`)), timeoutMs);
+      this.waiting.push({ what, done: () => { clearTimeout(timer); done(); } });
+    });
   }
 }
 
-async function until(check: () => Promise<boolean> | boolean, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await settled(check))) {
-    if (Date.now() > deadline) throw new Error('benchmark step timed out');
-    await new Promise((done) => setTimeout(done, 5));
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 function collectGarbage(): void {
@@ -70,35 +78,53 @@ function countingStore(counts: { reads: number; writes: number }): (store: Persi
   });
 }
 
-async function tapLatency(preview: Preview): Promise<void> {
+async function tapLatency(preview: Preview, seen: Seen): Promise<void> {
   const latencies: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     await preview.pushNotification('Bench', `tap ${i}`, `tap ${i}`);
     await until(() => preview.tray.current()?.payload === `tap ${i}`);
     // Taps land anywhere in the one-second poll period, as a user's do.
-    await new Promise((done) => setTimeout(done, Math.random() * 1000));
+    await sleep(Math.random() * 1000);
+    const clicked = seen.next('clicked');
     const tappedAt = Date.now();
     preview.tap();
-    await until(async () => (await probe(preview.page)).clicks.length > i);
-    latencies.push((await probe(preview.page)).clicks[i] - tappedAt);
+    await clicked;
+    latencies.push((await probe(preview.page)).clicks.at(-1) as number - tappedAt);
   }
   console.log(`  tap to event over ${TAPS} taps: median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}`);
 }
 
-async function stampDelay(preview: Preview): Promise<void> {
-  const delays: number[] = [];
+/** Load stop to the last stamp, split into its legs by the page's own clock and the stop report's arrival. */
+async function stampDelay(preview: Preview, seen: Seen): Promise<void> {
+  const cdp = await preview.page.context().newCDPSession(preview.page);
+  await cdp.send('Page.enable');
+  let reportedAt = 0;
+  cdp.on('Page.loadEventFired', () => { reportedAt = performance.timeOrigin + performance.now(); });
+  const legs: { total: number; report: number; first: number; second: number }[] = [];
   for (let i = 0; i < RELOADS; i += 1) {
-    await preview.page.reload();
-    // The token stamp is the last step of a load without a parked payload.
-    await until(async () => {
-      const seen = await preview.page.evaluate(() => localStorage.getItem('fcm_token'));
-      const p = await probe(preview.page);
-      return seen !== null && p.load > 0 && p.lastStamp > p.load && !preview.spinner();
-    });
+    const stampedNow = seen.next('stamped');
+    await preview.page.reload({ waitUntil: 'commit' });
+    await stampedNow;
+    await sleep(50);
     const p = await probe(preview.page);
-    delays.push(p.lastStamp - p.load);
+    const origin = await preview.page.evaluate(() => performance.timeOrigin);
+    const client = p.stamps.find((s) => s.key === 'client_type')?.at ?? NaN;
+    const token = p.stamps.find((s) => s.key === 'fcm_token')?.at ?? NaN;
+    const report = reportedAt - origin;
+    legs.push({ total: token - p.load, report: report - p.load, first: client - report, second: token - client });
   }
-  console.log(`  load stop to last stamp over ${RELOADS} loads: median ${ms(median(delays))}`);
+  await cdp.detach();
+  const pick = (leg: keyof (typeof legs)[number]): string => ms(median(legs.map((l) => l[leg])));
+  console.log(`  load stop to last stamp over ${RELOADS} loads: median ${pick('total')} ` +
+    `(load event to the stop report in the host ${pick('report')}, report to client-type stamp ${pick('first')}, ` +
+    `client-type to token stamp ${pick('second')})`);
+  const roundTrips: number[] = [];
+  for (let i = 0; i < 50; i += 1) {
+    const at = performance.now();
+    await preview.webView.controller.evaluateJavascript('1');
+    roundTrips.push(performance.now() - at);
+  }
+  console.log(`  one script round trip on an idle page: median ${ms(median(roundTrips))}`);
 }
 
 async function idleStorage(preview: Preview, counts: { reads: number; writes: number }): Promise<void> {
@@ -132,25 +158,6 @@ async function memory(preview: Preview): Promise<void> {
     `page heap ${mb(before.page)} -> ${mb(after.page)}`);
 }
 
-async function timeToLoaded(demo: DemoSites): Promise<void> {
-  const url = `${demo.app.url}/`;
-  const dataDir = await mkdtemp(join(tmpdir(), 'bench-cold-'));
-  const shellStart = performance.now();
-  const preview = await startPreview({ startUrl: demo.app.url, dataDir, headless: true });
-  await until(async () => (await preview.page.evaluate(() => document.readyState)) === 'complete' && !preview.spinner());
-  const shell = performance.now() - shellStart;
-  await preview.close();
-  await rm(dataDir, { recursive: true, force: true });
-
-  const bareStart = performance.now();
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
-  const page = await browser.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  const bare = performance.now() - bareStart;
-  await browser.close();
-  console.log(`  time to a loaded page: shell ${ms(shell)}, bare Chromium ${ms(bare)}, ratio ${(shell / bare).toFixed(2)}`);
-}
-
 export default async function (): Promise<void> {
   console.log('preview:');
   const demo = await startDemo();
@@ -158,18 +165,21 @@ export default async function (): Promise<void> {
   const counts = { reads: 0, writes: 0 };
   let preview: Preview | null = null;
   try {
-    await timeToLoaded(demo);
+    await coldStart(demo);
     preview = await startPreview({ startUrl: demo.app.url, dataDir, headless: true, wrapStore: countingStore(counts) });
+    const seen = new Seen();
+    await seen.install(preview.page);
     await preview.page.context().addInitScript({ content: PROBE });
+    const stamped = seen.next('stamped');
     await preview.page.reload();
-    await until(async () => (await preview?.page.evaluate(() => localStorage.getItem('fcm_token'))) !== null);
-    await tapLatency(preview);
-    await stampDelay(preview);
+    await stamped;
+    await tapLatency(preview, seen);
+    await stampDelay(preview, seen);
     await idleStorage(preview, counts);
     await memory(preview);
   } finally {
     await preview?.close();
     await demo.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

@@ -1,6 +1,6 @@
 import type { PushAuthorization } from './platform';
 
-// The debug log lines of the push events, exactly as users read them. An absent value is "null".
+// The debug log lines, exactly as users read them. An absent value is "null".
 export const LOG_LINES = {
   permissionStatus: (status: PushAuthorization) => `🔐 Permission status: PushAuthorization.${status}`,
   token: (token: string | null) => `🔑 FCM Token: ${token ?? 'null'}`,
@@ -8,4 +8,6 @@ export const LOG_LINES = {
   backgroundTap: () => '🔁 [Background Tap] Notification clicked',
   terminatedTap: (messageId: string | null | undefined) => `🚀 [Terminated] Notification tapped: ${messageId ?? 'null'}`,
   backgroundMessage: (messageId: string | null | undefined) => `📩 [Background] Message received: ${messageId ?? 'null'}`,
+  leftOut: (pageOrigin: string | null, startOrigin: string | null) =>
+    `🚫 Token and payload withheld from another origin: ${pageOrigin ?? 'null'}, start origin: ${startOrigin ?? 'null'}`,
 } as const;

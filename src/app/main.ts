@@ -4,6 +4,7 @@ import { localNotifications, showNotification } from './notification';
 import type {
   AppRoot, BackgroundContext, BuildSettings, MaterialApp, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
 } from './platform';
+import { ParkingSignal } from './payload-parking';
 import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
 import { WebViewExample, type AppEnv } from './web-view-example';
 
@@ -17,12 +18,14 @@ export const NOTIFICATION_ICON = '@drawable/ic_stat_notification';
 export async function main(platform: Platform, settings: BuildSettings): Promise<void> {
   platform.ui.ensureInitialized();
   await platform.firebase.initializeApp();
+  // Taps come before the screen exists; the screen hears of later ones through this signal.
+  const parking = new ParkingSignal();
   await localNotifications(platform).initialize({
     androidDefaultIcon: NOTIFICATION_ICON,
-    onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response)),
+    onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response, parking)),
   });
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  platform.ui.runApp(new MyApp({ platform, startUrl: settings.startUrl }));
+  platform.ui.runApp(new MyApp({ platform, startUrl: settings.startUrl, parking }));
 }
 
 /** The application root: one home screen and the empty title. */
@@ -42,9 +45,14 @@ export async function _firebaseMessagingBackgroundHandler(context: BackgroundCon
 }
 
 /** The tap callback: parks the tapped notification's payload for the page (the empty text included). */
-export async function _saveNotificationPayload(preferences: PreferenceProvider, response: NotificationTapResponse): Promise<void> {
+export async function _saveNotificationPayload(
+  preferences: PreferenceProvider, response: NotificationTapResponse, parking: ParkingSignal,
+): Promise<void> {
   const payload = response.payload;
   if (payload === null || payload === undefined) return;
   const store = await preferences.getInstance();
-  await store.setString(NOTIFICATION_PAYLOAD_KEY, payload);
+  const written = store.setString(NOTIFICATION_PAYLOAD_KEY, payload);
+  // The in-memory view holds it now: a ready page gets it at once, before the write is on disk.
+  parking.parked();
+  await written;
 }

@@ -27,6 +27,34 @@ export function notificationClickedScript(payload: string): string {
   return NOTIFICATION_CLICKED_HEAD + escapeJsString(payload, "'") + NOTIFICATION_CLICKED_TAIL;
 }
 
+// The guard around the scripts that carry the token or a payload. On Android a script cannot be
+// aimed at one document: between the check of the web view's URL and the script, a navigation may
+// commit, so the page itself confirms its origin and that it has finished loading. Its completion
+// value says whether the script inside ran: true or false.
+const GUARD_HEAD = 'if (location.origin === "';
+const GUARD_MIDDLE = '" && document.readyState === "complete") {\n';
+const GUARD_TAIL = '\ntrue;\n} else {\nfalse;\n}';
+
+/** Runs `script`, unchanged, only in a finished document of `startOrigin`; answers whether it ran. */
+export function startOriginGuard(startOrigin: string, script: string): string {
+  return GUARD_HEAD + escapeJsString(startOrigin, '"') + GUARD_MIDDLE + script + GUARD_TAIL;
+}
+
+/** The token stamp, only for a finished page of the start origin. */
+export function guardedTokenStamp(startOrigin: string, token: string | null): string {
+  return startOriginGuard(startOrigin, tokenStamp(token));
+}
+
+/** The notification-clicked script, only for a finished page of the start origin. */
+export function guardedNotificationClickedScript(startOrigin: string, payload: string): string {
+  return startOriginGuard(startOrigin, notificationClickedScript(payload));
+}
+
+/** Whether a guarded script's completion value says that the script inside ran. */
+export function guardPassed(completion: string): boolean {
+  return completion === 'true';
+}
+
 /**
  * `value` as the body of a string literal delimited by `quote`, so that the page reads back exactly
  * `value`. Line terminators and other controls become lowercase \uXXXX escapes; lone surrogates stay

@@ -11,7 +11,7 @@ declare const URL: new (text: string) => { readonly origin: string };
 const WEB_ORIGIN = /^https?:\/\/./;
 
 /** The URL's origin as the standard serialises it ("null" when opaque), or null when it does not parse. */
-function urlOrigin(text: string): string | null {
+function urlOrigin(text: string | null): string | null {
   // The Android runtime hands `URL` the text only up to its first NUL, so a text with one would get
   // another origin there than on the preview; no page or origin a web view reports carries one.
   if (typeof text !== 'string' || text.includes('\u0000')) return null;
@@ -28,7 +28,7 @@ function urlOrigin(text: string): string | null {
  * an opaque origin (file:, data:, about:blank, a blob: that wraps no http(s) URL), another scheme
  * with a tuple origin (ws:, ftp:), or a text that does not parse.
  */
-export function webOrigin(text: string): string | null {
+export function webOrigin(text: string | null): string | null {
   const origin = urlOrigin(text);
   return origin !== null && WEB_ORIGIN.test(origin) ? origin : null;
 }

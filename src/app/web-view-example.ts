@@ -2,14 +2,18 @@ import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { showNotification } from './notification';
 import {
-  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, notificationClickedScript, tokenStamp,
+  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedNotificationClickedScript, guardedTokenStamp, guardPassed,
 } from './page-bridge';
+import { PageLoads, type LoadTicket } from './page-loads';
+import { PayloadHandOff } from './payload-hand-off';
+import type { ParkingSignal } from './payload-parking';
 import { answerLegacyPermissionRequest, answerPermissionRequest, isStartOrigin } from './permission-policy';
 import type {
-  LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PushMessage,
+  LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PreferenceStore, PushMessage,
   PushMessagingClient, PushPermissionOptions, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
 } from './platform';
 import { FCM_TOKEN_KEY, NOTIFICATION_PAYLOAD_KEY } from './preferences';
+import { webOrigin } from './web-origin';
 import { WEB_VIEW_SETTINGS } from './web-view-settings';
 
 export { WEB_VIEW_SETTINGS };
@@ -18,6 +22,8 @@ export { WEB_VIEW_SETTINGS };
 export interface AppEnv {
   readonly platform: Platform;
   readonly startUrl: string;
+  /** Rung by the tap callback each time it parks a payload. */
+  readonly parking: ParkingSignal;
 }
 
 export const OS_PERMISSIONS: readonly OsPermissionKind[] = ['microphone', 'notification', 'photos', 'storage'];
@@ -42,9 +48,19 @@ export class _WebViewExampleState implements ScreenState {
   private messagingClient: PushMessagingClient | null = null;
   private readonly platform: Platform;
   private readonly webView: WebViewSpec;
+  private readonly loads = new PageLoads();
+  private readonly handOff: PayloadHandOff;
+  /** What the start page reads in `location.origin`; null for a start URL that has none. */
+  private readonly startOrigin: string | null;
 
   constructor(private readonly env: AppEnv, private readonly requestRedraw: () => void) {
     this.platform = env.platform;
+    this.startOrigin = webOrigin(env.startUrl);
+    this.handOff = new PayloadHandOff(env.platform.preferences, env.parking, {
+      readyLoad: () => this.readyLoad(),
+      isCurrent: (load) => this.isReady(load),
+      deliver: (load, payload) => this._onNotificationClick(load, payload),
+    });
     // One spec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
       initialUrl: env.startUrl,
@@ -93,30 +109,35 @@ export class _WebViewExampleState implements ScreenState {
 
   // ---- web view handlers ----
 
+  /** A second report (the web view re-created after its renderer died) replaces the first. */
   onWebViewCreated(controller: WebViewController): void {
     this.controller = controller;
+    this.loads.created(controller);
   }
 
-  onLoadStart(_controller: WebViewController, _url: string | null): void {
+  onLoadStart(controller: WebViewController, _url: string | null): void {
+    if (!this.loads.started(controller)) return;
     this.setState(() => { this.isLoading = true; });
   }
 
-  onLoadError(_controller: WebViewController, _url: string | null, _description: string): void {
-    // The readiness of a load comes with the hand-off rework; a failed load changes nothing yet.
+  onLoadError(controller: WebViewController, _url: string | null, _description: string): void {
+    this.loads.failed(controller);
   }
 
   async onLoadStop(controller: WebViewController, _url: string | null): Promise<void> {
+    const load = this.loads.stopped(controller);
+    if (load === null) return; // a report of a web view that has been replaced
     await controller.evaluateJavascript(CLIENT_TYPE_STAMP);
     this.setState(() => { this.isLoading = false; });
     const store = await this.platform.preferences.getInstance();
     // The token and parked payloads belong to the web application: other sites never get them.
-    if (!this.showsStartOrigin(controller)) return;
-    await controller.evaluateJavascript(tokenStamp(store.getString(FCM_TOKEN_KEY)));
-    const payload = store.getString(NOTIFICATION_PAYLOAD_KEY);
-    if (payload === null || payload === '') return;
-    const target = this.webViewController;
-    if (!this.showsStartOrigin(target)) return;
-    await target.evaluateJavascript(notificationClickedScript(payload));
+    const origin = this.isReady(load) ? this.startOrigin : null;
+    if (origin === null) {
+      this.sayWhenLeftOut(load, store);
+      return;
+    }
+    await controller.evaluateJavascript(guardedTokenStamp(origin, store.getString(FCM_TOKEN_KEY)));
+    await this.handOff.request('show');
   }
 
   /** Always answers that the screen stays; on another site it goes back in history when it can. */
@@ -130,6 +151,24 @@ export class _WebViewExampleState implements ScreenState {
 
   private showsStartOrigin(controller: WebViewController): boolean {
     return isStartOrigin(this.env.startUrl, controller.currentUrl());
+  }
+
+  /** Whether `load` is the latest load, stopped without failing, and shows a page of the start origin. */
+  private isReady(load: LoadTicket): boolean {
+    return this.startOrigin !== null && this.loads.isCurrent(load) && this.showsStartOrigin(load.controller);
+  }
+
+  private readyLoad(): LoadTicket | null {
+    const load = this.loads.ready();
+    return load !== null && this.isReady(load) ? load : null;
+  }
+
+  /** A web application that ends up on another origin would otherwise find its bridge silent. */
+  private sayWhenLeftOut(load: LoadTicket, store: PreferenceStore): void {
+    if (!this.loads.isCurrent(load)) return;
+    const payload = store.getString(NOTIFICATION_PAYLOAD_KEY);
+    const withheld = store.getString(FCM_TOKEN_KEY) !== null || (payload !== null && payload !== '');
+    if (withheld) this.platform.log(LOG_LINES.leftOut(webOrigin(load.controller.currentUrl()), this.startOrigin));
   }
 
   // ---- permissions ----
@@ -175,43 +214,30 @@ export class _WebViewExampleState implements ScreenState {
 
   // ---- payload hand-off ----
 
+  /** Starts the poll, and hands a payload over as soon as a tap parks it. */
   _startCheckingPayload(): void {
     this.platform.timer.every(PAYLOAD_POLL_MS, () => startFlow(this.platform, this.checkPayload()));
+    this.env.parking.onParked(() => startFlow(this.platform, this.handOff.request('claim')));
   }
 
-  /** One poll tick: claims a parked payload (read, test, start of removal in one step) and delivers it. */
-  async checkPayload(): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    // A payload waits in the slot until a loaded page of the web application can take it: a page
-    // still loading may not listen yet, and the end of its load hands the payload over anyway.
-    if (this.isLoading || this.controller === null || !this.showsStartOrigin(this.controller)) return;
-    const payload = store.getString(NOTIFICATION_PAYLOAD_KEY);
-    if (payload === null || payload === '') return;
-    await store.remove(NOTIFICATION_PAYLOAD_KEY);
-    startFlow(this.platform, this._onNotificationClick(payload));
+  /** One poll tick: a payload parked while no page was ready, or by an earlier run, goes to a ready page. */
+  checkPayload(): Promise<void> {
+    return this.handOff.request('claim');
   }
 
-  async _onNotificationClick(payload: string): Promise<void> {
-    const controller = this.webViewController;
-    const script = notificationClickedScript(payload);
+  /**
+   * Runs the notification-clicked script on `load`, guarded so that only a finished page of the
+   * start origin dispatches it; answers whether that page confirmed the dispatch.
+   */
+  async _onNotificationClick(load: LoadTicket, payload: string): Promise<boolean> {
+    if (this.startOrigin === null) return false;
+    const script = guardedNotificationClickedScript(this.startOrigin, payload);
     try {
-      if (!this.showsStartOrigin(controller)) {
-        await this.parkAgain(payload);
-        return;
-      }
-      await controller.evaluateJavascript(script);
-      const store = await this.platform.preferences.getInstance();
-      // Only this payload is cleared: one that a tap parked meanwhile waits for the next tick.
-      if (store.getString(NOTIFICATION_PAYLOAD_KEY) === payload) await store.remove(NOTIFICATION_PAYLOAD_KEY);
+      return guardPassed(await load.controller.evaluateJavascript(script));
     } catch {
-      // A delivery is best effort by design: a page that went away, or a failed removal, ends it
-      // quietly. The payload was claimed before the script ran, so it is not parked again.
+      // A delivery is quiet by design: a page that went away refuses the script, and the payload
+      // stays parked for the next ready load.
+      return false;
     }
-  }
-
-  /** The page left the web application while the claim was being stored: the payload waits again. */
-  private async parkAgain(payload: string): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    if (store.getString(NOTIFICATION_PAYLOAD_KEY) === null) await store.setString(NOTIFICATION_PAYLOAD_KEY, payload);
   }
 }

@@ -27,8 +27,15 @@ export class Script {
   /** The next call waits until the returned release() is called. */
   holdNext(): { release(): void; fail(error?: unknown): void } {
     const gate = deferred<void>();
+    // A hold failed before any call took it must not count as an unhandled rejection.
+    gate.promise.catch(() => undefined);
     this.next.push({ kind: 'hold', gate });
     return { release: () => gate.resolve(), fail: (error = new Error('fake failure')) => gate.reject(error) };
+  }
+
+  /** Drops the behaviours no call has taken yet. */
+  clear(): void {
+    this.next.length = 0;
   }
 
   async run(): Promise<void> {

@@ -9,10 +9,13 @@ export { deferred, settle, Script } from './deferred';
 export { FakePersistentStore } from './preferences';
 export { FakeTimer } from './timer';
 export { FakeUi } from './ui';
+export { FakePage, type PageEffect, type ReadyState } from './page';
 export { FakeWebView } from './web-view';
 export { FakeFirebase, FakeMessaging, FakeMessagingClient, FakeNotifications, FakePermissions } from './services';
 
 export const START_URL = 'https://app.example.com';
+/** What a page of the start URL reads in `location.origin`. */
+export const START_ORIGIN = 'https://app.example.com';
 
 export interface FakePlatform {
   readonly platform: Platform;

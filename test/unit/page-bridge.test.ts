@@ -2,8 +2,10 @@ import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, escapeJsString, notificationClickedScript, tokenStamp,
+  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, escapeJsString, guardedNotificationClickedScript, guardedTokenStamp, guardPassed,
+  notificationClickedScript, startOriginGuard, tokenStamp,
 } from '../../src/app/page-bridge';
+import { FakePage } from '../fakes';
 
 /** Evaluates a literal built from `value` with the real engine and returns what it yields. */
 function evaluateLiteral(value: string, quote: '"' | "'"): unknown {
@@ -65,6 +67,44 @@ describe('page bridge scripts', () => {
       expect(script).not.toContain('\r');
       expect(script.endsWith('\n')).toBe(false);
     }
+  });
+});
+
+describe('the start-origin guard', () => {
+  const ORIGIN = 'https://app.example.com';
+
+  it('wraps the exact script text, unchanged, in a check of the page\'s origin and loading state', () => {
+    expect(startOriginGuard(ORIGIN, 'inner();')).toBe(
+      'if (location.origin === "https://app.example.com" && document.readyState === "complete") {\n' +
+      'inner();\ntrue;\n} else {\nfalse;\n}');
+    expect(guardedTokenStamp(ORIGIN, 'abc')).toBe(startOriginGuard(ORIGIN, tokenStamp('abc')));
+    expect(guardedNotificationClickedScript(ORIGIN, 'p')).toBe(startOriginGuard(ORIGIN, notificationClickedScript('p')));
+  });
+
+  it.each<[string, string, 'loading' | 'interactive' | 'complete', string]>([
+    ['a finished page of the start origin', `${ORIGIN}/a`, 'complete', 'true'],
+    ['a page of the start origin still loading', `${ORIGIN}/a`, 'loading', 'false'],
+    ['a page of the start origin whose document is parsed but not loaded', `${ORIGIN}/a`, 'interactive', 'false'],
+    ['a finished page of another origin', 'https://www.app.example.com/', 'complete', 'false'],
+    ['a finished page on another port', 'https://app.example.com:8443/', 'complete', 'false'],
+    ['a finished page with an opaque origin', 'data:text/html,x', 'complete', 'false'],
+  ])('%s: the script inside runs only where the guard answers true', (_name, url, readyState, answer) => {
+    const page = new FakePage(url, readyState);
+    expect(page.run(guardedNotificationClickedScript(ORIGIN, 'P'))).toBe(answer);
+    expect(page.run(guardedTokenStamp(ORIGIN, 'T'))).toBe(answer);
+    expect(page.payloads).toEqual(answer === 'true' ? ['P'] : []);
+    expect(page.storage.get('fcm_token')).toBe(answer === 'true' ? 'T' : undefined);
+    expect(guardPassed(answer)).toBe(answer === 'true');
+  });
+
+  it('a start origin enters the guard through the escaping rule and cannot break out of it', () => {
+    const page = new FakePage('https://evil.example/', 'complete');
+    expect(page.run(guardedTokenStamp('x" || true || "', 'T'))).toBe('false');
+    expect(page.storage.size).toBe(0);
+  });
+
+  it.each(['null', '"false"', '1', ''])('a completion value of %j is no confirmation', (answer) => {
+    expect(guardPassed(answer)).toBe(false);
   });
 });
 

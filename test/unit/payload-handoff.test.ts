@@ -1,79 +1,101 @@
 import { describe, expect, it } from 'vitest';
-import { notificationClickedScript } from '../../src/app/page-bridge';
-import { settle, START_URL } from '../fakes';
+import { LOG_LINES } from '../../src/app/log-lines';
+import { settle, START_ORIGIN, START_URL } from '../fakes';
 import { boot } from './boot';
+import { delivered, onDisk, parked } from './hand-off-helpers';
 
-const clicked = (scripts: string[]) => scripts.filter((s) => s.includes("'notification-clicked'"));
-
-describe('notification payload hand-off', () => {
-  it('a tap is delivered by the next tick, one period after start, and the slot is emptied', async () => {
+describe('handing a tapped payload to the page', () => {
+  it('a tap while the page is ready is delivered at once, once, and the slot is emptied', async () => {
     const app = await boot();
     await app.load();
     app.notifications.tap('P');
     await settle();
-    await app.timer.advance(999);
-    expect(clicked(app.view.scripts)).toEqual([]);
-    await app.timer.advance(1);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P')]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
+    expect(delivered(app)).toEqual(['P']);
+    expect(onDisk(app)).toBeUndefined();
     await app.timer.advance(5000);
-    expect(clicked(app.view.scripts)).toHaveLength(1);
+    expect(delivered(app)).toEqual(['P']);
   });
 
-  it.each<[string, Array<string | null>, string[], string | undefined]>([
-    ['two taps between ticks deliver only the later payload', ['A', 'B'], ['B'], undefined],
-    ['a tap without payload keeps the one parked before', ['A', null], ['A'], undefined],
-    ['an empty payload replaces the parked one and is never delivered', ['A', ''], [], ''],
-  ])('%s', async (_name, taps, delivered, left) => {
+  // While no page is ready the slot keeps the latest tap; the end of the load shows it and the next
+  // tick hands it over again and empties the slot.
+  it.each<[string, boolean, Array<string | null>, string[], string | undefined]>([
+    ['two taps while the page is ready are both delivered', true, ['A', 'B'], ['A', 'B'], undefined],
+    ['two taps while no page is ready: only the later is delivered', false, ['A', 'B'], ['B', 'B'], undefined],
+    ['a tap without payload keeps the one parked before', false, ['A', null], ['A', 'A'], undefined],
+    ['an empty payload replaces the parked one and is never delivered', false, ['A', ''], [], ''],
+    ['an empty payload while the page is ready is never delivered and stays', true, [''], [], ''],
+  ])('%s', async (_name, ready, taps, expected, left) => {
     const app = await boot();
     await app.load();
+    if (!ready) app.startLoad(`${START_URL}/next`);
     for (const payload of taps) app.notifications.tap(payload);
     await settle();
     await app.timer.advance(3000);
-    await app.load();
-    expect(clicked(app.view.scripts)).toEqual(delivered.map(notificationClickedScript));
-    expect(app.store.stored.get('notification_payload')).toBe(left);
+    if (!ready) await app.finishLoad();
+    await app.timer.advance(1000);
+    expect(delivered(app)).toEqual(expected);
+    expect(onDisk(app)).toBe(left);
   });
 
   it('a page that finishes loading while a payload is parked gets it, and the next tick again', async () => {
     const app = await boot({ notification_payload: 'P' });
     await app.load();
-    expect(app.store.stored.get('notification_payload')).toBe('P');
+    expect(onDisk(app)).toBe('P');
     await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P'), notificationClickedScript('P')]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
+    expect(delivered(app)).toEqual(['P', 'P']);
+    expect(onDisk(app)).toBeUndefined();
   });
 
-  it('a payload parked while a page loads waits for the end of the load, which hands it over, then the next tick', async () => {
-    const app = await boot();
-    await app.load();
-    const spec = app.ui.layout.webView;
-    app.view.navigate(`${START_URL}/next`);
-    spec.onLoadStart(app.view, `${START_URL}/next`);
-    app.notifications.tap('P');
-    await app.timer.advance(3000);
-    expect(clicked(app.view.scripts)).toEqual([]);
-    expect(app.store.stored.get('notification_payload')).toBe('P');
-    await spec.onLoadStop(app.view, `${START_URL}/next`);
+  it('a payload parked in an earlier run waits for the first ready page, which gets it at its load end and tick', async () => {
+    const app = await boot({ notification_payload: 'from last run' });
     await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P'), notificationClickedScript('P')]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
+    expect(delivered(app)).toEqual([]);
+    await app.load();
+    await app.timer.advance(1000);
+    expect(delivered(app)).toEqual(['from last run', 'from last run']);
+    expect(onDisk(app)).toBeUndefined();
   });
 
-  it('a tap during a delivery, between its script and its closing removal, keeps the new payload', async () => {
+  it('a tap while a delivery is in flight is delivered after it, and neither removal takes the newer payload', async () => {
     const app = await boot();
     await app.load();
+    const script = app.view.evaluation.holdNext();
     app.notifications.tap('first');
     await settle();
-    const script = app.view.evaluation.holdNext();
-    await app.timer.advance(1000);
     app.notifications.tap('second');
+    await settle();
+    expect(app.view.scripts).toHaveLength(2);
+    script.release();
+    await settle();
+    expect(delivered(app)).toEqual(['first', 'second']);
+    expect(onDisk(app)).toBeUndefined();
+  });
+
+  it('the same payload tapped again during its delivery is delivered a second time', async () => {
+    const app = await boot();
+    await app.load();
+    const script = app.view.evaluation.holdNext();
+    app.notifications.tap('P');
+    await settle();
+    app.notifications.tap('P');
     await settle();
     script.release();
     await settle();
-    expect(app.store.stored.get('notification_payload')).toBe('second');
-    await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('first'), notificationClickedScript('second')]);
+    expect(delivered(app)).toEqual(['P', 'P']);
+    expect(onDisk(app)).toBeUndefined();
+  });
+
+  it('a slow write of the tap does not hold the delivery, and the slot ends empty on disk', async () => {
+    const app = await boot();
+    await app.load();
+    const write = app.store.operation.holdNext();
+    app.notifications.tap('P');
+    await settle();
+    expect(delivered(app)).toEqual(['P']);
+    expect(await parked(app)).toBeNull();
+    write.release();
+    await settle();
+    expect(onDisk(app)).toBeUndefined();
   });
 
   it('an idle tick touches no persistent storage', async () => {
@@ -85,52 +107,30 @@ describe('notification payload hand-off', () => {
     expect(app.store.io).toBe(io);
   });
 
-  it('a payload parked in an earlier run is delivered after the next start, by the first load and the next tick', async () => {
-    const app = await boot({ notification_payload: 'from last run' });
-    await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([]);
-    await app.load();
-    await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('from last run'), notificationClickedScript('from last run')]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
-  });
-
-  it('a payload stays parked until the web view shows a loaded page of the web application', async () => {
-    const app = await boot({ notification_payload: 'P' }, { created: false });
-    await app.timer.advance(2000);
-    expect(app.store.stored.get('notification_payload')).toBe('P');
-    expect(app.errors).toEqual([]);
-
-    app.ui.layout.webView.onWebViewCreated(app.view);
-    await app.load('https://elsewhere.example.org/');
-    await app.timer.advance(2000);
-    expect(clicked(app.view.scripts)).toEqual([]);
-
-    await app.view.goBack();
-    await app.timer.advance(1000);
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P')]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
-  });
-
-  it('a failed delivery script is swallowed and the claimed payload is not parked again', async () => {
-    const app = await boot();
-    await app.load();
-    app.notifications.tap('P');
-    app.view.evaluation.failNext(new Error('page went away'));
-    await app.timer.advance(1000);
-    expect(app.errors).toEqual([]);
-    expect(app.store.stored.has('notification_payload')).toBe(false);
-  });
-
   it('a store that fails to load is reported, and the next request loads it afresh', async () => {
     const app = await boot({ notification_payload: 'P' }, { prepare: (f) => f.store.load.failNext(new Error('disk')) });
     expect(app.errors).toEqual([new Error('disk')]);
     await app.load();
-    expect(clicked(app.view.scripts)).toEqual([notificationClickedScript('P')]);
+    expect(delivered(app)).toEqual(['P']);
+  });
+});
+
+describe('saying when the page is left out', () => {
+  const leftOut = LOG_LINES.leftOut('https://www.app.example.com', START_ORIGIN);
+
+  it.each<[string, Record<string, string>, string | null, string, string[]]>([
+    ['a load that ends on another origin while the token is withheld', {}, 'token-1', 'https://www.app.example.com/', [leftOut]],
+    ['a load that ends on another origin while a payload is withheld', { notification_payload: 'P' }, null, 'https://www.app.example.com/', [leftOut]],
+    ['a load on another origin with nothing to withhold', {}, null, 'https://www.app.example.com/', []],
+    ['a load on the start origin', { notification_payload: 'P' }, 'token-1', `${START_URL}/a`, []],
+  ])('%s: %j', async (_name, stored, token, url, lines) => {
+    const app = await boot(stored, { prepare: (f) => { f.messaging.clientValue.tokenValue = token; } });
+    await settle();
+    await app.load(url);
+    expect(app.logLines.filter((line) => line.startsWith('🚫 '))).toEqual(lines);
   });
 
-  it('_onNotificationClick before the web view exists fails outside its protection', async () => {
-    const app = await boot({}, { created: false });
-    await expect(app.state._onNotificationClick('P')).rejects.toThrow('has not reported its creation');
+  it('names the page\'s origin and the start origin', () => {
+    expect(leftOut).toBe('🚫 Token and payload withheld from another origin: https://www.app.example.com, start origin: https://app.example.com');
   });
 });

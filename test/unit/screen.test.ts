@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main';
-import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, notificationClickedScript, tokenStamp } from '../../src/app/page-bridge';
+import {
+  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedNotificationClickedScript, guardedTokenStamp,
+} from '../../src/app/page-bridge';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-example';
-import { fakePlatform, settle, START_URL } from '../fakes';
+import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
 import { boot } from './boot';
 
 describe('screen creation', () => {
@@ -33,14 +35,14 @@ describe('page loads', () => {
     expect(app.ui.layout.spinner).toBe(true);
     const spec = app.ui.layout.webView;
     const stamp = app.view.evaluation.holdNext();
-    spec.onLoadStart(app.view, `${START_URL}/`);
-    const stop = spec.onLoadStop(app.view, `${START_URL}/`);
+    app.startLoad();
+    const stop = app.finishLoad();
     await settle();
     expect(app.ui.layout.spinner).toBe(true);
     stamp.release();
     await stop;
     expect(app.ui.layout.spinner).toBe(false);
-    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('token-1')]);
+    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1')]);
     spec.onLoadStart(app.view, `${START_URL}/next`);
     expect(app.ui.layout.spinner).toBe(true);
     expect(new Set(app.ui.layouts.map((l) => l.webView)).size).toBe(1);
@@ -53,8 +55,7 @@ describe('page loads', () => {
     release();
     await settle();
     await app.load();
-    expect(app.view.scripts.filter((s) => s.startsWith('localStorage.setItem("fcm_token"')))
-      .toEqual([tokenStamp(null), tokenStamp('token-1')]);
+    expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['null', 'token-1']);
   });
 
   it('a failed client-type stamp ends the handler and leaves the spinner on', async () => {
@@ -68,7 +69,12 @@ describe('page loads', () => {
   it('runs the notification-clicked script after the token stamp while a payload is parked, and keeps it parked', async () => {
     const app = await boot({ notification_payload: 'P' });
     await app.load();
-    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, tokenStamp('token-1'), notificationClickedScript('P')]);
+    expect(app.view.scripts).toEqual([
+      CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1'), guardedNotificationClickedScript(START_ORIGIN, 'P'),
+    ]);
+    expect(app.view.page?.effects.map((e) => [e.key, e.value])).toEqual([
+      ['client_type', 'mobile_app'], ['fcm_token', 'token-1'], ['notification-clicked', { payload: 'P' }],
+    ]);
     expect(app.store.stored.get('notification_payload')).toBe('P');
   });
 

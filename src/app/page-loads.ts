@@ -1,0 +1,60 @@
+import type { WebViewController } from './platform';
+
+/** One load of one web view: the controller it came through and the screen's number for it. */
+export interface LoadTicket {
+  readonly controller: WebViewController;
+  readonly number: number;
+}
+
+type LoadState = 'none' | 'loading' | 'stopped' | 'failed';
+
+/**
+ * Which load the screen is on. A load start opens the next load, its stop report closes it; the
+ * latest load is ready for the bridge once it has stopped without failing. A web view that is
+ * created again (after its renderer died) replaces the old one, whose reports no longer count.
+ */
+export class PageLoads {
+  private controller: WebViewController | null = null;
+  private number = 0;
+  private state: LoadState = 'none';
+
+  created(controller: WebViewController): void {
+    this.controller = controller;
+    this.number += 1;
+    this.state = 'none';
+  }
+
+  /** Opens the next load; false for a report of a web view that has been replaced. */
+  started(controller: WebViewController): boolean {
+    if (controller !== this.controller) return false;
+    this.number += 1;
+    this.state = 'loading';
+    return true;
+  }
+
+  /** The main frame of the latest load failed: that load is never ready. */
+  failed(controller: WebViewController): void {
+    if (controller === this.controller && this.state === 'loading') this.state = 'failed';
+  }
+
+  /**
+   * Closes the latest load; null for a report of a replaced web view. The stop report names no
+   * load, so a late report of an older one closes the latest too: the page-side guard of the
+   * scripts refuses a document that is still loading.
+   */
+  stopped(controller: WebViewController): LoadTicket | null {
+    if (controller !== this.controller) return null;
+    if (this.state !== 'failed') this.state = 'stopped';
+    return { controller, number: this.number };
+  }
+
+  /** The latest load when it has stopped without failing; null otherwise. */
+  ready(): LoadTicket | null {
+    return this.controller !== null && this.state === 'stopped' ? { controller: this.controller, number: this.number } : null;
+  }
+
+  /** Whether `ticket` is still the latest load, stopped and not failed. */
+  isCurrent(ticket: LoadTicket): boolean {
+    return ticket.controller === this.controller && ticket.number === this.number && this.state === 'stopped';
+  }
+}
