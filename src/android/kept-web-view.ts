@@ -1,8 +1,5 @@
+import { LOG_LINES } from '../app/log-lines';
 import type { WebViewSpec } from '../app/platform';
-
-/** The log line of a renderer that went away; the app goes on in a new web view. */
-export const rendererGoneLine = (didCrash: boolean): string =>
-  `💥 The web view's renderer ${didCrash ? 'crashed' : 'was stopped by the system'}: a new web view opens the start URL`;
 
 /** An android.content.MutableContextWrapper: a context whose base can be swapped. */
 export type MutableContext = android.content.Context & Pick<android.content.MutableContextWrapper, 'setBaseContext'>;
@@ -71,7 +68,7 @@ export class KeptWebView {
   /** The renderer is gone: the dead web view leaves the screen and is destroyed, a new one takes its place. */
   private replace(dead: android.webkit.WebView, spec: WebViewSpec, didCrash: boolean): void {
     if (this.webView !== dead) return;
-    this.deps.log(rendererGoneLine(didCrash));
+    this.deps.log(LOG_LINES.rendererGone(didCrash));
     this.frame?.removeView(dead);
     dead.destroy();
     this.webView = null;

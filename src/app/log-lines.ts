@@ -10,4 +10,7 @@ export const LOG_LINES = {
   backgroundMessage: (messageId: string | null | undefined) => `📩 [Background] Message received: ${messageId ?? 'null'}`,
   leftOut: (pageOrigin: string | null, startOrigin: string | null) =>
     `🚫 Token and payload withheld from another origin: ${pageOrigin ?? 'null'}, start origin: ${startOrigin ?? 'null'}`,
+  /** A host whose web view lost its renderer goes on in a new web view. */
+  rendererGone: (didCrash: boolean) =>
+    `💥 The web view's renderer ${didCrash ? 'crashed' : 'was stopped by the system'}: a new web view opens the start URL`,
 } as const;
