@@ -14,19 +14,24 @@ type LoadState = 'none' | 'loading' | 'stopped' | 'failed';
  * created again (after its renderer died) replaces the old one, whose reports no longer count.
  */
 export class PageLoads {
-  private controller: WebViewController | null = null;
+  private current: WebViewController | null = null;
   private number = 0;
   private state: LoadState = 'none';
 
+  /** The web view the screen shows: the one created last; null before the first. */
+  get controller(): WebViewController | null {
+    return this.current;
+  }
+
   created(controller: WebViewController): void {
-    this.controller = controller;
+    this.current = controller;
     this.number += 1;
     this.state = 'none';
   }
 
   /** Opens the next load; false for a report of a web view that has been replaced. */
   started(controller: WebViewController): boolean {
-    if (controller !== this.controller) return false;
+    if (controller !== this.current) return false;
     this.number += 1;
     this.state = 'loading';
     return true;
@@ -34,7 +39,7 @@ export class PageLoads {
 
   /** The main frame of the latest load failed: that load is never ready. */
   failed(controller: WebViewController): void {
-    if (controller === this.controller && this.state === 'loading') this.state = 'failed';
+    if (controller === this.current && this.state === 'loading') this.state = 'failed';
   }
 
   /**
@@ -43,18 +48,18 @@ export class PageLoads {
    * scripts refuses a document that is still loading.
    */
   stopped(controller: WebViewController): LoadTicket | null {
-    if (controller !== this.controller) return null;
+    if (controller !== this.current) return null;
     if (this.state !== 'failed') this.state = 'stopped';
     return { controller, number: this.number };
   }
 
   /** The latest load when it has stopped without failing; null otherwise. */
   ready(): LoadTicket | null {
-    return this.controller !== null && this.state === 'stopped' ? { controller: this.controller, number: this.number } : null;
+    return this.current !== null && this.state === 'stopped' ? { controller: this.current, number: this.number } : null;
   }
 
   /** Whether `ticket` is still the latest load, stopped and not failed. */
   isCurrent(ticket: LoadTicket): boolean {
-    return ticket.controller === this.controller && ticket.number === this.number && this.state === 'stopped';
+    return ticket.controller === this.current && ticket.number === this.number && this.state === 'stopped';
   }
 }
