@@ -6,35 +6,51 @@ export interface LoadTicket {
   readonly number: number;
 }
 
-type LoadState = 'none' | 'loading' | 'stopped' | 'failed';
+type LoadState = 'none' | 'loading' | 'stopped';
 
 /**
  * Which load the screen is on. A load start opens the next load, its stop report closes it; the
  * latest load is ready for the bridge once it has stopped without failing. A web view that is
  * created again (after its renderer died) replaces the old one, whose reports no longer count.
+ * A failure may be reported before its load's start: Android's web view reports an HTTP error
+ * status when the response arrives, before the commit that it reports as the start.
  */
 export class PageLoads {
-  private controller: WebViewController | null = null;
+  private current: WebViewController | null = null;
   private number = 0;
   private state: LoadState = 'none';
+  private failedLoad = false;
+  /** A failure reported while no load was in progress: it belongs to the next load that starts. */
+  private failedAhead = false;
+
+  /** The web view the screen shows: the one created last; null before the first. */
+  get controller(): WebViewController | null {
+    return this.current;
+  }
 
   created(controller: WebViewController): void {
-    this.controller = controller;
+    this.current = controller;
     this.number += 1;
     this.state = 'none';
+    this.failedLoad = false;
+    this.failedAhead = false;
   }
 
   /** Opens the next load; false for a report of a web view that has been replaced. */
   started(controller: WebViewController): boolean {
-    if (controller !== this.controller) return false;
+    if (controller !== this.current) return false;
     this.number += 1;
     this.state = 'loading';
+    this.failedLoad = this.failedAhead;
+    this.failedAhead = false;
     return true;
   }
 
-  /** The main frame of the latest load failed: that load is never ready. */
+  /** A main-frame load failed: the one in progress, or else the next to start. It is never ready. */
   failed(controller: WebViewController): void {
-    if (controller === this.controller && this.state === 'loading') this.state = 'failed';
+    if (controller !== this.current) return;
+    if (this.state === 'loading') this.failedLoad = true;
+    else this.failedAhead = true;
   }
 
   /**
@@ -43,18 +59,22 @@ export class PageLoads {
    * scripts refuses a document that is still loading.
    */
   stopped(controller: WebViewController): LoadTicket | null {
-    if (controller !== this.controller) return null;
-    if (this.state !== 'failed') this.state = 'stopped';
+    if (controller !== this.current) return null;
+    this.state = 'stopped';
     return { controller, number: this.number };
   }
 
   /** The latest load when it has stopped without failing; null otherwise. */
   ready(): LoadTicket | null {
-    return this.controller !== null && this.state === 'stopped' ? { controller: this.controller, number: this.number } : null;
+    return this.current !== null && this.isReady() ? { controller: this.current, number: this.number } : null;
   }
 
   /** Whether `ticket` is still the latest load, stopped and not failed. */
   isCurrent(ticket: LoadTicket): boolean {
-    return ticket.controller === this.controller && ticket.number === this.number && this.state === 'stopped';
+    return ticket.controller === this.current && ticket.number === this.number && this.isReady();
+  }
+
+  private isReady(): boolean {
+    return this.state === 'stopped' && !this.failedLoad;
   }
 }

@@ -19,8 +19,9 @@ export interface HandOffPage {
   deliver(load: LoadTicket, payload: string): Promise<boolean>;
 }
 
-function stronger(a: HandOffKind | null, b: HandOffKind | null): HandOffKind | null {
-  return a === 'claim' || b === 'claim' ? 'claim' : a ?? b;
+/** A claim and a show asked for together make a claim. */
+function stronger(waiting: HandOffKind | null, kind: HandOffKind): HandOffKind {
+  return waiting === 'claim' ? 'claim' : kind;
 }
 
 /**
@@ -41,6 +42,8 @@ export class PayloadHandOff {
   ) {}
 
   async request(kind: HandOffKind): Promise<void> {
+    // Kept once loaded so that a tap's request reads the slot in the same turn as the tap parked it,
+    // before anything else can run.
     const store = this.store ?? await this.preferences.getInstance();
     this.store = store;
     // A delivery whose load is gone can no longer count, and its script may never answer (its
@@ -50,7 +53,7 @@ export class PayloadHandOff {
       return;
     }
     const runner = ++this.runner;
-    let next = stronger(this.waiting, kind);
+    let next: HandOffKind | null = stronger(this.waiting, kind);
     while (next !== null) {
       this.waiting = null;
       await this.handOver(store, next);
@@ -60,9 +63,11 @@ export class PayloadHandOff {
   }
 
   private async handOver(store: PreferenceStore, kind: HandOffKind): Promise<void> {
-    const load = this.page.readyLoad();
+    // The slot first: an idle poll tick ends here, with no look at the page.
     const payload = store.getString(NOTIFICATION_PAYLOAD_KEY);
-    if (load === null || payload === null || payload === '') return;
+    if (payload === null || payload === '') return;
+    const load = this.page.readyLoad();
+    if (load === null) return;
     const parkings = this.parking.count;
     this.inFlight = load;
     let dispatched: boolean;

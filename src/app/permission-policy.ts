@@ -28,7 +28,7 @@ export function kindForAndroidResource(id: string): AndroidResourceKind | null {
  * computes origins: same scheme and host after the standard's parsing (case, IDNA, IPv4 forms), same
  * port with the scheme's default port left out. A text with no http(s) origin never matches.
  */
-export function isSameOrigin(startUrl: string, origin: string): boolean {
+export function isSameOrigin(startUrl: string, origin: string | null): boolean {
   // Hosts hand over what their web view gave them; a missing origin must refuse, not throw.
   const start = webOrigin(startUrl);
   return start !== null && start === webOrigin(origin);
@@ -36,7 +36,7 @@ export function isSameOrigin(startUrl: string, origin: string): boolean {
 
 /** Whether a page URL belongs to the start origin; false when there is no page. */
 export function isStartOrigin(startUrl: string, url: string | null): boolean {
-  return url !== null && isSameOrigin(startUrl, url);
+  return isSameOrigin(startUrl, url);
 }
 
 /** Grants exactly the asked-for kinds to the start origin; only the request's origin decides. */

@@ -326,7 +326,8 @@ export interface WebViewSpec {
   /**
    * The main frame's load failed (no connection, an HTTP error status, a refused navigation); the
    * platform's error page is shown. Comes between the load's start and its stop report, when the
-   * component sends one; subresource failures are not reported.
+   * component sends one, or before that start when the component learns of the failure with the
+   * response (Android's web view, for an HTTP error status); subresource failures are not reported.
    */
   readonly onLoadError: (controller: WebViewController, url: string | null, description: string) => void;
   readonly onPermissionRequest: (controller: WebViewController, request: PermissionRequest) => Promise<PermissionResponse>;

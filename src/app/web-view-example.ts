@@ -7,7 +7,7 @@ import {
 import { PageLoads, type LoadTicket } from './page-loads';
 import { PayloadHandOff } from './payload-hand-off';
 import type { ParkingSignal } from './payload-parking';
-import { answerLegacyPermissionRequest, answerPermissionRequest, isStartOrigin } from './permission-policy';
+import { answerLegacyPermissionRequest, answerPermissionRequest } from './permission-policy';
 import type {
   LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PreferenceStore, PushMessage,
   PushMessagingClient, PushPermissionOptions, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
@@ -44,7 +44,6 @@ export class WebViewExample implements ScreenDescription {
 
 export class _WebViewExampleState implements ScreenState {
   isLoading = true;
-  private controller: WebViewController | null = null;
   private messagingClient: PushMessagingClient | null = null;
   private readonly platform: Platform;
   private readonly webView: WebViewSpec;
@@ -77,8 +76,9 @@ export class _WebViewExampleState implements ScreenState {
   }
 
   get webViewController(): WebViewController {
-    if (this.controller === null) throw new Error('the web view has not reported its creation yet');
-    return this.controller;
+    const controller = this.loads.controller;
+    if (controller === null) throw new Error('the web view has not reported its creation yet');
+    return controller;
   }
 
   get _messaging(): PushMessagingClient {
@@ -111,7 +111,6 @@ export class _WebViewExampleState implements ScreenState {
 
   /** A second report (the web view re-created after its renderer died) replaces the first. */
   onWebViewCreated(controller: WebViewController): void {
-    this.controller = controller;
     this.loads.created(controller);
   }
 
@@ -150,17 +149,17 @@ export class _WebViewExampleState implements ScreenState {
   }
 
   private showsStartOrigin(controller: WebViewController): boolean {
-    return isStartOrigin(this.env.startUrl, controller.currentUrl());
+    return this.startOrigin !== null && webOrigin(controller.currentUrl()) === this.startOrigin;
   }
 
   /** Whether `load` is the latest load, stopped without failing, and shows a page of the start origin. */
   private isReady(load: LoadTicket): boolean {
-    return this.startOrigin !== null && this.loads.isCurrent(load) && this.showsStartOrigin(load.controller);
+    return this.loads.isCurrent(load) && this.showsStartOrigin(load.controller);
   }
 
   private readyLoad(): LoadTicket | null {
     const load = this.loads.ready();
-    return load !== null && this.isReady(load) ? load : null;
+    return load !== null && this.showsStartOrigin(load.controller) ? load : null;
   }
 
   /** A web application that ends up on another origin would otherwise find its bridge silent. */

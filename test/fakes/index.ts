@@ -9,7 +9,7 @@ export { deferred, settle, Script } from './deferred';
 export { FakePersistentStore } from './preferences';
 export { FakeTimer } from './timer';
 export { FakeUi } from './ui';
-export { FakePage, type PageEffect, type ReadyState } from './page';
+export { FakePage, type ReadyState } from './page';
 export { FakeWebView } from './web-view';
 export { FakeFirebase, FakeMessaging, FakeMessagingClient, FakeNotifications, FakePermissions } from './services';
 

@@ -98,15 +98,36 @@ describe('a payload is never lost and never handed to the wrong page', () => {
     expect(onDisk(app)).toBeUndefined();
   });
 
-  it('a failed load is not ready: its page gets neither token nor payload, the next good load does', async () => {
+  // A network error is reported after its load's start; Android's web view reports an HTTP error
+  // status as the response arrives, before the commit that it reports as the load's start.
+  it.each<[string, 'none' | 'loaded' | 'failed', boolean]>([
+    ['a network error of the first load, reported after its start', 'none', false],
+    ['an HTTP error of the first load, reported before its start', 'none', true],
+    ['a network error of a later load, reported after its start', 'loaded', false],
+    ['an HTTP error of a later load, reported before its start', 'loaded', true],
+    ['an HTTP error of a load after a failed one, reported before its start', 'failed', true],
+  ])('%s: that page gets neither token nor payload, the next good load does', async (_name, before, errorFirst) => {
     const app = await boot({ notification_payload: 'P' });
-    app.startLoad();
-    app.spec.onLoadError(app.view, `${START_URL}/`, 'net::ERR_CONNECTION_REFUSED');
+    if (before === 'loaded') {
+      app.view.evaluation.failNext(new Error('page went away')); // this page keeps the payload parked
+      await app.load().catch(() => undefined);
+    } else if (before === 'failed') {
+      app.startLoad();
+      app.spec.onLoadError(app.view, `${START_URL}/`, 'net::ERR_INTERNET_DISCONNECTED');
+      await app.finishLoad();
+    }
+    const url = before === 'none' ? `${START_URL}/` : `${START_URL}/down`;
+    if (errorFirst) app.spec.onLoadError(app.view, url, 'HTTP 503');
+    app.startLoad(url);
+    if (!errorFirst) app.spec.onLoadError(app.view, url, 'net::ERR_CONNECTION_REFUSED');
     await app.finishLoad();
     await app.timer.advance(2000);
-    expect(app.view.page?.effects.map((e) => e.key)).toEqual(['client_type']);
-    await app.load();
+    const failedPage = app.view.page;
+    expect(failedPage?.effects.map((e) => e.key)).toEqual(['client_type']);
+    expect(await parked(app)).toBe('P');
+    await app.load(`${START_URL}/`);
     expect(delivered(app)).toEqual(['P']);
+    expect(app.view.page).not.toBe(failedPage);
   });
 
   it('a payload stays parked until the web view exists and shows a loaded page of the web application', async () => {

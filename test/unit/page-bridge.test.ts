@@ -5,26 +5,19 @@ import {
   BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, escapeJsString, guardedNotificationClickedScript, guardedTokenStamp, guardPassed,
   notificationClickedScript, startOriginGuard, tokenStamp,
 } from '../../src/app/page-bridge';
-import { FakePage } from '../fakes';
+import { FakePage, type ReadyState } from '../fakes';
 
 /** Evaluates a literal built from `value` with the real engine and returns what it yields. */
 function evaluateLiteral(value: string, quote: '"' | "'"): unknown {
   return runInNewContext(`${quote}${escapeJsString(value, quote)}${quote}`);
 }
 
-/** Runs a script in a context with a recording `window`, `CustomEvent` and `localStorage`. */
+/** Runs a script in a finished page of the start origin and returns what it did there. */
 function runInFakePage(script: string) {
-  const events: { type: string; detail: unknown }[] = [];
-  const storage: [string, string][] = [];
-  class CustomEvent {
-    readonly detail: unknown;
-    constructor(readonly type: string, init?: { detail?: unknown }) {
-      this.detail = init?.detail ?? null;
-    }
-  }
-  const window = { dispatchEvent: (event: CustomEvent) => events.push({ type: event.type, detail: event.detail }) };
-  const localStorage = { setItem: (key: string, value: unknown) => storage.push([key, String(value)]) };
-  runInNewContext(script, { window, CustomEvent, localStorage });
+  const page = new FakePage('https://app.example.com/', 'complete');
+  page.run(script);
+  const events = page.effects.filter((e) => e.kind === 'event').map((e) => ({ type: e.key, detail: e.value }));
+  const storage = page.effects.filter((e) => e.kind === 'storage').map((e) => [e.key, e.value]);
   return { events, storage };
 }
 
@@ -81,7 +74,7 @@ describe('the start-origin guard', () => {
     expect(guardedNotificationClickedScript(ORIGIN, 'p')).toBe(startOriginGuard(ORIGIN, notificationClickedScript('p')));
   });
 
-  it.each<[string, string, 'loading' | 'interactive' | 'complete', string]>([
+  it.each<[string, string, ReadyState, string]>([
     ['a finished page of the start origin', `${ORIGIN}/a`, 'complete', 'true'],
     ['a page of the start origin still loading', `${ORIGIN}/a`, 'loading', 'false'],
     ['a page of the start origin whose document is parsed but not loaded', `${ORIGIN}/a`, 'interactive', 'false'],
