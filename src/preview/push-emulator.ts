@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../app/platform';
 import { BackgroundRunner } from './background-runner';
 import { PreviewLocalNotifications } from './local-notifications';
@@ -57,6 +58,10 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
   }
   const { tray, log } = options;
+  // As on the phone, the process creates the app's channel at its start, and the manifest names it
+  // as the push service's default channel.
+  const appChannel = NOTIFICATION_DISPLAY_SETTINGS;
+  tray.createChannel(appChannel.channelId, appChannel.importance);
   const note = options.note ?? ((): void => undefined);
   const token = await installationToken(options.dataDir);
   const firebase = new PreviewFirebaseCore(projectId);
@@ -85,7 +90,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       const { title, body } = message.notification;
       tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
-        ...tray.pushServiceChannel(androidChannelId),
+        ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
