@@ -64,7 +64,6 @@ export function recordingSpec(
 
 // ---- a whole preview -------------------------------------------------------------------------
 
-
 /** What the demo page recorded: the stamps in write order and every bridge event. */
 export interface DemoRecord {
   stamps: { key: string; value: string }[];
@@ -97,7 +96,8 @@ export class Previews {
     return dir.path;
   }
 
-  async start(options: Omit<PreviewOptions, 'dataDir' | 'headless'> & { dataDir?: string }): Promise<Preview> {
+  /** Headless unless `headless: false` is given. */
+  async start(options: Omit<PreviewOptions, 'dataDir'> & { dataDir?: string }): Promise<Preview> {
     const preview = await startPreview({ headless: true, ...options, dataDir: options.dataDir ?? await this.dataDir() });
     this.open.push(preview);
     return preview;
