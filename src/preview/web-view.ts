@@ -101,7 +101,7 @@ export class ChromiumWebView {
     return this.spec().settings;
   }
 
-  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest spec. */
+  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest WebViewSpec. */
   static async create(spec: () => WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = chromiumViewOptions(spec().settings);
     const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;

@@ -37,7 +37,7 @@ export type ViewEvent =
   | { kind: 'created' } | { kind: 'start'; url: string | null } | { kind: 'stop'; url: string | null }
   | { kind: 'error'; url: string | null; description: string } | { kind: 'permission'; request: PermissionRequest };
 
-/** A web view spec that records every report and answers permissions with `answer`. */
+/** A WebViewSpec that records every report and answers permissions with `answer`. */
 export function recordingSpec(
   initialUrl: string, answer: (request: PermissionRequest) => PermissionResponse,
 ): { spec: WebViewSpec; events: ViewEvent[]; controller: () => WebViewController } {

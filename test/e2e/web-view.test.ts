@@ -4,7 +4,7 @@ import { findChromium } from '../../src/preview/chromium';
 import { ChromiumWebView } from '../../src/preview/web-view';
 import { E2E_TIMEOUT, eventually, recordingSpec, tempDir } from './helpers';
 
-// The web view adapter on its own, with a recording spec in place of the app's screen.
+// The web view adapter on its own, with a recording WebViewSpec in place of the app's screen.
 describe('the Chromium web view', () => {
   let demo: DemoSites;
   let view: ChromiumWebView;
