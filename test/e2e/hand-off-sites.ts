@@ -14,7 +14,7 @@ export interface HandOffSites {
 }
 
 /** How long the slow page's image takes, so that its load lasts well past its commit. */
-export const SLOW_LOAD_MS = 400;
+const SLOW_LOAD_MS = 400;
 
 function html(title: string, body = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
