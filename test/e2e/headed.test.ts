@@ -6,7 +6,7 @@ import type { Preview } from '../../src/preview/index';
 import { VIEWPORT } from '../../src/preview/web-view-settings';
 import { demoRecord, E2E_TIMEOUT, Previews } from './helpers';
 
-// Needs a display; .ci/run runs this file under xvfb-run, where Xvfb gives one.
+// Needs a display; .ci/preview-checks runs this file under xvfb-run, where Xvfb gives one.
 describe.skipIf(!hasDisplay())('the preview in a browser window', () => {
   let demo: DemoSites;
   const previews = new Previews();
