@@ -1,4 +1,5 @@
 import type { PushMessage } from '../app/platform';
+import { Recent } from './preview-support';
 
 /** One notification as the preview's "screen" shows it. */
 export interface ShownNotification {
@@ -30,7 +31,7 @@ export const HISTORY_LIMIT = 1000;
  */
 export class NotificationTray {
   private readonly onScreen: ShownNotification[] = [];
-  private readonly shown: ShownNotification[] = [];
+  private readonly shown = new Recent<ShownNotification>(HISTORY_LIMIT);
   private readonly listeners = new Set<ShowListener>();
   // Channels the app's notifications created, with their importance; Android keeps a channel's first settings.
   private readonly channels = new Map<string, number>();
@@ -43,8 +44,7 @@ export class NotificationTray {
     const replaced = this.onScreen.findIndex((n) => n.source === entry.source && n.id === entry.id);
     if (replaced >= 0) this.onScreen.splice(replaced, 1);
     this.onScreen.push(entry);
-    this.shown.push(entry);
-    if (this.shown.length > HISTORY_LIMIT) this.shown.splice(0, this.shown.length - HISTORY_LIMIT);
+    this.shown.add(entry);
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
   }
@@ -74,7 +74,7 @@ export class NotificationTray {
 
   /** Every notification shown so far (the latest HISTORY_LIMIT), oldest first. */
   history(): readonly ShownNotification[] {
-    return [...this.shown];
+    return this.shown.all();
   }
 
   onShow(listener: ShowListener): () => void {
