@@ -98,6 +98,18 @@ describe('the Chromium web view', () => {
     expect(last).toMatchObject({ request: { origin: demo.other.url } });
   }, E2E_TIMEOUT);
 
+  it('reports a page that failed to load at the URL it could not load, as the phone\'s web view does', async () => {
+    // Chromium refuses port 9 itself and commits its error page, whose own URL is chrome-error://.
+    const url = 'http://127.0.0.1:9/';
+    const from = recorded.events.length;
+    await page().evaluate((target) => { location.href = target; }, url);
+    await eventually(() => recorded.events.slice(from).some((e) => e.kind === 'stop'), 'the failed load\'s stop');
+    expect(recorded.events.slice(from)).toEqual([
+      { kind: 'start', url }, { kind: 'error', url, description: 'net::ERR_UNSAFE_PORT' }, { kind: 'stop', url },
+    ]);
+    expect(recorded.controller().currentUrl()).toBe(url);
+  }, E2E_TIMEOUT);
+
   it('fails to run a script once the page is gone', async () => {
     const controller = recorded.controller();
     await view.close();
