@@ -22,10 +22,8 @@ async function shellRun(url: string): Promise<number> {
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-cold-shell-'));
   try {
     const started = performance.now();
+    // Resolves once the first load has stopped and its stamps ran; the check is the bare side's.
     const preview = await startPreview({ startUrl: url, dataDir, headless: true });
-    // The spinner goes at the load's client-type stamp; asking the page earlier would compete with
-    // its load, which the bare side does not have to bear.
-    await until(() => !preview.spinner(), 30_000, 1);
     await until(() => stamped(preview.page), 30_000, 1);
     const took = performance.now() - started;
     await preview.close();

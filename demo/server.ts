@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, relative, resolve, sep } from 'node:path';
 
@@ -15,8 +15,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
 };
 
-export interface StaticServer {
-  /** http://127.0.0.1:<port>, no trailing slash. */
+export interface LoopbackServer {
+  /** http://<host>:<port>, no trailing slash. */
   readonly url: string;
   close(): Promise<void>;
 }
@@ -60,16 +60,9 @@ async function serve(root: string, config: DemoConfig, request: IncomingMessage,
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
-/** Serves a folder's files on loopback; port 0 picks a free one. */
-export function startStaticServer(
-  root: string = DEMO_ROOT, port = 0, config: DemoConfig = () => ({}), host = '127.0.0.1',
-): Promise<StaticServer> {
-  const server = createServer((request, response) => {
-    serve(root, config, request, response).catch((error: unknown) => {
-      if (!response.headersSent) response.writeHead(500).end();
-      else response.destroy(error instanceof Error ? error : undefined);
-    });
-  });
+/** Serves `handler` on loopback; port 0 picks a free one. Closing also ends the open connections. */
+export function serveOnLoopback(handler: RequestListener, port = 0, host = '127.0.0.1'): Promise<LoopbackServer> {
+  const server = createServer(handler);
   return new Promise((done, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => {
@@ -85,11 +78,21 @@ export function startStaticServer(
   });
 }
 
+/** Serves a folder's files on loopback; port 0 picks a free one. */
+function startStaticServer(root: string, port: number, config: DemoConfig): Promise<LoopbackServer> {
+  return serveOnLoopback((request, response) => {
+    serve(root, config, request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy(error instanceof Error ? error : undefined);
+    });
+  }, port);
+}
+
 export interface DemoSites {
   /** The demo web app: the preview's start URL. */
-  readonly app: StaticServer;
+  readonly app: LoopbackServer;
   /** The same pages on another loopback port: another origin, for the other-site roads. */
-  readonly other: StaticServer;
+  readonly other: LoopbackServer;
   close(): Promise<void>;
 }
 

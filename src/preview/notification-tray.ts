@@ -1,4 +1,5 @@
 import type { PushMessage } from '../app/platform';
+import { Recent } from './preview-support';
 
 /** One notification as the preview's "screen" shows it. */
 export interface ShownNotification {
@@ -18,7 +19,7 @@ export interface ShownNotification {
 
 export type ShowListener = (notification: ShownNotification) => void;
 
-/** Where FCM's Android SDK shows a notification when the message names no channel the app created. */
+/** Where FCM's Android SDK shows a notification when neither the message's nor the manifest's channel exists. */
 export const FCM_FALLBACK_CHANNEL = { channelId: 'fcm_fallback_notification_channel', importance: 3 } as const;
 
 /** How many notifications `history()` keeps, so a long session does not grow without bound. */
@@ -30,7 +31,7 @@ export const HISTORY_LIMIT = 1000;
  */
 export class NotificationTray {
   private readonly onScreen: ShownNotification[] = [];
-  private readonly shown: ShownNotification[] = [];
+  private readonly shown = new Recent<ShownNotification>(HISTORY_LIMIT);
   private readonly listeners = new Set<ShowListener>();
   // Channels the app's notifications created, with their importance; Android keeps a channel's first settings.
   private readonly channels = new Map<string, number>();
@@ -39,23 +40,31 @@ export class NotificationTray {
 
   show(notification: Omit<ShownNotification, 'shownAt'>): ShownNotification {
     const entry: ShownNotification = Object.freeze({ ...notification, shownAt: this.now() });
-    if (entry.source === 'app' && !this.channels.has(entry.channelId)) this.channels.set(entry.channelId, entry.importance);
+    if (entry.source === 'app') this.createChannel(entry.channelId, entry.importance);
     const replaced = this.onScreen.findIndex((n) => n.source === entry.source && n.id === entry.id);
     if (replaced >= 0) this.onScreen.splice(replaced, 1);
     this.onScreen.push(entry);
-    this.shown.push(entry);
-    if (this.shown.length > HISTORY_LIMIT) this.shown.splice(0, this.shown.length - HISTORY_LIMIT);
+    this.shown.add(entry);
     for (const listener of [...this.listeners]) listener(entry);
     return entry;
   }
 
+  /** Creates a channel unless one of its id exists. */
+  createChannel(channelId: string, importance: number): void {
+    if (!this.channels.has(channelId)) this.channels.set(channelId, importance);
+  }
+
   /**
-   * The channel the push service shows a message on: the one it names when the app has created it,
-   * otherwise FCM's fallback channel, as FCM's Android SDK does.
+   * The channel the push service shows a message on, as FCM's Android SDK picks it: the one the
+   * message names, else the manifest's default channel, each only once the app has created it;
+   * otherwise FCM's fallback channel.
    */
-  pushServiceChannel(requested: string | null): { channelId: string; importance: number } {
-    const importance = requested === null ? undefined : this.channels.get(requested);
-    return requested !== null && importance !== undefined ? { channelId: requested, importance } : { ...FCM_FALLBACK_CHANNEL };
+  pushServiceChannel(requested: string | null, manifestDefault: string): { channelId: string; importance: number } {
+    for (const channelId of [requested, manifestDefault]) {
+      const importance = channelId === null ? undefined : this.channels.get(channelId);
+      if (channelId !== null && importance !== undefined) return { channelId, importance };
+    }
+    return { ...FCM_FALLBACK_CHANNEL };
   }
 
   /** The newest notification still on screen, or null. */
@@ -65,7 +74,7 @@ export class NotificationTray {
 
   /** Every notification shown so far (the latest HISTORY_LIMIT), oldest first. */
   history(): readonly ShownNotification[] {
-    return [...this.shown];
+    return this.shown.all();
   }
 
   onShow(listener: ShowListener): () => void {

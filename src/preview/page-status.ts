@@ -65,7 +65,7 @@ export class PageWatch {
     this.settle(() => this.rejectFirst(error));
   }
 
-  /** The web view spec with its load reports observed on the way; the same wrapper for the same WebViewSpec. */
+  /** The WebViewSpec with its load reports observed on the way; the same wrapper for the same WebViewSpec. */
   wrap(spec: WebViewSpec): WebViewSpec {
     let wrapper = this.wrapped.get(spec);
     if (wrapper === undefined) {

@@ -26,7 +26,7 @@ function screenshotName(now = new Date()): string {
 
 /** Everything a running preview is made of, put together in the order it starts. */
 export class PreviewHost {
-  readonly listeners: Set<Listener>;
+  private readonly listeners: Set<Listener>;
   private readonly lines = new Recent<string>(LOG_LIMIT);
   private readonly failures = new Recent<unknown>(LOG_LIMIT);
   private readonly failureReport: FailureReport;

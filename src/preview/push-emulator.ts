@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../app/platform';
 import { BackgroundRunner } from './background-runner';
 import { PreviewLocalNotifications } from './local-notifications';
@@ -56,20 +57,17 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   if (!PROJECT_ID.test(projectId)) {
     throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
   }
-  const { tray, log } = options;
+  const { tray } = options;
+  // As on the phone, the process creates the app's channel at its start, and the manifest names it
+  // as the push service's default channel.
+  const appChannel = NOTIFICATION_DISPLAY_SETTINGS;
+  tray.createChannel(appChannel.channelId, appChannel.importance);
   const note = options.note ?? ((): void => undefined);
   const token = await installationToken(options.dataDir);
   const firebase = new PreviewFirebaseCore(projectId);
   const messaging = new PreviewPushMessaging(firebase, token);
   const notifications = new PreviewLocalNotifications((posted) => tray.show({ ...posted, source: 'app', message: null }));
-  const runner = new BackgroundRunner({
-    handlerModule: options.backgroundHandler?.module ?? APP_MAIN,
-    exportName: options.backgroundHandler?.exportName ?? '_firebaseMessagingBackgroundHandler',
-    projectId,
-    onLog: log,
-    onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),
-    onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
-  });
+  const runner = backgroundRunner(options, projectId);
   let foreground = true;
   let closing: Promise<void> | null = null;
   let sent = 0;
@@ -85,7 +83,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       const { title, body } = message.notification;
       tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
-        ...tray.pushServiceChannel(androidChannelId),
+        ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
@@ -140,6 +138,19 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       return closing;
     },
   };
+}
+
+/** The background context: the app's background handler in a worker, posting to the same tray. */
+function backgroundRunner(options: PushEmulatorOptions, projectId: string): BackgroundRunner {
+  const { tray, log } = options;
+  return new BackgroundRunner({
+    handlerModule: options.backgroundHandler?.module ?? APP_MAIN,
+    exportName: options.backgroundHandler?.exportName ?? '_firebaseMessagingBackgroundHandler',
+    projectId,
+    onLog: log,
+    onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),
+    onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
+  });
 }
 
 function pushMessage(messageId: string, request: SendRequest): PushMessage {

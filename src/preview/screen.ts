@@ -24,7 +24,7 @@ function show(value: string | null): string {
 }
 
 /** The tray line: everything the phone's notification shade would tell about it. */
-export function trayLine(n: ShownNotification): string {
+function trayLine(n: ShownNotification): string {
   const importance = `importance ${n.importance}${IMPORTANCE[n.importance] ? ` (${IMPORTANCE[n.importance]})` : ''}`;
   const who = n.source === 'app' ? 'shown by the app' : 'shown by the push service';
   const carried = n.source === 'app' ? `payload ${show(n.payload)}` : `data ${JSON.stringify(n.message?.data ?? {})}`;
@@ -40,7 +40,7 @@ export function statusText(status: PageStatus): string {
 }
 
 /** A page's console line, marked apart from the app's own debug log. */
-export function consoleLine(m: PageConsoleMessage): string {
+function consoleLine(m: PageConsoleMessage): string {
   const what = m.kind === 'uncaught' ? 'uncaught' : `console.${m.level}`;
   return `▸ page ${what}: ${m.text}${m.location === null ? '' : `  (${m.location})`}`;
 }

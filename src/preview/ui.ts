@@ -1,14 +1,14 @@
 import type { AppRoot, ScreenLayout, ScreenState, UiToolkit, WebViewSpec } from '../app/platform';
 
 export interface PreviewUiOptions<V> {
-  /** Creates the one web view; `spec` always gives the latest layout's spec. */
+  /** Creates the one web view; `spec` always gives the latest layout's WebViewSpec. */
   readonly createWebView: (spec: () => WebViewSpec) => Promise<V>;
   readonly onSpinner: (visible: boolean) => void;
   /** The runtime's default report of a failure nobody waits for. */
   readonly reportError: (error: unknown) => void;
   /** The screen answered that it may close: the app ends. */
   readonly onScreenClosed: () => void;
-  /** Stands between the screen's spec and the web view, to observe its reports; default none. */
+  /** Stands between the screen's WebViewSpec and the web view, to observe its reports; default none. */
   readonly watchSpec?: (spec: WebViewSpec) => WebViewSpec;
 }
 

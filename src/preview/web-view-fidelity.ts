@@ -17,7 +17,7 @@ type Rule<K extends keyof WebViewSettings> = (value: WebViewSettings[K], context
 
 const applied = (how: string): Fidelity => ({ kind: 'applied', how });
 const phone = (text: string): Fidelity => ({ kind: 'notHonoured', phone: text });
-const font = (how: string) => (value: string | number): Fidelity => applied(`${JSON.stringify(value)} (${how})`);
+const given = (how: string) => (value: string | number): Fidelity => applied(`${JSON.stringify(value)} (${how})`);
 const family = (value: string): Fidelity => {
   const here = concreteFamily(value);
   return applied(`${JSON.stringify(value)} (Page.setFontFamilies${here === value ? '' : `, as ${JSON.stringify(here)} here`})`);
@@ -94,17 +94,17 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule<K> } = {
   forceDarkStrategy: () => applied('the page\'s own theme'),
   algorithmicDarkeningAllowed: (v) => (v ? phone('the phone may darken light pages') : applied('Chromium never darkens a page by itself')),
   overScrollMode: () => phone('the phone shows Android\'s over-scroll stretch at the edge of content that scrolls; Chromium shows none'),
-  standardFontFamily: font('Page.setFontFamilies'),
+  standardFontFamily: given('Page.setFontFamilies'),
   serifFontFamily: family,
   sansSerifFontFamily: family,
   fixedFontFamily: family,
   cursiveFontFamily: family,
   fantasyFontFamily: family,
-  defaultFontSize: font('Page.setFontSizes'),
-  defaultFixedFontSize: font('Page.setFontSizes'),
-  minimumFontSize: font('profile setting webkit.webprefs.minimum_font_size'),
-  minimumLogicalFontSize: font('profile setting webkit.webprefs.minimum_logical_font_size'),
-  defaultTextEncodingName: font('profile setting intl.charset_default'),
+  defaultFontSize: given('Page.setFontSizes'),
+  defaultFixedFontSize: given('Page.setFontSizes'),
+  minimumFontSize: given('profile setting webkit.webprefs.minimum_font_size'),
+  minimumLogicalFontSize: given('profile setting webkit.webprefs.minimum_logical_font_size'),
+  defaultTextEncodingName: given('profile setting intl.charset_default'),
 };
 
 export interface FidelityEntry {

@@ -101,7 +101,7 @@ export class ChromiumWebView {
     return this.spec().settings;
   }
 
-  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest spec. */
+  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest WebViewSpec. */
   static async create(spec: () => WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = chromiumViewOptions(spec().settings);
     const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;
@@ -172,17 +172,19 @@ export class ChromiumWebView {
   private onFrameNavigated({ frame, type }: FrameNavigated): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
-    this.mainUrl = frame.url + (frame.urlFragment ?? '');
+    // Chromium commits its error page as chrome-error://; the Android web view reports an error
+    // page at the URL it could not load, and so does this one.
+    this.mainUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     const httpError = this.httpErrors.get(frame.loaderId);
     this.httpErrors.clear();
     const netError = this.lastNetError;
     this.lastNetError = null;
     if (type !== undefined && type !== 'Navigation') return;
     this.report(() => this.spec().onLoadStart(this.controller, this.mainUrl));
-    // Chromium commits its error page with the URL it could not load; the load is a failed one.
+    // A committed error page ends a failed load.
     if (frame.unreachableUrl !== undefined) {
       const reason = netError ?? 'the page could not be loaded';
-      this.report(() => this.spec().onLoadError(this.controller, frame.unreachableUrl ?? null, reason));
+      this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, reason));
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }

@@ -16,8 +16,8 @@ async function processesWith(text: string): Promise<string[][]> {
   return found;
 }
 
-// `npm start` as its user runs it: the demo app, keys on stdin, the terminal on stdout. .ci/run
-// also runs this file as a user other than root, where Chromium keeps its sandbox on.
+// `npm start` as its user runs it: the demo app, keys on stdin, the terminal on stdout.
+// .ci/preview-checks also runs this file as a user other than root, where Chromium keeps its sandbox on.
 describe('npm start', () => {
   let child: ChildProcess | null = null;
   const cleanups: (() => Promise<void>)[] = [];

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
 import type { Preview } from '../../src/preview/index';
 import { E2E_TIMEOUT, eventually, Previews } from './helpers';
@@ -16,34 +15,30 @@ const PAGE = `<!doctype html><html><head><title>fidelity</title></head><body>
 <iframe src="THIRD_PARTY/cookie"></iframe>
 </body></html>`;
 
-function listen(server: Server, host: string): Promise<string> {
-  return new Promise((done) => server.listen(0, host, () => done(`http://${host}:${(server.address() as AddressInfo).port}`)));
-}
-
 describe('a page in the preview, against the phone\'s web view record', () => {
   const previews = new Previews();
-  let site: Server;
-  let thirdParty: Server;
+  let site: LoopbackServer;
+  let thirdParty: LoopbackServer;
   let preview: Preview;
 
   beforeAll(async () => {
     // A Secure cookie of another site: localhost counts as secure, and is another site than 127.0.0.1.
-    thirdParty = createServer((_request, response) => {
+    thirdParty = await serveOnLoopback((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html', 'set-cookie': 'seen=1; SameSite=None; Secure; Path=/' });
       response.end('<script>parent.postMessage(document.cookie, "*")</script>');
     });
-    const thirdPartyUrl = (await listen(thirdParty, '127.0.0.1')).replace('127.0.0.1', 'localhost');
-    site = createServer((_request, response) => {
+    const thirdPartyUrl = thirdParty.url.replace('127.0.0.1', 'localhost');
+    site = await serveOnLoopback((_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(Buffer.from(PAGE.replace('THIRD_PARTY', thirdPartyUrl), 'utf8'));
     });
-    preview = await previews.start({ startUrl: await listen(site, '127.0.0.1') });
+    preview = await previews.start({ startUrl: site.url });
   }, E2E_TIMEOUT);
 
   afterAll(async () => {
     await previews.closeAll();
-    site?.close();
-    thirdParty?.close();
+    await site?.close();
+    await thirdParty?.close();
   }, E2E_TIMEOUT);
 
   it('computes the record\'s default font families, sizes and text encoding', async () => {

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { serveOnLoopback } from '../../demo/server';
 
 // Two loopback origins serving the pages of the hand-off road tests: a start page, a page that
 // leaves for the other origin a few milliseconds after its load, a page whose load lasts a while,
@@ -14,7 +14,7 @@ export interface HandOffSites {
 }
 
 /** How long the slow page's image takes, so that its load lasts well past its commit. */
-export const SLOW_LOAD_MS = 400;
+const SLOW_LOAD_MS = 400;
 
 function html(title: string, body = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
@@ -47,22 +47,10 @@ function handler(other: () => string) {
   };
 }
 
-function listen(server: Server): Promise<string> {
-  return new Promise((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}`));
-  });
-}
-
 export async function startHandOffSites(): Promise<HandOffSites> {
   let otherUrl = '';
-  const app = createServer(handler(() => otherUrl));
-  const other = createServer(handler(() => otherUrl));
-  const appUrl = await listen(app);
-  otherUrl = await listen(other);
-  const close = (server: Server): Promise<void> => new Promise((done) => {
-    server.close(() => done());
-    server.closeAllConnections();
-  });
-  return { app: appUrl, other: otherUrl, close: async () => { await Promise.all([close(app), close(other)]); } };
+  const app = await serveOnLoopback(handler(() => otherUrl));
+  const other = await serveOnLoopback(handler(() => otherUrl));
+  otherUrl = other.url;
+  return { app: app.url, other: other.url, close: async () => { await Promise.all([app.close(), other.close()]); } };
 }

@@ -2,26 +2,24 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import { hasDisplay } from '../../src/preview/chromium';
-import { startPreview, type Preview } from '../../src/preview/index';
+import type { Preview } from '../../src/preview/index';
 import { VIEWPORT } from '../../src/preview/web-view-settings';
-import { demoRecord, E2E_TIMEOUT, tempDir } from './helpers';
+import { demoRecord, E2E_TIMEOUT, Previews } from './helpers';
 
-// Needs a display; .ci/run runs this file under xvfb-run, where Xvfb gives one.
+// Needs a display; .ci/preview-checks runs this file under xvfb-run, where Xvfb gives one.
 describe.skipIf(!hasDisplay())('the preview in a browser window', () => {
   let demo: DemoSites;
-  let data: Awaited<ReturnType<typeof tempDir>>;
+  const previews = new Previews();
   let preview: Preview;
 
   beforeAll(async () => {
     demo = await startDemo();
-    data = await tempDir('preview-headed-');
-    preview = await startPreview({ startUrl: demo.app.url, dataDir: data.path, headless: false });
+    preview = await previews.start({ startUrl: demo.app.url, headless: false });
   }, E2E_TIMEOUT);
 
   afterAll(async () => {
-    await preview?.close();
+    await previews.closeAll();
     await demo?.close();
-    await data?.remove();
   }, E2E_TIMEOUT);
 
   it('opens a window with the phone-sized page, loaded and stamped', async () => {

@@ -37,7 +37,7 @@ export type ViewEvent =
   | { kind: 'created' } | { kind: 'start'; url: string | null } | { kind: 'stop'; url: string | null }
   | { kind: 'error'; url: string | null; description: string } | { kind: 'permission'; request: PermissionRequest };
 
-/** A web view spec that records every report and answers permissions with `answer`. */
+/** A WebViewSpec that records every report and answers permissions with `answer`. */
 export function recordingSpec(
   initialUrl: string, answer: (request: PermissionRequest) => PermissionResponse,
 ): { spec: WebViewSpec; events: ViewEvent[]; controller: () => WebViewController } {
@@ -63,7 +63,6 @@ export function recordingSpec(
 }
 
 // ---- a whole preview -------------------------------------------------------------------------
-
 
 /** What the demo page recorded: the stamps in write order and every bridge event. */
 export interface DemoRecord {
@@ -97,7 +96,8 @@ export class Previews {
     return dir.path;
   }
 
-  async start(options: Omit<PreviewOptions, 'dataDir' | 'headless'> & { dataDir?: string }): Promise<Preview> {
+  /** Headless unless `headless: false` is given. */
+  async start(options: Omit<PreviewOptions, 'dataDir'> & { dataDir?: string }): Promise<Preview> {
     const preview = await startPreview({ headless: true, ...options, dataDir: options.dataDir ?? await this.dataDir() });
     this.open.push(preview);
     return preview;

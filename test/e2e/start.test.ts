@@ -1,29 +1,22 @@
 import { writeFile } from 'node:fs/promises';
-import { createServer, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemo, type DemoSites } from '../../demo/server';
+import { serveOnLoopback, startDemo, type DemoSites, type LoopbackServer } from '../../demo/server';
 import { StartPageError, type PreviewEvent } from '../../src/preview/index';
 import { LastingFailure } from '../../src/preview/lasting-failures';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews } from './helpers';
-
-function serve(handler: RequestListener): Promise<{ url: string; server: Server }> {
-  const server = createServer(handler);
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
-}
 
 const notices = (events: PreviewEvent[]): string[] => events.flatMap((e) => (e.kind === 'notice' ? [e.line] : []));
 
 describe('starting the preview', () => {
   let demo: DemoSites;
   const previews = new Previews();
-  const servers: Server[] = [];
+  const servers: LoopbackServer[] = [];
 
   beforeAll(async () => { demo = await startDemo(); });
   afterEach(() => previews.closeAll(), E2E_TIMEOUT);
   afterAll(async () => {
-    for (const server of servers) server.close();
+    await Promise.all(servers.map((server) => server.close()));
     await demo?.close();
   });
 
@@ -37,14 +30,14 @@ describe('starting the preview', () => {
 
   it.each([
     ['no server answers', async () => {
-      const { url, server } = await serve(() => undefined);
-      await new Promise((done) => server.close(done));
-      return url;
+      const server = await serveOnLoopback(() => undefined);
+      await server.close();
+      return server.url;
     }, /could not be loaded: net::ERR_CONNECTION_REFUSED/],
     ['the start page answers 404', async () => {
-      const { url, server } = await serve((_req, res) => res.writeHead(404).end('gone'));
+      const server = await serveOnLoopback((_req, res) => res.writeHead(404).end('gone'));
       servers.push(server);
-      return url;
+      return server.url;
     }, /could not be loaded: HTTP 404/],
   ])('rejects with a clear error when %s', async (_case, startUrl, message) => {
     const start = previews.start({ startUrl: await startUrl() });
@@ -53,8 +46,9 @@ describe('starting the preview', () => {
   }, E2E_TIMEOUT);
 
   it('warns once when the start URL ends on another origin, naming both', async () => {
-    const { url, server } = await serve((_req, res) => res.writeHead(302, { location: `${demo.other.url}/` }).end());
+    const server = await serveOnLoopback((_req, res) => res.writeHead(302, { location: `${demo.other.url}/` }).end());
     servers.push(server);
+    const { url } = server;
     const events: PreviewEvent[] = [];
     const preview = await previews.start({ startUrl: url, onEvent: (event) => events.push(event) });
     const warnings = events.filter((e) => e.kind === 'notice' && e.level === 'warning');

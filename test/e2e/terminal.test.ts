@@ -75,7 +75,8 @@ describe('the preview\'s terminal', () => {
 
     preview.setForeground(false);
     await preview.push({ message: { token: preview.emulator.token, notification: { title: 'Away', body: 'Later' }, data: { k: 'v' } } });
-    await shows('channel fcm_fallback_notification_channel, importance 3 (default) · shown by the push service · '
+    // The manifest names the app's channel, created at start, as the push service's default.
+    await shows('channel high_importance_channel, importance 5 (max) · shown by the push service · '
       + 'title "Away" · body "Later" · data {"k":"v"}');
     await preview.push({ message: {
       token: preview.emulator.token, notification: { title: 'Named', body: 'Channel' },

@@ -4,7 +4,7 @@ import { findChromium } from '../../src/preview/chromium';
 import { ChromiumWebView } from '../../src/preview/web-view';
 import { E2E_TIMEOUT, eventually, recordingSpec, tempDir } from './helpers';
 
-// The web view adapter on its own, with a recording spec in place of the app's screen.
+// The web view adapter on its own, with a recording WebViewSpec in place of the app's screen.
 describe('the Chromium web view', () => {
   let demo: DemoSites;
   let view: ChromiumWebView;
@@ -96,6 +96,18 @@ describe('the Chromium web view', () => {
     expect(await media()).toBe('refused: NotAllowedError');
     const last = recorded.events.filter((e) => e.kind === 'permission').at(-1);
     expect(last).toMatchObject({ request: { origin: demo.other.url } });
+  }, E2E_TIMEOUT);
+
+  it('reports a page that failed to load at the URL it could not load, as the phone\'s web view does', async () => {
+    // Chromium refuses port 9 itself and commits its error page, whose own URL is chrome-error://.
+    const url = 'http://127.0.0.1:9/';
+    const from = recorded.events.length;
+    await page().evaluate((target) => { location.href = target; }, url);
+    await eventually(() => recorded.events.slice(from).some((e) => e.kind === 'stop'), 'the failed load\'s stop');
+    expect(recorded.events.slice(from)).toEqual([
+      { kind: 'start', url }, { kind: 'error', url, description: 'net::ERR_UNSAFE_PORT' }, { kind: 'stop', url },
+    ]);
+    expect(recorded.controller().currentUrl()).toBe(url);
   }, E2E_TIMEOUT);
 
   it('fails to run a script once the page is gone', async () => {

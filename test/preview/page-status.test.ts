@@ -6,7 +6,7 @@ import { PageWatch, StartPageError, type PageStatus } from '../../src/preview/pa
 const START = 'https://app.example';
 const controller = {} as WebViewController;
 
-/** A screen's spec whose stop handlers finish only when the test says so. */
+/** A screen's WebViewSpec whose stop handlers finish only when the test says so. */
 function screenSpec(): { spec: WebViewSpec; finish: (ok?: boolean) => void } {
   const pending: { done: () => void; fail: (e: Error) => void }[] = [];
   const spec: WebViewSpec = {

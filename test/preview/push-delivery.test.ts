@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _firebaseMessagingBackgroundHandler } from '../../src/app/main';
 import type { BackgroundMessageHandler, NotificationTapResponse, PushMessage } from '../../src/app/platform';
-import { NotificationTray } from '../../src/preview/notification-tray';
+import { FCM_FALLBACK_CHANNEL, NotificationTray } from '../../src/preview/notification-tray';
 import { startPushEmulator, type PushEmulator, type PushEmulatorOptions } from '../../src/preview/push-emulator';
 import { FIXTURE_HANDLER, tempDir } from './helpers';
 
@@ -121,6 +121,24 @@ describe('background delivery', () => {
     await emulator.backgroundIdle();
     expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
     expect(tray.current()).toMatchObject({ source: 'app', id: 0, title: null, body: 'only a body', payload: '{"to":"/x"}' });
+  });
+
+  it.each([
+    ['names no channel', undefined],
+    ['names the app\'s channel', 'high_importance_channel'],
+    ['names a channel the app never created', 'promotions'],
+  ])('shows a push-service notification on the app\'s channel when the message %s, as the manifest makes it the default', async (_case, channelId) => {
+    const { emulator, tray } = await rig();
+    emulator.setForeground(false);
+    await push(emulator, { notification: { title: 'Sys' }, ...(channelId === undefined ? {} : { android: { notification: { channel_id: channelId } } }) });
+    expect(tray.current()).toMatchObject({ source: 'push-service', channelId: 'high_importance_channel', importance: 5 });
+  });
+
+  it('falls back to FCM\'s own channel only where neither the message\'s nor the default channel exists', () => {
+    const tray = new NotificationTray();
+    expect(tray.pushServiceChannel('promotions', 'high_importance_channel')).toEqual(FCM_FALLBACK_CHANNEL);
+    tray.createChannel('promotions', 2);
+    expect(tray.pushServiceChannel('promotions', 'high_importance_channel')).toEqual({ channelId: 'promotions', importance: 2 });
   });
 
   it('shows a push-service notification whose tap brings the app back and raises the opened-app event', async () => {
