@@ -22,7 +22,7 @@ function detach(view: android.view.View): void {
  * The process's one web view, kept in a frame that moves from activity to activity: a re-created
  * activity gets the same page, scroll position and history, and no reload. Its context is a
  * MutableContextWrapper re-based on each activity, so a destroyed activity is never held on to.
- * It is destroyed only when its renderer dies, and then replaced by a new one with the same spec.
+ * It is destroyed only when its renderer dies, and then replaced by a new one with the same WebViewSpec.
  */
 export class KeptWebView {
   private wrapper: MutableContext | null = null;

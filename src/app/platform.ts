@@ -342,7 +342,7 @@ export interface WebViewSpec {
 export interface ScreenLayout {
   readonly appBar: null;
   readonly safeArea: true;
-  /** Created once; a later layout with the same spec leaves the web view and its page in place. */
+  /** Created once; a later layout with the same WebViewSpec leaves the web view and its page in place. */
   readonly webView: WebViewSpec;
   /** Wraps the web view: asked at every back press whether the screen may close; a failure closes nothing. */
   readonly onBackPressed: () => Promise<boolean>;

@@ -60,7 +60,7 @@ export class _WebViewExampleState implements ScreenState {
       isCurrent: (load) => this.isReady(load),
       deliver: (load, payload) => this._onNotificationClick(load, payload),
     });
-    // One spec for the life of the screen, so a redraw never re-creates the web view.
+    // One WebViewSpec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
       initialUrl: env.startUrl,
       settings: WEB_VIEW_SETTINGS,
