@@ -4,7 +4,8 @@ import { vi } from 'vitest';
 import { CallLog } from '../recorder';
 import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
-import { HOST_MODULES, serve } from './host-modules';
+import { settle } from './harness';
+import { serve } from './host-modules';
 import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK } from './intents';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
@@ -14,8 +15,6 @@ import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
 const PACKAGE = 'com.example.webappshell';
-
-export const settle = () => new Promise<void>((resolve) => { setImmediate(resolve); });
 
 export class FakeActivity implements NsActivity {
   private static next = 1;
@@ -105,7 +104,6 @@ export abstract class DeviceState implements WebHost {
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
     serve(this);
-    globals.__webappShellHarness = HOST_MODULES;
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {
       this.process?.intervals.push(ms);

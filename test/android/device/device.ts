@@ -2,7 +2,8 @@
 // activities created, started, resumed, paused, stopped, re-created; intents from the launcher,
 // notifications and Recents. Each rule it assumes names the documented behaviour it follows.
 import { vi } from 'vitest';
-import { DeviceState, FakeActivity, launcherIntent, settle, type PushPayload } from './device-state';
+import { DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
+import { settle } from './harness';
 import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
