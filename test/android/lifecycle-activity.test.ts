@@ -18,9 +18,10 @@ async function started(sdk = 34): Promise<Device> {
 
 describe('a notification tap that starts the app', () => {
   it('hands the payload to the first loaded page, and a relaunch from Recents hands over nothing more', async () => {
-    const device = new Device(34);
-    await device.pushArrives(PUSH);
-    device.killProcess(); // the push's process ends; the notification stays
+    const device = await started();
+    await device.pushArrives(PUSH); // in front: the app shows its own notification, with the payload
+    await device.pressHome();
+    device.killProcess(); // the process ends in the background; the notification stays
     await device.tapNotification(0);
     await device.idle(5000);
     const first = device.eventsOf('notification-clicked');

@@ -89,7 +89,7 @@ export abstract class DeviceState implements WebHost {
     notify: (id: number, notification: Record<string, unknown>) => {
       const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
       const posted: Posted = {
-        id, channelId: String(notification.channelId), smallIcon: icon,
+        by: 'app', id, channelId: String(notification.channelId), smallIcon: icon,
         title: (notification.contentTitle as string | undefined) ?? null, body: (notification.contentText as string | undefined) ?? null,
         tap: notification.contentIntent as Posted['tap'],
       };
@@ -109,6 +109,27 @@ export abstract class DeviceState implements WebHost {
       this.process?.intervals.push(ms);
       return schedule(tick, ms);
     }) as typeof setInterval;
+  }
+
+  /**
+   * FirebaseMessagingService shows a message with a notification part itself when the app is not in
+   * front, and then does not call onMessageReceived ("Notification messages delivered when your app
+   * is in the background ... go to the system tray"; the data rides in the launch intent's extras).
+   * It posts on the manifest's default channel when that channel exists, else on its own
+   * "fcm_fallback_notification_channel" ("Miscellaneous"), with the manifest's default icon.
+   */
+  pushServiceShows(message: PushPayload): void {
+    const named = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
+    const channelId = named !== undefined && this.channels.has(named) ? named : 'fcm_fallback_notification_channel';
+    if (this.sdk >= 26 && !this.channels.has(channelId)) this.channels.set(channelId, { id: channelId });
+    const icon = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_icon')?.replace(/^@/, '') ?? null;
+    const intent = launcherIntent().putExtra('google.message_id', message.messageId ?? null);
+    for (const [key, value] of Object.entries(message.data ?? {})) intent.putExtra(key, value);
+    const requestCode = 0x4643_0000 + this.posted.length; // FCM numbers its own PendingIntents
+    this.posted.push({
+      by: 'push service', id: 0, channelId, smallIcon: icon, title: message.notification?.title ?? null,
+      body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, 0x04000000 | 0x08000000),
+    });
   }
 
   info(line: string): void {
