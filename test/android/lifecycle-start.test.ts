@@ -2,14 +2,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device, START_URL } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
+import { PENDING_INTENT } from './device/intents';
 
 vi.mock('@nativescript/core', () => HOST_MODULES.core);
 vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
 useDeviceClock();
 
-const FLAG_IMMUTABLE = 67108864;
-const FLAG_UPDATE_CURRENT = 134217728;
+const { FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT } = PENDING_INTENT;
 
 describe('a launcher cold start', () => {
   it.each([

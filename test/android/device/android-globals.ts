@@ -2,12 +2,11 @@
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, bundleOf } from './intents';
+import { FakeIntent, PENDING_INTENT, bundleOf } from './intents';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
-const FLAG_IMMUTABLE = 67108864;
-const FLAG_MUTABLE = 33554432;
+const { FLAG_IMMUTABLE, FLAG_MUTABLE } = PENDING_INTENT;
 
 function requireApi(device: Device, since: number, what: string): void {
   if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
@@ -58,7 +57,7 @@ function webkit() {
 /** What a notification is made of: PendingIntent, NotificationChannel and its sound's AudioAttributes. */
 function notificationClasses(device: Device) {
   class PendingIntent {
-    static FLAG_UPDATE_CURRENT = 134217728;
+    static FLAG_UPDATE_CURRENT = PENDING_INTENT.FLAG_UPDATE_CURRENT;
     static get FLAG_IMMUTABLE(): number { requireApi(device, 23, 'PendingIntent.FLAG_IMMUTABLE'); return FLAG_IMMUTABLE; }
     static get FLAG_MUTABLE(): number { requireApi(device, 31, 'PendingIntent.FLAG_MUTABLE'); return FLAG_MUTABLE; }
     static getActivity(_context: unknown, requestCode: number, intent: FakeIntent, flags: number): unknown {

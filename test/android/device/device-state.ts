@@ -6,7 +6,7 @@ import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
-import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK } from './intents';
+import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK, PENDING_INTENT } from './intents';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
@@ -128,7 +128,7 @@ export abstract class DeviceState implements WebHost {
     const requestCode = 0x4643_0000 + this.posted.length; // FCM numbers its own PendingIntents
     this.posted.push({
       by: 'push service', id: 0, channelId, smallIcon: icon, title: message.notification?.title ?? null,
-      body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, 0x04000000 | 0x08000000),
+      body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, PENDING_INTENT.FLAG_IMMUTABLE),
     });
   }
 

@@ -2,7 +2,7 @@
 // notifications, pending intents, runtime permission grants, the app's resources and manifest.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FakeIntent } from './intents';
+import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
@@ -107,8 +107,7 @@ export class PendingIntents {
   private readonly held = new Map<number, FakeIntent>();
 
   get(requestCode: number, intent: FakeIntent, flags: number): { requestCode: number; flags: number } {
-    const UPDATE_CURRENT = 134217728;
-    if (!this.held.has(requestCode) || (flags & UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
+    if (!this.held.has(requestCode) || (flags & PENDING_INTENT.FLAG_UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
     return { requestCode, flags };
   }
 
