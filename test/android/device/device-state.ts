@@ -114,9 +114,10 @@ export abstract class DeviceState implements WebHost {
   /**
    * FirebaseMessagingService shows a message with a notification part itself when the app is not in
    * front, and then does not call onMessageReceived ("Notification messages delivered when your app
-   * is in the background ... go to the system tray"; the data rides in the launch intent's extras).
-   * It posts on the manifest's default channel when that channel exists, else on its own
-   * "fcm_fallback_notification_channel" ("Miscellaneous"), with the manifest's default icon.
+   * is in the background. In this case, the notification is delivered to the device's system tray";
+   * the data rides in the launch intent's extras). It posts on the manifest's default channel when
+   * that channel exists, else on its own "fcm_fallback_notification_channel", with the manifest's
+   * default icon. A channel the message itself names is not modelled: the app's messages name none.
    */
   pushServiceShows(message: PushPayload): void {
     const named = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
