@@ -117,7 +117,7 @@ export abstract class DeviceState implements WebHost {
    * is in the background. In this case, the notification is delivered to the device's system tray";
    * the data rides in the launch intent's extras). It posts on the manifest's default channel when
    * that channel exists, else on its own "fcm_fallback_notification_channel", with the manifest's
-   * default icon. A channel the message itself names is not modelled: the app's messages name none.
+   * default icon. A channel that the message itself names is not modelled (no scenario sends one).
    */
   pushServiceShows(message: PushPayload): void {
     const named = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
