@@ -1,4 +1,3 @@
-export declare class StepError extends Error {}
 export declare function nativeClassesOf(sourceDir: string): { name: string; base: string }[];
 export declare function badgingProblems(
   badging: string,

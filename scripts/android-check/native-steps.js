@@ -96,4 +96,4 @@ function badgingProblems(badging, expected) {
   return problems;
 }
 
-module.exports = { StepError, nativeClassesOf, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };
+module.exports = { nativeClassesOf, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };

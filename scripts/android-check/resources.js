@@ -71,4 +71,4 @@ function duplicateResources(resDir) {
   return problems;
 }
 
-module.exports = { layOutResources, duplicateResources, definedNames };
+module.exports = { layOutResources, duplicateResources };

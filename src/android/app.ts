@@ -1,5 +1,7 @@
 // Entry of the Android app: builds the platform from the device's real services and starts the app.
-// The only file that reaches for globals; every adapter is handed what it uses.
+// It runs inside Application.onCreate of every process, one that FCM starts for a push included, so
+// it does only what every process needs; the screen and its flows wait for the first activity
+// (ScreenHost). Adapters are handed what they use; only the thin native ones reach for globals.
 import { Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';

@@ -2,7 +2,7 @@ import { LOG_LINES } from '../app/log-lines';
 import type { WebViewSpec } from '../app/platform';
 
 /** An android.content.MutableContextWrapper: a context whose base can be swapped. */
-export type MutableContext = android.content.Context & Pick<android.content.MutableContextWrapper, 'setBaseContext'>;
+export type MutableContext = android.content.Context & Pick<android.content.MutableContextWrapper, 'setBaseContext' | 'getBaseContext'>;
 
 export interface KeptWebViewDeps {
   newContextWrapper(base: android.content.Context): MutableContext;
@@ -25,53 +25,41 @@ function detach(view: android.view.View): void {
  * It is destroyed only when its renderer dies, and then replaced by a new one with the same WebViewSpec.
  */
 export class KeptWebView {
-  private wrapper: MutableContext | null = null;
-  private frame: android.widget.FrameLayout | null = null;
-  private webView: android.webkit.WebView | null = null;
-  private activity: object | null = null;
+  private kept: { readonly wrapper: MutableContext; readonly frame: android.widget.FrameLayout } | null = null;
 
   constructor(private readonly deps: KeptWebViewDeps) {}
 
   /** The view to place in `activity`'s screen: the kept web view, created on the first call. */
   viewFor(activity: android.content.Context, spec: WebViewSpec): android.view.View {
-    this.activity = activity;
-    if (this.frame && this.wrapper) {
-      this.wrapper.setBaseContext(activity);
-      detach(this.frame);
-      return this.frame;
+    if (this.kept) {
+      this.kept.wrapper.setBaseContext(activity);
+      detach(this.kept.frame);
+      return this.kept.frame;
     }
     const wrapper = this.deps.newContextWrapper(activity);
     const frame = this.deps.newFrame(wrapper);
-    this.wrapper = wrapper;
-    this.frame = frame;
-    this.open(spec);
+    this.kept = { wrapper, frame };
+    this.open(wrapper, frame, spec);
     return frame;
   }
 
   /** `activity` is destroyed: the web view leaves its window and waits for the next activity. */
   release(activity: object): void {
-    if (this.activity !== activity || !this.frame || !this.wrapper) return;
-    detach(this.frame);
-    this.wrapper.setBaseContext(this.deps.appContext);
-    this.activity = null;
+    // The wrapper's base is the activity that shows the web view; a newer one may have taken it already.
+    if (!this.kept || this.kept.wrapper.getBaseContext() !== activity) return;
+    detach(this.kept.frame);
+    this.kept.wrapper.setBaseContext(this.deps.appContext);
   }
 
-  private open(spec: WebViewSpec): void {
-    const frame = this.frame;
-    const wrapper = this.wrapper;
-    if (!frame || !wrapper) return;
-    const webView = this.deps.createWebView(wrapper, spec, (didCrash) => this.replace(webView, spec, didCrash));
-    this.webView = webView;
+  private open(wrapper: MutableContext, frame: android.widget.FrameLayout, spec: WebViewSpec): void {
+    // Its renderer gone (reported once by the set-up), the dead web view leaves the frame and is
+    // destroyed, and a new one with the same WebViewSpec takes its place.
+    const webView = this.deps.createWebView(wrapper, spec, (didCrash) => {
+      this.deps.log(LOG_LINES.rendererGone(didCrash));
+      frame.removeView(webView);
+      webView.destroy();
+      this.open(wrapper, frame, spec);
+    });
     frame.addView(webView);
-  }
-
-  /** The renderer is gone: the dead web view leaves the screen and is destroyed, a new one takes its place. */
-  private replace(dead: android.webkit.WebView, spec: WebViewSpec, didCrash: boolean): void {
-    if (this.webView !== dead) return;
-    this.deps.log(LOG_LINES.rendererGone(didCrash));
-    this.frame?.removeView(dead);
-    dead.destroy();
-    this.webView = null;
-    this.open(spec);
   }
 }

@@ -17,7 +17,7 @@ const FLAG_UPDATE_CURRENT: typeof android.app.PendingIntent.FLAG_UPDATE_CURRENT 
 const FLAG_IMMUTABLE: typeof android.app.PendingIntent.FLAG_IMMUTABLE = 67108864;
 
 /** FLAG_IMMUTABLE exists from API 23 (reading the field below it throws) and is required from API 31. */
-export function tapIntentFlags(sdkInt: number): number {
+function tapIntentFlags(sdkInt: number): number {
   return sdkInt >= 23 ? FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE : FLAG_UPDATE_CURRENT;
 }
 

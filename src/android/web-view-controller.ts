@@ -8,6 +8,8 @@ export type ValueCallbackFactory = (onValue: (value: string | null) => void) => 
 /** The app's handle on one native web view, and the host's switch for when that web view dies. */
 export interface NativeController {
   readonly controller: WebViewController;
+  /** False once `gone` was called. */
+  readonly alive: boolean;
   /** The renderer is gone: scripts still waiting fail, and nothing more reaches the dead web view. */
   gone(): void;
 }
@@ -49,6 +51,7 @@ export function createController(webView: ControlledWebView, valueCallback: Valu
   };
   return {
     controller,
+    get alive() { return !dead; },
     gone: () => {
       dead = true;
       for (const reject of [...waiting]) reject(new Error(GONE));

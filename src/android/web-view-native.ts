@@ -89,10 +89,6 @@ export interface NativeWebViewDeps {
   readonly report: (error: unknown) => void;
 }
 
-/** Creates the web view in `context`; `onRendererGone` is called once if its renderer dies. */
-export type NativeWebViewFactory = (
-  context: android.content.Context, spec: WebViewSpec, onRendererGone: (didCrash: boolean) => void) => android.webkit.WebView;
-
 /** Creates one native web view from its WebViewSpec and starts its initial load. */
 export function createNativeWebView(
   context: android.content.Context, spec: WebViewSpec, deps: NativeWebViewDeps, onRendererGone: (didCrash: boolean) => void,

@@ -1,6 +1,6 @@
 import type { WebViewSpec } from '../app/platform';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
-import { createController, type ControlledWebView, type NativeController, type ValueCallbackFactory } from './web-view-controller';
+import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
 
 /** What the native WebViewClient and WebChromeClient report, already in plain values. */
@@ -31,17 +31,16 @@ export interface WebViewParts {
  * Readies a freshly created native web view for the screen: the configuration first, then the
  * clients, the creation report, and only then the initial request (the start URL alone).
  */
-export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): NativeController {
+export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  let alive = true;
   parts.installClients({
-    pageStarted: (url) => { if (alive) spec.onLoadStart(controller, url); },
+    pageStarted: (url) => { if (native.alive) spec.onLoadStart(controller, url); },
     pageFinished: (url) => {
-      if (alive) spec.onLoadStop(controller, url).catch(parts.report);
+      if (native.alive) spec.onLoadStop(controller, url).catch(parts.report);
     },
-    pageFailed: (url, description) => { if (alive) spec.onLoadError(controller, url, description); },
+    pageFailed: (url, description) => { if (native.alive) spec.onLoadError(controller, url, description); },
     permissionRequested: (request) => {
       handlePagePermission(request, {
         answer: (current) => spec.onPermissionRequest(controller, current),
@@ -50,8 +49,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): NativeCont
     },
     renderProcessGone: (didCrash) => {
       // A dead web view reports nothing more to the app, and is replaced once.
-      if (alive) {
-        alive = false;
+      if (native.alive) {
         native.gone();
         parts.onRendererGone(didCrash);
       }
@@ -60,5 +58,4 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): NativeCont
   });
   spec.onWebViewCreated(controller);
   parts.webView.loadUrl(spec.initialUrl);
-  return native;
 }

@@ -57,7 +57,7 @@ describe('Android APIs above minSdk 21', () => {
   // The type checker reads the whole Android typings: seconds, not milliseconds.
   it('are the known ones, each behind its guard', { timeout: 120_000 }, () => {
     expect(newerApisUsed()).toEqual([
-      // local-notifications.ts: show() creates the channel only when sdkInt >= 26.
+      // local-notifications.ts: ensureChannel() (at process start and in show()) creates the channel only when sdkInt >= 26.
       'local-notifications.ts createNotificationChannel 26',
       'local-notifications.ts enableLights 26',
       'local-notifications.ts enableVibration 26',

@@ -1,17 +1,13 @@
 // Activities come and go, intents come back, renderers die: the app keeps one state and one web view.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Device, launcherIntent, START_URL } from './device/device';
+import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 import type { FakeContextWrapper } from './device/views';
 
-vi.mock('@nativescript/core', () => (globalThis as unknown as Harness).__webappShellHarness.core);
-vi.mock('@nativescript/firebase-core', () => (globalThis as unknown as Harness).__webappShellHarness.firebaseCore);
+vi.mock('@nativescript/core', () => HOST_MODULES.core);
+vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
-interface Harness { __webappShellHarness: { core: object; firebaseCore: object } }
-
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }); });
-afterEach(() => { vi.useRealTimers(); });
-
-const PUSH = { messageId: 'm-1', notification: { title: 'Order shipped', body: 'On its way' }, data: { click_action: '/orders/7' } };
+useDeviceClock();
 
 async function started(sdk = 34): Promise<Device> {
   const device = new Device(sdk);
@@ -22,9 +18,10 @@ async function started(sdk = 34): Promise<Device> {
 
 describe('a notification tap that starts the app', () => {
   it('hands the payload to the first loaded page, and a relaunch from Recents hands over nothing more', async () => {
-    const device = new Device(34);
-    await device.pushArrives(PUSH);
-    device.killProcess(); // the push's process ends; the notification stays
+    const device = await started();
+    await device.pushArrives(PUSH); // in front: the app shows its own notification, with the payload
+    await device.pressHome();
+    device.killProcess(); // the process ends in the background; the notification stays
     await device.tapNotification(0);
     await device.idle(5000);
     const first = device.eventsOf('notification-clicked');

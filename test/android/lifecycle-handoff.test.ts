@@ -1,17 +1,14 @@
 // Hand-off scenarios that rest on the core's delivery rule: a payload leaves the slot only after a
 // confirmed delivery on a ready load, and a failed main-frame load is not ready.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Device, START_URL } from './device/device';
+import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 
-vi.mock('@nativescript/core', () => (globalThis as unknown as Harness).__webappShellHarness.core);
-vi.mock('@nativescript/firebase-core', () => (globalThis as unknown as Harness).__webappShellHarness.firebaseCore);
+vi.mock('@nativescript/core', () => HOST_MODULES.core);
+vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
-interface Harness { __webappShellHarness: { core: object; firebaseCore: object } }
+useDeviceClock();
 
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }); });
-afterEach(() => { vi.useRealTimers(); });
-
-const PUSH = { messageId: 'm-1', notification: { title: 'Order shipped', body: 'On its way' }, data: { click_action: '/orders/7' } };
 const PAYLOAD_EVENT = '{"payload":"/orders/7"}';
 const parked = (device: Device) => device.file('webapp_shell.preferences').get('notification_payload') ?? null;
 

@@ -1,18 +1,15 @@
 // The app's start-up on a fake device, in the orders Android plays it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Device, START_URL } from './device/device';
+import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
+import { PENDING_INTENT } from './device/intents';
 
-vi.mock('@nativescript/core', () => (globalThis as unknown as Harness).__webappShellHarness.core);
-vi.mock('@nativescript/firebase-core', () => (globalThis as unknown as Harness).__webappShellHarness.firebaseCore);
+vi.mock('@nativescript/core', () => HOST_MODULES.core);
+vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
-interface Harness { __webappShellHarness: { core: object; firebaseCore: object } }
+useDeviceClock();
 
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }); });
-afterEach(() => { vi.useRealTimers(); });
-
-const PUSH = { messageId: 'm-1', notification: { title: 'Order shipped', body: 'On its way' }, data: { click_action: '/orders/7' } };
-const FLAG_IMMUTABLE = 67108864;
-const FLAG_UPDATE_CURRENT = 134217728;
+const { FLAG_IMMUTABLE, FLAG_UPDATE_CURRENT } = PENDING_INTENT;
 
 describe('a launcher cold start', () => {
   it.each([
@@ -99,18 +96,33 @@ describe('a launcher cold start', () => {
 });
 
 describe('a process started for a push', () => {
-  it('shows the notification and creates no screen state, no poll and no dialog; the app opened later runs its flows once', async () => {
+  it('leaves a notification message to the push service, on the channel made at process start; no state, no poll, no dialog', async () => {
     const device = new Device(34);
     await device.pushArrives(PUSH);
     await device.idle(10_000);
 
     expect(device.process?.reason).toBe('push');
-    expect(device.log).toEqual(['📩 [Background] Message received: m-1']);
-    expect(device.posted).toEqual([expect.objectContaining({ title: 'Order shipped', smallIcon: 'drawable/ic_stat_notification' })]);
+    // FCM's service shows it and does not hand it to the app: no background handler line.
+    expect(device.log).toEqual([]);
+    expect(device.posted).toEqual([expect.objectContaining({
+      by: 'push service', title: 'Order shipped', channelId: 'high_importance_channel', smallIcon: 'drawable/ic_stat_notification',
+    })]);
     expect(device.process?.intervals).toEqual([]);
     expect(device.dialogs).toEqual([]);
     expect(device.webViews).toEqual([]);
     expect(device.errors).toEqual([]);
+  });
+
+  it('runs the background handler for a data message, and the app opened later in that process runs its flows once', async () => {
+    const device = new Device(34);
+    await device.pushArrives({ messageId: 'm-2', data: { click_action: '/orders/8' } });
+    await device.idle(10_000);
+    expect(device.process?.reason).toBe('push');
+    expect(device.log).toEqual(['📩 [Background] Message received: m-2']);
+    expect(device.posted).toEqual([]); // a message without a notification part shows nothing
+    expect(device.process?.intervals).toEqual([]);
+    expect(device.dialogs).toEqual([]);
+    expect(device.webViews).toEqual([]);
 
     // Later, in the same process, the user opens the app from the launcher.
     await device.launcherTap();
@@ -125,19 +137,16 @@ describe('a process started for a push', () => {
     expect(device.errors).toEqual([]);
   });
 
-  it('hands the payload to the page when the user opens the app by tapping that notification', async () => {
+  it('logs the launch from the push service\'s notification once; its payload stays out of the page', async () => {
     const device = new Device(34);
     await device.pushArrives(PUSH);
     await device.idle(2000);
-    await device.tapNotification(0);
+    await device.tapPushServiceNotification();
     await device.idle(5000);
     expect(device.processes).toHaveLength(1);
-    // The end of the first load hands it over, and the next tick may again: the hand-off's own duplicate.
-    const events = device.webView.pages[0].eventsOf('notification-clicked');
-    expect(events.length).toBeGreaterThan(0);
-    expect(events.length).toBeLessThanOrEqual(2);
-    expect(device.eventsOf('notification-clicked')).toHaveLength(events.length);
-    expect(events.every((event) => JSON.stringify(event.detail) === '{"payload":"/orders/7"}')).toBe(true);
-    expect(device.file('webapp_shell.preferences').has('notification_payload')).toBe(false);
+    expect(device.log.filter((line) => /^(🔁|🚀)/.test(line))).toEqual(['🚀 [Terminated] Notification tapped: m-1']);
+    expect(device.eventsOf('notification-clicked')).toEqual([]);
+    expect(device.webView.loads).toEqual([START_URL]);
+    expect(device.errors).toEqual([]);
   });
 });

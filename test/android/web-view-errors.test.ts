@@ -1,13 +1,13 @@
 // The native web view's load reports: main-frame failures reach the app, subresource failures do
 // not, and the platform's error page stays on screen.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
 import { Device, START_URL } from './device/device';
+import { useDeviceClock } from './device/harness';
 import type { FakeWebView } from './device/web-view';
 
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }); });
-afterEach(() => { vi.useRealTimers(); });
+useDeviceClock();
 
 async function webView(sdk: number) {
   const device = new Device(sdk);

@@ -2,12 +2,11 @@
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, bundleOf } from './intents';
+import { FakeIntent, PENDING_INTENT, bundleOf } from './intents';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
-const FLAG_IMMUTABLE = 67108864;
-const FLAG_MUTABLE = 33554432;
+const { FLAG_IMMUTABLE, FLAG_MUTABLE } = PENDING_INTENT;
 
 function requireApi(device: Device, since: number, what: string): void {
   if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
@@ -32,7 +31,8 @@ function builder(device: Device, record: Record<string, unknown>): unknown {
   return proxy;
 }
 
-export function installAndroidGlobals(device: Device): void {
+/** android.webkit as far as the host extends and calls it. */
+function webkit() {
   class WebViewClient {
     onPageStarted(): void {}
     onPageFinished(): void {}
@@ -48,8 +48,16 @@ export function installAndroidGlobals(device: Device): void {
     readonly onReceiveValue: (value: string | null) => void;
     constructor(impl: { onReceiveValue(value: string | null): void }) { this.onReceiveValue = impl.onReceiveValue; }
   }
+  return {
+    WebView: FakeWebView, WebViewClient, WebChromeClient, ValueCallback,
+    CookieManager: { getInstance: () => ({ setAcceptThirdPartyCookies: () => undefined }) },
+  };
+}
+
+/** What a notification is made of: PendingIntent, NotificationChannel and its sound's AudioAttributes. */
+function notificationClasses(device: Device) {
   class PendingIntent {
-    static FLAG_UPDATE_CURRENT = 134217728;
+    static FLAG_UPDATE_CURRENT = PENDING_INTENT.FLAG_UPDATE_CURRENT;
     static get FLAG_IMMUTABLE(): number { requireApi(device, 23, 'PendingIntent.FLAG_IMMUTABLE'); return FLAG_IMMUTABLE; }
     static get FLAG_MUTABLE(): number { requireApi(device, 31, 'PendingIntent.FLAG_MUTABLE'); return FLAG_MUTABLE; }
     static getActivity(_context: unknown, requestCode: number, intent: FakeIntent, flags: number): unknown {
@@ -79,30 +87,11 @@ export function installAndroidGlobals(device: Device): void {
     setContentType(_type: number): this { return this; }
     build(): unknown { return { usage: this.usage }; }
   }
-  class FrameLayout extends FakeViewGroup {}
+  return { PendingIntent, NotificationChannel, AudioAttributesBuilder };
+}
 
-  const globals = globalThis as unknown as Record<string, unknown>;
-  globals.android = {
-    util: { Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) } },
-    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } } },
-    content: {
-      Context: { NOTIFICATION_SERVICE: 'notification', MODE_PRIVATE: 0 },
-      Intent: FakeIntent,
-      MutableContextWrapper: FakeContextWrapper,
-    },
-    widget: { FrameLayout },
-    webkit: {
-      WebView: FakeWebView, WebViewClient, WebChromeClient, ValueCallback,
-      CookieManager: { getInstance: () => ({ setAcceptThirdPartyCookies: () => undefined }) },
-    },
-    app: { PendingIntent, NotificationChannel },
-    media: {
-      RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
-      AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
-    },
-    net: { Uri: { parse: (text: string) => text } },
-  };
-  globals.androidx = {
+function androidx(device: Device): unknown {
+  return {
     core: {
       app: {
         NotificationCompat: {
@@ -120,7 +109,11 @@ export function installAndroidGlobals(device: Device): void {
       content: { ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) } },
     },
   };
-  globals.com = {
+}
+
+/** com.google.firebase: the default app and RemoteMessage's data. */
+function firebase(device: Device): unknown {
+  return {
     google: {
       firebase: {
         FirebaseApp: {
@@ -140,6 +133,32 @@ export function installAndroidGlobals(device: Device): void {
       },
     },
   };
+}
+
+export function installAndroidGlobals(device: Device): void {
+  class FrameLayout extends FakeViewGroup {}
+  const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);
+
+  const globals = globalThis as unknown as Record<string, unknown>;
+  globals.android = {
+    util: { Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) } },
+    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } } },
+    content: {
+      Context: { NOTIFICATION_SERVICE: 'notification', MODE_PRIVATE: 0 },
+      Intent: FakeIntent,
+      MutableContextWrapper: FakeContextWrapper,
+    },
+    widget: { FrameLayout },
+    webkit: webkit(),
+    app: { PendingIntent, NotificationChannel },
+    media: {
+      RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
+      AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
+    },
+    net: { Uri: { parse: (text: string) => text } },
+  };
+  globals.androidx = androidx(device);
+  globals.com = firebase(device);
   globals.java = { lang: { String: 'java.lang.String' } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here.

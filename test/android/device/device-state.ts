@@ -4,8 +4,9 @@ import { vi } from 'vitest';
 import { CallLog } from '../recorder';
 import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
-import { HOST_MODULES, serve } from './host-modules';
-import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK } from './intents';
+import { settle } from './harness';
+import { serve } from './host-modules';
+import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK, PENDING_INTENT } from './intents';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
@@ -14,8 +15,6 @@ import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
 const PACKAGE = 'com.example.webappshell';
-
-export const settle = () => new Promise<void>((resolve) => { setImmediate(resolve); });
 
 export class FakeActivity implements NsActivity {
   private static next = 1;
@@ -90,7 +89,7 @@ export abstract class DeviceState implements WebHost {
     notify: (id: number, notification: Record<string, unknown>) => {
       const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
       const posted: Posted = {
-        id, channelId: String(notification.channelId), smallIcon: icon,
+        by: 'app', id, channelId: String(notification.channelId), smallIcon: icon,
         title: (notification.contentTitle as string | undefined) ?? null, body: (notification.contentText as string | undefined) ?? null,
         tap: notification.contentIntent as Posted['tap'],
       };
@@ -105,12 +104,33 @@ export abstract class DeviceState implements WebHost {
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
     serve(this);
-    globals.__webappShellHarness = HOST_MODULES;
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {
       this.process?.intervals.push(ms);
       return schedule(tick, ms);
     }) as typeof setInterval;
+  }
+
+  /**
+   * FirebaseMessagingService shows a message with a notification part itself when the app is not in
+   * front, and then does not call onMessageReceived ("Notification messages delivered when your app
+   * is in the background. In this case, the notification is delivered to the device's system tray";
+   * the data rides in the launch intent's extras). It posts on the manifest's default channel when
+   * that channel exists, else on its own "fcm_fallback_notification_channel", with the manifest's
+   * default icon. A channel that the message itself names is not modelled (no scenario sends one).
+   */
+  pushServiceShows(message: PushPayload): void {
+    const named = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
+    const channelId = named !== undefined && this.channels.has(named) ? named : 'fcm_fallback_notification_channel';
+    if (this.sdk >= 26 && !this.channels.has(channelId)) this.channels.set(channelId, { id: channelId });
+    const icon = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_icon')?.replace(/^@/, '') ?? null;
+    const intent = launcherIntent().putExtra('google.message_id', message.messageId ?? null);
+    for (const [key, value] of Object.entries(message.data ?? {})) intent.putExtra(key, value);
+    const requestCode = 0x4643_0000 + this.posted.length; // FCM numbers its own PendingIntents
+    this.posted.push({
+      by: 'push service', id: 0, channelId, smallIcon: icon, title: message.notification?.title ?? null,
+      body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, PENDING_INTENT.FLAG_IMMUTABLE),
+    });
   }
 
   info(line: string): void {

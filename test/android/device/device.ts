@@ -2,7 +2,8 @@
 // activities created, started, resumed, paused, stopped, re-created; intents from the launcher,
 // notifications and Recents. Each rule it assumes names the documented behaviour it follows.
 import { vi } from 'vitest';
-import { DeviceState, FakeActivity, launcherIntent, settle, type PushPayload } from './device-state';
+import { DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
+import { settle } from './harness';
 import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
@@ -145,6 +146,13 @@ export class Device extends DeviceState {
     await this.openWith(intent);
   }
 
+  /** A tap on the last notification FCM's service showed itself: it opens the launcher activity with the message. */
+  async tapPushServiceNotification(): Promise<void> {
+    const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
+    if (!posted) throw new Error('The push service shows no notification');
+    await this.openWith(this.pending.send(posted.tap.requestCode));
+  }
+
   /** An activity intent from outside (our notification, a push-service notification). */
   async openWith(intent: FakeIntent): Promise<void> {
     if (!this.process) await this.startProcess('activity');
@@ -170,9 +178,18 @@ export class Device extends DeviceState {
     await this.create(intent, null);
   }
 
-  /** FCM delivers a message; a process that is not running is started for it, with no activity. */
+  /**
+   * FCM delivers a message; a process that is not running is started for it, with no activity. FCM
+   * takes the app as in front while its process's importance is FOREGROUND, which a visible activity
+   * keeps (a paused one behind a permission dialog included: seen, not documented).
+   */
   async pushArrives(message: PushPayload): Promise<void> {
     if (!this.process) await this.startProcess('push');
+    const inFront = this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
+    if (message.notification && !inFront) {
+      this.pushServiceShows(message);
+      return;
+    }
     for (const listener of this.requireProcess().pushListeners) listener({ data: {}, ...message });
     await settle();
   }

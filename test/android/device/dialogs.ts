@@ -1,11 +1,10 @@
 // Runtime permissions on the fake device: grants, the user's answers, and the permission dialog
 // with the rules Android gives it.
 import type { DeviceState as Device, FakeActivity } from './device-state';
+import { settle } from './harness';
 
 /** How long "the user" takes to answer a permission dialog. */
 export const USER_ANSWER_MS = 500;
-
-const settle = () => new Promise<void>((resolve) => { setImmediate(resolve); });
 
 export interface Dialog {
   readonly permissions: readonly string[];

@@ -5,6 +5,9 @@ export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
 export const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
 
+/** android.app.PendingIntent's flags. */
+export const PENDING_INTENT = { FLAG_UPDATE_CURRENT: 134217728, FLAG_IMMUTABLE: 67108864, FLAG_MUTABLE: 33554432 } as const;
+
 export function bundleOf(extras: Map<string, unknown>) {
   return {
     getString: (key: string) => {

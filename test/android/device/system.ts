@@ -2,7 +2,7 @@
 // notifications, pending intents, runtime permission grants, the app's resources and manifest.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FakeIntent } from './intents';
+import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
@@ -36,6 +36,8 @@ export interface Manifest {
   readonly configChanges: ReadonlySet<string>;
   /** Declared permissions with their maxSdkVersion (Infinity when none). */
   readonly permissions: ReadonlyMap<string, number>;
+  /** The application's meta-data: name → android:value or android:resource. */
+  readonly metaData: ReadonlyMap<string, string>;
 }
 
 export function appManifest(): Manifest {
@@ -48,7 +50,13 @@ export function appManifest(): Manifest {
     const max = /android:maxSdkVersion="(\d+)"/.exec(match[1])?.[1];
     if (name) permissions.set(name, max ? Number(max) : Infinity);
   }
-  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions };
+  const metaData = new Map<string, string>();
+  for (const match of text.matchAll(/<meta-data\s+([^>]*)\/>/g)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    const value = /android:(?:value|resource)="([^"]+)"/.exec(match[1])?.[1];
+    if (name && value) metaData.set(name, value);
+  }
+  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData };
 }
 
 /** A SharedPreferences file; commit() writes at once (the app's process may die right after). */
@@ -81,6 +89,8 @@ export function sharedPreferences(file: Map<string, unknown>) {
 }
 
 export interface Posted {
+  /** The app's own notifications, or those FCM's service shows itself. */
+  readonly by: 'app' | 'push service';
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
@@ -97,8 +107,7 @@ export class PendingIntents {
   private readonly held = new Map<number, FakeIntent>();
 
   get(requestCode: number, intent: FakeIntent, flags: number): { requestCode: number; flags: number } {
-    const UPDATE_CURRENT = 134217728;
-    if (!this.held.has(requestCode) || (flags & UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
+    if (!this.held.has(requestCode) || (flags & PENDING_INTENT.FLAG_UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
     return { requestCode, flags };
   }
 
