@@ -78,13 +78,15 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       messaging.deliveryClient().deliverMessage(message);
       return;
     }
-    // In the background the push service shows a message's notification part by itself.
+    // In the background FCM's own service shows a notification message by itself and hands it to
+    // no handler; only a data message reaches the app's background handler, as on the phone.
     if (message.notification) {
       const { title, body } = message.notification;
       tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
         ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
+      return;
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
   };

@@ -75,28 +75,26 @@ describe('origins, background and restarts', () => {
     await eventually(async () => (await parked(preview)) === null, 'the slot emptied');
   }, E2E_TIMEOUT);
 
-  it('handles a background push in its own context and brings the app back on a tap', async () => {
+  it('in the background shows a notification message by the push service alone, and runs the handler for a data message', async () => {
     const preview = await previews.start({ startUrl: demo.app.url });
     await stamped(preview.page);
     preview.setForeground(false);
-    const { name } = await preview.pushNotification('While away', 'Later', 'from-background');
-    const messageId = name.split('/').at(-1);
+    const shown = await preview.pushNotification('While away', 'Later', 'from-background');
+    const data = await preview.push({ message: { token: preview.emulator.token, data: { click_action: 'data-only' } } });
+    const [shownId, dataId] = [shown.name, data.name].map((name) => name.split('/').at(-1));
     await preview.emulator.backgroundIdle();
-    await eventually(() => preview.log().includes(`📩 [Background] Message received: ${messageId}`), 'the background log line');
-    await eventually(() => preview.tray.current()?.source === 'app', 'the app\'s own notification');
-    expect(preview.tray.history().map(({ id, source, payload }) => ({ id, source, payload }))).toEqual([
-      { id: expect.any(Number), source: 'push-service', payload: null },
-      { id: 0, source: 'app', payload: 'from-background' },
+    await eventually(() => preview.log().includes(`📩 [Background] Message received: ${dataId}`), 'the background log line');
+    expect(preview.log().some((line) => line.includes(String(shownId)))).toBe(false);
+    expect(preview.tray.history().map(({ source, title, payload }) => ({ source, title, payload }))).toEqual([
+      { source: 'push-service', title: 'While away', payload: null },
     ]);
     expect(preview.log().some((line) => line.startsWith('📩 [Foreground]'))).toBe(false);
 
-    expect(preview.tap()?.source).toBe('app');
-    expect(preview.foreground()).toBe(true);
-    await eventually(async () => (await demoRecord(preview.page)).events.length > 0, 'the tapped payload');
-    expect((await demoRecord(preview.page)).events[0]).toEqual({ type: 'notification-clicked', detail: { payload: 'from-background' } });
-
+    // A tap on the push service's notification brings the app back and is only logged.
     expect(preview.tap()?.source).toBe('push-service');
+    expect(preview.foreground()).toBe(true);
     await eventually(() => preview.log().includes('🔁 [Background Tap] Notification clicked'), 'the opened-app log line');
+    expect((await demoRecord(preview.page)).events).toEqual([]);
   }, E2E_TIMEOUT);
 
   it('delivers a payload parked in one run after the next start', async () => {

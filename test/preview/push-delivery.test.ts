@@ -95,32 +95,27 @@ describe('foreground delivery', () => {
 });
 
 describe('background delivery', () => {
-  it('runs the handler in a worker that shares no memory, and its log line and notification reach the host', async () => {
-    const { emulator, tray, log, foreground, taps } = await rig();
+  it('runs the handler for a data message in a worker that shares no memory, and its log line reaches the host', async () => {
+    const { emulator, tray, log, foreground } = await rig();
     emulator.messaging.setBackgroundMessageHandler(registered);
     emulator.setForeground(false);
     (globalThis as { previewProbe?: unknown }).previewProbe = 'set in the host';
-    const { name } = await push(emulator, { notification: { title: 'Bg', body: 'B' }, data: { click_action: '/deep' } });
+    const { name } = await push(emulator, { data: { click_action: '/deep' } });
     await emulator.backgroundIdle();
     expect(foreground).toEqual([]);
     expect(log).toEqual([`handled ${idOf(name)} probe=undefined`]);
-    expect(tray.history().map(({ source, id, title, payload }) => ({ source, id, title, payload }))).toEqual([
-      { source: 'push-service', id: 1, title: 'Bg', payload: null },
-      { source: 'app', id: 0, title: 'Bg', payload: '/deep' },
-    ]);
-    expect(emulator.tapCurrent()?.source).toBe('app');
-    expect(taps).toEqual([{ payload: '/deep' }]);
-    expect(emulator.foreground()).toBe(true);
+    // A data message has no notification part: the app shows nothing for it.
+    expect(tray.history()).toEqual([]);
   });
 
   it('runs the app\'s own background handler by default', async () => {
     const { emulator, tray, log } = await rig({ backgroundHandler: undefined });
     emulator.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
     emulator.setForeground(false);
-    const { name } = await push(emulator, { notification: { body: 'only a body' }, data: { click_action: '{"to":"/x"}' } });
+    const { name } = await push(emulator, { data: { click_action: '{"to":"/x"}' } });
     await emulator.backgroundIdle();
     expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
-    expect(tray.current()).toMatchObject({ source: 'app', id: 0, title: null, body: 'only a body', payload: '{"to":"/x"}' });
+    expect(tray.current()).toBeNull();
   });
 
   it.each([
@@ -141,8 +136,9 @@ describe('background delivery', () => {
     expect(tray.pushServiceChannel('promotions', 'high_importance_channel')).toEqual({ channelId: 'promotions', importance: 2 });
   });
 
-  it('shows a push-service notification whose tap brings the app back and raises the opened-app event', async () => {
+  it('shows a notification message by the push service alone, whose tap brings the app back and raises the opened-app event', async () => {
     const { emulator, tray, log, opened, taps } = await rig();
+    emulator.messaging.setBackgroundMessageHandler(registered);
     emulator.setForeground(false);
     const { name } = await push(emulator, { notification: { title: 'Sys' }, data: { k: 'v' } });
     await emulator.backgroundIdle();
@@ -154,16 +150,6 @@ describe('background delivery', () => {
     expect(taps).toEqual([]);
     expect(tray.current()).toBeNull();
     expect(emulator.tapCurrent()).toBeNull();
-  });
-
-  it('hands a data-only message to the handler and shows nothing by the push service', async () => {
-    const { emulator, tray, log } = await rig();
-    emulator.messaging.setBackgroundMessageHandler(registered);
-    emulator.setForeground(false);
-    const { name } = await push(emulator, { data: { only: 'data' } });
-    await emulator.backgroundIdle();
-    expect(log).toEqual([`handled ${idOf(name)} probe=undefined`]);
-    expect(tray.history()).toEqual([]);
   });
 
   it('reports a failing handler in the log, and the next message is still handled', async () => {
