@@ -64,6 +64,11 @@ export class PageLoads {
     return { controller, number: this.number };
   }
 
+  /** Whether the latest load failed, so that the web view shows the platform's error page. */
+  get showsErrorPage(): boolean {
+    return this.state !== 'none' && this.failedLoad;
+  }
+
   /** The latest load when it has stopped without failing; null otherwise. */
   ready(): LoadTicket | null {
     return this.current !== null && this.isReady() ? { controller: this.current, number: this.number } : null;

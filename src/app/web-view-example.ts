@@ -142,8 +142,10 @@ export class _WebViewExampleState implements ScreenState {
   /** Always answers that the screen stays; on another site it goes back in history when it can. */
   async onBackPressed(): Promise<boolean> {
     const controller = this.webViewController;
-    // Another site does not listen for the event; without this the user would be stuck there.
-    if (!this.showsStartOrigin(controller) && await controller.goBack()) return false;
+    // Another site, or the platform's error page, does not listen for the event; without this the
+    // user would be stuck there.
+    const unheard = !this.showsStartOrigin(controller) || this.loads.showsErrorPage;
+    if (unheard && await controller.goBack()) return false;
     await controller.evaluateJavascript(BACK_BUTTON_SCRIPT);
     return false;
   }

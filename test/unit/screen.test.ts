@@ -117,4 +117,21 @@ describe('back button', () => {
     await app.ui.layout.onBackPressed();
     expect(app.view.scripts).toEqual([BACK_BUTTON_SCRIPT]);
   });
+
+  it('on the error page of a failed load it goes back in history, and once a load succeeds it raises the event', async () => {
+    const app = await boot();
+    await app.load(`${START_URL}/`);
+    app.startLoad(`${START_URL}/offline`);
+    app.spec.onLoadError(app.view, `${START_URL}/offline`, 'net::ERR_INTERNET_DISCONNECTED');
+    await app.finishLoad();
+    app.view.scripts.length = 0;
+    await expect(app.ui.layout.onBackPressed()).resolves.toBe(false);
+    expect(app.view.currentUrl()).toBe(`${START_URL}/`);
+    expect(app.view.scripts).toEqual([]);
+
+    await app.load(`${START_URL}/again`);
+    app.view.scripts.length = 0;
+    await app.ui.layout.onBackPressed();
+    expect(app.view.scripts).toEqual([BACK_BUTTON_SCRIPT]);
+  });
 });
