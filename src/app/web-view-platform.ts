@@ -1,5 +1,5 @@
 // What the application needs from the embedded web view: the handle scripts run through, the
-// page's permission requests, the configuration record and the spec the screen creates it from.
+// page's permission requests, the configuration record and the WebViewSpec the screen creates it from.
 
 /** Handle of the embedded web view, through which scripts run in the loaded page. */
 export interface WebViewController {
