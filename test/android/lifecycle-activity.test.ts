@@ -16,6 +16,22 @@ async function started(sdk = 34): Promise<Device> {
   return device;
 }
 
+/**
+ * The two ways Recents brings an intent back after the process died: the activity restored with
+ * its intent and saved state, then (its activity finished) the task's base intent relaunched with
+ * FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY.
+ */
+async function relaunchedFromRecentsTwice(device: Device): Promise<void> {
+  await device.pressHome();
+  device.killProcess();
+  await device.fromRecents();
+  await device.idle(5000);
+  await device.finishActivity();
+  device.killProcess();
+  await device.fromRecents();
+  await device.idle(5000);
+}
+
 describe('a notification tap that starts the app', () => {
   it('hands the payload to the first loaded page, and a relaunch from Recents hands over nothing more', async () => {
     const device = await started();
@@ -31,16 +47,8 @@ describe('a notification tap that starts the app', () => {
     expect(first.every((event) => event.url === START_URL && JSON.stringify(event.detail) === '{"payload":"/orders/7"}')).toBe(true);
     expect(device.file('webapp_shell.preferences').has('notification_payload')).toBe(false);
 
-    // Killed in the background, back from Recents: the activity is restored with the tap's intent.
-    await device.pressHome();
-    device.killProcess();
-    await device.fromRecents();
-    await device.idle(5000);
-    // Its activity finished, the task relaunched from Recents: the base intent with LAUNCHED_FROM_HISTORY.
-    await device.finishActivity();
-    device.killProcess();
-    await device.fromRecents();
-    await device.idle(5000);
+    // Killed in the background and brought back from Recents, both ways, with the tap's intent.
+    await relaunchedFromRecentsTwice(device);
 
     expect(device.processes).toHaveLength(4);
     expect(device.eventsOf('notification-clicked')).toHaveLength(first.length);
@@ -52,14 +60,7 @@ describe('a notification tap that starts the app', () => {
     const tapped = launcherIntent().putExtra('google.message_id', 'm-2').putExtra('from', '1234').putExtra('click_action', '/x');
     await device.openWith(tapped);
     await device.idle(5000);
-    await device.pressHome();
-    device.killProcess();
-    await device.fromRecents();
-    await device.idle(5000);
-    await device.finishActivity();
-    device.killProcess();
-    await device.fromRecents();
-    await device.idle(5000);
+    await relaunchedFromRecentsTwice(device);
     expect(device.log.filter((line) => line.startsWith('🚀'))).toEqual(['🚀 [Terminated] Notification tapped: m-2']);
     expect(device.log.filter((line) => line.startsWith('🔁'))).toEqual([]);
     expect(device.eventsOf('notification-clicked')).toEqual([]);
