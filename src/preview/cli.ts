@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../demo/server';
 import { ChromiumMissingError } from './chromium';
 import { startPreview, StartPageError, type Preview } from './index';
+import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from './phone-devices';
 import { TerminalScreen } from './screen';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './terminal';
 import { ProfileInUseError } from './web-view';
@@ -17,6 +18,8 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --headed              a browser window (default where a display exists)
   --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
   --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
+  --device <name>       the phone whose web view the page sees (default: ${DEFAULT_DEVICE.name});
+                        one of ${PHONE_DEVICES.map((device) => device.name).join(', ')}
   -h, --help            this text`;
 
 interface CliOptions {
@@ -25,6 +28,7 @@ interface CliOptions {
   readonly headless: boolean | undefined;
   readonly chromiumPath: string | null;
   readonly pushPort: number | undefined;
+  readonly device: string | undefined;
 }
 
 class UsageError extends Error {}
@@ -50,13 +54,21 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
     args: [...argv],
     options: {
       url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
-      chromium: { type: 'string' }, 'push-port': { type: 'string' }, help: { type: 'boolean', short: 'h' },
+      chromium: { type: 'string' }, 'push-port': { type: 'string' }, device: { type: 'string' }, help: { type: 'boolean', short: 'h' },
     },
     strict: true,
     allowPositionals: false,
   });
   if (values.help) return 'help';
   if (values.headless && values.headed) throw new UsageError('--headless and --headed exclude each other');
+  if (values.device !== undefined) {
+    try {
+      findDevice(values.device);
+    } catch (error) {
+      if (error instanceof UnknownDeviceError) throw new UsageError(`--device: ${error.message}`);
+      throw error;
+    }
+  }
   const port = values['push-port'];
   if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
   return {
@@ -65,6 +77,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
     headless: values.headless ? true : values.headed ? false : undefined,
     chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
     pushPort: port === undefined ? undefined : Number(port),
+    device: values.device,
   };
 }
 
@@ -93,7 +106,7 @@ async function run(options: CliOptions): Promise<void> {
   try {
     preview = await startPreview({
       startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
-      pushPort: options.pushPort, onEvent: (event) => terminal.show(event),
+      pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event),
     });
   } catch (error) {
     screen.close();
