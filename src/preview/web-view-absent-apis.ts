@@ -3,540 +3,122 @@
 
 /** Web APIs of desktop Chromium that the Android web view lacks, from MDN's compatibility data. */
 export const WEB_VIEW_ABSENT_APIS = {
-  source: {
-    package: "@mdn/browser-compat-data",
-    version: "8.1.9",
-    browser: "webview_android",
-    chromium: 156
-  },
+  source: { package: '@mdn/browser-compat-data', version: '8.1.9', browser: 'webview_android', chromium: 156 },
   interfaces: [
-    "AbortPaymentEvent",
-    "AuthenticatorAssertionResponse",
-    "AuthenticatorAttestationResponse",
-    "AuthenticatorResponse",
-    "BackgroundFetchEvent",
-    "BackgroundFetchManager",
-    "BackgroundFetchRecord",
-    "BackgroundFetchRegistration",
-    "BackgroundFetchUpdateUIEvent",
-    "Bluetooth",
-    "BluetoothCharacteristicProperties",
-    "BluetoothDevice",
-    "BluetoothRemoteGATTCharacteristic",
-    "BluetoothRemoteGATTDescriptor",
-    "BluetoothRemoteGATTServer",
-    "BluetoothRemoteGATTService",
-    "BluetoothUUID",
-    "CanMakePaymentEvent",
-    "CaptureController",
-    "CreateMonitor",
-    "CropTarget",
-    "DevicePosture",
-    "DigitalCredential",
-    "DocumentPictureInPicture",
-    "DocumentPictureInPictureEvent",
-    "EXT_disjoint_timer_query",
-    "EXT_disjoint_timer_query_webgl2",
-    "EyeDropper",
-    "FileSystemObserver",
-    "FontData",
-    "HID",
-    "HIDConnectionEvent",
-    "HIDDevice",
-    "HIDInputReportEvent",
-    "HTMLGeolocationElement",
-    "IdentityCredential",
-    "IdentityProvider",
-    "LanguageDetector",
-    "LanguageModel",
-    "LaunchParams",
-    "LaunchQueue",
-    "MediaMetadata",
-    "MediaSession",
-    "Metadata",
-    "NavigatorLogin",
-    "Notification",
-    "NotificationEvent",
-    "OTPCredential",
-    "PaymentAddress",
-    "PaymentManager",
-    "PaymentRequestEvent",
-    "PeriodicSyncEvent",
-    "PeriodicSyncManager",
-    "PermissionStatus",
-    "Permissions",
-    "PictureInPictureEvent",
-    "PictureInPictureWindow",
-    "Presentation",
-    "PresentationAvailability",
-    "PresentationConnection",
-    "PresentationConnectionAvailableEvent",
-    "PresentationConnectionCloseEvent",
-    "PresentationConnectionList",
-    "PresentationReceiver",
-    "PresentationRequest",
-    "PressureObserver",
-    "PressureRecord",
-    "PushEvent",
-    "PushManager",
-    "PushMessageData",
-    "PushSubscription",
-    "PushSubscriptionOptions",
-    "RemotePlayback",
-    "RestrictionTarget",
-    "ScreenDetailed",
-    "ScreenDetails",
-    "Serial",
-    "SerialPort",
-    "SpeechRecognitionPhrase",
-    "SpeechSynthesis",
-    "SpeechSynthesisErrorEvent",
-    "SpeechSynthesisEvent",
-    "SpeechSynthesisUtterance",
-    "SpeechSynthesisVoice",
-    "StorageAccessHandle",
-    "Summarizer",
-    "SyncEvent",
-    "SyncManager",
-    "Translator",
-    "USB",
-    "USBAlternateInterface",
-    "USBConfiguration",
-    "USBConnectionEvent",
-    "USBDevice",
-    "USBEndpoint",
-    "USBInTransferResult",
-    "USBInterface",
-    "USBIsochronousInTransferPacket",
-    "USBIsochronousInTransferResult",
-    "USBIsochronousOutTransferPacket",
-    "USBIsochronousOutTransferResult",
-    "USBOutTransferResult",
-    "WEBGL_compressed_texture_s3tc",
-    "WEBGL_draw_buffers",
-    "WebGLTimerQueryEXT",
-    "WindowControlsOverlay",
-    "WindowControlsOverlayGeometryChangeEvent",
-    "XRAnchor",
-    "XRAnchorSet",
-    "XRBoundedReferenceSpace",
-    "XRCPUDepthInformation",
-    "XRCamera",
-    "XRCompositionLayer",
-    "XRCubeLayer",
-    "XRCylinderLayer",
-    "XRDepthInformation",
-    "XREquirectLayer",
-    "XRFrame",
-    "XRHitTestResult",
-    "XRHitTestSource",
-    "XRInputSource",
-    "XRInputSourceArray",
-    "XRInputSourceEvent",
-    "XRInputSourcesChangeEvent",
-    "XRLayerEvent",
-    "XRLightEstimate",
-    "XRLightProbe",
-    "XRPlane",
-    "XRPlaneSet",
-    "XRPose",
-    "XRProjectionLayer",
-    "XRQuadLayer",
-    "XRRay",
-    "XRReferenceSpace",
-    "XRReferenceSpaceEvent",
-    "XRRenderState",
-    "XRRigidTransform",
-    "XRSession",
-    "XRSessionEvent",
-    "XRSpace",
-    "XRSubImage",
-    "XRSystem",
-    "XRTransientInputHitTestResult",
-    "XRTransientInputHitTestSource",
-    "XRView",
-    "XRViewerPose",
-    "XRViewport",
-    "XRVisibilityMaskChangeEvent",
-    "XRWebGLDepthInformation",
-    "XRWebGLLayer",
-    "XRWebGLSubImage"
+    'AbortPaymentEvent', 'AuthenticatorAssertionResponse', 'AuthenticatorAttestationResponse',
+    'AuthenticatorResponse', 'BackgroundFetchEvent', 'BackgroundFetchManager',
+    'BackgroundFetchRecord', 'BackgroundFetchRegistration', 'BackgroundFetchUpdateUIEvent',
+    'Bluetooth', 'BluetoothCharacteristicProperties', 'BluetoothDevice',
+    'BluetoothRemoteGATTCharacteristic', 'BluetoothRemoteGATTDescriptor',
+    'BluetoothRemoteGATTServer', 'BluetoothRemoteGATTService', 'BluetoothUUID',
+    'CanMakePaymentEvent', 'CaptureController', 'CreateMonitor', 'CropTarget', 'DevicePosture',
+    'DigitalCredential', 'DocumentPictureInPicture', 'DocumentPictureInPictureEvent',
+    'EXT_disjoint_timer_query', 'EXT_disjoint_timer_query_webgl2', 'EyeDropper',
+    'FileSystemObserver', 'FontData', 'HID', 'HIDConnectionEvent', 'HIDDevice',
+    'HIDInputReportEvent', 'HTMLGeolocationElement', 'IdentityCredential', 'IdentityProvider',
+    'LanguageDetector', 'LanguageModel', 'LaunchParams', 'LaunchQueue', 'MediaMetadata',
+    'MediaSession', 'Metadata', 'NavigatorLogin', 'Notification', 'NotificationEvent',
+    'OTPCredential', 'PaymentAddress', 'PaymentManager', 'PaymentRequestEvent', 'PeriodicSyncEvent',
+    'PeriodicSyncManager', 'PermissionStatus', 'Permissions', 'PictureInPictureEvent',
+    'PictureInPictureWindow', 'Presentation', 'PresentationAvailability', 'PresentationConnection',
+    'PresentationConnectionAvailableEvent', 'PresentationConnectionCloseEvent',
+    'PresentationConnectionList', 'PresentationReceiver', 'PresentationRequest', 'PressureObserver',
+    'PressureRecord', 'PushEvent', 'PushManager', 'PushMessageData', 'PushSubscription',
+    'PushSubscriptionOptions', 'RemotePlayback', 'RestrictionTarget', 'ScreenDetailed',
+    'ScreenDetails', 'Serial', 'SerialPort', 'SpeechRecognitionPhrase', 'SpeechSynthesis',
+    'SpeechSynthesisErrorEvent', 'SpeechSynthesisEvent', 'SpeechSynthesisUtterance',
+    'SpeechSynthesisVoice', 'StorageAccessHandle', 'Summarizer', 'SyncEvent', 'SyncManager',
+    'Translator', 'USB', 'USBAlternateInterface', 'USBConfiguration', 'USBConnectionEvent',
+    'USBDevice', 'USBEndpoint', 'USBInTransferResult', 'USBInterface',
+    'USBIsochronousInTransferPacket', 'USBIsochronousInTransferResult',
+    'USBIsochronousOutTransferPacket', 'USBIsochronousOutTransferResult', 'USBOutTransferResult',
+    'WEBGL_compressed_texture_s3tc', 'WEBGL_draw_buffers', 'WebGLTimerQueryEXT',
+    'WindowControlsOverlay', 'WindowControlsOverlayGeometryChangeEvent', 'XRAnchor', 'XRAnchorSet',
+    'XRBoundedReferenceSpace', 'XRCPUDepthInformation', 'XRCamera', 'XRCompositionLayer',
+    'XRCubeLayer', 'XRCylinderLayer', 'XRDepthInformation', 'XREquirectLayer', 'XRFrame',
+    'XRHitTestResult', 'XRHitTestSource', 'XRInputSource', 'XRInputSourceArray',
+    'XRInputSourceEvent', 'XRInputSourcesChangeEvent', 'XRLayerEvent', 'XRLightEstimate',
+    'XRLightProbe', 'XRPlane', 'XRPlaneSet', 'XRPose', 'XRProjectionLayer', 'XRQuadLayer', 'XRRay',
+    'XRReferenceSpace', 'XRReferenceSpaceEvent', 'XRRenderState', 'XRRigidTransform', 'XRSession',
+    'XRSessionEvent', 'XRSpace', 'XRSubImage', 'XRSystem', 'XRTransientInputHitTestResult',
+    'XRTransientInputHitTestSource', 'XRView', 'XRViewerPose', 'XRViewport',
+    'XRVisibilityMaskChangeEvent', 'XRWebGLDepthInformation', 'XRWebGLLayer', 'XRWebGLSubImage',
   ],
   members: [
-    {
-      owner: "BrowserCaptureMediaStreamTrack",
-      name: "cropTo",
-      static: false
-    },
-    {
-      owner: "BrowserCaptureMediaStreamTrack",
-      name: "restrictTo",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "exitPictureInPicture",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "hasPrivateToken",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "hasRedemptionRecord",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "pictureInPictureElement",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "pictureInPictureEnabled",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "requestStorageAccess",
-      static: false
-    },
-    {
-      owner: "Document",
-      name: "requestStorageAccessFor",
-      static: false
-    },
-    {
-      owner: "Gamepad",
-      name: "vibrationActuator",
-      static: false
-    },
-    {
-      owner: "HTMLIFrameElement",
-      name: "allowPaymentRequest",
-      static: false
-    },
-    {
-      owner: "HTMLIFrameElement",
-      name: "privateToken",
-      static: false
-    },
-    {
-      owner: "HTMLInputElement",
-      name: "webkitEntries",
-      static: false
-    },
-    {
-      owner: "HTMLMediaElement",
-      name: "disableRemotePlayback",
-      static: false
-    },
-    {
-      owner: "HTMLMediaElement",
-      name: "remote",
-      static: false
-    },
-    {
-      owner: "HTMLMediaElement",
-      name: "setSinkId",
-      static: false
-    },
-    {
-      owner: "HTMLMediaElement",
-      name: "sinkId",
-      static: false
-    },
-    {
-      owner: "HTMLVideoElement",
-      name: "disablePictureInPicture",
-      static: false
-    },
-    {
-      owner: "HTMLVideoElement",
-      name: "requestPictureInPicture",
-      static: false
-    },
-    {
-      owner: "MediaDevices",
-      name: "getDisplayMedia",
-      static: false
-    },
-    {
-      owner: "MediaDevices",
-      name: "setCaptureHandleConfig",
-      static: false
-    },
-    {
-      owner: "MediaStreamTrack",
-      name: "getCaptureHandle",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "bluetooth",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "canShare",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "devicePosture",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "getInstalledRelatedApps",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "hid",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "login",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "mediaSession",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "permissions",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "presentation",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "registerProtocolHandler",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "serial",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "setAppBadge",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "share",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "unregisterProtocolHandler",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "usb",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "windowControlsOverlay",
-      static: false
-    },
-    {
-      owner: "Navigator",
-      name: "xr",
-      static: false
-    },
-    {
-      owner: "PaymentRequest",
-      name: "securePaymentConfirmationAvailability",
-      static: true
-    },
-    {
-      owner: "Request",
-      name: "targetAddressSpace",
-      static: false
-    },
-    {
-      owner: "ScreenOrientation",
-      name: "lock",
-      static: false
-    },
-    {
-      owner: "ScreenOrientation",
-      name: "unlock",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "backgroundFetch",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "getNotifications",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "paymentManager",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "periodicSync",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "pushManager",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "showNotification",
-      static: false
-    },
-    {
-      owner: "ServiceWorkerRegistration",
-      name: "sync",
-      static: false
-    },
-    {
-      owner: "SpeechRecognition",
-      name: "available",
-      static: true
-    },
-    {
-      owner: "SpeechRecognition",
-      name: "continuous",
-      static: false
-    },
-    {
-      owner: "SpeechRecognition",
-      name: "install",
-      static: true
-    },
-    {
-      owner: "SpeechRecognition",
-      name: "phrases",
-      static: false
-    },
-    {
-      owner: "SpeechRecognition",
-      name: "processLocally",
-      static: false
-    },
-    {
-      owner: "WebGL2RenderingContext",
-      name: "makeXRCompatible",
-      static: false
-    },
-    {
-      owner: "WebGLRenderingContext",
-      name: "makeXRCompatible",
-      static: false
-    },
-    {
-      owner: "Window",
-      name: "documentPictureInPicture",
-      static: false
-    },
-    {
-      owner: "Window",
-      name: "fence",
-      static: false
-    },
-    {
-      owner: "Window",
-      name: "launchQueue",
-      static: false
-    },
-    {
-      owner: "Window",
-      name: "queryLocalFonts",
-      static: false
-    },
-    {
-      owner: "Window",
-      name: "speechSynthesis",
-      static: false
-    },
-    {
-      owner: "XMLHttpRequest",
-      name: "setPrivateToken",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "createCubeLayer",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "createCylinderLayer",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "createEquirectLayer",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "createProjectionLayer",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "createQuadLayer",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "getCameraImage",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "getDepthInformation",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "getReflectionCubeMap",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "getSubImage",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "getViewSubImage",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "nativeProjectionScaleFactor",
-      static: false
-    },
-    {
-      owner: "XRWebGLBinding",
-      name: "usesDepthValues",
-      static: false
-    }
-  ]
+    { owner: 'BrowserCaptureMediaStreamTrack', name: 'cropTo', static: false },
+    { owner: 'BrowserCaptureMediaStreamTrack', name: 'restrictTo', static: false },
+    { owner: 'Document', name: 'exitPictureInPicture', static: false },
+    { owner: 'Document', name: 'hasPrivateToken', static: false },
+    { owner: 'Document', name: 'hasRedemptionRecord', static: false },
+    { owner: 'Document', name: 'pictureInPictureElement', static: false },
+    { owner: 'Document', name: 'pictureInPictureEnabled', static: false },
+    { owner: 'Document', name: 'requestStorageAccess', static: false },
+    { owner: 'Document', name: 'requestStorageAccessFor', static: false },
+    { owner: 'Gamepad', name: 'vibrationActuator', static: false },
+    { owner: 'HTMLIFrameElement', name: 'allowPaymentRequest', static: false },
+    { owner: 'HTMLIFrameElement', name: 'privateToken', static: false },
+    { owner: 'HTMLInputElement', name: 'webkitEntries', static: false },
+    { owner: 'HTMLMediaElement', name: 'disableRemotePlayback', static: false },
+    { owner: 'HTMLMediaElement', name: 'remote', static: false },
+    { owner: 'HTMLMediaElement', name: 'setSinkId', static: false },
+    { owner: 'HTMLMediaElement', name: 'sinkId', static: false },
+    { owner: 'HTMLVideoElement', name: 'disablePictureInPicture', static: false },
+    { owner: 'HTMLVideoElement', name: 'requestPictureInPicture', static: false },
+    { owner: 'MediaDevices', name: 'getDisplayMedia', static: false },
+    { owner: 'MediaDevices', name: 'setCaptureHandleConfig', static: false },
+    { owner: 'MediaStreamTrack', name: 'getCaptureHandle', static: false },
+    { owner: 'Navigator', name: 'bluetooth', static: false },
+    { owner: 'Navigator', name: 'canShare', static: false },
+    { owner: 'Navigator', name: 'devicePosture', static: false },
+    { owner: 'Navigator', name: 'getInstalledRelatedApps', static: false },
+    { owner: 'Navigator', name: 'hid', static: false },
+    { owner: 'Navigator', name: 'login', static: false },
+    { owner: 'Navigator', name: 'mediaSession', static: false },
+    { owner: 'Navigator', name: 'permissions', static: false },
+    { owner: 'Navigator', name: 'presentation', static: false },
+    { owner: 'Navigator', name: 'registerProtocolHandler', static: false },
+    { owner: 'Navigator', name: 'serial', static: false },
+    { owner: 'Navigator', name: 'setAppBadge', static: false },
+    { owner: 'Navigator', name: 'share', static: false },
+    { owner: 'Navigator', name: 'unregisterProtocolHandler', static: false },
+    { owner: 'Navigator', name: 'usb', static: false },
+    { owner: 'Navigator', name: 'windowControlsOverlay', static: false },
+    { owner: 'Navigator', name: 'xr', static: false },
+    { owner: 'PaymentRequest', name: 'securePaymentConfirmationAvailability', static: true },
+    { owner: 'Request', name: 'targetAddressSpace', static: false },
+    { owner: 'ScreenOrientation', name: 'lock', static: false },
+    { owner: 'ScreenOrientation', name: 'unlock', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'backgroundFetch', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'getNotifications', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'paymentManager', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'periodicSync', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'pushManager', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'showNotification', static: false },
+    { owner: 'ServiceWorkerRegistration', name: 'sync', static: false },
+    { owner: 'SpeechRecognition', name: 'available', static: true },
+    { owner: 'SpeechRecognition', name: 'continuous', static: false },
+    { owner: 'SpeechRecognition', name: 'install', static: true },
+    { owner: 'SpeechRecognition', name: 'phrases', static: false },
+    { owner: 'SpeechRecognition', name: 'processLocally', static: false },
+    { owner: 'WebGL2RenderingContext', name: 'makeXRCompatible', static: false },
+    { owner: 'WebGLRenderingContext', name: 'makeXRCompatible', static: false },
+    { owner: 'Window', name: 'documentPictureInPicture', static: false },
+    { owner: 'Window', name: 'fence', static: false },
+    { owner: 'Window', name: 'launchQueue', static: false },
+    { owner: 'Window', name: 'queryLocalFonts', static: false },
+    { owner: 'Window', name: 'speechSynthesis', static: false },
+    { owner: 'XMLHttpRequest', name: 'setPrivateToken', static: false },
+    { owner: 'XRWebGLBinding', name: 'createCubeLayer', static: false },
+    { owner: 'XRWebGLBinding', name: 'createCylinderLayer', static: false },
+    { owner: 'XRWebGLBinding', name: 'createEquirectLayer', static: false },
+    { owner: 'XRWebGLBinding', name: 'createProjectionLayer', static: false },
+    { owner: 'XRWebGLBinding', name: 'createQuadLayer', static: false },
+    { owner: 'XRWebGLBinding', name: 'getCameraImage', static: false },
+    { owner: 'XRWebGLBinding', name: 'getDepthInformation', static: false },
+    { owner: 'XRWebGLBinding', name: 'getReflectionCubeMap', static: false },
+    { owner: 'XRWebGLBinding', name: 'getSubImage', static: false },
+    { owner: 'XRWebGLBinding', name: 'getViewSubImage', static: false },
+    { owner: 'XRWebGLBinding', name: 'nativeProjectionScaleFactor', static: false },
+    { owner: 'XRWebGLBinding', name: 'usesDepthValues', static: false },
+  ],
 } as const;
