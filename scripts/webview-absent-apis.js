@@ -10,7 +10,7 @@ const path = require('path');
 /** The Chromium major version the phone's web view is assumed to run: the one the preview is tested with. */
 const PHONE_CHROMIUM_MAJOR = 156;
 
-const OUTPUT = path.join(__dirname, '..', 'src', 'preview', 'web-view-absent-apis.ts');
+const OUTPUT = path.join(__dirname, '..', 'src', 'preview', 'browser', 'web-view-absent-apis.ts');
 
 // Kept although the data marks them absent: Chromium's android_webview sends user agent client
 // hints with its own "Android WebView" brand (AwClientHintsControllerDelegate), and the preview

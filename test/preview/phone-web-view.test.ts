@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseCli } from '../../src/preview/cli';
-import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../../src/preview/phone-devices';
-import { chromiumViewOptions } from '../../src/preview/web-view-settings';
-import { pageUserAgent } from '../../src/preview/web-view-phone';
-import { brandVersionList, chromiumFullVersion, webViewClientHints, webViewUserAgent } from '../../src/preview/web-view-user-agent';
+import { parseCli } from '../../src/preview/terminal/cli';
+import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../../src/preview/browser/phone-devices';
+import { chromiumViewOptions } from '../../src/preview/browser/web-view-settings';
+import { pageUserAgent } from '../../src/preview/browser/web-view-phone';
+import { brandVersionList, chromiumFullVersion, webViewClientHints, webViewUserAgent } from '../../src/preview/browser/web-view-user-agent';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
 
 const serialize = (list: { brand: string; version: string }[]): string => list.map(({ brand, version }) => `"${brand}";v="${version}"`).join(', ');

@@ -3,8 +3,8 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import bcd from '@mdn/browser-compat-data';
 import { absentApis, OUTPUT, PHONE_CHROMIUM_MAJOR, renderModule } from '../../scripts/webview-absent-apis';
-import { WEB_VIEW_ABSENT_APIS } from '../../src/preview/web-view-absent-apis';
-import { absentApiNames, absentApiNotice, absentApiScript } from '../../src/preview/web-view-absent-api-removal';
+import { WEB_VIEW_ABSENT_APIS } from '../../src/preview/browser/web-view-absent-apis';
+import { absentApiNames, absentApiNotice, absentApiScript } from '../../src/preview/browser/web-view-absent-api-removal';
 
 type Support = Record<string, unknown> | Record<string, unknown>[];
 const compat = (chrome: Support, webview: Support) => ({ __compat: { support: { chrome, webview_android: webview } } });
