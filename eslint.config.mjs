@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', 'packages/*/dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -13,7 +13,7 @@ export default tseslint.config(
   },
   {
     // Build scripts and webpack's config are CommonJS files that Node runs.
-    files: ['scripts/**/*.js', 'webpack.config.js'],
+    files: ['scripts/**/*.js', 'webpack.config.js', 'packages/*/scripts/**/*.js', 'packages/*/bin/**/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', __filename: 'readonly' },

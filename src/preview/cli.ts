@@ -7,7 +7,11 @@ import { TerminalScreen } from './screen';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './terminal';
 import { ProfileInUseError } from './web-view';
 
-const USAGE = `Usage: npm start [-- options]
+/** How the user started the preview, for the first line of the usage text. */
+export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
+
+function usage(command: CliCommand): string {
+  return `Usage: ${command}
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
@@ -18,6 +22,7 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
   --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
   -h, --help            this text`;
+}
 
 interface CliOptions {
   readonly url: string | null;
@@ -108,9 +113,9 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGTERM', quit);
 }
 
-function fail(error: unknown): void {
+function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
-    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
     process.stderr.write(`${error.message}\n`);
@@ -121,13 +126,16 @@ function fail(error: unknown): void {
   }
 }
 
-if (require.main === module) {
+/** The command line: `npm start` from source, and the package's `webapp-shell-preview` command. */
+export function runCli(argv: readonly string[], command: CliCommand): void {
   try {
-    const parsed = parseCli(process.argv.slice(2));
-    if (parsed === 'help') process.stdout.write(`${USAGE}\n`);
-    else run(parsed).catch(fail);
+    const parsed = parseCli(argv);
+    if (parsed === 'help') process.stdout.write(`${usage(command)}\n`);
+    else run(parsed).catch((error: unknown) => fail(error, command));
   } catch (error) {
     // parseArgs reports unknown or malformed flags as TypeErrors with a code.
-    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error);
+    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error, command);
   }
 }
+
+if (require.main === module) runCli(process.argv.slice(2), 'npm start [-- options]');
