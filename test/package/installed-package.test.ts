@@ -94,6 +94,14 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       }
     }, RUN_TIMEOUT);
 
+    it.each<{ where: string; args: string[]; env: Record<string, string> }>([
+      { where: '--chromium', args: ['--chromium', '/nonexistent/chromium'], env: {} },
+      { where: 'CHROMIUM_PATH', args: [], env: { CHROMIUM_PATH: '/nonexistent/chromium' } },
+    ])('says how to get Chromium and stops when $where names none', async ({ args, env }) => {
+      const failure = run(project, 'npx', ['webapp-shell-preview', '--headless', '--data-dir', join(project, 'no-chromium'), ...args], env);
+      await expect(failure).rejects.toThrow(/No executable Chromium at "\/nonexistent\/chromium"\.\nThe preview needs Chromium\. Install it/);
+    }, RUN_TIMEOUT);
+
     it('loads as one module from CommonJS and from ES modules, with declarations that type-check', async () => {
       const loaded = await run(project, 'node', ['-e', `
         const cjs = require('webapp-shell-preview');
