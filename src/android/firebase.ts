@@ -127,9 +127,10 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 
   private runBackground(handler: BackgroundMessageHandler, message: PushMessage): Promise<void> {
-    this.backgroundContext ??= this.createBackgroundContext();
     let run: Promise<void>;
     try {
+      // Inside the try: a failure here must not escape into the receiver's onReceive.
+      this.backgroundContext ??= this.createBackgroundContext();
       run = handler(this.backgroundContext, message);
     } catch (error) {
       run = Promise.reject(error);
