@@ -37,7 +37,7 @@ async function inBackground(sdk: number): Promise<Device> {
 const handled = (device: Device) => device.log.filter((line) => line.startsWith('📩'));
 const clicked = (device: Device) => device.eventsOf('notification-clicked');
 
-describe.each([34, 21])('on API %i, a push while the app is away', (sdk) => {
+describe.each([34, 21])('on API %i, a push', (sdk) => {
   it.each<[string, (sdk: number) => Device | Promise<Device>]>([
     ['not running', notRunning],
     ['in the background', inBackground],
