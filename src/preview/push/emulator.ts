@@ -79,15 +79,16 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       messaging.deliveryClient().deliverMessage(message);
       return;
     }
-    // In the background FCM's own service shows a notification message by itself and hands it to
-    // no handler; only a data message reaches the app's background handler, as on the phone.
+    // In the background FCM's own service shows a notification message by itself, and every
+    // message reaches the app's background handler too, as the phone's own receiver of FCM's
+    // broadcast makes it. The handler's notification comes after the push service's here, so the
+    // tap key takes the app's one, the one that hands its payload to the page.
     if (message.notification) {
       const { title, body } = message.notification;
       tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
         ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
-      return;
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
   };
