@@ -109,7 +109,8 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
           cjs: Object.keys(cjs).sort(), esm: Object.keys(esm).sort(),
           same: cjs.startPreview === esm.startPreview && cjs.StartPageError === esm.StartPageError,
         })));`]);
-      expect(JSON.parse(loaded)).toEqual({ cjs: ['StartPageError', 'startPreview'], esm: ['StartPageError', 'startPreview'], same: true });
+      const face = ['PHONE_DEVICES', 'StartPageError', 'UnknownDeviceError', 'startPreview'];
+      expect(JSON.parse(loaded)).toEqual({ cjs: face, esm: face, same: true });
 
       // The examples compile as CommonJS (the project has no "type"), this file as an ES module.
       await writeFile(join(project, 'esm-types.mts'), [
