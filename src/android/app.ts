@@ -7,7 +7,7 @@ import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, Platform, PushMessage } from '../app/platform';
+import type { BackgroundContext, OsPermissionKind, Platform, PushMessage } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { activityResults, onActivityIntents, permissionHost, trackForeground } from './activity-events';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './firebase';
@@ -21,6 +21,7 @@ import { NativeScriptUi } from './ui-toolkit';
 import { createNativeWebView } from './web-view-native';
 
 declare const __WEBAPP_SHELL_START_URL__: string;
+declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
@@ -120,4 +121,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, { startUrl: __WEBAPP_SHELL_START_URL__ }).catch(reportError);
+main(platform, { startUrl: __WEBAPP_SHELL_START_URL__, startupPermissions: __WEBAPP_SHELL_STARTUP_PERMISSIONS__ }).catch(reportError);
