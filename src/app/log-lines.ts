@@ -13,4 +13,17 @@ export const LOG_LINES = {
   /** A host whose web view lost its renderer goes on in a new web view. */
   rendererGone: (didCrash: boolean) =>
     `💥 The web view's renderer ${didCrash ? 'crashed' : 'was stopped by the system'}: a new web view opens the start URL`,
+  // Links to other apps name only the scheme: the rest of such a URL can carry a payment or session token.
+  /** A main-frame navigation to another app's scheme that no tap started; `null` for a URL with no scheme. */
+  linkIgnored: (scheme: string | null) => scheme === null
+    ? '🔗 A navigation to a URL without a scheme stays in the page: nothing opens'
+    : `🔗 A ${scheme}: navigation that no tap started stays in the page: nothing opens`,
+  linkOpened: (scheme: string) => `🔗 A ${scheme}: link opens in another app`,
+  linkWithoutApp: (scheme: string) => `🔗 No app on this phone opens ${scheme}: links: the page stays`,
+  intentFallback: (origin: string) => `🔗 No app takes the intent: its fallback page opens in the web view: ${origin}`,
+  downloadQueued: (fileName: string) => `⬇️ Downloading into Downloads: ${fileName}`,
+  downloadSaved: (fileName: string) => `⬇️ Saved into Downloads: ${fileName}`,
+  downloadRefused: (reason: string) => `⬇️ Download not saved: ${reason}`,
+  pageFileTooLarge: (bytes: number, limit: number) =>
+    `⬇️ Download not saved: the page's file has ${bytes} bytes, more than the ${limit} bytes the app reads from a page`,
 } as const;

@@ -1,0 +1,99 @@
+// Which navigations leave the web view for another app, and the http(s) page an `intent:` URL names
+// for a phone where no app takes it. Both hosts route by these rules: the phone hands the URL to
+// Android, the preview reports what the phone would do.
+
+import { utf8Decode } from './utf8';
+import { webOrigin } from './web-origin';
+
+/** The schemes the web view loads (or refuses) itself; a navigation to one never leaves the app. */
+export const WEB_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'blob', 'data', 'javascript', 'file', 'content'];
+
+/** What a navigation the web view is about to make does. */
+export type NavigationRoute = 'web-view' | 'external' | 'ignore';
+
+export interface Navigation {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /**
+   * As Android's `WebResourceRequest.hasGesture` reports it. Chromium's web view passes the
+   * navigation's user-gesture flag (`NavigationHandle::HasUserGesture`), which a server redirect
+   * keeps, so a redirect of a tapped link still reports true and a redirect of a script's timer does not.
+   */
+  readonly hasGesture: boolean;
+  readonly isRedirect: boolean;
+}
+
+// The URL standard's scheme: after the leading and trailing C0 controls and spaces are cut and every
+// tab and newline is removed, an ASCII letter, then letters, digits, "+", "-" or ".", then ":".
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** The lower-case scheme of an absolute URL text, or null when it has none the URL standard accepts. */
+export function urlScheme(url: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const match = SCHEME.exec(cleaned);
+  return match ? match[1].toLowerCase() : null;
+}
+
+/**
+ * Where a navigation goes. A web view scheme, and anything in a sub-frame, stays with the web view as
+ * before. A main-frame navigation to another scheme leaves for another app only when a user gesture
+ * started it (a redirect of one included), as browsers require; without one, or with a URL that has
+ * no scheme, it is ignored: the page stays and nothing starts.
+ */
+export function routeNavigation(nav: Navigation): NavigationRoute {
+  const scheme = urlScheme(nav.url);
+  if (scheme !== null && WEB_VIEW_SCHEMES.includes(scheme)) return 'web-view';
+  if (!nav.isMainFrame) return 'web-view';
+  if (scheme === null) return 'ignore';
+  return nav.hasGesture ? 'external' : 'ignore';
+}
+
+// Android's Intent.parseUri (URI_INTENT_SCHEME): the last "#" opens the intent's part, which must
+// start "#Intent;" and is a list of "name=value;" items up to "end". "SEL;" starts the selector's
+// items, which the opening drops; any item of no known kind makes the whole URL invalid.
+const INTENT_PART = '#Intent;';
+const INTENT_KEYS = ['action=', 'category=', 'type=', 'identifier=', 'launchFlags=', 'package=', 'component=', 'scheme=', 'sourceBounds='];
+const EXTRA_KINDS = ['S.', 'B.', 'b.', 'c.', 'd.', 'f.', 'i.', 'l.', 's.'];
+
+/** The string extras of an `intent:` URL's own intent (not its selector's), or null when it is no valid one. */
+function intentStringExtras(intentUrl: string): Map<string, string> | null {
+  if (urlScheme(intentUrl) !== 'intent') return null;
+  const hash = intentUrl.lastIndexOf('#');
+  if (hash < 0 || !intentUrl.startsWith(INTENT_PART, hash)) return null;
+  const extras = new Map<string, string>();
+  let inSelector = false;
+  let i = hash + INTENT_PART.length;
+  while (!intentUrl.startsWith('end', i)) {
+    const semi = intentUrl.indexOf(';', i);
+    if (semi < 0) return null;
+    const item = intentUrl.slice(i, semi);
+    i = semi + 1;
+    const eq = item.indexOf('=');
+    const isExtra = EXTRA_KINDS.some((kind) => item.startsWith(kind)) && eq > 0;
+    if (item === 'SEL') inSelector = true;
+    else if (!isExtra && !INTENT_KEYS.some((key) => item.startsWith(key))) return null;
+    else if (isExtra && item.startsWith('S.') && !inSelector) {
+      extras.set(androidUriDecode(item.slice(2, eq)), androidUriDecode(item.slice(eq + 1)));
+    }
+  }
+  return extras;
+}
+
+/**
+ * The `S.browser_fallback_url` of an `intent:` URL, percent-decoded as Android decodes intent
+ * extras, when it is an http(s) URL; null when there is none, it is another scheme, or the intent
+ * URL does not parse.
+ */
+export function intentFallbackUrl(intentUrl: string): string | null {
+  const fallback = intentStringExtras(intentUrl)?.get('browser_fallback_url');
+  return fallback !== undefined && webOrigin(fallback) !== null ? fallback : null;
+}
+
+/** Android's `Uri.decode`: %XX escapes read as UTF-8, a malformed sequence as U+FFFD, "+" kept as "+". */
+function androidUriDecode(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    const bytes = run.slice(1).split('%').map((hex) => parseInt(hex, 16));
+    return utf8Decode(bytes);
+  });
+}
