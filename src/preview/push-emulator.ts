@@ -4,7 +4,7 @@ import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../app/platform';
 import { BackgroundRunner } from './background-runner';
 import { PreviewLocalNotifications } from './local-notifications';
-import type { NotificationTray, ShownNotification } from './notification-tray';
+import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from './notification-tray';
 import { unregistered } from './push-errors';
 import { startSendServer } from './push-http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './push-messaging';
@@ -82,10 +82,11 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     // no handler; only a data message reaches the app's background handler, as on the phone.
     if (message.notification) {
       const { title, body } = message.notification;
-      tray.show({
+      const shown = tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
         ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
+      if (shown === null) note(`no notification shown for ${message.messageId}: ${ON_SCREEN_LIMIT} of the app's are on screen, Android's limit for one app`);
       return;
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
