@@ -77,12 +77,19 @@ function collectGarbage(): void {
   gc();
 }
 
-/** Counts the preference file's reads and writes. */
-function countingStore(counts: { reads: number; writes: number }): (store: PersistentStore) => PersistentStore {
+interface StoreCounts { reads: number; writes: number; inFlight: number }
+
+/** Counts the preference file's reads and writes, and the writes not yet done. */
+function countingStore(counts: StoreCounts): (store: PersistentStore) => PersistentStore {
+  const writing = (write: Promise<void>): Promise<void> => {
+    counts.writes += 1;
+    counts.inFlight += 1;
+    return write.finally(() => { counts.inFlight -= 1; });
+  };
   return (store) => ({
     loadAll: () => { counts.reads += 1; return store.loadAll(); },
-    write: (key, value) => { counts.writes += 1; return store.write(key, value); },
-    remove: (key) => { counts.writes += 1; return store.remove(key); },
+    write: (key, value) => writing(store.write(key, value)),
+    remove: (key) => writing(store.remove(key)),
   });
 }
 
@@ -135,7 +142,7 @@ async function stampDelay(preview: Preview, seen: Seen): Promise<void> {
   console.log(`  one script round trip on an idle page: median ${ms(median(roundTrips))}`);
 }
 
-async function idleStorage(preview: Preview, counts: { reads: number; writes: number }): Promise<void> {
+async function idleStorage(preview: Preview, counts: StoreCounts): Promise<void> {
   await new Promise((done) => setTimeout(done, 1500));
   const before = { ...counts };
   await new Promise((done) => setTimeout(done, IDLE_TICKS * 1000));
@@ -166,9 +173,11 @@ const lastPayloadSeen = (page: Page, payload: string): Promise<boolean> => page.
  * the heaps after a full collection. The first round also warms up the code paths and the
  * bounded histories, so the growth per 1,000 messages is the slope over the later rounds.
  */
-async function memory(preview: Preview): Promise<void> {
+async function memory(preview: Preview, counts: StoreCounts): Promise<void> {
   const cdp = await preview.page.context().newCDPSession(preview.page);
   const measure = async (): Promise<{ node: number; page: number }> => {
+    // The callers of a preference write under way wait with it; a busy disk would count them as kept.
+    await until(() => counts.inFlight === 0, 10_000).catch(() => undefined);
     collectGarbage();
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -204,7 +213,7 @@ export default async function (): Promise<void> {
   console.log('preview:');
   const demo = await startDemo();
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-preview-'));
-  const counts = { reads: 0, writes: 0 };
+  const counts: StoreCounts = { reads: 0, writes: 0, inFlight: 0 };
   let preview: Preview | null = null;
   try {
     await coldStart(demo);
@@ -218,7 +227,7 @@ export default async function (): Promise<void> {
     await tapLatency(preview, seen);
     await stampDelay(preview, seen);
     await idleStorage(preview, counts);
-    await memory(preview);
+    await memory(preview, counts);
   } finally {
     await preview?.close();
     await demo.close();
