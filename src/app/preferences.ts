@@ -6,7 +6,8 @@ export const NOTIFICATION_PAYLOAD_KEY = 'notification_payload';
 
 /**
  * The shared in-memory view over a host's persistent store: loaded once on first use, read from
- * memory, every change visible at once and persisted in call order.
+ * memory, every change visible at once and persisted in call order (a state that a newer change
+ * superseded before its write began is skipped).
  */
 export class SharedPreferences implements PreferenceProvider {
   private instance: Promise<PreferenceStore> | null = null;

@@ -29,7 +29,7 @@ export function forwardPageConsole(page: Page, listener: (message: PageConsoleMe
   const kept: ConsoleMessage[] = [];
   const onConsole = (message: ConsoleMessage): void => {
     kept.push(message);
-    // A page that went away took the objects with it.
+    // A handle whose page went away is gone already: its disposal has nothing left to fail for.
     if (kept.length > CONSOLE_HANDLES_KEPT) for (const arg of kept.shift()?.args() ?? []) arg.dispose().catch(() => undefined);
     // Desktop Chromium asks every site for its favicon by itself, the phone's web view does not:
     // a missing one is no message of the page.
