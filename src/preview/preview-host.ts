@@ -3,22 +3,36 @@ import { join, resolve } from 'node:path';
 import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
-import { findChromium, hasDisplay } from './chromium';
-import { clearInterruptedWrites, JsonFileStore } from './file-store';
-import type { Preview, PreviewEvent, PreviewOptions } from './index';
-import { FailureReport } from './lasting-failures';
-import { NotificationTray } from './notification-tray';
-import { PageWatch, StartPageError } from './page-status';
-import { curlCommand, IntervalTimer, Recent, within } from './preview-support';
-import { startPushEmulator, type PushEmulator } from './push-emulator';
-import { PreviewUi } from './ui';
-import { ChromiumWebView } from './web-view';
-import { notHonouredLines, settingsFidelity, type FidelityEntry } from './web-view-fidelity';
+import type { Preview, PreviewEvent, PreviewOptions } from './api';
+import { findChromium, hasDisplay } from './browser/chromium';
+import { findDevice, type PhoneDevice } from './browser/phone-devices';
+import { absentApiNotice } from './browser/web-view-absent-api-removal';
+import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
+import { PageWatch, StartPageError } from './platform/page-status';
+import { JsonFileStore } from './platform/preference-file';
+import { PreviewUi } from './platform/ui';
+import { ChromiumWebView } from './platform/web-view';
+import { curlCommand } from './push/curl-command';
+import { startPushEmulator, type PushEmulator } from './push/emulator';
+import { clearInterruptedWrites } from './system/file-store';
+import { FailureReport } from './system/lasting-failures';
+import { NotificationTray } from './system/notification-tray';
+import { Recent } from './system/recent';
+import { IntervalTimer } from './system/timers';
 
 const LOG_LIMIT = 1000;
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
 type Listener = (event: PreviewEvent) => void;
+
+/** Rejects with `error()` after `ms` unless `work` settles first. */
+function within<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(error()), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 function screenshotName(now = new Date()): string {
   return `screenshot-${now.toISOString().replace(/[:.]/g, '-')}.png`;
@@ -42,7 +56,7 @@ export class PreviewHost {
 
   private constructor(
     private readonly options: PreviewOptions, readonly dataDir: string,
-    private readonly chromiumPath: string, private readonly headless: boolean,
+    private readonly chromiumPath: string, private readonly headless: boolean, private readonly device: PhoneDevice,
   ) {
     this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
     this.failureReport = new FailureReport((error) => {
@@ -56,10 +70,11 @@ export class PreviewHost {
 
   /** Prepares the data folder and starts the push emulator; the app is not running yet. */
   static async prepare(options: PreviewOptions): Promise<PreviewHost> {
+    const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
     await mkdir(dataDir, { recursive: true });
-    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay());
+    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
     const cleared = await clearInterruptedWrites(dataDir);
     if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
     host.emulator = await startPushEmulator({
@@ -72,6 +87,10 @@ export class PreviewHost {
 
   /** Runs the app and waits for its first page; says what the preview cannot honour and where the start URL ended. */
   async run(): Promise<ChromiumWebView> {
+    const { device } = this;
+    const model = device.model === device.name ? '' : `${device.model}, `;
+    this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
+      + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
     await main(this.platform(), { startUrl: this.options.startUrl });
     const webView = await this.ui.webView();
     this.webView = webView;
@@ -79,6 +98,7 @@ export class PreviewHost {
     const unhonoured = notHonouredLines(this.fidelity);
     this.notice(unhonoured.length === 0 ? 'Every setting of the phone\'s web view is honoured here.'
       : ['These settings of the phone\'s web view are not honoured here:', ...unhonoured.map((line) => `  ${line}`)].join('\n'));
+    this.notice(absentApiNotice());
     const timeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     const first = await within(this.watch.firstLoad(), timeoutMs, () => new StartPageError(
       this.options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
@@ -151,6 +171,7 @@ export class PreviewHost {
     return new PreviewUi<ChromiumWebView>({
       createWebView: (spec) => ChromiumWebView.create(spec, {
         chromiumPath: this.chromiumPath, headless: this.headless, profileDir: join(this.dataDir, 'chromium-profile'), reportError,
+        device: this.device,
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
       }),

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import type { ConsoleMessage } from 'playwright-core';
 import type { Preview } from '../../src/preview/index';
-import { CONSOLE_HANDLES_KEPT } from '../../src/preview/page-console';
-import { TerminalScreen } from '../../src/preview/screen';
-import { KEYS, PreviewTerminal } from '../../src/preview/terminal';
+import { CONSOLE_HANDLES_KEPT } from '../../src/preview/browser/page-console';
+import { KEYS, PreviewTerminal } from '../../src/preview/terminal/preview-terminal';
+import { TerminalScreen } from '../../src/preview/terminal/screen';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
 
 // The terminal as the user sees it with `npm start`, without a TTY: every line it printed.
