@@ -8,7 +8,11 @@ import { ProfileInUseError } from '../platform/web-view';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
 import { TerminalScreen } from './screen';
 
-const USAGE = `Usage: npm start [-- options]
+/** How the user started the preview, for the first line of the usage text. */
+export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
+
+function usage(command: CliCommand): string {
+  return `Usage: ${command}
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
@@ -21,6 +25,7 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --device <name>       the phone whose web view the page sees (default: ${DEFAULT_DEVICE.name});
                         one of ${PHONE_DEVICES.map((device) => device.name).join(', ')}
   -h, --help            this text`;
+}
 
 interface CliOptions {
   readonly url: string | null;
@@ -121,9 +126,9 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGTERM', quit);
 }
 
-function fail(error: unknown): void {
+function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
-    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
     process.stderr.write(`${error.message}\n`);
@@ -134,13 +139,16 @@ function fail(error: unknown): void {
   }
 }
 
-if (require.main === module) {
+/** The command line: `npm start` from source, and the package's `webapp-shell-preview` command. */
+export function runCli(argv: readonly string[], command: CliCommand): void {
   try {
-    const parsed = parseCli(process.argv.slice(2));
-    if (parsed === 'help') process.stdout.write(`${USAGE}\n`);
-    else run(parsed).catch(fail);
+    const parsed = parseCli(argv);
+    if (parsed === 'help') process.stdout.write(`${usage(command)}\n`);
+    else run(parsed).catch((error: unknown) => fail(error, command));
   } catch (error) {
     // parseArgs reports unknown or malformed flags as TypeErrors with a code.
-    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error);
+    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error, command);
   }
 }
+
+if (require.main === module) runCli(process.argv.slice(2), 'npm start [-- options]');
