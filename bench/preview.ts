@@ -14,7 +14,8 @@ import { median, ms, sleep, until } from './timing';
 const TAPS = 100;
 const RELOADS = 20;
 const IDLE_TICKS = 5;
-const PUSHES = 10_000;
+const MEMORY_ROUNDS = 10;
+const ROUND_PUSHES = 2_000;
 
 // Page-side probes: when the load event fired, when each stamp and event arrived. Arrivals are
 // pushed to the bench through a binding, so that no polling of the page competes with the app's
@@ -62,19 +63,33 @@ class Seen {
   }
 }
 
-const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+// `npm run bench` runs node with --expose-gc; the flag set at run time serves a bench started otherwise.
 function collectGarbage(): void {
-  setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
+  let gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) {
+    setFlagsFromString('--expose-gc');
+    gc = runInNewContext('gc') as () => void;
+  }
+  // A second pass takes what the first one's finalisers let go.
+  gc();
+  gc();
 }
 
-/** Counts the preference file's reads and writes. */
-function countingStore(counts: { reads: number; writes: number }): (store: PersistentStore) => PersistentStore {
+interface StoreCounts { reads: number; writes: number; inFlight: number }
+
+/** Counts the preference file's reads and writes, and the writes not yet done. */
+function countingStore(counts: StoreCounts): (store: PersistentStore) => PersistentStore {
+  const writing = (write: Promise<void>): Promise<void> => {
+    counts.writes += 1;
+    counts.inFlight += 1;
+    return write.finally(() => { counts.inFlight -= 1; });
+  };
   return (store) => ({
     loadAll: () => { counts.reads += 1; return store.loadAll(); },
-    write: (key, value) => { counts.writes += 1; return store.write(key, value); },
-    remove: (key) => { counts.writes += 1; return store.remove(key); },
+    write: (key, value) => writing(store.write(key, value)),
+    remove: (key) => writing(store.remove(key)),
   });
 }
 
@@ -127,7 +142,7 @@ async function stampDelay(preview: Preview, seen: Seen): Promise<void> {
   console.log(`  one script round trip on an idle page: median ${ms(median(roundTrips))}`);
 }
 
-async function idleStorage(preview: Preview, counts: { reads: number; writes: number }): Promise<void> {
+async function idleStorage(preview: Preview, counts: StoreCounts): Promise<void> {
   await new Promise((done) => setTimeout(done, 1500));
   const before = { ...counts };
   await new Promise((done) => setTimeout(done, IDLE_TICKS * 1000));
@@ -136,33 +151,69 @@ async function idleStorage(preview: Preview, counts: { reads: number; writes: nu
   console.log(`  persistent storage per idle tick: ${reads} reads, ${writes} writes`);
 }
 
-async function memory(preview: Preview): Promise<void> {
+/** The least-squares slope of `ys` over `xs`. */
+function slope(xs: readonly number[], ys: readonly number[]): number {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i += 1) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return den === 0 ? NaN : num / den;
+}
+
+const lastPayloadSeen = (page: Page, payload: string): Promise<boolean> => page.evaluate((last) =>
+  (window as unknown as { demo: { events: { detail: { payload: string } | null }[] } }).demo.events.some((e) => e.detail?.payload === last), payload);
+
+/**
+ * Pushes and taps in rounds, each ending once the page has the round's last payload, and prints
+ * the heaps after a full collection. The first round also warms up the code paths and the
+ * bounded histories, so the growth per 1,000 messages is the slope over the later rounds.
+ */
+async function memory(preview: Preview, counts: StoreCounts): Promise<void> {
   const cdp = await preview.page.context().newCDPSession(preview.page);
   const measure = async (): Promise<{ node: number; page: number }> => {
+    // The callers of a preference write under way wait with it; a busy disk would count them as kept.
+    await until(() => counts.inFlight === 0, 10_000).catch(() => undefined);
     collectGarbage();
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     return { node: process.memoryUsage().heapUsed, page: usedSize };
   };
   const before = await measure();
-  for (let i = 0; i < PUSHES; i += 1) {
-    await preview.pushNotification('Load', `push ${i}`, `payload ${i}`);
-    preview.tap();
+  console.log(`  memory over ${MEMORY_ROUNDS} rounds of ${ROUND_PUSHES} pushes and taps: ` +
+    `before node heap ${mb(before.node)}, page heap ${mb(before.page)}`);
+  const sent: number[] = [];
+  const heaps: { node: number; page: number }[] = [];
+  let pushed = 0;
+  for (let round = 1; round <= MEMORY_ROUNDS; round += 1) {
+    for (let i = 0; i < ROUND_PUSHES; i += 1, pushed += 1) {
+      await preview.pushNotification('Load', `push ${pushed}`, `payload ${pushed}`);
+      preview.tap();
+    }
+    const last = `payload ${pushed - 1}`;
+    await until(() => lastPayloadSeen(preview.page, last), 120_000);
+    const heap = await measure();
+    sent.push(pushed);
+    heaps.push(heap);
+    console.log(`    after round ${String(round).padStart(2)} (${String(pushed).padStart(6)} messages): ` +
+      `node heap ${mb(heap.node)}, page heap ${mb(heap.page)}`);
   }
-  const last = `payload ${PUSHES - 1}`;
-  await until(async () => (await preview.page.evaluate((payload) => (window as unknown as { demo: { events: { detail: { payload: string } }[] } })
-    .demo.events.some((e) => e.detail?.payload === payload), last)), 120_000);
-  const after = await measure();
   await cdp.detach();
-  console.log(`  memory before/after ${PUSHES} pushes and taps: node heap ${mb(before.node)} -> ${mb(after.node)}, ` +
-    `page heap ${mb(before.page)} -> ${mb(after.page)}`);
+  const perThousand = (pick: (h: { node: number; page: number }) => number): string =>
+    `${(slope(sent.slice(1), heaps.slice(1).map(pick)) * 1000 / 1024 / 1024).toFixed(3)} MB`;
+  console.log(`  growth per 1,000 messages after round 1 (least squares over rounds 2-${MEMORY_ROUNDS}): ` +
+    `node heap ${perThousand((h) => h.node)}, page heap ${perThousand((h) => h.page)}`);
 }
 
 export default async function (): Promise<void> {
   console.log('preview:');
   const demo = await startDemo();
   const dataDir = await mkdtemp(join(tmpdir(), 'bench-preview-'));
-  const counts = { reads: 0, writes: 0 };
+  const counts: StoreCounts = { reads: 0, writes: 0, inFlight: 0 };
   let preview: Preview | null = null;
   try {
     await coldStart(demo);
@@ -176,7 +227,7 @@ export default async function (): Promise<void> {
     await tapLatency(preview, seen);
     await stampDelay(preview, seen);
     await idleStorage(preview, counts);
-    await memory(preview);
+    await memory(preview, counts);
   } finally {
     await preview?.close();
     await demo.close();

@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
+import type { ConsoleMessage } from 'playwright-core';
 import type { Preview } from '../../src/preview/index';
+import { CONSOLE_HANDLES_KEPT } from '../../src/preview/browser/page-console';
 import { KEYS, PreviewTerminal } from '../../src/preview/terminal/preview-terminal';
 import { TerminalScreen } from '../../src/preview/terminal/screen';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
@@ -63,6 +65,24 @@ describe('the preview\'s terminal', () => {
     expect(printed).not.toContain('while hidden');
     // The app's own debug log lines stay as the app writes them.
     expect(printed).toContain('\n🔑 FCM Token: ');
+  }, E2E_TIMEOUT);
+
+  it('lets the argument handles of older console messages go and keeps the latest ones usable for the page\'s own listeners', async () => {
+    const count = CONSOLE_HANDLES_KEPT + 20;
+    const heard: ConsoleMessage[] = [];
+    const listen = (message: ConsoleMessage): void => {
+      if (message.text().startsWith('held ')) heard.push(message);
+    };
+    preview.page.on('console', listen);
+    await preview.page.evaluate((n) => {
+      for (let i = 0; i < n; i += 1) console.log('held', { i });
+    }, count);
+    await eventually(() => heard.length === count, 'every console message');
+    preview.page.off('console', listen);
+    await shows(`▸ page console.log: held {i: ${count - 1}}`);
+    await expect(heard[0].args()[1].jsonValue()).rejects.toThrow();
+    await expect(heard[count - 1].args()[1].jsonValue()).resolves.toEqual({ i: count - 1 });
+    await expect(heard[count - CONSOLE_HANDLES_KEPT].args()[1].jsonValue()).resolves.toEqual({ i: count - CONSOLE_HANDLES_KEPT });
   }, E2E_TIMEOUT);
 
   it('prints each notification with its id, channel, importance, who showed it, title, body and payload', async () => {

@@ -2,6 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { SharedPreferences } from '../../src/app/preferences';
 import { FakePersistentStore, settle } from '../fakes';
 
+/** Also records what reached the store, in order: `key=value` for a write, `-key` for a removal. */
+class RecordingStore extends FakePersistentStore {
+  readonly seen: string[] = [];
+
+  override write(key: string, value: string): Promise<void> {
+    this.seen.push(`${key}=${value}`);
+    return super.write(key, value);
+  }
+
+  override remove(key: string): Promise<void> {
+    this.seen.push(`-${key}`);
+    return super.remove(key);
+  }
+}
+
+type Change = readonly [key: string, value: string | null];
+
 describe('shared preferences', () => {
   it('loads once, serves reads from memory and shows writes at once', async () => {
     const store = new FakePersistentStore({ a: '1' });
@@ -49,4 +66,44 @@ describe('shared preferences', () => {
     await prefs.setString('k', 'w');
     expect(store.stored.get('k')).toBe('w');
   });
+
+  // Taps can come faster than the disk takes writes; each must not queue a write of its own.
+  it.each<[string, Change[], string[]]>([
+    ['a burst of changes to one key ends in one more write', [['p', '1'], ['p', '2'], ['p', null], ['p', '3']], ['p=0', 'p=3']],
+    ['a removal last removes', [['p', '1'], ['p', null]], ['p=0', '-p']],
+    ['another key in between keeps the call order', [['p', '1'], ['t', 'x'], ['p', '2'], ['p', '3']], ['p=0', 'p=1', 't=x', 'p=3']],
+  ])('while a write is under way, %s, and every caller completes once it is stored', async (_case, changes, seen) => {
+    const store = new RecordingStore();
+    const prefs = await new SharedPreferences(store).getInstance();
+    const slow = store.operation.holdNext();
+    const calls = [prefs.setString('p', '0')];
+    await settle();
+    for (const [key, value] of changes) calls.push(value === null ? prefs.remove(key) : prefs.setString(key, value));
+    const finished: number[] = [];
+    calls.forEach((call, i) => void call.then(() => finished.push(i)));
+    await settle();
+    expect(finished).toEqual([]);
+    slow.release();
+    await Promise.all(calls);
+    expect(store.seen).toEqual(seen);
+    expect(finished.sort((a, b) => a - b)).toEqual(calls.map((_call, i) => i));
+    for (const key of ['p', 't']) expect(store.stored.get(key) ?? null).toBe(prefs.getString(key));
+  });
+
+  it('fails every caller of a combined write that fails, and the next change is written', async () => {
+    const store = new RecordingStore();
+    const prefs = await new SharedPreferences(store).getInstance();
+    const slow = store.operation.holdNext();
+    const first = prefs.setString('p', '0');
+    await settle();
+    store.operation.failNext(new Error('disk full'));
+    const combined = [prefs.setString('p', '1'), prefs.setString('p', '2')];
+    slow.release();
+    await first;
+    for (const call of combined) await expect(call).rejects.toThrow('disk full');
+    await prefs.setString('p', '3');
+    expect(store.seen).toEqual(['p=0', 'p=2', 'p=3']);
+    expect(store.stored.get('p')).toBe('3');
+  });
 });
+

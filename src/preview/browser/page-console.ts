@@ -17,9 +17,20 @@ function where(message: ConsoleMessage): string | null {
   return `${url}:${lineNumber + 1}`;
 }
 
+/**
+ * How many of the latest console messages keep their arguments' handles. Playwright keeps every
+ * argument of a message heard (and the page its object) until the handle is disposed; the latest
+ * ones stay usable for other listeners of the page, as many as Playwright's own record of them.
+ */
+export const CONSOLE_HANDLES_KEPT = 200;
+
 /** Hands every console message and uncaught error of the page to `listener`; returns the unsubscription. */
 export function forwardPageConsole(page: Page, listener: (message: PageConsoleMessage) => void): () => void {
+  const kept: ConsoleMessage[] = [];
   const onConsole = (message: ConsoleMessage): void => {
+    kept.push(message);
+    // A handle whose page went away is gone already: its disposal has nothing left to fail for.
+    if (kept.length > CONSOLE_HANDLES_KEPT) for (const arg of kept.shift()?.args() ?? []) arg.dispose().catch(() => undefined);
     // Desktop Chromium asks every site for its favicon by itself, the phone's web view does not:
     // a missing one is no message of the page.
     if (/\/favicon\.ico(?:[?#]|$)/.test(message.location().url) && message.type() === 'error') return;

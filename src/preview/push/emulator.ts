@@ -3,7 +3,7 @@ import { extname, resolve } from 'node:path';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
-import type { NotificationTray, ShownNotification } from '../system/notification-tray';
+import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
 import { unregistered } from './errors';
 import { startSendServer } from './http';
@@ -85,10 +85,11 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     // tap key takes the app's one, the one that hands its payload to the page.
     if (message.notification) {
       const { title, body } = message.notification;
-      tray.show({
+      const shown = tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
         ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
+      if (shown === null) note(`no notification shown for ${message.messageId}: ${ON_SCREEN_LIMIT} of the app's are on screen, Android's limit for one app`);
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
   };

@@ -26,6 +26,12 @@ export const FCM_FALLBACK_CHANNEL = { channelId: 'fcm_fallback_notification_chan
 export const HISTORY_LIMIT = 1000;
 
 /**
+ * How many notifications one app may have on screen: Android's NotificationManagerService refuses
+ * a new one beyond its MAX_PACKAGE_NOTIFICATIONS (an update of one shown still goes through).
+ */
+export const ON_SCREEN_LIMIT = 50;
+
+/**
  * The notifications on screen, newest last. As on Android, a notification posted under the id of
  * one already shown by the same source replaces it; a tap takes the newest one away.
  */
@@ -38,10 +44,12 @@ export class NotificationTray {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  show(notification: Omit<ShownNotification, 'shownAt'>): ShownNotification {
+  /** Answers the notification as shown, or null when ON_SCREEN_LIMIT others are on screen. */
+  show(notification: Omit<ShownNotification, 'shownAt'>): ShownNotification | null {
     const entry: ShownNotification = Object.freeze({ ...notification, shownAt: this.now() });
     if (entry.source === 'app') this.createChannel(entry.channelId, entry.importance);
     const replaced = this.onScreen.findIndex((n) => n.source === entry.source && n.id === entry.id);
+    if (replaced < 0 && this.onScreen.length >= ON_SCREEN_LIMIT) return null;
     if (replaced >= 0) this.onScreen.splice(replaced, 1);
     this.onScreen.push(entry);
     this.shown.add(entry);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { _firebaseMessagingBackgroundHandler } from '../../../src/app/main';
 import type { BackgroundMessageHandler, NotificationTapResponse, PushMessage } from '../../../src/app/platform';
 import { startPushEmulator, type PushEmulator, type PushEmulatorOptions } from '../../../src/preview/push/emulator';
-import { FCM_FALLBACK_CHANNEL, NotificationTray } from '../../../src/preview/system/notification-tray';
+import { FCM_FALLBACK_CHANNEL, NotificationTray, ON_SCREEN_LIMIT } from '../../../src/preview/system/notification-tray';
 import { FIXTURE_HANDLER, tempDir } from '../helpers';
 
 const running: PushEmulator[] = [];
@@ -168,6 +168,22 @@ describe('background delivery', () => {
     expect(taps).toEqual([{ payload: null }]);
     expect(tray.current()).toBeNull();
     expect(emulator.tapCurrent()).toBeNull();
+  });
+
+  it('shows no more than Android\'s limit of notifications for one app, says so, and a tap makes room again', async () => {
+    const notes: string[] = [];
+    const { emulator, tray } = await rig({ note: (line) => notes.push(line) });
+    emulator.setForeground(false);
+    for (let i = 1; i <= ON_SCREEN_LIMIT; i += 1) await push(emulator, { notification: { title: `n${i}` } });
+    const { name } = await push(emulator, { notification: { title: 'over' } });
+    expect(tray.history()).toHaveLength(ON_SCREEN_LIMIT);
+    expect(tray.current()?.title).toBe(`n${ON_SCREEN_LIMIT}`);
+    expect(notes).toEqual([`no notification shown for ${idOf(name)}: ${ON_SCREEN_LIMIT} of the app's are on screen, Android's limit for one app`]);
+    emulator.tapCurrent();
+    emulator.setForeground(false);
+    await push(emulator, { notification: { title: 'room again' } });
+    expect(tray.current()?.title).toBe('room again');
+    expect(notes).toHaveLength(1);
   });
 
   it('reports a failing handler in the log, and the next message is still handled', async () => {
