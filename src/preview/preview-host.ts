@@ -1,13 +1,18 @@
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { MAX_PAGE_FILE_BYTES } from '../app/download-names';
+import { urlScheme } from '../app/external-links';
+import { LOG_LINES } from '../app/log-lines';
 import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { findChromium, hasDisplay } from './chromium';
+import type { DownloadResult } from './downloads';
 import { clearInterruptedWrites, JsonFileStore } from './file-store';
 import type { Preview, PreviewEvent, PreviewOptions } from './index';
 import { FailureReport } from './lasting-failures';
 import { NotificationTray } from './notification-tray';
+import type { LeavingNavigation } from './other-apps';
 import { PageWatch, StartPageError } from './page-status';
 import { curlCommand, IntervalTimer, Recent, within } from './preview-support';
 import { startPushEmulator, type PushEmulator } from './push-emulator';
@@ -153,6 +158,9 @@ export class PreviewHost {
         chromiumPath: this.chromiumPath, headless: this.headless, profileDir: join(this.dataDir, 'chromium-profile'), reportError,
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
+        downloadsDir: join(this.dataDir, 'downloads'),
+        onDownload: (result) => this.downloaded(result),
+        onLeavingNavigation: (navigation) => this.leaving(navigation),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -180,6 +188,38 @@ export class PreviewHost {
       log: (line) => this.log(line),
       reportError: (error) => this.failureReport.failed(error),
     };
+  }
+
+  // The app's log gets the phone's lines; the notices say what the preview did instead.
+  private leaving(navigation: LeavingNavigation): void {
+    const { url } = navigation;
+    const scheme = urlScheme(url);
+    if (navigation.route === 'ignore') {
+      this.log(LOG_LINES.linkIgnored(scheme));
+    } else if (navigation.route === 'web-view') {
+      this.notice(`The phone's web view loads ${url} itself; this Chromium cannot load ${scheme ?? 'that'} URL here, and the page stays.`);
+    } else if (navigation.fallback === null) {
+      this.log(LOG_LINES.linkOpened(scheme ?? ''));
+      this.notice(`The phone would open ${url} in another app; the page stays.`);
+      this.emit({ kind: 'external', url });
+    } else {
+      this.log(LOG_LINES.intentFallback(new URL(navigation.fallback).origin));
+      this.notice(`The phone would hand ${url} to another app. No app here takes the intent: its fallback page loads in the web view: ${navigation.fallback}`);
+      this.emit({ kind: 'external', url });
+    }
+  }
+
+  private downloaded(result: DownloadResult): void {
+    if (result.kind === 'saved') {
+      this.log(LOG_LINES.downloadQueued(basename(result.path)));
+      this.notice(`Download saved: ${result.path} (${result.bytes} bytes)`);
+      this.emit({ kind: 'download', url: result.url, path: result.path, bytes: result.bytes });
+    } else if (result.kind === 'too-large') {
+      this.log(LOG_LINES.pageFileTooLarge(result.bytes, MAX_PAGE_FILE_BYTES));
+    } else {
+      this.log(LOG_LINES.downloadRefused(result.reason));
+      this.notice(`The download of ${result.url} was not saved: ${result.reason}`, 'warning');
+    }
   }
 
   private log(line: string): void {

@@ -5,7 +5,9 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { WebViewController, WebViewSpec } from '../app/platform';
 import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
+import { PageDownloads, type DownloadResult } from './downloads';
 import { chromiumFontFamilies } from './fonts';
+import { leavingNavigation, NavigationGuard, type LeavingNavigation } from './other-apps';
 import { forwardPageConsole, type PageConsoleMessage } from './page-console';
 import { MediaPermissionGate } from './web-view-permissions';
 import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from './web-view-settings';
@@ -21,6 +23,11 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** Where the page's downloads are saved; without it Chromium keeps them to itself. */
+  readonly downloadsDir?: string;
+  readonly onDownload?: (result: DownloadResult) => void;
+  /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
+  readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
 }
 
 interface FrameNavigated {
@@ -82,6 +89,7 @@ export class ChromiumWebView {
   private readonly httpErrors = new Map<string, string>();
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
+  private guard: NavigationGuard | null = null;
   private closed = false;
 
   private constructor(
@@ -128,6 +136,12 @@ export class ChromiumWebView {
     this.listen();
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.guard = await NavigationGuard.install(cdp, () => this.mainFrameId, (nav) => this.onLeaving(leavingNavigation(nav)), this.options.reportError);
+    const { downloadsDir, onDownload } = this.options;
+    if (downloadsDir !== undefined) {
+      await PageDownloads.install(context, page, cdp, downloadsDir, (result) => onDownload?.(result), this.options.reportError);
+    }
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // These hold for this page across its navigations, as long as the session lasts.
     await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
@@ -154,7 +168,8 @@ export class ChromiumWebView {
     const { onConsole } = this.options;
     if (onConsole) forwardPageConsole(page, onConsole);
     cdp.on('Page.loadEventFired', () => this.report(() => this.spec().onLoadStop(this.controller, this.mainUrl)));
-    cdp.on('Page.windowOpen', (event: { url: string }) => {
+    cdp.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
+      if (this.guard?.windowOpened(event.url, event.userGesture)) return;
       if (this.view.popupsInPage && isLoadablePopupUrl(event.url)) {
         this.navigate(event.url).catch(this.options.reportError);
       }
@@ -188,6 +203,12 @@ export class ChromiumWebView {
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
+  }
+
+  /** The page stays; an intent that no desktop app can take loads its fallback page, as on a phone without the app. */
+  private onLeaving(navigation: LeavingNavigation): void {
+    if (navigation.route === 'external' && navigation.fallback !== null) this.navigate(navigation.fallback).catch(this.options.reportError);
+    this.report(() => this.options.onLeavingNavigation?.(navigation));
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */
