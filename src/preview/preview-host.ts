@@ -197,7 +197,7 @@ export class PreviewHost {
     if (navigation.route === 'ignore') {
       this.log(LOG_LINES.linkIgnored(scheme));
     } else if (navigation.route === 'web-view') {
-      this.notice(`The phone's web view loads ${url} itself; this Chromium cannot load ${scheme ?? 'that'} URL here, and the page stays.`);
+      this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
     } else if (navigation.fallback === null) {
       this.log(LOG_LINES.linkOpened(scheme ?? ''));
       this.notice(`The phone would open ${url} in another app; the page stays.`);
