@@ -140,7 +140,7 @@ export class NavigationGuard {
 
   // A request whose page or frame went away meanwhile cannot be continued; nothing waits for it.
   private readonly gone = (error: unknown): void => {
-    if (error instanceof Error && /Invalid InterceptionId|Target closed|Session closed|closed/i.test(error.message)) return;
+    if (error instanceof Error && /Invalid InterceptionId|closed/i.test(error.message)) return;
     this.reportError(error);
   };
 }
