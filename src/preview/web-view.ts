@@ -23,7 +23,7 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
-  /** Where the page's downloads are saved; without it Chromium keeps them to itself. */
+  /** Where the page's downloads are saved; without it none is kept. */
   readonly downloadsDir?: string;
   readonly onDownload?: (result: DownloadResult) => void;
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
