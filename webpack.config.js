@@ -9,13 +9,14 @@ const { applyBundleSetup } = require('./scripts/nativescript-webpack-setup');
 
 module.exports = (env) => {
   webpack.init(env);
-  const startUrlRule = tsxRequire('./src/app/build-settings.ts', __filename);
-  const settings = readBuildSettings(__dirname, startUrlRule);
+  const settingRules = tsxRequire('./src/app/build-settings.ts', __filename);
+  const settings = readBuildSettings(__dirname, settingRules);
 
   webpack.chainWebpack((config) => {
     applyBundleSetup(config, { tsconfig: path.resolve(__dirname, 'tsconfig.android.json') });
     config.plugin('WebappShellSettings').use(DefinePlugin, [{
       __WEBAPP_SHELL_START_URL__: JSON.stringify(settings.startUrl),
+      __WEBAPP_SHELL_STARTUP_PERMISSIONS__: JSON.stringify(settings.startupPermissions),
     }]);
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));

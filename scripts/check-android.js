@@ -7,7 +7,8 @@
 const fs = require('fs');
 const path = require('path');
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { readAppIdentity } = require('./webapp-shell-settings');
+const { readAppIdentity, readStartupPermissions } = require('./webapp-shell-settings');
+const { withStartupPermissions } = require('./android-permissions');
 const { prepareTools, run } = require('./android-check/debian-tools');
 const manifest = require('./android-check/manifest');
 const { layOutResources, duplicateResources } = require('./android-check/resources');
@@ -53,11 +54,13 @@ function extractFromAar(aar, entry, target) {
   return target;
 }
 
-function mergeManifests({ tools, settings, sdk, channelId }) {
+function mergeManifests({ tools, settings, sdk, channelId, startupPermissions }) {
   const dir = path.join(OUT, 'manifest');
   const main = path.join(dir, 'main', 'AndroidManifest.xml');
   fs.mkdirSync(path.dirname(main), { recursive: true });
-  fs.writeFileSync(main, manifest.mainManifestWithPackage(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), settings.appId));
+  // As app.gradle hands it to Gradle: the start-up list's permissions at the marker.
+  const ours = manifest.mainManifestWithPackage(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), settings.appId);
+  fs.writeFileSync(main, withStartupPermissions(ours, startupPermissions));
   const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
   libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
   const merged = path.join(dir, 'merged.xml');
@@ -66,15 +69,17 @@ function mergeManifests({ tools, settings, sdk, channelId }) {
   const result = run('java', ['-cp', tools.mergerClassPath, 'com.android.manifmerger.Merger', '--main', main,
     ...libs.flatMap((lib) => ['--libs', lib]), '--property', `MIN_SDK_VERSION=${sdk.minSdk}`,
     '--property', `TARGET_SDK_VERSION=${sdk.targetSdk}`, '--property', `VERSION_CODE=${settings.versionCode}`,
-    '--property', `VERSION_NAME=${settings.versionName}`, '--out', merged]);
+    '--property', `VERSION_NAME=${settings.versionName}`, '--placeholder', `applicationId=${settings.appId}`, '--out', merged]);
   const errors = manifest.mergerErrors(`${result.stdout}\n${result.stderr}`);
   if (errors || !fs.existsSync(merged)) throw new Error(errors ?? 'the merger wrote no manifest');
   const xml = fs.readFileSync(merged, 'utf8');
-  const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId });
+  const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
   if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
   fs.writeFileSync(packaged, manifest.packagedManifest(xml));
-  return { packaged, summary: `${libs.length} library manifests, ${Object.keys(manifest.INTENDED_PERMISSIONS).length} permissions as intended` };
+  const intended = Object.keys(manifest.intendedPermissions(startupPermissions)).length;
+  const shown = manifest.manifestSummary(xml).map((line) => `\n    ${line}`).join('');
+  return { packaged, summary: `${libs.length} library manifests, ${intended} permissions as intended${shown}` };
 }
 
 // Each step takes what the earlier ones left in `build` and answers the detail of its line.
@@ -88,8 +93,9 @@ const STEPS = [
         `Google Play takes only apps that target API ${PLAY_TARGET_SDK} or later`);
     }
     build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
+    build.startupPermissions = readStartupPermissions(build.settings.settings, tsxRequire('../src/app/build-settings.ts', __filename));
     return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
-      `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}`;
+      `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}, start-up permissions ${build.startupPermissions.join(', ') || 'none'}`;
   }],
   ['firebase configuration', (build) => checkFirebaseConfig(path.join(ROOT, 'App_Resources/Android'), build.settings.appId)],
   ['tools', (build) => {
@@ -116,7 +122,11 @@ const STEPS = [
       resDir: build.res, standInDir: build.standIn, appName: build.settings.appName });
     const duplicates = duplicateResources(build.res);
     if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
-    return 'template res, App_Resources over it, resValue strings: no duplicates';
+    const rules = ['data_extraction_rules', 'backup_rules'].map((name) => `xml/${name}.xml`);
+    const backup = rules.flatMap((file) => manifest.backupRuleProblems(fs.readFileSync(path.join(build.res, file), 'utf8'), file));
+    if (backup.length > 0) throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}`);
+    return 'template res, App_Resources over it, resValue strings: no duplicates; ' +
+      `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where]) => `${domain} ${where}`).join(' and ')}`;
   }],
   ['resource link', (build) => {
     build.aaptArgs = ['-M', build.manifest, '-S', build.res, '-S', build.standIn, '-S', path.join(NS, 'core/platforms/android/res'),

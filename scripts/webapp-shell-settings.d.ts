@@ -9,13 +9,21 @@ export interface AppIdentity {
   readonly settings: Readonly<Record<string, unknown>>;
 }
 export declare function readAppIdentity(projectRoot: string): AppIdentity;
+export interface SettingRules {
+  checkStartUrl(url: string): string | null;
+  normalizeStartUrl(url: string): string;
+  checkStartupPermissions(value: unknown): string | null;
+  readonly DEFAULT_STARTUP_PERMISSIONS: readonly string[];
+}
+export declare function readStartupPermissions(settings: Readonly<Record<string, unknown>>, rules: SettingRules): string[];
 export declare function readBuildSettings(
   projectRoot: string,
-  rule: { checkStartUrl(url: string): string | null; normalizeStartUrl(url: string): string },
+  rules: SettingRules,
 ): {
   readonly startUrl: string;
   readonly appId: string;
   readonly appName: string;
   readonly versionCode: number;
   readonly versionName: string;
+  readonly startupPermissions: readonly string[];
 };

@@ -84,10 +84,22 @@ function readAppIdentity(projectRoot) {
 }
 
 /**
- * Every build setting, checked. `checkStartUrl` and `normalizeStartUrl` are the app's own rule for
- * the start URL, handed in so that this file stays plain JavaScript.
+ * The OS permissions asked at start: the setting's list, checked by the app's own rule
+ * (`checkStartupPermissions`), or the app's default when the file names none.
  */
-function readBuildSettings(projectRoot, { checkStartUrl, normalizeStartUrl }) {
+function readStartupPermissions(settings, { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS }) {
+  if (!('startupPermissions' in settings)) return [...DEFAULT_STARTUP_PERMISSIONS];
+  const problem = checkStartupPermissions(settings.startupPermissions);
+  if (problem !== null) throw new SettingsError(`${SETTINGS_FILE}: setting "startupPermissions": ${problem}`);
+  return [...settings.startupPermissions];
+}
+
+/**
+ * Every build setting, checked. The rules for the start URL and the start-up permissions are the
+ * app's own (src/app/build-settings.ts), handed in so that this file stays plain JavaScript.
+ */
+function readBuildSettings(projectRoot, rules) {
+  const { checkStartUrl, normalizeStartUrl } = rules;
   const { appId, appName, versionCode, versionName, settings } = readAppIdentity(projectRoot);
   const startUrl = settings.startUrl;
   if (typeof startUrl !== 'string') {
@@ -97,7 +109,8 @@ function readBuildSettings(projectRoot, { checkStartUrl, normalizeStartUrl }) {
   if (problem !== null) {
     throw new SettingsError(`${SETTINGS_FILE}: setting "startUrl": ${problem}`);
   }
-  return { startUrl: normalizeStartUrl(startUrl), appId, appName, versionCode, versionName };
+  const startupPermissions = readStartupPermissions(settings, rules);
+  return { startUrl: normalizeStartUrl(startUrl), appId, appName, versionCode, versionName, startupPermissions };
 }
 
-module.exports = { SETTINGS_FILE, MAX_VERSION_CODE, SettingsError, readAppIdentity, readBuildSettings };
+module.exports = { SETTINGS_FILE, MAX_VERSION_CODE, SettingsError, readAppIdentity, readBuildSettings, readStartupPermissions };

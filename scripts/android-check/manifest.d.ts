@@ -1,10 +1,15 @@
-export declare const INTENDED_PERMISSIONS: Readonly<Record<string, string | null>>;
+export declare const FEATURE_PERMISSIONS: Readonly<Record<string, string | null>>;
+export declare const BACKUP_EXCLUDES: readonly (readonly [string, string])[];
+export declare function intendedPermissions(startupPermissions: readonly string[]): Record<string, string | null>;
+export declare function backupRuleProblems(xml: string, file: string): string[];
+export declare function manifestSummary(xml: string): string[];
 export interface ManifestExpectation {
   readonly appId: string;
   readonly versionCode: number;
   readonly versionName: string;
   readonly targetSdk: number;
   readonly channelId: string;
+  readonly startupPermissions: readonly string[];
 }
 export declare function manifestProblems(xml: string, expected: ManifestExpectation): string[];
 export declare function packagedManifest(xml: string): string;

@@ -6,23 +6,34 @@
 const fs = require('fs');
 const path = require('path');
 
-/** The permissions the app ships with, each with its maxSdkVersion (null: every API level). */
-const INTENDED_PERMISSIONS = {
+const { startupPermissionDeclarations } = require('../android-permissions');
+
+/** The permissions the app ships with whatever its start-up list, each with its maxSdkVersion (null: every API level). */
+const FEATURE_PERMISSIONS = {
   'android.permission.INTERNET': null,
   'android.permission.CAMERA': null,
   'android.permission.RECORD_AUDIO': null,
   'android.permission.MODIFY_AUDIO_SETTINGS': null,
   'android.permission.POST_NOTIFICATIONS': null,
-  'android.permission.READ_MEDIA_IMAGES': null,
-  'android.permission.READ_EXTERNAL_STORAGE': '32',
-  'android.permission.WRITE_EXTERNAL_STORAGE': '29',
   // From the messaging plugin.
   'android.permission.WAKE_LOCK': null,
   'android.permission.ACCESS_NETWORK_STATE': null,
 };
+
+/** Every permission the merged manifest must hold for a start-up list, with its maxSdkVersion as text. */
+function intendedPermissions(startupPermissions) {
+  const intended = { ...FEATURE_PERMISSIONS };
+  for (const { name, maxSdk } of startupPermissionDeclarations(startupPermissions)) {
+    if (maxSdk !== 'remove') intended[name] = maxSdk === null ? null : String(maxSdk);
+  }
+  return intended;
+}
 const MESSAGING_SERVICE = 'org.nativescript.firebase.messaging.FirebaseMessaging$Service';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+const FILE_PROVIDER = 'androidx.core.content.FileProvider';
+/** What Android's backup and device transfer must leave out: the preferences and the web view's data. */
+const BACKUP_EXCLUDES = [['sharedpref', '.'], ['root', 'app_webview/']];
 
 function attribute(elementText, name) {
   const match = new RegExp(`\\s${name.replace(/[.$:]/g, '\\$&')}="([^"]*)"`).exec(elementText);
@@ -41,7 +52,8 @@ function named(xml, tag, name) {
 
 /**
  * What is wrong with a merged manifest, as sentences (empty when nothing is). `expected` holds the
- * application id, version, SDK levels and the notification channel id of the app's own notifications.
+ * application id, version, SDK levels, the notification channel id of the app's own notifications
+ * and the start-up permission list.
  */
 function manifestProblems(xml, expected) {
   const problems = [];
@@ -54,7 +66,8 @@ function manifestProblems(xml, expected) {
   if (attribute(sdk, 'android:targetSdkVersion') !== String(expected.targetSdk)) {
     problems.push(`targetSdkVersion is ${attribute(sdk, 'android:targetSdkVersion')}, not ${expected.targetSdk}`);
   }
-  problems.push(...permissionProblems(xml));
+  problems.push(...permissionProblems(xml, intendedPermissions(expected.startupPermissions)));
+  problems.push(...applicationProblems(xml, expected.appId));
   const activity = named(xml, 'activity', 'com.tns.NativeScriptActivity');
   if (!activity) problems.push('no activity com.tns.NativeScriptActivity');
   else {
@@ -75,18 +88,66 @@ function manifestProblems(xml, expected) {
   return problems;
 }
 
-function permissionProblems(xml) {
+/** The permissions of a merged manifest, name to maxSdkVersion (null: every API level), in its order. */
+function declaredPermissions(xml) {
+  return new Map(elements(xml, 'uses-permission').map((text) => [attribute(text, 'android:name'), attribute(text, 'android:maxSdkVersion')]));
+}
+
+function permissionProblems(xml, intended) {
   const problems = [];
-  const found = new Map(elements(xml, 'uses-permission').map((text) =>
-    [attribute(text, 'android:name'), attribute(text, 'android:maxSdkVersion')]));
+  const found = declaredPermissions(xml);
   for (const [name, maxSdk] of found) {
-    if (!(name in INTENDED_PERMISSIONS)) problems.push(`unintended permission ${name}`);
-    else if (INTENDED_PERMISSIONS[name] !== maxSdk) {
-      problems.push(`${name} has maxSdkVersion ${maxSdk}, not ${INTENDED_PERMISSIONS[name]}`);
+    if (!(name in intended)) problems.push(`unintended permission ${name}`);
+    else if (intended[name] !== maxSdk) problems.push(`${name} has maxSdkVersion ${maxSdk}, not ${intended[name]}`);
+  }
+  for (const name of Object.keys(intended)) if (!found.has(name)) problems.push(`permission ${name} is missing`);
+  return problems;
+}
+
+/** The backup rules and the camera's FileProvider on the application element. */
+function applicationProblems(xml, appId) {
+  const problems = [];
+  const application = elements(xml, 'application')[0] ?? '';
+  for (const [name, value] of [['android:dataExtractionRules', '@xml/data_extraction_rules'], ['android:fullBackupContent', '@xml/backup_rules']]) {
+    if (attribute(application, name) !== value) problems.push(`the application's ${name} is ${attribute(application, name)}, not ${value}`);
+  }
+  const provider = named(xml, 'provider', FILE_PROVIDER);
+  if (!provider) problems.push(`no provider ${FILE_PROVIDER}`);
+  else {
+    if (attribute(provider, 'android:authorities') !== `${appId}.files`) problems.push(`the FileProvider's authority is not ${appId}.files`);
+    if (attribute(provider, 'android:exported') !== 'false') problems.push('the FileProvider is exported');
+    if (attribute(provider, 'android:grantUriPermissions') !== 'true') problems.push('the FileProvider grants no URI permissions');
+  }
+  return problems;
+}
+
+/**
+ * What a backup rules file fails to leave out, as sentences: every section of it (cloud-backup and
+ * device-transfer, or the one full-backup-content) must exclude the preferences and the web view's data.
+ */
+function backupRuleProblems(xml, file) {
+  const sections = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(cloud-backup|device-transfer|full-backup-content)\b[^>]*>([\s\S]*?)<\/\1>/g)];
+  if (sections.length === 0) return [`${file} has no backup section`];
+  const problems = [];
+  for (const [, section, body] of sections) {
+    const excluded = [...body.matchAll(/<exclude\b[^>]*>/g)].map((m) => `${attribute(m[0], 'domain')}:${attribute(m[0], 'path')}`);
+    for (const [domain, path] of BACKUP_EXCLUDES) {
+      if (!excluded.includes(`${domain}:${path}`)) problems.push(`${file} ${section} does not exclude ${domain} ${path}`);
     }
   }
-  for (const name of Object.keys(INTENDED_PERMISSIONS)) if (!found.has(name)) problems.push(`permission ${name} is missing`);
   return problems;
+}
+
+/** The lines check:android prints about a merged manifest: its permissions and its backup rules. */
+function manifestSummary(xml) {
+  const permissions = [...declaredPermissions(xml)].map(([name, maxSdk]) =>
+    `${name.replace(/^android\.permission\./, '')}${maxSdk === null ? '' : ` (to API ${maxSdk})`}`);
+  const application = elements(xml, 'application')[0] ?? '';
+  return [
+    `permissions: ${permissions.join(', ')}`,
+    `backup: allowBackup ${attribute(application, 'android:allowBackup')}, dataExtractionRules ${attribute(application, 'android:dataExtractionRules')} ` +
+      `(API 31+), fullBackupContent ${attribute(application, 'android:fullBackupContent')} (API 30 and lower)`,
+  ];
 }
 
 /**
@@ -116,6 +177,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  INTENDED_PERMISSIONS, manifestProblems, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

@@ -2,14 +2,19 @@
 // It runs inside Application.onCreate of every process, one that FCM starts for a push included, so
 // it does only what every process needs; the screen and its flows wait for the first activity
 // (ScreenHost). Adapters are handed what they use; only the thin native ones reach for globals.
-import { Utils } from '@nativescript/core';
+import { Application, Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, Platform, PushMessage } from '../app/platform';
+import type { BackgroundContext, OsPermissionKind, Platform, PushMessage } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
-import { activityResults, onActivityIntents, permissionHost, trackForeground } from './activity-events';
+import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './activity-events';
+import { nativeCamera } from './camera-native';
+import { flushCookiesWhenLeaving } from './cookies';
+import { nativeDownloads } from './downloads-native';
+import { nativeExternalApps } from './external-apps-native';
+import { activityWindow, FullscreenVideo } from './fullscreen-video';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './firebase';
 import { KeptWebView, type MutableContext } from './kept-web-view';
 import { AndroidLocalNotifications, readTap } from './local-notifications';
@@ -21,6 +26,7 @@ import { NativeScriptUi } from './ui-toolkit';
 import { createNativeWebView } from './web-view-native';
 
 declare const __WEBAPP_SHELL_START_URL__: string;
+declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
@@ -97,7 +103,20 @@ const messaging = new AndroidPushMessaging({
 }), reportError);
 
 const startForResult = activityResults();
-const webViewDeps = { startForResult, ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind), report: reportError };
+const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));
+const webViewDeps = {
+  files: { startForResult, ...nativeCamera(context, () => permissions.ensure('camera')) },
+  ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
+  externalApps: nativeExternalApps(),
+  downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
+  fullscreen,
+  log,
+  report: reportError,
+};
+flushCookiesWhenLeaving({
+  onActivityPaused: (listener) => { Application.android.on('activityPaused', listener); },
+  flush: () => android.webkit.CookieManager.getInstance().flush(),
+});
 const keptWebView = new KeptWebView({
   // The typings give ContextWrapper.getDisplay a nullable result that Context's lacks; same class on a device.
   newContextWrapper: (base) => new android.content.MutableContextWrapper(base) as unknown as MutableContext,
@@ -106,7 +125,8 @@ const keptWebView = new KeptWebView({
   appContext: context,
   log,
 });
-const ui = new NativeScriptUi(keptWebView, reportError);
+// A back press in fullscreen only leaves fullscreen.
+const ui = new NativeScriptUi(keptWebView, reportError, () => fullscreen.backPressed());
 
 const platform: Platform = {
   ui,
@@ -120,4 +140,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, { startUrl: __WEBAPP_SHELL_START_URL__ }).catch(reportError);
+main(platform, { startUrl: __WEBAPP_SHELL_START_URL__, startupPermissions: __WEBAPP_SHELL_STARTUP_PERMISSIONS__ }).catch(reportError);

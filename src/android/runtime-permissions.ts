@@ -89,6 +89,11 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
     return (await this.requestAll(permissions)) === 'granted';
   }
 
+  /** Holds these Android permissions, asking when needed (a download's storage below API 29); true if held. */
+  async ensureAndroid(permissions: readonly string[]): Promise<boolean> {
+    return (await this.requestAll(permissions)) === 'granted';
+  }
+
   private held(permissions: readonly string[]): boolean {
     return permissions.every((permission) => this.host.checkSelfPermission(permission) === GRANTED);
   }

@@ -27,7 +27,12 @@ export class ScreenHost {
   private title = '';
   private hasActivity = false;
 
-  constructor(private readonly surface: ScreenSurface, private readonly report: (error: unknown) => void) {}
+  constructor(
+    private readonly surface: ScreenSurface,
+    private readonly report: (error: unknown) => void,
+    /** Asked first at each back press; true: the press is taken there (leaving fullscreen) and the page hears nothing. */
+    private readonly backFirst: () => boolean = () => false,
+  ) {}
 
   /** The app starts its root: built now if an activity exists, otherwise with the first one. */
   start(root: AppRoot): void {
@@ -48,9 +53,10 @@ export class ScreenHost {
     else this.redraw();
   }
 
-  /** Every back press: never handled by the activity, always handed to the app. */
+  /** Every back press: never handled by the activity; handed to the app unless fullscreen takes it. */
   backPressed(event: BackPressEvent): void {
     event.cancel = true;
+    if (this.backFirst()) return;
     const layout = this.layout;
     if (!layout) return;
     // A failure closes nothing; it goes to the runtime's report like any unhandled failure.

@@ -1,7 +1,11 @@
 import { ActivityIndicator, Application, GridLayout, Placeholder, type View } from '@nativescript/core';
 import type { AppRoot, UiToolkit, WebViewSpec } from '../app/platform';
 import type { KeptWebView } from './kept-web-view';
+import { screenPadding, type ScreenInsets } from './screen-edges';
 import { ScreenHost, type ScreenSurface } from './screen-host';
+
+/** NativeScript's inset record: the values and what each view says it has taken. */
+type OverflowInset = ScreenInsets & Record<`${'left' | 'top' | 'right' | 'bottom' | 'imeBottom'}Consumed`, boolean>;
 
 /** The activity's screen: the kept web view filling a grid, the spinner centred in the same cell. */
 class ActivityScreen implements ScreenSurface {
@@ -14,8 +18,22 @@ class ActivityScreen implements ScreenSurface {
   /** A fresh root view for a new activity; its web view comes with the next layout. */
   createRootView(): View {
     const root = new GridLayout();
-    // The root takes the system bars and cut-outs as padding, so the page stays in the safe area.
-    root.androidOverflowEdge = 'none';
+    // The root pads itself by the system bars, the cut-out and the keyboard, so the page stays in
+    // the safe area: 'dont-apply' hands the insets to the event instead of applying them.
+    root.androidOverflowEdge = 'dont-apply';
+    root.on('androidOverflowInset', (args) => {
+      const inset = (args as unknown as { inset: OverflowInset }).inset;
+      const padding = screenPadding(inset);
+      root.paddingLeft = { unit: 'px', value: padding.left };
+      root.paddingTop = { unit: 'px', value: padding.top };
+      root.paddingRight = { unit: 'px', value: padding.right };
+      root.paddingBottom = { unit: 'px', value: padding.bottom };
+      inset.leftConsumed = true;
+      inset.topConsumed = true;
+      inset.rightConsumed = true;
+      inset.bottomConsumed = true;
+      inset.imeBottomConsumed = true;
+    });
     const spinner = new ActivityIndicator();
     spinner.busy = true;
     spinner.horizontalAlignment = 'center';
@@ -55,9 +73,10 @@ export class NativeScriptUi implements UiToolkit {
   private readonly host: ScreenHost;
   private bound = false;
 
-  constructor(private readonly webView: KeptWebView, report: (error: unknown) => void) {
+  /** `backFirst` is asked first at each back press (fullscreen leaves on it); true: the press is taken. */
+  constructor(private readonly webView: KeptWebView, report: (error: unknown) => void, backFirst: () => boolean = () => false) {
     this.screen = new ActivityScreen(webView);
-    this.host = new ScreenHost(this.screen, report);
+    this.host = new ScreenHost(this.screen, report, backFirst);
   }
 
   ensureInitialized(): void {

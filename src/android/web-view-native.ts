@@ -1,7 +1,11 @@
 // The native side of the web view: Java subclasses whose callbacks are forwarded as plain values.
 // Kept free of decisions so that everything they forward is covered by the adapter tests.
+import type { Navigation } from '../app/external-links';
 import type { WebViewSpec } from '../app/platform';
+import type { DownloadDeps } from './downloads';
+import type { ExternalAppDeps } from './external-apps';
 import { showFileChooser, type FileChooserDeps } from './file-chooser';
+import type { FullscreenVideo } from './fullscreen-video';
 import type { CaptureKind } from './page-permissions';
 import { setUpWebView, type WebViewEvents } from './web-view-setup';
 
@@ -42,6 +46,24 @@ class LoadReportingClient extends android.webkit.WebViewClient {
     }
   }
 
+  // Both Java overloads land here: (view, request) from API 24, (view, url) on API 21-23, which is
+  // asked for main-frame navigations only and knows no gesture: a tap is assumed there, since a
+  // link to another app is what the older form was made for.
+  override shouldOverrideUrlLoading(...args: unknown[]): boolean {
+    const target = args[1];
+    if (typeof target === 'string') {
+      return this.events.navigationRequested({ url: target, isMainFrame: true, hasGesture: true, isRedirect: false });
+    }
+    const request = target as android.webkit.WebResourceRequest;
+    const nav: Navigation = {
+      url: request.getUrl()?.toString() ?? '',
+      isMainFrame: request.isForMainFrame(),
+      hasGesture: request.hasGesture(),
+      isRedirect: request.isRedirect(),
+    };
+    return this.events.navigationRequested(nav);
+  }
+
   // API 26+: without this override (or when it answers false) a crashed or killed renderer takes
   // the whole app down with it.
   override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
@@ -68,6 +90,17 @@ class PageChromeClient extends android.webkit.WebChromeClient {
     });
   }
 
+  // (view, callback), and the older (view, orientation, callback) that API 18 deprecated.
+  override onShowCustomView(...args: unknown[]): void {
+    const view = args[0] as android.view.View;
+    const callback = args[args.length - 1] as android.webkit.WebChromeClient.CustomViewCallback;
+    this.events.customViewShown(view, callback);
+  }
+
+  override onHideCustomView(): void {
+    this.events.customViewHidden();
+  }
+
   override onShowFileChooser(
     _view: android.webkit.WebView,
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
@@ -84,8 +117,12 @@ function toJavaStrings(values: readonly string[]): androidNative.Array<string> {
 }
 
 export interface NativeWebViewDeps {
-  readonly startForResult: FileChooserDeps['startForResult'];
+  readonly files: Omit<FileChooserDeps, 'parseResult' | 'report'>;
   readonly ensureCapturePermission: (kind: CaptureKind) => Promise<boolean>;
+  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log'>;
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly fullscreen: FullscreenVideo;
+  readonly log: (line: string) => void;
   readonly report: (error: unknown) => void;
 }
 
@@ -95,7 +132,7 @@ export function createNativeWebView(
 ): android.webkit.WebView {
   const webView = new android.webkit.WebView(context);
   const files: FileChooserDeps = {
-    startForResult: deps.startForResult,
+    ...deps.files,
     // A picker that returns no intent chose nothing; an empty intent parses to that.
     parseResult: (result) => android.webkit.WebChromeClient.FileChooserParams.parseResult(
       result.resultCode, result.data ?? new android.content.Intent()),
@@ -114,8 +151,17 @@ export function createNativeWebView(
     installClients: (events) => {
       webView.setWebViewClient(new LoadReportingClient(events));
       webView.setWebChromeClient(new PageChromeClient(events, files));
+      webView.setDownloadListener(new android.webkit.DownloadListener({
+        onDownloadStart: (url, userAgent, contentDisposition, mimeType) => events.downloadRequested({
+          url, userAgent: userAgent ?? null, contentDisposition: contentDisposition || null, mimeType: mimeType || null,
+        }),
+      }));
     },
     ensureCapturePermission: deps.ensureCapturePermission,
+    externalApps: deps.externalApps,
+    downloads: deps.downloads,
+    fullscreen: deps.fullscreen,
+    log: deps.log,
     report: deps.report,
     onRendererGone,
   });

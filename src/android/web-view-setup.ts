@@ -1,9 +1,13 @@
 import type { WebViewSpec } from '../app/platform';
+import type { Navigation } from '../app/external-links';
+import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
+import { overrideNavigation, type ExternalAppDeps } from './external-apps';
+import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
 import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
 
-/** What the native WebViewClient and WebChromeClient report, already in plain values. */
+/** What the native WebViewClient, WebChromeClient and DownloadListener report, already in plain values. */
 export interface WebViewEvents {
   pageStarted(url: string | null): void;
   pageFinished(url: string | null): void;
@@ -12,6 +16,13 @@ export interface WebViewEvents {
   permissionRequested(request: PagePermissionRequest): void;
   /** The renderer crashed or was killed (API 26+); answers whether the app handled it (true: it goes on). */
   renderProcessGone(didCrash: boolean): boolean;
+  /** shouldOverrideUrlLoading: true keeps the navigation out of the web view. Never throws. */
+  navigationRequested(nav: Navigation): boolean;
+  downloadRequested(start: DownloadStart): void;
+  /** onShowCustomView: the page asks for fullscreen with this view. */
+  customViewShown(view: android.view.View, callback: CustomViewCallback): void;
+  /** onHideCustomView: the page's fullscreen is over. */
+  customViewHidden(): void;
 }
 
 export interface WebViewParts {
@@ -21,6 +32,12 @@ export interface WebViewParts {
   /** Installs the native clients that turn the web view's callbacks into `events`. */
   readonly installClients: (events: WebViewEvents) => void;
   readonly ensureCapturePermission: PagePermissionDeps['ensureCapturePermission'];
+  /** How links to other apps are opened (the web view's own loads are added here). */
+  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log'>;
+  /** How downloads are saved (the page's script runs through this web view). */
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly fullscreen: FullscreenVideo;
+  readonly log: (line: string) => void;
   /** The runtime's report of a failure nobody waits for. */
   readonly report: (error: unknown) => void;
   /** Replaces the web view whose renderer is gone; called after its controller has been switched off. */
@@ -35,6 +52,8 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
+  const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), log: parts.log };
+  const downloads: DownloadDeps = { ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), log: parts.log };
   parts.installClients({
     pageStarted: (url) => { if (native.alive) spec.onLoadStart(controller, url); },
     pageFinished: (url) => {
@@ -51,10 +70,31 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
       // A dead web view reports nothing more to the app, and is replaced once.
       if (native.alive) {
         native.gone();
+        parts.fullscreen.leave();
         parts.onRendererGone(didCrash);
       }
       return true;
     },
+    navigationRequested: (nav) => {
+      // A failure here would reach the web view's Java caller and end the app: the page stays instead.
+      try {
+        return overrideNavigation(nav, externalApps);
+      } catch (error) {
+        parts.report(error);
+        return true;
+      }
+    },
+    downloadRequested: (start) => { startDownload(start, downloads).catch(parts.report); },
+    customViewShown: (view, callback) => {
+      // Without a window to show it in, the page is told at once that fullscreen is over.
+      try {
+        parts.fullscreen.enter(view, callback);
+      } catch (error) {
+        callback.onCustomViewHidden();
+        parts.report(error);
+      }
+    },
+    customViewHidden: () => parts.fullscreen.leave(),
   });
   spec.onWebViewCreated(controller);
   parts.webView.loadUrl(spec.initialUrl);

@@ -22,6 +22,7 @@ export const LOG_LINES = {
   linkWithoutApp: (scheme: string) => `🔗 No app on this phone opens ${scheme}: links: the page stays`,
   intentFallback: (origin: string) => `🔗 No app takes the intent: its fallback page opens in the web view: ${origin}`,
   downloadQueued: (fileName: string) => `⬇️ Downloading into Downloads: ${fileName}`,
+  downloadSaved: (fileName: string) => `⬇️ Saved into Downloads: ${fileName}`,
   downloadRefused: (reason: string) => `⬇️ Download not saved: ${reason}`,
   pageFileTooLarge: (bytes: number, limit: number) =>
     `⬇️ Download not saved: the page's file has ${bytes} bytes, more than the ${limit} bytes the app reads from a page`,

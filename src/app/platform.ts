@@ -275,4 +275,6 @@ export interface Platform {
 export interface BuildSettings {
   /** HTTPS, scheme and host only. */
   readonly startUrl: string;
+  /** The OS permissions asked at every start, in this order; the design's four when absent. */
+  readonly startupPermissions?: readonly OsPermissionKind[];
 }

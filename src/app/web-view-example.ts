@@ -13,6 +13,7 @@ import type {
   PushMessagingClient, PushPermissionOptions, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
 } from './platform';
 import { FCM_TOKEN_KEY, NOTIFICATION_PAYLOAD_KEY } from './preferences';
+import { DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
 import { webOrigin } from './web-origin';
 import { WEB_VIEW_SETTINGS } from './web-view-settings';
 
@@ -22,11 +23,13 @@ export { WEB_VIEW_SETTINGS };
 export interface AppEnv {
   readonly platform: Platform;
   readonly startUrl: string;
+  /** The OS permissions `_askPermissions` asks for, one after the other; the design's four when absent. */
+  readonly startupPermissions?: readonly OsPermissionKind[];
   /** Rung by the tap callback each time it parks a payload. */
   readonly parking: ParkingSignal;
 }
 
-export const OS_PERMISSIONS: readonly OsPermissionKind[] = ['microphone', 'notification', 'photos', 'storage'];
+export const OS_PERMISSIONS: readonly OsPermissionKind[] = DEFAULT_STARTUP_PERMISSIONS;
 export const PAYLOAD_POLL_MS = 1000;
 export const PUSH_PERMISSION_OPTIONS: PushPermissionOptions = Object.freeze({
   alert: true, badge: true, sound: true,
@@ -175,7 +178,7 @@ export class _WebViewExampleState implements ScreenState {
   // ---- permissions ----
 
   async _askPermissions(): Promise<void> {
-    for (const kind of OS_PERMISSIONS) await this.platform.permissions.request(kind);
+    for (const kind of this.env.startupPermissions ?? OS_PERMISSIONS) await this.platform.permissions.request(kind);
   }
 
   async _answerPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
-import { manifestProblems, packagedManifest } from '../../scripts/android-check/manifest';
+import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest } from '../../scripts/android-check/manifest';
+import { withStartupPermissions } from '../../scripts/android-permissions';
 import { badgingProblems } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
 
@@ -15,11 +16,21 @@ function folder(): string {
   return dir;
 }
 
-const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'READ_MEDIA_IMAGES',
+const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
   'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+// The permissions of the design's four start-up kinds, as the merger writes them.
+const STORAGE = `    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
+    <uses-permission
+        android:name="android.permission.READ_EXTERNAL_STORAGE"
+        android:maxSdkVersion="32"
+        tools:replace="android:maxSdkVersion" />
+    <uses-permission
+        android:name="android.permission.WRITE_EXTERNAL_STORAGE"
+        android:maxSdkVersion="29"
+        tools:replace="android:maxSdkVersion" />`;
 
 /** A merged manifest in the merger's own output form, with lines swapped for a case. */
-function merged(replace: Record<string, string> = {}): string {
+function merged(replace: Record<string, string> = {}, storage = STORAGE): string {
   let xml = `<manifest xmlns:android="http://schemas.android.com/apk/res/android"
     xmlns:tools="http://schemas.android.com/tools"
     package="com.example.shell"
@@ -29,18 +40,14 @@ function merged(replace: Record<string, string> = {}): string {
         android:minSdkVersion="21"
         android:targetSdkVersion="36" />
 ${PERMISSIONS.join('\n')}
-    <uses-permission
-        android:name="android.permission.READ_EXTERNAL_STORAGE"
-        android:maxSdkVersion="32"
-        tools:replace="android:maxSdkVersion" />
-    <uses-permission
-        android:name="android.permission.WRITE_EXTERNAL_STORAGE"
-        android:maxSdkVersion="29"
-        tools:replace="android:maxSdkVersion" />
+${storage}
     <uses-permission
         android:name="android.permission.READ_PHONE_STATE"
         tools:node="remove" />
-    <application android:name="com.tns.NativeScriptApplication" >
+    <application android:name="com.tns.NativeScriptApplication"
+        android:allowBackup="true"
+        android:dataExtractionRules="@xml/data_extraction_rules"
+        android:fullBackupContent="@xml/backup_rules" >
         <activity
             android:name="com.tns.NativeScriptActivity"
             android:exported="true"
@@ -58,6 +65,12 @@ ${PERMISSIONS.join('\n')}
             android:exported="false"
             tools:replace="android:directBootAware" >
         </service>
+        <provider
+            android:name="androidx.core.content.FileProvider"
+            android:authorities="com.example.shell.files"
+            android:exported="false"
+            android:grantUriPermissions="true" >
+        </provider>
     </application>
 </manifest>
 `;
@@ -68,7 +81,10 @@ ${PERMISSIONS.join('\n')}
   return xml;
 }
 
-const EXPECTED = { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', targetSdk: 36, channelId: 'high_importance_channel' };
+const EXPECTED = {
+  appId: 'com.example.shell', versionCode: 7, versionName: '1.4', targetSdk: 36, channelId: 'high_importance_channel',
+  startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
+};
 
 describe('the merged manifest held against what the app promises', () => {
   it('finds nothing wrong with the intended manifest, a removed node counting as absent', () => {
@@ -81,6 +97,8 @@ describe('the merged manifest held against what the app promises', () => {
     ['a library\'s storage limit kept', { 'android:maxSdkVersion="32"': 'android:maxSdkVersion="28"' },
       'android.permission.READ_EXTERNAL_STORAGE has maxSdkVersion 28, not 32'],
     ['a permission lost', { [PERMISSIONS[1]]: '' }, 'permission android.permission.CAMERA is missing'],
+    ['the photos permission of an app whose list drops photos', {}, 'unintended permission android.permission.READ_MEDIA_IMAGES',
+      ['microphone', 'notification', 'storage']],
     ['an old target SDK', { 'android:targetSdkVersion="36"': 'android:targetSdkVersion="35"' }, 'targetSdkVersion is 35, not 36'],
     ['no version code', { 'android:versionCode="7"': '' }, 'manifest android:versionCode is null, not 7'],
     ['a standard launch mode', { 'android:launchMode="singleTask"': 'android:launchMode="standard"' }, 'the activity\'s launchMode is not singleTask'],
@@ -91,8 +109,42 @@ describe('the merged manifest held against what the app promises', () => {
       'meta-data com.google.firebase.messaging.default_notification_icon names no drawable'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
       'the messaging service is direct-boot aware'],
-  ])('reports %s', (_case, replace, problem) => {
-    expect(manifestProblems(merged(replace), EXPECTED)).toEqual([problem]);
+    ['no rules for Android 12\'s backup and transfer', { 'android:dataExtractionRules="@xml/data_extraction_rules"': '' },
+      'the application\'s android:dataExtractionRules is null, not @xml/data_extraction_rules'],
+    ['no rules for the older Auto Backup', { 'android:fullBackupContent="@xml/backup_rules"': 'android:fullBackupContent="true"' },
+      'the application\'s android:fullBackupContent is true, not @xml/backup_rules'],
+    ['an exported FileProvider', { 'android:exported="false"\n            android:grantUriPermissions': 'android:exported="true"\n            android:grantUriPermissions' },
+      'the FileProvider is exported'],
+    ['a FileProvider under another authority', { 'com.example.shell.files': 'files' }, 'the FileProvider\'s authority is not com.example.shell.files'],
+  ])('reports %s', (_case, replace, problem, startupPermissions = EXPECTED.startupPermissions) => {
+    expect(manifestProblems(merged(replace), { ...EXPECTED, startupPermissions })).toEqual([problem]);
+  });
+
+  it.each([
+    ['without photos, no media permission and storage as before', ['microphone', 'notification', 'storage'], { 'android.permission.READ_MEDIA_IMAGES': undefined }],
+    ['without photos and storage, no read access and write access only where downloads need it', ['microphone', 'notification'],
+      { 'android.permission.READ_MEDIA_IMAGES': undefined, 'android.permission.READ_EXTERNAL_STORAGE': undefined, 'android.permission.WRITE_EXTERNAL_STORAGE': '28' }],
+    ['with photos alone, read access for Android 12 and earlier', ['photos'],
+      { 'android.permission.WRITE_EXTERNAL_STORAGE': '28' }],
+  ])('holds a start-up list %s', (_case, startupPermissions, changes) => {
+    // The merged manifest of such a build: the app's marker filled by the list, the rest as above.
+    const built = withStartupPermissions(merged({}, '    <!-- webapp-shell: start-up permissions -->'), startupPermissions);
+    expect(manifestProblems(built, { ...EXPECTED, startupPermissions })).toEqual([]);
+    expect(manifestProblems(merged(), { ...EXPECTED, startupPermissions })).not.toEqual([]);
+    const permissions = manifestSummary(built)[0];
+    for (const [name, maxSdk] of Object.entries(changes)) {
+      const short = name.replace('android.permission.', '');
+      if (maxSdk === undefined) expect(permissions).not.toMatch(new RegExp(`\\b${short}\\b`));
+      else expect(permissions).toContain(`${short} (to API ${maxSdk})`);
+    }
+  });
+
+  it('shows the permissions and the backup rules of a merged manifest', () => {
+    expect(manifestSummary(merged())).toEqual([
+      'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
+        'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
+      'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
+    ]);
   });
 
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
@@ -100,6 +152,22 @@ describe('the merged manifest held against what the app promises', () => {
     expect(packaged).not.toMatch(/tools:|READ_PHONE_STATE|android:uses-permission/);
     expect(packaged).toContain('<uses-permission android:name="android.permission.X" />');
     expect(packaged).toContain('android:maxSdkVersion="32" />');
+  });
+});
+
+describe('the backup rules', () => {
+  const rules = (body: string) => `<data-extraction-rules><cloud-backup>${body}</cloud-backup><device-transfer>` +
+    '<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /></device-transfer></data-extraction-rules>';
+
+  it.each([
+    ['the app\'s own rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/data_extraction_rules.xml'), 'utf8'), []],
+    ['the app\'s own older rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/backup_rules.xml'), 'utf8'), []],
+    ['rules that keep the web view\'s data', rules('<exclude domain="sharedpref" path="." />'), ['x.xml cloud-backup does not exclude root app_webview/']],
+    ['rules whose exclusion is commented out', rules('<!-- <exclude domain="sharedpref" path="." /> --><exclude domain="root" path="app_webview/" />'),
+      ['x.xml cloud-backup does not exclude sharedpref .']],
+    ['a file with no section', '<data-extraction-rules />', ['x.xml has no backup section']],
+  ])('finds in %s what they keep that belongs to this device', (_case, xml, problems) => {
+    expect(backupRuleProblems(xml, 'x.xml')).toEqual(problems);
   });
 });
 

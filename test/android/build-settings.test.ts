@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkStartUrl, normalizeStartUrl } from '../../src/app/build-settings';
+import * as settingRules from '../../src/app/build-settings';
 import { MAX_VERSION_CODE, readBuildSettings } from '../../scripts/webapp-shell-settings';
 
 const folders: string[] = [];
@@ -12,7 +12,7 @@ function read(settings: unknown) {
   const folder = mkdtempSync(join(tmpdir(), 'shell-settings-'));
   folders.push(folder);
   writeFileSync(join(folder, 'webapp-shell.config.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
-  return () => readBuildSettings(folder, { checkStartUrl, normalizeStartUrl });
+  return () => readBuildSettings(folder, settingRules);
 }
 
 const GOOD = { startUrl: 'https://Example.com/', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4' };
@@ -21,7 +21,28 @@ describe('the build settings file', () => {
   it('gives the normalised start URL, the application id, the name and the version', () => {
     expect(read(GOOD)()).toEqual({
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
+      startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
     });
+  });
+
+  it.each([
+    ['the design\'s four, in another order', ['storage', 'photos', 'notification', 'microphone']],
+    ['microphone and notification only, for an app that needs no photos or storage', ['microphone', 'notification']],
+    ['an empty list, asking for nothing at start', []],
+  ])('takes %s as the start-up permissions, in the order given', (_name, startupPermissions) => {
+    expect(read({ ...GOOD, startupPermissions })().startupPermissions).toEqual(startupPermissions);
+  });
+
+  it.each([
+    ['an unknown kind', ['microphone', 'camera'], /"startupPermissions": "camera" is no permission kind: each must be one of "microphone", "notification", "photos", "storage"/],
+    ['an Android permission name instead of a kind', ['android.permission.RECORD_AUDIO'], /"startupPermissions": "android.permission.RECORD_AUDIO" is no permission kind/],
+    ['a kind in capitals', ['Photos'], /"startupPermissions": "Photos" is no permission kind/],
+    ['a kind named twice', ['photos', 'storage', 'photos'], /"startupPermissions": "photos" is named twice/],
+    ['a number in the list', ['microphone', 3], /"startupPermissions": 3 is no permission kind/],
+    ['a text instead of a list', 'microphone', /"startupPermissions": must be a list of permission kinds/],
+    ['null', null, /"startupPermissions": must be a list of permission kinds/],
+  ])('stops the build for %s in the start-up permissions, naming the setting', (_name, startupPermissions, message) => {
+    expect(read({ ...GOOD, startupPermissions })).toThrow(message);
   });
 
   it.each([1, MAX_VERSION_CODE])('takes %s as a version code', (versionCode) => {

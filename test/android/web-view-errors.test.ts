@@ -3,6 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
+import { FullscreenVideo } from '../../src/android/fullscreen-video';
 import { Device, START_URL } from './device/device';
 import { useDeviceClock } from './device/harness';
 import type { FakeWebView } from './device/web-view';
@@ -23,7 +24,10 @@ async function webView(sdk: number) {
     onPermissionRequest: async () => ({ action: 'deny', resources: [] }),
     onLegacyPermissionRequest: async () => ({ action: 'deny', resources: [] }),
   };
-  const deps = { startForResult: vi.fn(), ensureCapturePermission: async () => true, report: vi.fn() };
+  const deps = {
+    files: {} as never, externalApps: {} as never, downloads: {} as never, fullscreen: new FullscreenVideo(vi.fn()),
+    ensureCapturePermission: async () => true, log: vi.fn(), report: vi.fn(),
+  };
   const view = createNativeWebView(device.appContext as never, spec, deps, vi.fn()) as unknown as FakeWebView;
   return { device, view, reports };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebViewController, WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
+import { FullscreenVideo } from '../../src/android/fullscreen-video';
 import { setUpWebView, type WebViewEvents } from '../../src/android/web-view-setup';
 import { CallLog, recorder } from './recorder';
 
@@ -41,6 +42,10 @@ function build(url: string | null = null) {
     valueCallback: (onValue) => ({ run: onValue }) as unknown as android.webkit.ValueCallback<string>,
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
+    externalApps: {} as never,
+    downloads: {} as never,
+    fullscreen: new FullscreenVideo(vi.fn()),
+    log: vi.fn(),
     report,
     onRendererGone: (didCrash) => { order.push(`gone ${didCrash}`); },
   });

@@ -1,6 +1,7 @@
 // The fake device's state and its process: what outlives the app (files, notifications, grants,
 // the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
 import { vi } from 'vitest';
+import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { CallLog } from '../recorder';
 import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
@@ -103,6 +104,7 @@ export abstract class DeviceState implements WebHost {
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
+    globals.__WEBAPP_SHELL_STARTUP_PERMISSIONS__ = DEFAULT_STARTUP_PERMISSIONS;
     serve(this);
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {

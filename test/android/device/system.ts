@@ -2,6 +2,8 @@
 // notifications, pending intents, runtime permission grants, the app's resources and manifest.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { withStartupPermissions } from '../../../scripts/android-permissions';
+import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
@@ -40,12 +42,14 @@ export interface Manifest {
   readonly metaData: ReadonlyMap<string, string>;
 }
 
-export function appManifest(): Manifest {
-  const text = readFileSync(MANIFEST, 'utf8');
+/** App_Resources' manifest as the build hands it to Gradle: the start-up list's permissions at the marker. */
+export function appManifest(startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS): Manifest {
+  const text = withStartupPermissions(readFileSync(MANIFEST, 'utf8'), startupPermissions);
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(text)?.[0] ?? '';
   const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1] ?? '';
   const permissions = new Map<string, number>();
   for (const match of text.matchAll(/<uses-permission\s+([^>]*)\/>/g)) {
+    if (match[1].includes('tools:node="remove"')) continue;
     const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
     const max = /android:maxSdkVersion="(\d+)"/.exec(match[1])?.[1];
     if (name) permissions.set(name, max ? Number(max) : Infinity);

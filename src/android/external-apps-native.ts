@@ -1,0 +1,36 @@
+// The Android calls behind the hand-over of links to other apps.
+import { currentActivity } from './activity-events';
+import type { ExternalAppDeps, HandedIntent } from './external-apps';
+
+const URI_INTENT_SCHEME: typeof android.content.Intent.URI_INTENT_SCHEME = 1;
+const ACTION_VIEW: typeof android.content.Intent.ACTION_VIEW = 'android.intent.action.VIEW';
+
+/** Whether a failure of a Java call is the Java exception `type` (NativeScript hands it over as `nativeException`). */
+function isJavaException(error: unknown, type: new (...args: never[]) => object): boolean {
+  const native = (error as { nativeException?: unknown } | null)?.nativeException;
+  return native instanceof type;
+}
+
+export function nativeExternalApps(): Omit<ExternalAppDeps, 'loadUrl' | 'log'> {
+  return {
+    parseIntentUri: (url) => {
+      try {
+        return android.content.Intent.parseUri(url, URI_INTENT_SCHEME);
+      } catch (error) {
+        if (isJavaException(error, java.net.URISyntaxException)) return null;
+        throw error;
+      }
+    },
+    viewIntent: (url) => new android.content.Intent(ACTION_VIEW, android.net.Uri.parse(url)),
+    startActivity: (intent: HandedIntent) => {
+      try {
+        currentActivity().startActivity(intent as android.content.Intent);
+        return true;
+      } catch (error) {
+        // No app takes it, or the one that would asks for a permission the app does not hold.
+        if (isJavaException(error, android.content.ActivityNotFoundException) || isJavaException(error, java.lang.SecurityException)) return false;
+        throw error;
+      }
+    },
+  };
+}
