@@ -211,7 +211,8 @@ export class PreviewHost {
 
   private downloaded(result: DownloadResult): void {
     if (result.kind === 'saved') {
-      this.log(LOG_LINES.downloadQueued(basename(result.path)));
+      const name = basename(result.path);
+      this.log(result.from === 'web' ? LOG_LINES.downloadQueued(name) : LOG_LINES.downloadSaved(name));
       this.notice(`Download saved: ${result.path} (${result.bytes} bytes)`);
       this.emit({ kind: 'download', url: result.url, path: result.path, bytes: result.bytes });
     } else if (result.kind === 'too-large') {

@@ -140,7 +140,7 @@ export class ChromiumWebView {
     this.guard = await NavigationGuard.install(cdp, () => this.mainFrameId, (nav) => this.onLeaving(leavingNavigation(nav)), this.options.reportError);
     const { downloadsDir, onDownload } = this.options;
     if (downloadsDir !== undefined) {
-      await PageDownloads.install(context, page, cdp, downloadsDir, (result) => onDownload?.(result), this.options.reportError);
+      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), this.options.reportError);
     }
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // These hold for this page across its navigations, as long as the session lasts.
@@ -263,14 +263,22 @@ export class ChromiumWebView {
    */
   private async evaluate(source: string): Promise<string> {
     this.assertOpen();
-    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge' });
-    // Only primitive values are answered; remote objects the script left behind would pile up otherwise.
-    if (result.objectId !== undefined || exceptionDetails !== undefined) {
-      // The script has run by now; a page that went away took its objects with it.
-      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
+    let answer: { result: { value?: unknown }; exceptionDetails?: unknown };
+    try {
+      // By value, as the Android web view answers objects and arrays as JSON too.
+      answer = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge', returnByValue: true });
+    } catch (error) {
+      // A value that has no JSON form (a cycle, a symbol): the script has run, and the answer is "null".
+      if (error instanceof Error && /Object reference chain is too long|couldn't be returned by value/.test(error.message)) return 'null';
+      throw error;
     }
-    if (exceptionDetails !== undefined || result.value === undefined) return 'null';
-    return JSON.stringify(result.value);
+    const { result, exceptionDetails } = answer;
+    if (exceptionDetails !== undefined) {
+      // The thrown value stays behind as a remote object; a page that went away took it with it.
+      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
+      return 'null';
+    }
+    return result.value === undefined ? 'null' : JSON.stringify(result.value);
   }
 
   private async goBack(): Promise<boolean> {

@@ -22,9 +22,15 @@ function shopPage(other: string): string {
 <button id="blob" onclick="
   const a = document.createElement('a');
   a.href = window.URL.createObjectURL(new Blob(['id,total\\n7,12.50\\n'], { type: 'text/csv' }));
-  a.download = 'made-by-the-page.csv';
+  a.download = 'orders.csv';
+  document.body.append(a);
+  a.click();">Export</button>
+<button id="blob-revoked" onclick="
+  const a = document.createElement('a');
+  a.href = window.URL.createObjectURL(new Blob(['gone'], { type: 'text/plain' }));
+  a.download = 'gone.txt';
   a.click();
-  window.URL.revokeObjectURL(a.href);">Export</button>
+  window.URL.revokeObjectURL(a.href);">Export and forget</button>
 <a id="data" href="data:text/plain;charset=utf-8,plain%20text" download>Notes</a>`;
 }
 
@@ -124,9 +130,9 @@ describe('links to other apps and downloads', () => {
   }, E2E_TIMEOUT);
 
   it.each([
-    ['a blob: file the page made and revoked at once', '#blob', 'download.csv', 'id,total\n7,12.50\n'],
-    ['a data: file', '#data', 'download.txt', 'plain text'],
-  ])('saves %s, named by its MIME type', async (_name, button, fileName, content) => {
+    ['a blob: file the page made, under the name its link gives', '#blob', 'orders.csv', 'id,total\n7,12.50\n'],
+    ['a data: file, under the name its MIME type gives', '#data', 'download.txt', 'plain text'],
+  ])('saves %s', async (_name, button, fileName, content) => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
     await preview.page.click(button);
@@ -134,5 +140,15 @@ describe('links to other apps and downloads', () => {
     const path = join(preview.dataDir, 'downloads', fileName);
     expect(saved).toMatchObject({ path, bytes: Buffer.byteLength(content) });
     expect(await readFile(path, 'utf8')).toBe(content);
+    expect(preview.log()).toContain(LOG_LINES.downloadSaved(fileName));
+  }, E2E_TIMEOUT);
+
+  it('saves nothing of a blob: file the page revoked at once, since the phone cannot read it either', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click('#blob-revoked');
+    await eventually(() => preview.log().some((line) => line.startsWith(LOG_LINES.downloadRefused('the page\'s file could not be read'))),
+      'the refusal in the log');
+    expect(events.filter((event) => event.kind === 'download')).toEqual([]);
   }, E2E_TIMEOUT);
 });

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataUrlMimeType, numberedName, placeUnderFreeName } from '../../src/preview/downloads';
+import { numberedName, placeUnderFreeName } from '../../src/preview/downloads';
 import { redirectTarget } from '../../src/preview/other-apps';
 
 describe('where a download lands', () => {
@@ -39,15 +39,6 @@ describe('where a download lands', () => {
     ['report.pdf', 0, 'report.pdf'],
   ])('numbers %s as copy %i: %s', (name, n, expected) => {
     expect(numberedName(name, n)).toBe(expected);
-  });
-
-  it.each([
-    ['data:text/csv;charset=utf-8,a,b', 'text/csv'],
-    ['data:image/png;base64,iVBORw0KGgo=', 'image/png'],
-    ['data:,plain', null],
-    ['data:;base64,AAAA', null],
-  ])('reads the MIME type of %s as %s', (url, expected) => {
-    expect(dataUrlMimeType(url)).toBe(expected);
   });
 });
 
