@@ -6,6 +6,7 @@ import { LOG_LINES } from '../app/log-lines';
 import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import { webOrigin } from '../app/web-origin';
 import { findChromium, hasDisplay } from './chromium';
 import type { DownloadResult } from './downloads';
 import { clearInterruptedWrites, JsonFileStore } from './file-store';
@@ -203,7 +204,7 @@ export class PreviewHost {
       this.notice(`The phone would open ${url} in another app; the page stays.`);
       this.emit({ kind: 'external', url });
     } else {
-      this.log(LOG_LINES.intentFallback(new URL(navigation.fallback).origin));
+      this.log(LOG_LINES.intentFallback(webOrigin(navigation.fallback) ?? navigation.fallback));
       this.notice(`The phone would hand ${url} to another app. No app here takes the intent: its fallback page loads in the web view: ${navigation.fallback}`);
       this.emit({ kind: 'external', url });
     }
