@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layeredImports from './eslint-rules/layered-imports.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
@@ -38,5 +39,18 @@ export default tseslint.config(
   {
     files: ['src/app/web-origin.ts'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    // The preview's folders by role, from the top down: the terminal drives the API's face, the
+    // host puts together the push service, the app's platform around Chromium, the browser and,
+    // at the ground, the phone's system that both the platform and the push service post to.
+    files: ['src/preview/**/*.ts'],
+    plugins: { local: { rules: { 'layered-imports': layeredImports } } },
+    rules: {
+      'local/layered-imports': ['error', {
+        root: 'src/preview',
+        layers: ['terminal', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
+      }],
+    },
   },
 );

@@ -8,9 +8,9 @@ import { chromium, type Page } from 'playwright-core';
 import type { DemoSites } from '../demo/server';
 import { CLIENT_TYPE_STAMP, tokenStamp } from '../src/app/page-bridge';
 import { WEB_VIEW_SETTINGS } from '../src/app/web-view-settings';
-import { chromiumArgs, findChromium } from '../src/preview/chromium';
+import { chromiumArgs, findChromium } from '../src/preview/browser/chromium';
+import { chromiumViewOptions, VIEWPORT } from '../src/preview/browser/web-view-settings';
 import { startPreview } from '../src/preview/index';
-import { chromiumViewOptions, VIEWPORT } from '../src/preview/web-view-settings';
 import { median, ms, until } from './timing';
 
 const RUNS = 7;

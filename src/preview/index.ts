@@ -1,121 +1,13 @@
 // The preview's programmatic API: start the app around a real Chromium with its push emulator,
 // then drive it as a phone user would (push, tap, back) and look at the page. A web application's
 // own tests use it; see "Test your web app against the app" in the README.
-import type { Page } from 'playwright-core';
-import type { PersistentStore, PushMessaging } from '../app/platform';
-import type { NotificationTray, ShownNotification } from './notification-tray';
-import type { PageConsoleMessage } from './page-console';
-import type { PageStatus } from './page-status';
+import type { Preview, PreviewOptions } from './api';
 import { PreviewHost } from './preview-host';
-import type { PushEmulator } from './push-emulator';
-import type { ChromiumWebView } from './web-view';
-import type { FidelityEntry } from './web-view-fidelity';
 
-export type { PageStatus } from './page-status';
-export { StartPageError } from './page-status';
-export type { PageConsoleMessage } from './page-console';
-export type { ShownNotification } from './notification-tray';
-
-export interface PreviewOptions {
-  /** The web application the app wraps: an origin such as https://example.com. */
-  readonly startUrl: string;
-  /** Holds the preferences, the push token, screenshots, downloads and the browser profile between runs. */
-  readonly dataDir: string;
-  /** Default: headed where a display exists. */
-  readonly headless?: boolean;
-  /** Default: CHROMIUM_PATH, then chromium on PATH. */
-  readonly chromiumPath?: string | null;
-  /** The push emulator's loopback port; default 0, a free one. */
-  readonly pushPort?: number;
-  /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */
-  readonly projectId?: string;
-  /** How long the first page may take to load and be stamped; default 30 000 ms. */
-  readonly loadTimeoutMs?: number;
-  /** For tests: wraps the push messaging the app is given (to hold back a token, say). */
-  readonly wrapMessaging?: (messaging: PushMessaging) => PushMessaging;
-  /** For tests and benchmarks: wraps the preference file store (to count its calls, say). */
-  readonly wrapStore?: (store: PersistentStore) => PersistentStore;
-  /** Subscribed before anything starts, so it sees the first lines too. */
-  readonly onEvent?: (event: PreviewEvent) => void;
-}
-
-export type PreviewEvent =
-  /** A line of the app's debug log. */
-  | { readonly kind: 'log'; readonly line: string }
-  /** A line of the preview itself or of its push emulator, apart from the app's log. */
-  | { readonly kind: 'notice'; readonly source: 'preview' | 'push-emulator'; readonly level: 'info' | 'warning'; readonly line: string }
-  /** A console message or an uncaught error of the page. */
-  | { readonly kind: 'console'; readonly message: PageConsoleMessage }
-  | { readonly kind: 'status'; readonly status: PageStatus }
-  | { readonly kind: 'notification'; readonly notification: ShownNotification }
-  /** The page stayed: the phone would hand this URL (tel:, mailto:, intent:…) to another app. */
-  | { readonly kind: 'external'; readonly url: string }
-  /** A download of the page, saved at `path` in the data folder's downloads. */
-  | { readonly kind: 'download'; readonly url: string; readonly path: string; readonly bytes: number }
-  | { readonly kind: 'spinner'; readonly visible: boolean }
-  /** A failure that went to the runtime's default report (a lasting one only once per change). */
-  | { readonly kind: 'error'; readonly error: unknown }
-  | { readonly kind: 'closed' };
-
-/** A running preview: the app around a Chromium page, with its push emulator. */
-export interface Preview {
-  /** The start URL the app wraps, as given. */
-  readonly startUrl: string;
-  /** The data folder, resolved to an absolute path. */
-  readonly dataDir: string;
-  /** The local FCM: its `url`, `projectId` and this installation's push `token`. */
-  readonly emulator: PushEmulator;
-  /** The notifications on screen (`current()`) and every one shown so far (`history()`). */
-  readonly tray: NotificationTray;
-  /** The web view adapter around the page (its Playwright context, GPU status, screenshots). */
-  readonly webView: ChromiumWebView;
-  /**
-   * The Playwright page the app shows: read the DOM, evaluate scripts, click, wait for what the
-   * page did. Navigating it yourself is a navigation inside the app's web view.
-   */
-  readonly page: Page;
-  /** The latest debug log lines of the app, oldest first. */
-  log(): readonly string[];
-  /** Failures that went to the default report. */
-  errors(): readonly unknown[];
-  /** Whether the app draws its spinner now. */
-  spinner(): boolean;
-  /** The page shown, whether it is of the start origin, and how its latest load went. */
-  status(): PageStatus;
-  /** What the preview makes of each web view setting: applied, or not honoured and what the phone does. */
-  settings(): readonly FidelityEntry[];
-  /**
-   * Sends an FCM HTTP v1 send body (`{ message: { token, notification, data, … } }`) exactly as
-   * the emulator's HTTP endpoint takes it; resolves `{ name }`, or rejects with FCM's error
-   * (status, message and details as FCM answers them).
-   */
-  push(body: unknown): Promise<{ name: string }>;
-  /**
-   * Sends a notification message to this installation's token, with `clickAction` as the data
-   * value "click_action" (the payload a tap hands to the page) when given.
-   */
-  pushNotification(title: string, body: string, clickAction?: string | null): Promise<{ name: string }>;
-  /**
-   * Taps the newest notification on screen and answers it, or null when none is shown. A tap on
-   * the app's notification parks its payload; the page receives "notification-clicked" shortly
-   * after (wait for it in the page). A tap brings the app to the foreground.
-   */
-  tap(): ShownNotification | null;
-  /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
-  back(): Promise<boolean>;
-  /** Whether the app is in the foreground (a push then reaches its foreground listener). */
-  foreground(): boolean;
-  /** Puts the app in the background (pushes go to the background handler) or the foreground. */
-  setForeground(foreground: boolean): void;
-  /** Saves a PNG of what the page shows, by default into the data folder's screenshots; answers its path. */
-  screenshot(path?: string): Promise<string>;
-  /** The curl command that sends a push to this preview. */
-  curlCommand(): string;
-  /** Subscribes to the preview's events; answers the unsubscription. */
-  on(listener: (event: PreviewEvent) => void): () => void;
-  /** Stops Chromium, the push emulator and the app's timers; later calls answer the same completion. */
-  close(): Promise<void>;
-}
+export type { Preview, PreviewEvent, PreviewOptions } from './api';
+export type { PageConsoleMessage } from './browser/page-console';
+export { StartPageError, type PageStatus } from './platform/page-status';
+export type { ShownNotification } from './system/notification-tray';
 
 /**
  * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves

@@ -7,24 +7,36 @@ import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { webOrigin } from '../app/web-origin';
-import { findChromium, hasDisplay } from './chromium';
-import type { DownloadResult } from './downloads';
-import { clearInterruptedWrites, JsonFileStore } from './file-store';
-import type { Preview, PreviewEvent, PreviewOptions } from './index';
-import { FailureReport } from './lasting-failures';
-import { NotificationTray } from './notification-tray';
-import type { LeavingNavigation } from './other-apps';
-import { PageWatch, StartPageError } from './page-status';
-import { curlCommand, IntervalTimer, Recent, within } from './preview-support';
-import { startPushEmulator, type PushEmulator } from './push-emulator';
-import { PreviewUi } from './ui';
-import { ChromiumWebView } from './web-view';
-import { notHonouredLines, settingsFidelity, type FidelityEntry } from './web-view-fidelity';
+import type { Preview, PreviewEvent, PreviewOptions } from './api';
+import { findChromium, hasDisplay } from './browser/chromium';
+import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
+import type { DownloadResult } from './platform/downloads';
+import type { LeavingNavigation } from './platform/other-apps';
+import { PageWatch, StartPageError } from './platform/page-status';
+import { JsonFileStore } from './platform/preference-file';
+import { PreviewUi } from './platform/ui';
+import { ChromiumWebView } from './platform/web-view';
+import { curlCommand } from './push/curl-command';
+import { startPushEmulator, type PushEmulator } from './push/emulator';
+import { clearInterruptedWrites } from './system/file-store';
+import { FailureReport } from './system/lasting-failures';
+import { NotificationTray } from './system/notification-tray';
+import { Recent } from './system/recent';
+import { IntervalTimer } from './system/timers';
 
 const LOG_LIMIT = 1000;
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
 
 type Listener = (event: PreviewEvent) => void;
+
+/** Rejects with `error()` after `ms` unless `work` settles first. */
+function within<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(error()), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
 
 function screenshotName(now = new Date()): string {
   return `screenshot-${now.toISOString().replace(/[:.]/g, '-')}.png`;

@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
-import { hasDisplay } from '../../src/preview/chromium';
+import { hasDisplay } from '../../src/preview/browser/chromium';
+import { VIEWPORT } from '../../src/preview/browser/web-view-settings';
 import type { Preview } from '../../src/preview/index';
-import { VIEWPORT } from '../../src/preview/web-view-settings';
 import { demoRecord, E2E_TIMEOUT, Previews } from './helpers';
 
 // Needs a display; .ci/preview-checks runs this file under xvfb-run, where Xvfb gives one.

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ROOT, resolveInside } from '../../demo/server';
 import type { AppRoot, ScreenLayout, WebViewSpec } from '../../src/app/platform';
-import { ChromiumMissingError, findChromium } from '../../src/preview/chromium';
-import { parseStartUrl } from '../../src/preview/cli';
-import { PreviewUi } from '../../src/preview/ui';
+import { ChromiumMissingError, findChromium } from '../../src/preview/browser/chromium';
+import { PreviewUi } from '../../src/preview/platform/ui';
+import { parseStartUrl } from '../../src/preview/terminal/cli';
 import { eventually, recordingSpec, tempDir } from './helpers';
 
 // The host's small parts that need no browser: start URL, Chromium lookup, static files, toolkit.

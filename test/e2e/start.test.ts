@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, startDemo, type DemoSites, type LoopbackServer } from '../../demo/server';
 import { StartPageError, type PreviewEvent } from '../../src/preview/index';
-import { LastingFailure } from '../../src/preview/lasting-failures';
+import { LastingFailure } from '../../src/preview/system/lasting-failures';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews } from './helpers';
 
 const notices = (events: PreviewEvent[]): string[] => events.flatMap((e) => (e.kind === 'notice' ? [e.line] : []));

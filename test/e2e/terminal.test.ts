@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import type { Preview } from '../../src/preview/index';
-import { TerminalScreen } from '../../src/preview/screen';
-import { KEYS, PreviewTerminal } from '../../src/preview/terminal';
+import { KEYS, PreviewTerminal } from '../../src/preview/terminal/preview-terminal';
+import { TerminalScreen } from '../../src/preview/terminal/screen';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
 
 // The terminal as the user sees it with `npm start`, without a TTY: every line it printed.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
-import { findChromium } from '../../src/preview/chromium';
-import { ChromiumWebView } from '../../src/preview/web-view';
+import { findChromium } from '../../src/preview/browser/chromium';
+import { ChromiumWebView } from '../../src/preview/platform/web-view';
 import { E2E_TIMEOUT, eventually, recordingSpec, tempDir } from './helpers';
 
 // The web view adapter on its own, with a recording WebViewSpec in place of the app's screen.

@@ -101,6 +101,9 @@ describe('the start-origin guard', () => {
   });
 });
 
+// 2000 generated texts take about 2 s alone; a machine busy with other test runs can take several times that.
+const PROPERTY_TIMEOUT_MS = 30_000;
+
 describe('escaping a value into a string literal', () => {
   it.each([
     ["it's", "'", "it\\'s"],
@@ -133,7 +136,7 @@ describe('escaping a value into a string literal', () => {
 
   it.each(["'", '"'] as const)('a %s-quoted literal evaluates back to exactly the text, whatever it holds', (quote) => {
     fc.assert(fc.property(anyText, (value) => evaluateLiteral(value, quote) === value), { numRuns: 2000 });
-  });
+  }, PROPERTY_TIMEOUT_MS);
 
   it.each(["'", '"'] as const)('every single code unit survives the round trip in %s quotes', (quote) => {
     const units = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code));

@@ -18,9 +18,9 @@ interface UrlVector {
   readonly failure?: boolean;
 }
 
-/** The URL standard's own test vectors; CI keeps the shared folder beside the clone. */
+/** The URL standard's own test vectors, carried in from web-platform-tests with their licence. */
 function urlVectors(): UrlVector[] {
-  const file = resolve(__dirname, '../..', '../shared/testdata/wpt-urltestdata.json');
+  const file = resolve(__dirname, '../fixtures/wpt/urltestdata.json');
   const entries = JSON.parse(readFileSync(file, 'utf8')) as unknown[];
   return entries.filter((entry): entry is UrlVector => typeof entry === 'object' && entry !== null);
 }

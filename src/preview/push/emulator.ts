@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
+import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
+import { PreviewLocalNotifications } from '../platform/local-notifications';
+import type { NotificationTray, ShownNotification } from '../system/notification-tray';
+import { BackgroundRunner } from './background-runner';
+import { unregistered } from './errors';
+import { startSendServer } from './http';
+import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
+import { installationToken } from './token';
+import { validateSendRequest, type SendRequest } from './validation';
+
+export interface PushEmulatorOptions {
+  readonly dataDir: string;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** Default 0: a free port. */
+  readonly port?: number;
+  /** Default 'webapp-shell-preview'. */
+  readonly projectId?: string;
+  readonly tray: NotificationTray;
+  /** The app's debug log, for what the app's own code logs (its background handler). */
+  readonly log: DebugLog;
+  /** The emulator's own lines (a client that hung up, say), kept apart from the app's log; default none. */
+  readonly note?: (line: string) => void;
+  /** Internal: the module whose export the background worker runs; default the app's main module. */
+  readonly backgroundHandler?: { readonly module: string; readonly exportName?: string };
+}
+
+export interface PushEmulator {
+  readonly url: string;
+  readonly projectId: string;
+  readonly token: string;
+  readonly firebase: FirebaseCore;
+  readonly messaging: PushMessaging;
+  readonly notifications: PreviewLocalNotifications;
+  foreground(): boolean;
+  setForeground(foreground: boolean): void;
+  /** Same validation and delivery as the HTTP endpoint; resolves {name} or rejects with FcmError. */
+  send(body: unknown): Promise<{ name: string }>;
+  /** Taps the tray's current notification; returns it, or null when none is shown. */
+  tapCurrent(): ShownNotification | null;
+  /** Resolves when every background message handed to the worker so far has been handled. */
+  backgroundIdle(): Promise<void>;
+  /** Stops the endpoint and the background context; later calls answer the same completion. */
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PROJECT_ID = 'webapp-shell-preview';
+const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const APP_MAIN = resolve(__dirname, '../../app/main.ts');
+
+/** Starts the local FCM: its HTTP v1 endpoint on loopback and the app's messaging services. */
+export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  if (!PROJECT_ID.test(projectId)) {
+    throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
+  }
+  const { tray } = options;
+  // As on the phone, the process creates the app's channel at its start, and the manifest names it
+  // as the push service's default channel.
+  const appChannel = NOTIFICATION_DISPLAY_SETTINGS;
+  tray.createChannel(appChannel.channelId, appChannel.importance);
+  const note = options.note ?? ((): void => undefined);
+  const token = await installationToken(options.dataDir);
+  const firebase = new PreviewFirebaseCore(projectId);
+  const messaging = new PreviewPushMessaging(firebase, token);
+  const notifications = new PreviewLocalNotifications((posted) => tray.show({ ...posted, source: 'app', message: null }));
+  const runner = backgroundRunner(options, projectId);
+  let foreground = true;
+  let closing: Promise<void> | null = null;
+  let sent = 0;
+  let servicePosts = 0;
+
+  const deliver = (message: PushMessage, androidChannelId: string | null): void => {
+    if (foreground) {
+      messaging.deliveryClient().deliverMessage(message);
+      return;
+    }
+    // In the background FCM's own service shows a notification message by itself and hands it to
+    // no handler; only a data message reaches the app's background handler, as on the phone.
+    if (message.notification) {
+      const { title, body } = message.notification;
+      tray.show({
+        id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
+        ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
+      });
+      return;
+    }
+    if (messaging.hasBackgroundHandler()) runner.deliver(message);
+  };
+
+  const send = (body: unknown): Promise<{ name: string }> => {
+    if (closing !== null) return Promise.reject(new Error('The push emulator is closed.'));
+    try {
+      const request = validateSendRequest(body);
+      if (request.target.kind === 'token' && request.target.token !== token) throw unregistered();
+      const messageId = `0:${Date.now()}${String(++sent % 1000).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
+      // Topics and conditions reach no one: the preview's app subscribes to none.
+      if (!request.validateOnly && request.target.kind === 'token') deliver(pushMessage(messageId, request), request.androidChannelId);
+      return Promise.resolve({ name: `projects/${projectId}/messages/${messageId}` });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+
+  const server = await startSendServer({
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 0,
+    projectId,
+    send,
+    onInternalError: (error) => note(`push request failed: ${error instanceof Error ? error.message : String(error)}`),
+    onClientGone: (detail) => note(`${detail}; nothing was sent`),
+  });
+
+  return {
+    url: server.url,
+    projectId,
+    token,
+    firebase,
+    messaging,
+    notifications,
+    foreground: () => foreground,
+    setForeground: (value) => {
+      foreground = value;
+    },
+    send,
+    tapCurrent: () => {
+      const tapped = tray.take();
+      if (tapped === null) return null;
+      foreground = true;
+      if (tapped.source === 'app') notifications.deliverTap(tapped.payload);
+      else messaging.deliveryClient().deliverOpenedApp(tapped.message ?? { data: {} });
+      return tapped;
+    },
+    backgroundIdle: () => runner.idle(),
+    close: () => {
+      closing ??= Promise.all([server.close(), runner.close()]).then(() => undefined);
+      return closing;
+    },
+  };
+}
+
+/** The background context: the app's background handler in a worker, posting to the same tray. */
+function backgroundRunner(options: PushEmulatorOptions, projectId: string): BackgroundRunner {
+  const { tray, log } = options;
+  return new BackgroundRunner({
+    handlerModule: options.backgroundHandler?.module ?? APP_MAIN,
+    exportName: options.backgroundHandler?.exportName ?? '_firebaseMessagingBackgroundHandler',
+    projectId,
+    onLog: log,
+    onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),
+    onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
+  });
+}
+
+function pushMessage(messageId: string, request: SendRequest): PushMessage {
+  const notification = request.notification === null ? null : Object.freeze({ ...request.notification });
+  return Object.freeze({ messageId, notification, data: Object.freeze({ ...request.data }) });
+}

@@ -1,0 +1,15 @@
+import type { RepeatingTimer } from '../../app/platform';
+
+/** The app's repeating timers; the app never stops them, the host does when the preview ends. */
+export class IntervalTimer implements RepeatingTimer {
+  private readonly handles = new Set<NodeJS.Timeout>();
+
+  every(periodMs: number, tick: () => void): void {
+    this.handles.add(setInterval(tick, periodMs));
+  }
+
+  stopAll(): void {
+    for (const handle of this.handles) clearInterval(handle);
+    this.handles.clear();
+  }
+}

@@ -1,0 +1,133 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startDemo, type DemoSites } from '../../../demo/server';
+import { ChromiumMissingError } from '../browser/chromium';
+import { startPreview, StartPageError, type Preview } from '../index';
+import { ProfileInUseError } from '../platform/web-view';
+import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
+import { TerminalScreen } from './screen';
+
+const USAGE = `Usage: npm start [-- options]
+
+Runs the app around Chromium on this machine, with a local push emulator.
+
+  --url <origin>        the web application to wrap (default: the demo app, served on loopback)
+  --data-dir <folder>   preferences, push token, screenshots and browser profile (default: .preview-data)
+  --headless            no browser window (default where no display exists)
+  --headed              a browser window (default where a display exists)
+  --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
+  --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
+  -h, --help            this text`;
+
+interface CliOptions {
+  readonly url: string | null;
+  readonly dataDir: string;
+  readonly headless: boolean | undefined;
+  readonly chromiumPath: string | null;
+  readonly pushPort: number | undefined;
+}
+
+class UsageError extends Error {}
+
+/** The start URL must be an origin (scheme, host, optional port), as the app's start URL is. */
+export function parseStartUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`--url "${text}" is not a URL; give an origin such as https://example.com`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new UsageError(`--url must be an http or https URL, not ${url.protocol}`);
+  if (url.username || url.password) throw new UsageError('--url must not carry a user name or password');
+  if (url.pathname !== '/' || url.search || url.hash || /[?#]/.test(text)) {
+    throw new UsageError(`--url takes an origin without path, query or fragment, such as ${url.origin}`);
+  }
+  return url.origin;
+}
+
+export function parseCli(argv: readonly string[]): CliOptions | 'help' {
+  const { values } = parseArgs({
+    args: [...argv],
+    options: {
+      url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
+      chromium: { type: 'string' }, 'push-port': { type: 'string' }, help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return 'help';
+  if (values.headless && values.headed) throw new UsageError('--headless and --headed exclude each other');
+  const port = values['push-port'];
+  if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
+  return {
+    url: values.url === undefined ? null : parseStartUrl(values.url),
+    dataDir: resolve(values['data-dir'] ?? '.preview-data'),
+    headless: values.headless ? true : values.headed ? false : undefined,
+    chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
+    pushPort: port === undefined ? undefined : Number(port),
+  };
+}
+
+async function run(options: CliOptions): Promise<void> {
+  const screen = new TerminalScreen(process.stdout);
+  // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
+  process.on('unhandledRejection', (reason) => screen.error(reason));
+  let demo: DemoSites | null = null;
+  if (options.url === null) demo = await startDemo();
+  const startUrl = options.url ?? (demo as DemoSites).app.url;
+  let preview: Preview | null = null;
+  let quitting = false;
+  let unbind = (): void => undefined;
+  const quit = (): void => {
+    if (quitting) return;
+    quitting = true;
+    unbind();
+    screen.close();
+    Promise.resolve(preview?.close()).then(() => demo?.close()).then(
+      () => process.exit(0),
+      (error: unknown) => { screen.error(error); process.exit(1); });
+  };
+  const terminal = new PreviewTerminal(screen, quit);
+  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
+  screen.note(`data folder ${options.dataDir}`);
+  try {
+    preview = await startPreview({
+      startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
+      pushPort: options.pushPort, onEvent: (event) => terminal.show(event),
+    });
+  } catch (error) {
+    screen.close();
+    await demo?.close();
+    throw error;
+  }
+  screen.note(`push token ${preview.emulator.token}`);
+  screen.note(`send a push:\n${preview.curlCommand()}`);
+  screen.note(KEY_HELP);
+  unbind = bindKeys(process.stdin, terminal.actions(preview));
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+function fail(error: unknown): void {
+  if (error instanceof UsageError) {
+    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.exitCode = 2;
+  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 1;
+  } else {
+    process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) {
+  try {
+    const parsed = parseCli(process.argv.slice(2));
+    if (parsed === 'help') process.stdout.write(`${USAGE}\n`);
+    else run(parsed).catch(fail);
+  } catch (error) {
+    // parseArgs reports unknown or malformed flags as TypeErrors with a code.
+    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error);
+  }
+}

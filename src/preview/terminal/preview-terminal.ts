@@ -1,0 +1,112 @@
+import type { Preview, PreviewEvent } from '../index';
+import type { TerminalScreen } from './screen';
+
+/** The keys, in the order `h` lists them. */
+export const KEYS: readonly (readonly [key: string, does: string])[] = [
+  ['b', 'the back button'],
+  ['t', 'tap the notification on screen'],
+  ['p', 'send a sample push'],
+  ['f', 'switch the app between foreground and background'],
+  ['c', 'page console messages in the terminal on/off (on at start)'],
+  ['s', 'save a screenshot of the page into the data folder'],
+  ['h', 'list the keys'],
+  ['q', 'quit (Ctrl+C too)'],
+];
+
+export const KEY_HELP = ['Keys:', ...KEYS.map(([key, does]) => `  ${key}  ${does}`)].join('\n');
+
+/** Input the keys come from: a terminal in raw mode, or any stream of key presses. */
+export interface KeyInput {
+  on(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
+  off(event: 'data', listener: (chunk: Buffer | string) => void): unknown;
+  readonly isTTY?: boolean;
+  setRawMode?(mode: boolean): unknown;
+  resume(): unknown;
+  pause(): unknown;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shows the preview's events on the terminal and lets keys drive it, as the phone's user would. */
+export class PreviewTerminal {
+  private consoleShown = true;
+
+  constructor(private readonly screen: TerminalScreen, private readonly quit: () => void) {}
+
+  /** Everything the preview reports, as the terminal shows it; page console lines only while shown. */
+  show(event: PreviewEvent): void {
+    const { screen } = this;
+    switch (event.kind) {
+      case 'log': screen.log(event.line); break;
+      case 'notice':
+        if (event.source === 'push-emulator') screen.emulator(event.line);
+        else if (event.level === 'warning') screen.warn(event.line);
+        else screen.note(event.line);
+        break;
+      case 'console': if (this.consoleShown) screen.console(event.message); break;
+      case 'status': screen.setStatus(event.status); break;
+      case 'notification': screen.notification(event.notification); break;
+      // A notice of the preview says these in words.
+      case 'external': case 'download': break;
+      case 'spinner': screen.setLoading(event.visible); break;
+      case 'error': screen.error(event.error); break;
+      case 'closed': this.quit(); break;
+    }
+  }
+
+  /** What each key does to this preview. */
+  actions(preview: Preview): Readonly<Record<string, () => void>> {
+    const { screen } = this;
+    return {
+      b: () => {
+        preview.back().then(
+          (closed) => screen.note(closed ? 'back button: the screen closed' : 'back button: handed to the page, the screen stays'),
+          (error: unknown) => screen.error(error));
+      },
+      t: () => {
+        const tapped = preview.tap();
+        if (tapped === null) screen.note('no notification on screen');
+        else screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`);
+      },
+      p: () => {
+        const at = new Date().toLocaleTimeString();
+        preview.pushNotification('Sample push', `Sent by the preview at ${at}`, '/page2.html?from=push')
+          .catch((error: unknown) => screen.note(`sample push refused: ${message(error)}`));
+      },
+      f: () => {
+        preview.setForeground(!preview.foreground());
+        screen.note(preview.foreground() ? 'app in the foreground' : 'app in the background');
+      },
+      c: () => {
+        this.consoleShown = !this.consoleShown;
+        screen.note(this.consoleShown ? 'page console: shown' : 'page console: hidden (c shows it again)');
+      },
+      s: () => {
+        preview.screenshot().then((path) => screen.note(`screenshot saved: ${path}`),
+          (error: unknown) => screen.note(`no screenshot: ${message(error)}`));
+      },
+      h: () => screen.note(KEY_HELP),
+      '?': () => screen.note(KEY_HELP),
+      q: () => this.quit(),
+      // Raw mode swallows Ctrl+C's signal, so it arrives as a key.
+      '\u0003': () => this.quit(),
+    };
+  }
+}
+
+/** Binds the keys to their actions; returns the unbinding. */
+export function bindKeys(input: KeyInput, actions: Readonly<Record<string, () => void>>): () => void {
+  const listener = (chunk: Buffer | string): void => {
+    for (const key of chunk.toString()) actions[key.toLowerCase()]?.();
+  };
+  if (input.isTTY) input.setRawMode?.(true);
+  input.on('data', listener);
+  input.resume();
+  return () => {
+    input.off('data', listener);
+    if (input.isTTY) input.setRawMode?.(false);
+    input.pause();
+  };
+}

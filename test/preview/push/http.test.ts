@@ -1,0 +1,128 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from '../../../src/app/platform';
+import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import { NotificationTray } from '../../../src/preview/system/notification-tray';
+import { tempDir } from '../helpers';
+
+let emulator: PushEmulator;
+const received: PushMessage[] = [];
+
+beforeAll(async () => {
+  emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
+  await emulator.firebase.initializeApp();
+  emulator.messaging.client().onMessage((message) => received.push(message));
+});
+
+afterAll(async () => {
+  await emulator.close();
+});
+
+const SEND = '/v1/projects/webapp-shell-preview/messages:send';
+
+async function post(body: unknown, init: { path?: string; method?: string; type?: string; raw?: string } = {}) {
+  const response = await fetch(`${emulator.url}${init.path ?? SEND}`, {
+    method: init.method ?? 'POST',
+    headers: { 'Content-Type': init.type ?? 'application/json' },
+    body: (init.method ?? 'POST') === 'GET' ? undefined : init.raw ?? JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, json: await response.json() as unknown };
+}
+
+const withToken = (message: Record<string, unknown>) => ({ message: { token: emulator.token, ...message } });
+const data = (bytes: number) => ({ k: 'x'.repeat(bytes - 1) });
+
+describe('the HTTP v1 send endpoint', () => {
+  it('accepts a message for the issued token, answers its name and delivers it once', async () => {
+    received.length = 0;
+    const { status, json } = await post(withToken({ notification: { title: 'Hi', body: 'There' }, data: { click_action: '/inbox' } }));
+    expect(status).toBe(200);
+    expect(json).toEqual({ name: expect.stringMatching(/^projects\/webapp-shell-preview\/messages\/0:\d+%[0-9a-f]{16}$/) });
+    expect(received).toEqual([{
+      messageId: (json as { name: string }).name.split('/').pop(),
+      notification: { title: 'Hi', body: 'There' },
+      data: { click_action: '/inbox' },
+    }]);
+  });
+
+  it.each([
+    ['a payload of exactly 4096 bytes', withTokenLater({ data: data(4096) }), 1],
+    ['validate_only', () => ({ ...withToken({ data: {} }), validate_only: true }), 0],
+    ['a topic', () => ({ message: { topic: 'news' } }), 0],
+    ['a topic message of exactly 2048 bytes', () => ({ message: { topic: 'news', data: data(2048) } }), 0],
+    ['a condition', () => ({ message: { condition: "'news' in topics" } }), 0],
+  ])('accepts %s', async (_case, body, deliveries) => {
+    received.length = 0;
+    const { status } = await post(body());
+    expect(status).toBe(200);
+    expect(received).toHaveLength(deliveries);
+  });
+
+  type ErrorCase = [string, () => unknown, { path?: string; method?: string; type?: string; raw?: string },
+    number, string, string, string | null];
+  const errorCases: ErrorCase[] = [
+    ['an unknown token', () => ({ message: { token: 'abc:APA91bunknown' } }), {}, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'],
+    ['an empty token', () => ({ message: { token: '' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
+    ['a data value that is no text', () => withToken({ data: { click_action: '/a', count: 3 } }), {}, 400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[1].value' (TYPE_STRING), 3", null],
+    ['a reserved data key', () => withToken({ data: { from: 'me' } }), {}, 400, 'INVALID_ARGUMENT', '"from" is reserved', 'INVALID_ARGUMENT'],
+    ['a payload over 4096 bytes', withTokenLater({ data: data(4097) }), {}, 400, 'INVALID_ARGUMENT', 'message is too big', 'INVALID_ARGUMENT'],
+    ['a topic message over 2048 bytes', () => ({ message: { topic: 'news', data: data(2049) } }), {}, 400, 'INVALID_ARGUMENT', 'Topic message is too big', 'INVALID_ARGUMENT'],
+    ['a condition message over 2048 bytes', () => ({ message: { condition: "'news' in topics", data: data(2049) } }), {}, 400, 'INVALID_ARGUMENT', 'the limit is 2048', 'INVALID_ARGUMENT'],
+    ['an Android channel id that is no text', () => withToken({ android: { notification: { channel_id: 5 } } }), {}, 400, 'INVALID_ARGUMENT', "'message.android.notification.channel_id'", null],
+    ['no target', () => ({ message: { data: {} } }), {}, 400, 'INVALID_ARGUMENT', 'Recipient of the message is not set.', 'INVALID_ARGUMENT'],
+    ['two targets', () => withToken({ topic: 'news' }), {}, 400, 'INVALID_ARGUMENT', "oneof field 'target' is already set. Cannot set 'topic'", null],
+    ['an unknown message field', () => withToken({ priority: 'high' }), {}, 400, 'INVALID_ARGUMENT', 'Unknown name "priority"', null],
+    ['a notification title that is no text', () => withToken({ notification: { title: 7 } }), {}, 400, 'INVALID_ARGUMENT', "'message.notification.title'", null],
+    ['a body that is no object', () => [], {}, 400, 'INVALID_ARGUMENT', 'Root element must be a message', null],
+    ['no message', () => ({}), {}, 400, 'INVALID_ARGUMENT', 'the message is missing', 'INVALID_ARGUMENT'],
+    ['malformed JSON', () => null, { raw: '{"message": ' }, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.', null],
+    ['another project', () => withToken({}), { path: '/v1/projects/someone-else/messages:send' }, 404, 'NOT_FOUND', 'Requested entity was not found.', null],
+    ['another path', () => withToken({}), { path: '/v1/projects/webapp-shell-preview/messages' }, 404, 'NOT_FOUND', 'Requested entity was not found.', null],
+    ['a GET', () => null, { method: 'GET' }, 405, 'INVALID_ARGUMENT', 'send with POST', null],
+    ['a body that is not JSON typed', () => withToken({}), { type: 'text/plain' }, 415, 'INVALID_ARGUMENT', 'application/json', null],
+    ['a request over 1 MiB', () => null, { raw: `{"message": {"data": {"k": "${'x'.repeat(1024 * 1024)}"}}}` }, 413, 'INVALID_ARGUMENT', 'exceeds the limit', null],
+  ];
+
+  it.each(errorCases)('refuses %s in FCM\'s error shape and delivers nothing', async (_case, body, init, code, status, message, errorCode) => {
+    received.length = 0;
+    const answer = await post(body(), init);
+    expect(answer.status).toBe(code);
+    expect(answer.json).toEqual({ error: { code, status, message: expect.stringContaining(message), details: expect.any(Array) } });
+    const details = (answer.json as { error: { details: { errorCode?: string }[] } }).error.details;
+    if (errorCode !== null) expect(details).toContainEqual(expect.objectContaining({ errorCode }));
+    if (code === 405) expect(answer.headers.get('allow')).toBe('POST');
+    expect(received).toEqual([]);
+  });
+
+  it('tells a client that hangs up mid-request on the emulator\'s own line, not in the app\'s log, and goes on', async () => {
+    const logged: string[] = [];
+    const notes: string[] = [];
+    const own = await startPushEmulator({
+      dataDir: await tempDir(), tray: new NotificationTray(), log: (line) => logged.push(line), note: (line) => notes.push(line),
+    });
+    try {
+      const { hostname, port } = new URL(own.url);
+      const socket = connect(Number(port), hostname);
+      await new Promise((done) => socket.once('connect', done));
+      socket.write(`POST ${SEND} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"message":`);
+      await new Promise((done) => setTimeout(done, 50));
+      socket.destroy();
+      await vi.waitFor(() => expect(notes).toEqual([expect.stringMatching(/^a client hung up after 11 bytes of its request .*; nothing was sent$/)]));
+      expect(logged).toEqual([]);
+      const after = await fetch(`${own.url}${SEND}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ message: { topic: 'news' } }) });
+      expect(after.status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('answers send() with the same validation as HTTP', async () => {
+    await expect(emulator.send({ message: { token: 'nope' } })).rejects.toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    await expect(emulator.send(withToken({ data: { n: 1 } }))).rejects.toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
+  });
+});
+
+// The token is known only once the emulator runs, so table rows build their bodies late.
+function withTokenLater(message: Record<string, unknown>): () => unknown {
+  return () => withToken(message);
+}
