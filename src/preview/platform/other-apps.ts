@@ -70,25 +70,33 @@ export function redirectTarget(status: number | undefined, headers: readonly { n
   }
 }
 
+export interface GuardDeps {
+  /** The main frame's id, once known. */
+  readonly mainFrameId: () => string | null;
+  /** Loads a URL in the web view: an intent's fallback page. */
+  readonly load: (url: string) => Promise<void>;
+  /** Hears each navigation kept from Chromium, after the app's rule has routed it. */
+  readonly onLeaving: (navigation: LeavingNavigation) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
 /**
  * Keeps navigations to schemes Chromium cannot load from reaching its external-protocol handling
- * and reports each one: those a page starts (caught in the page before they begin) and the server
- * redirects of document loads (caught at their response, with the gesture of the load they redirect).
+ * and routes each one: those a page starts (caught in the page before they begin) and the server
+ * redirects of document loads (caught at their response, with the gesture of the load they
+ * redirect). The page stays; an intent that no desktop app can take loads its fallback page, as on
+ * a phone without the app.
  */
 export class NavigationGuard {
   // The user-gesture flag of each document request in flight, by its network request id.
   private readonly gestures = new Map<string, boolean>();
 
-  private constructor(
-    private readonly cdp: CDPSession, private readonly mainFrameId: () => string | null,
-    private readonly onNavigation: (nav: Navigation) => void, private readonly reportError: (error: unknown) => void,
-  ) {}
+  private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {}
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
-  static async install(
-    cdp: CDPSession, mainFrameId: () => string | null, onNavigation: (nav: Navigation) => void, reportError: (error: unknown) => void,
-  ): Promise<NavigationGuard> {
-    const guard = new NavigationGuard(cdp, mainFrameId, onNavigation, reportError);
+  static async install(cdp: CDPSession, deps: GuardDeps): Promise<NavigationGuard> {
+    const guard = new NavigationGuard(cdp, deps);
+    const { reportError } = deps;
     cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
       if (event.name === BINDING) guard.onPageReport(event.payload);
     });
@@ -113,6 +121,12 @@ export class NavigationGuard {
     return true;
   }
 
+  private onNavigation(nav: Navigation): void {
+    const leaving = leavingNavigation(nav);
+    if (leaving.route === 'external' && leaving.fallback !== null) this.deps.load(leaving.fallback).catch(this.deps.reportError);
+    this.deps.onLeaving(leaving);
+  }
+
   private onPageReport(payload: string): void {
     let nav: unknown;
     try {
@@ -135,12 +149,12 @@ export class NavigationGuard {
     const hasGesture = this.gestures.get(id) === true;
     this.gestures.delete(id);
     await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(this.gone);
-    this.onNavigation({ url: target, isMainFrame: event.frameId === this.mainFrameId(), hasGesture, isRedirect: true });
+    this.onNavigation({ url: target, isMainFrame: event.frameId === this.deps.mainFrameId(), hasGesture, isRedirect: true });
   }
 
   // A request whose page or frame went away meanwhile cannot be continued; nothing waits for it.
   private readonly gone = (error: unknown): void => {
     if (error instanceof Error && /Invalid InterceptionId|closed/i.test(error.message)) return;
-    this.reportError(error);
+    this.deps.reportError(error);
   };
 }

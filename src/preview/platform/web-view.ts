@@ -9,7 +9,7 @@ import { chromiumFontFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
 import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
-import { leavingNavigation, NavigationGuard, type LeavingNavigation } from './other-apps';
+import { NavigationGuard, type LeavingNavigation } from './other-apps';
 import { MediaPermissionGate } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
@@ -137,7 +137,10 @@ export class ChromiumWebView {
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
     this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    this.guard = await NavigationGuard.install(cdp, () => this.mainFrameId, (nav) => this.onLeaving(leavingNavigation(nav)), this.options.reportError);
+    this.guard = await NavigationGuard.install(cdp, {
+      mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError: this.options.reportError,
+      onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
+    });
     const { downloadsDir, onDownload } = this.options;
     if (downloadsDir !== undefined) {
       PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), this.options.reportError);
@@ -203,12 +206,6 @@ export class ChromiumWebView {
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
-  }
-
-  /** The page stays; an intent that no desktop app can take loads its fallback page, as on a phone without the app. */
-  private onLeaving(navigation: LeavingNavigation): void {
-    if (navigation.route === 'external' && navigation.fallback !== null) this.navigate(navigation.fallback).catch(this.options.reportError);
-    this.report(() => this.options.onLeavingNavigation?.(navigation));
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */
