@@ -106,8 +106,13 @@ function extendedValue(value: string): string | null {
   if (match === null) return null;
   const charset = match[1].toLowerCase();
   if (charset === 'utf-8') {
-    const text = percentDecode(match[2]);
-    return text.includes('\ufffd') ? null : text;
+    // Malformed UTF-8 makes the whole value unusable (RFC 5987), and the plain filename is used.
+    try {
+      return decodeURIComponent(match[2]);
+    } catch (error) {
+      if (error instanceof URIError) return null;
+      throw error;
+    }
   }
   if (charset === 'iso-8859-1') return match[2].replace(/%([0-9a-f]{2})/gi, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
   return null;

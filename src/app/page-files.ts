@@ -4,7 +4,6 @@
 
 import { escapeJsString } from './page-bridge';
 import { MAX_PAGE_FILE_BYTES } from './download-names';
-import { utf8Decode } from './utf8';
 
 /** What reading a page's file gave: the file as base64, a file too large to read, or nothing. */
 export type PageFile =

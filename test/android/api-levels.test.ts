@@ -57,6 +57,9 @@ describe('Android APIs above minSdk 21', () => {
   // The type checker reads the whole Android typings: seconds, not milliseconds.
   it('are the known ones, each behind its guard', { timeout: 120_000 }, () => {
     expect(newerApisUsed()).toEqual([
+      // downloads-native.ts: savePageFile goes through MediaStore only when sdkInt >= 29.
+      'downloads-native.ts Downloads 29',
+      'downloads-native.ts EXTERNAL_CONTENT_URI 29',
       // local-notifications.ts: ensureChannel() (at process start and in show()) creates the channel only when sdkInt >= 26.
       'local-notifications.ts createNotificationChannel 26',
       'local-notifications.ts enableLights 26',
@@ -77,6 +80,8 @@ describe('Android APIs above minSdk 21', () => {
       // (onReceivedError's three-argument form from 23, onRenderProcessGone from 26).
       'web-view-native.ts didCrash 26',
       'web-view-native.ts getDescription 23',
+      // shouldOverrideUrlLoading's request form, which the web view calls from API 24 only.
+      'web-view-native.ts isRedirect 24',
     ]);
   });
 });

@@ -77,7 +77,7 @@ describe('a launcher cold start', () => {
     const device = new Device(34);
     await device.launcherTap();
     await device.idle(400); // the start page is loaded, the microphone dialog is open
-    const chrome = device.webView.chromeClient as { onPermissionRequest(request: unknown): void };
+    const chrome = device.webView.chromeClient as unknown as { onPermissionRequest(request: unknown): void };
     const answer = { granted: null as string[] | null, denied: false };
     chrome.onPermissionRequest({
       getOrigin: () => ({ toString: () => `${START_URL}/` }),

@@ -1,5 +1,5 @@
 import { main } from '../../src/app/main';
-import type { WebViewSpec } from '../../src/app/platform';
+import type { OsPermissionKind, WebViewSpec } from '../../src/app/platform';
 import type { _WebViewExampleState } from '../../src/app/web-view-example';
 import { fakePlatform, FakeWebView, settle, START_URL, type FakePlatform } from '../fakes';
 
@@ -18,11 +18,11 @@ export interface Booted extends FakePlatform {
 /** Starts the app on fakes and lets the web view report its creation; its initial document is loading. */
 export async function boot(
   stored: Record<string, string> = {},
-  options: { created?: boolean; prepare?: (fakes: FakePlatform) => void } = {},
+  options: { created?: boolean; prepare?: (fakes: FakePlatform) => void; startupPermissions?: readonly OsPermissionKind[] } = {},
 ): Promise<Booted> {
   const fakes = fakePlatform(stored);
   options.prepare?.(fakes);
-  await main(fakes.platform, { startUrl: START_URL });
+  await main(fakes.platform, { startUrl: START_URL, startupPermissions: options.startupPermissions });
   await settle();
   const state = fakes.ui.state as _WebViewExampleState;
   const view = new FakeWebView(`${START_URL}/`);

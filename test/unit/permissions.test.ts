@@ -14,6 +14,14 @@ describe('operating-system permissions at start', () => {
     expect(app.permissions.requests).toEqual(['microphone', 'notification', 'photos', 'storage']);
   });
 
+  it.each([
+    [['notification', 'microphone']],
+    [[]],
+  ] as const)('asks for the start-up list the build names, %j, in its order and nothing else', async (startupPermissions) => {
+    const app = await boot({}, { startupPermissions });
+    expect(app.permissions.requests).toEqual(startupPermissions);
+  });
+
   it('goes on after a refusal', async () => {
     const app = await boot({}, { prepare: (f) => { f.permissions.answers.set('microphone', 'permanentlyDenied'); } });
     expect(app.permissions.requests).toEqual(['microphone', 'notification', 'photos', 'storage']);

@@ -2,7 +2,8 @@
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, PENDING_INTENT, bundleOf } from './intents';
+import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
@@ -32,8 +33,10 @@ function builder(device: Device, record: Record<string, unknown>): unknown {
 }
 
 /** android.webkit as far as the host extends and calls it. */
-function webkit() {
+function webkit(device: Device) {
   class WebViewClient {
+    // WebViewClient.shouldOverrideUrlLoading's default answers false: the web view loads the URL.
+    shouldOverrideUrlLoading(): boolean { return false; }
     onPageStarted(): void {}
     onPageFinished(): void {}
     onReceivedError(): void {}
@@ -42,15 +45,30 @@ function webkit() {
     onRenderProcessGone(): boolean { return false; }
   }
   class WebChromeClient {
-    static FileChooserParams = { parseResult: () => null };
+    // FileChooserParams.parseResult: the picked URI of an OK result, null otherwise.
+    static FileChooserParams = {
+      parseResult: (resultCode: number, data: FakeIntent | null) => (resultCode === -1 && data?.getData() ? [data.getData()] : null),
+    };
+    onShowCustomView(): void {}
+    onHideCustomView(): void {}
+  }
+  class DownloadListener {
+    readonly onDownloadStart: (...args: unknown[]) => void;
+    constructor(impl: { onDownloadStart(...args: unknown[]): void }) { this.onDownloadStart = impl.onDownloadStart; }
   }
   class ValueCallback {
     readonly onReceiveValue: (value: string | null) => void;
     constructor(impl: { onReceiveValue(value: string | null): void }) { this.onReceiveValue = impl.onReceiveValue; }
   }
   return {
-    WebView: FakeWebView, WebViewClient, WebChromeClient, ValueCallback,
-    CookieManager: { getInstance: () => ({ setAcceptThirdPartyCookies: () => undefined }) },
+    WebView: FakeWebView, WebViewClient, WebChromeClient, ValueCallback, DownloadListener,
+    CookieManager: {
+      getInstance: () => ({
+        setAcceptThirdPartyCookies: () => undefined,
+        getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
+        flush: () => { device.cookieFlushes++; },
+      }),
+    },
   };
 }
 
@@ -90,6 +108,20 @@ function notificationClasses(device: Device) {
   return { PendingIntent, NotificationChannel, AudioAttributesBuilder };
 }
 
+// WindowInsetsCompat.Type.systemBars(): statusBars | navigationBars | captionBar.
+const SYSTEM_BARS = 1 | 2 | 4;
+
+/** java.io.File, as far as the camera's capture file uses it: a path, made on demand. */
+class FakeFile {
+  private static next = 1;
+  constructor(readonly parent: unknown, readonly name: string) {}
+  static createTempFile(prefix: string, suffix: string, folder: unknown): FakeFile {
+    return new FakeFile(folder, `${prefix}${FakeFile.next++}${suffix}`);
+  }
+  mkdirs(): boolean { return true; }
+  getName(): string { return this.name; }
+}
+
 function androidx(device: Device): unknown {
   return {
     core: {
@@ -106,7 +138,24 @@ function androidx(device: Device): unknown {
         },
         NotificationManagerCompat: { from: () => ({ areNotificationsEnabled: () => device.notificationsEnabled }) },
       },
-      content: { ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) } },
+      content: {
+        ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) },
+        // FileProvider.getUriForFile: a content URI of the authority, named after the file's path.
+        FileProvider: {
+          getUriForFile: (_context: unknown, authority: string, file: FakeFile) => `content://${authority}/camera/${file.getName()}`,
+        },
+      },
+      view: {
+        WindowCompat: {
+          getInsetsController: () => ({
+            setSystemBarsBehavior: (behavior: number) => { device.systemBars.behavior = behavior; },
+            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; },
+            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; },
+          }),
+        },
+        WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },
+        WindowInsetsControllerCompat: { BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE: 2 },
+      },
     },
   };
 }
@@ -135,31 +184,85 @@ function firebase(device: Device): unknown {
   };
 }
 
+/** DownloadManager, MediaStore and the classes a saved file passes through. */
+function storageClasses(device: Device) {
+  class Request {
+    readonly record: Record<string, unknown> = { headers: {} as Record<string, string> };
+    constructor(uri: string) { this.record.uri = uri; }
+    setMimeType(type: string): this { this.record.mimeType = type; return this; }
+    addRequestHeader(name: string, value: string): this { (this.record.headers as Record<string, string>)[name] = value; return this; }
+    setTitle(title: string): this { this.record.title = title; return this; }
+    setNotificationVisibility(visibility: number): this { this.record.visibility = visibility; return this; }
+    setDestinationInExternalPublicDir(folder: string, name: string): this { this.record.destination = `${folder}/${name}`; return this; }
+  }
+  const downloadManager = {
+    enqueue: (request: Request) => { device.downloads.push(request.record); return device.downloads.length; },
+  };
+  class ContentValues {
+    readonly values = new Map<string, unknown>();
+    put(key: string, value: unknown): void { this.values.set(key, value); }
+  }
+  // MediaStore.Downloads from API 29: an entry is inserted pending, written, then published.
+  const contentResolver = {
+    insert: (_uri: string, values: ContentValues) => {
+      if (device.sdk < 29) throw new Error('NoSuchFieldError: MediaStore.Downloads (API 29)');
+      const file = { name: String(values.values.get('_display_name')), mimeType: String(values.values.get('mime_type')),
+        bytes: Buffer.alloc(0), pending: values.values.get('is_pending') === 1 };
+      device.savedFiles.push(file);
+      return file;
+    },
+    openOutputStream: (file: { bytes: Buffer }) => ({
+      write: (bytes: number[]) => { file.bytes = Buffer.concat([file.bytes, Buffer.from(bytes)]); },
+      close: () => undefined,
+    }),
+    update: (file: { pending: boolean }, values: ContentValues) => { file.pending = values.values.get('is_pending') === 1; return 1; },
+  };
+  return { Request, downloadManager, ContentValues, contentResolver };
+}
+
 export function installAndroidGlobals(device: Device): void {
-  class FrameLayout extends FakeViewGroup {}
+  class FrameLayout extends FakeViewGroup {
+    static LayoutParams = class { constructor(readonly width: number, readonly height: number) {} };
+  }
+  const storage = storageClasses(device);
+  Object.assign(device.appContext, {
+    getContentResolver: () => storage.contentResolver,
+    getCacheDir: () => '/data/user/0/com.example.webappshell/cache',
+  });
+  device.systemServices.set('download', storage.downloadManager);
   const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);
 
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
-    util: { Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) } },
-    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } } },
+    util: {
+      Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) },
+      Base64: { decode: (text: string) => [...Buffer.from(text, 'base64')] },
+    },
     content: {
-      Context: { NOTIFICATION_SERVICE: 'notification', MODE_PRIVATE: 0 },
+      Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
       Intent: FakeIntent,
       MutableContextWrapper: FakeContextWrapper,
+      ActivityNotFoundException,
+      ContentValues: storage.ContentValues,
     },
     widget: { FrameLayout },
-    webkit: webkit(),
-    app: { PendingIntent, NotificationChannel },
+    webkit: webkit(device),
+    app: { PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request } },
+    provider: { MediaStore: { Downloads: { EXTERNAL_CONTENT_URI: 'content://media/external/downloads' } } },
     media: {
       RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
       AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
     },
     net: { Uri: { parse: (text: string) => text } },
+    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable' },
   };
   globals.androidx = androidx(device);
   globals.com = firebase(device);
-  globals.java = { lang: { String: 'java.lang.String' } };
+  globals.java = {
+    lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
+    net: { URISyntaxException },
+    io: { File: FakeFile },
+  };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here.
   globals.NativeClass = () => (target: unknown) => target;

@@ -8,6 +8,7 @@ import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
 import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK, PENDING_INTENT } from './intents';
+import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
@@ -19,6 +20,7 @@ const PACKAGE = 'com.example.webappshell';
 
 export class FakeActivity implements NsActivity {
   private static next = 1;
+  static device: DeviceState;
   readonly id = FakeActivity.next++;
   readonly decor = new Decor(this);
   rootView: View | null = null;
@@ -27,6 +29,19 @@ export class FakeActivity implements NsActivity {
   dialogCode: number | null = null;
 
   constructor(public intent: FakeIntent) {}
+
+  /** Activity.startActivity: ActivityNotFoundException when nothing resolves; the other app then covers ours. */
+  startActivity(intent: FakeIntent): void {
+    FakeActivity.device.startOtherActivity(this, intent, null);
+  }
+
+  startActivityForResult(intent: FakeIntent, requestCode: number): void {
+    FakeActivity.device.startOtherActivity(this, intent, requestCode);
+  }
+
+  getWindow() {
+    return { getDecorView: () => this.decor };
+  }
 
   getIntent(): FakeIntent { return this.intent; }
   setContentView(view: FakeView): void {
@@ -65,6 +80,17 @@ export abstract class DeviceState implements WebHost {
   readonly pending = new PendingIntents();
   readonly files = new Map<string, Map<string, unknown>>();
   readonly channels = new Map<string, unknown>();
+  /** The other apps installed; a test may add or remove some. */
+  readonly apps: InstalledApp[] = defaultApps();
+  /** Activities of other apps the app started, with the app that took each (a chooser or the camera: null). */
+  readonly started: { readonly intent: FakeIntent; readonly app: InstalledApp | null; readonly requestCode: number | null }[] = [];
+  /** What the system bars show: hidden while a fullscreen view is immersive. */
+  systemBars = { hidden: false, behavior: 0 };
+  /** DownloadManager's queue and the files saved into the public Downloads folder. */
+  readonly downloads: Record<string, unknown>[] = [];
+  readonly savedFiles: { name: string; mimeType: string; bytes: Buffer; pending: boolean }[] = [];
+  cookieFlushes = 0;
+  readonly cookies = new Map<string, string>();
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;
   /** The task in Recents: its intent and the saved state of its activity record (none once finished). */
@@ -76,9 +102,10 @@ export abstract class DeviceState implements WebHost {
   private readonly statuses = new Map<string, number>();
   private readonly storages = new Map<string, Map<string, string>>();
 
+  readonly systemServices = new Map<string, unknown>();
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
-    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : null),
+    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
     getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
     getPackageName: () => PACKAGE,
     getPackageManager: () => ({ getLaunchIntentForPackage: () => launcherIntent() }),
@@ -101,6 +128,7 @@ export abstract class DeviceState implements WebHost {
 
   constructor(readonly sdk: number) {
     FakeWebView.host = this;
+    FakeActivity.device = this;
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
     globals.__WEBAPP_SHELL_START_URL__ = START_URL;
@@ -134,6 +162,34 @@ export abstract class DeviceState implements WebHost {
       body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, PENDING_INTENT.FLAG_IMMUTABLE),
     });
   }
+
+  /**
+   * An activity of another app starts over ours: startActivity returns first, then ours is paused and
+   * stopped, as for any activity that covers it. A chooser or a capture intent goes to the system's
+   * chooser or camera, which answer through `answerActivity`.
+   */
+  startOtherActivity(from: FakeActivity, intent: FakeIntent, requestCode: number | null): void {
+    const system = ['android.intent.action.CHOOSER', 'android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE',
+      'android.intent.action.GET_CONTENT'].includes(intent.action ?? '');
+    const app = system ? null : resolveActivity(this.apps, intent);
+    if (!system && app === null) {
+      throw Object.assign(new Error('ActivityNotFoundException: No Activity found to handle Intent'), { nativeException: new ActivityNotFoundException() });
+    }
+    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && !this.hasCamera) {
+      throw Object.assign(new Error('ActivityNotFoundException: no camera app'), { nativeException: new ActivityNotFoundException() });
+    }
+    // "If your app targets M and above and declares as using the CAMERA permission which is not
+    // granted, then attempting to use this action will result in a SecurityException" (ACTION_IMAGE_CAPTURE).
+    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && this.sdk >= 23 && this.permissions.check('android.permission.CAMERA') !== 0) {
+      throw Object.assign(new Error('SecurityException: CAMERA not granted'), { nativeException: new SecurityException() });
+    }
+    this.started.push({ intent: intent.copy(), app, requestCode });
+    setTimeout(() => { void this.coverWithOtherApp(from); }, 0);
+  }
+
+  hasCamera = true;
+
+  abstract coverWithOtherApp(activity: FakeActivity): Promise<void>;
 
   info(line: string): void {
     this.log.push(line);

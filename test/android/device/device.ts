@@ -91,6 +91,28 @@ export class Device extends DeviceState {
     await this.create(this.task.intent.copy().addFlags(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY), null);
   }
 
+  async coverWithOtherApp(activity: FakeActivity): Promise<void> {
+    if (activity.state === 'resumed' || activity.state === 'paused' || activity.state === 'started') await this.stop(activity);
+  }
+
+  /**
+   * The activity started for a result answers: ours is started again, gets onActivityResult
+   * ("immediately before onResume() when your activity is re-starting") and is resumed.
+   */
+  async answerActivity(resultCode: number, data: FakeIntent | null = null): Promise<void> {
+    const started = this.started.at(-1);
+    const activity = this.activity;
+    if (!started || started.requestCode === null || !activity) throw new Error('No activity waits for a result');
+    if (activity.state === 'stopped') {
+      activity.state = 'started';
+      this.requireProcess().ns.started_(activity);
+      await settle();
+    }
+    this.requireProcess().ns.activityResult(activity, started.requestCode, resultCode, data);
+    await settle();
+    await this.resume(activity);
+  }
+
   async pressHome(): Promise<void> {
     if (this.activity) await this.stop(this.activity);
   }

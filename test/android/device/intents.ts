@@ -18,23 +18,77 @@ export function bundleOf(extras: Map<string, unknown>) {
   };
 }
 
+/** java.net.URISyntaxException, as Intent.parseUri throws it. */
+export class URISyntaxException extends Error {}
+
 export class FakeIntent {
   static FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY;
   static FLAG_ACTIVITY_SINGLE_TOP = FLAG_ACTIVITY_SINGLE_TOP;
   static FLAG_ACTIVITY_NEW_TASK = FLAG_ACTIVITY_NEW_TASK;
 
   readonly extras = new Map<string, unknown>();
+  readonly categories = new Set<string>();
   flags = 0;
+  component: string | null = null;
+  selector: FakeIntent | null = null;
+  package: string | null = null;
 
-  constructor(readonly action: string | null = null) {}
+  constructor(readonly action: string | null = null, public data: string | null = null) {}
+
+  /**
+   * Intent.parseUri(uri, URI_INTENT_SCHEME) for the parts a page's intent: URL sets: the data before
+   * the last "#Intent;", then name=value items up to "end" (scheme, package, component, action,
+   * category, launchFlags, S. extras, and SEL, after which the items are the selector's). Other
+   * items are refused with a URISyntaxException, as AOSP does for an unknown extra type.
+   */
+  static parseUri(uri: string, _flags: number): FakeIntent {
+    const fail = () => { throw Object.assign(new Error(`URISyntaxException: ${uri}`), { nativeException: new URISyntaxException(uri) }); };
+    const at = uri.lastIndexOf('#Intent;');
+    if (!uri.startsWith('intent:') || at < 0 || !uri.endsWith(';end')) fail();
+    const base = new FakeIntent('android.intent.action.VIEW');
+    let intent = base;
+    let scheme: string | null = null;
+    for (const item of uri.slice(at + '#Intent;'.length, -';end'.length).split(';').filter(Boolean)) {
+      const [key, value = ''] = [item.slice(0, item.indexOf('=')), decodeURIComponent(item.slice(item.indexOf('=') + 1))];
+      if (item === 'SEL') intent = new FakeIntent();
+      else if (key === 'scheme') scheme = value;
+      else if (key === 'package') intent.package = value;
+      else if (key === 'component') intent.component = value;
+      else if (key === 'action') (intent as { action: string | null }).action = value;
+      else if (key === 'category') intent.categories.add(value);
+      else if (key === 'launchFlags') intent.flags = Number(value);
+      else if (key.startsWith('S.')) intent.extras.set(key.slice(2), value);
+      else fail();
+    }
+    if (intent !== base) base.selector = intent;
+    const data = uri.slice('intent:'.length, at);
+    base.data = scheme !== null ? `${scheme}:${data}` : data === '' ? null : data;
+    return base;
+  }
+
+  /** Intent.createChooser: ACTION_CHOOSER around the target. */
+  static createChooser(target: FakeIntent, _title: unknown): FakeIntent {
+    return new FakeIntent('android.intent.action.CHOOSER').putExtra('android.intent.extra.INTENT', target);
+  }
 
   /** What another process receives: a parcelled copy (the app's own removals do not travel). */
   copy(): FakeIntent {
-    const copy = new FakeIntent(this.action);
+    const copy = new FakeIntent(this.action, this.data);
     copy.flags = this.flags;
+    copy.component = this.component;
+    copy.selector = this.selector;
+    copy.package = this.package;
+    for (const category of this.categories) copy.categories.add(category);
     for (const [key, value] of this.extras) copy.extras.set(key, value);
     return copy;
   }
+
+  setComponent(component: string | null): this { this.component = component; return this; }
+  setSelector(selector: FakeIntent | null): void { this.selector = selector; }
+  addCategory(category: string): this { this.categories.add(category); return this; }
+  setFlags(flags: number): this { this.flags = flags; return this; }
+  getData(): string | null { return this.data; }
+  getClipData(): unknown { return null; }
 
   getAction(): string | null { return this.action; }
   getFlags(): number { return this.flags; }

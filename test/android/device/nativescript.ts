@@ -163,6 +163,9 @@ export class NativeScriptContext {
     this.android.notify('activityBackPressed', args);
     return args;
   }
+  activityResult(activity: unknown, requestCode: number, resultCode: number, intent: unknown): void {
+    this.android.notify('activityResult', { activity, requestCode, resultCode, intent });
+  }
   permissionsResult(activity: unknown, requestCode: number, permissions: string[], grantResults: number[]): void {
     this.android.notify('activityRequestPermissions', { activity, requestCode, permissions, grantResults });
   }

@@ -10,7 +10,16 @@ export interface PageEvent {
 /** What Chromium shows in place of a page it could not load: its own document, of no origin. */
 export const ERROR_PAGE_URL = 'chrome-error://chromewebdata/';
 
+/** A Blob the page made and put behind a blob: URL (URL.createObjectURL), until it revokes it. */
+export interface PageBlob {
+  readonly bytes: Buffer;
+  readonly type: string;
+}
+
 export class Page {
+  readonly blobs = new Map<string, PageBlob>();
+  /** The page's <a download> links: their href and download attribute. */
+  readonly links: { href: string; download: string }[] = [];
   readonly events: PageEvent[] = [];
   readonly scripts: string[] = [];
   readyState: 'loading' | 'complete' = 'loading';
@@ -43,6 +52,37 @@ export class Page {
         return true;
       },
     };
+    const blobs = this.blobs;
+    const links = this.links;
+    // XMLHttpRequest as far as a synchronous read of a blob: URL goes: a revoked or unknown URL fails
+    // with a NetworkError; "x-user-defined" maps bytes 0x80-0xFF to U+F780-U+F7FF (Encoding standard).
+    class XMLHttpRequest {
+      private url = '';
+      private blob: PageBlob | null = null;
+      responseText = '';
+      open(_method: string, url: string, async?: boolean): void {
+        if (async !== false) throw new Error('the fake XMLHttpRequest is synchronous only');
+        this.url = url;
+      }
+      overrideMimeType(_type: string): void {}
+      send(): void {
+        const blob = blobs.get(this.url);
+        if (!blob) throw Object.assign(new Error('Failed to load'), { name: 'NetworkError' });
+        this.blob = blob;
+        this.responseText = [...blob.bytes].map((byte) => String.fromCharCode(byte < 0x80 ? byte : 0xf700 + byte)).join('');
+      }
+      getResponseHeader(name: string): string | null {
+        return name.toLowerCase() === 'content-type' && this.blob ? this.blob.type : null;
+      }
+    }
+    global.XMLHttpRequest = XMLHttpRequest;
+    global.btoa = (text: string) => {
+      if ([...text].some((c) => c.charCodeAt(0) > 0xff)) throw Object.assign(new Error('Invalid character'), { name: 'InvalidCharacterError' });
+      return Buffer.from(text, 'latin1').toString('base64');
+    };
+    (global.document as Record<string, unknown>).querySelectorAll = (selector: string) => (selector === 'a[download]'
+      ? links.map((link) => ({ href: link.href, getAttribute: (name: string) => (name === 'download' ? link.download : null) }))
+      : []);
     global.window = global;
     global.self = global;
     this.context = vm.createContext(global);

@@ -2,7 +2,14 @@
 // Chromium's order, scripts that run later in whatever document is current, a renderer that can die.
 import { recorder, type CallLog } from '../recorder';
 import { Page } from './page';
+import { FakeIntent } from './intents';
 import { FakeView } from './views';
+
+interface ChromeClient {
+  onShowCustomView(view: unknown, callback: { onCustomViewHidden(): void }): void;
+  onHideCustomView(): void;
+  onShowFileChooser(view: unknown, callback: { onReceiveValue(value: unknown): void }, params: unknown): boolean;
+}
 
 /** What the fake web view needs of the device: time, the network, the SDK level, the page storages. */
 export interface WebHost {
@@ -24,6 +31,7 @@ export const LOAD_FINISH_MS = 300;
 export const SCRIPT_MS = 5;
 
 interface Client {
+  shouldOverrideUrlLoading(view: unknown, target: unknown): boolean;
   onPageStarted(view: unknown, url: string, favicon: unknown): void;
   onPageFinished(view: unknown, url: string): void;
   onReceivedError(...args: unknown[]): void;
@@ -42,7 +50,12 @@ export class FakeWebView extends FakeView {
   scriptMs = SCRIPT_MS;
   page: Page | null = null;
   client: Client | null = null;
-  chromeClient: unknown = null;
+  chromeClient: ChromeClient | null = null;
+  downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
+  /** The view the web view hands out for the page's fullscreen, while it is in fullscreen. */
+  fullscreenView: FakeView | null = null;
+  /** The answers the web view got to its file choosers, in order. */
+  readonly fileAnswers: unknown[] = [];
   destroyed = false;
   rendererGone = false;
   private url: string | null = null;
@@ -70,7 +83,8 @@ export class FakeWebView extends FakeView {
 
   getSettings(): unknown { this.alive(); return this.settings; }
   setWebViewClient(client: Client): void { this.alive(); this.client = client; }
-  setWebChromeClient(client: unknown): void { this.alive(); this.chromeClient = client; }
+  setWebChromeClient(client: ChromeClient): void { this.alive(); this.chromeClient = client; }
+  setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void { this.alive(); this.downloadListener = listener; }
   setOverScrollMode(_mode: number): void { this.alive(); }
   setBackgroundColor(_color: number): void { this.alive(); }
   getUrl(): string | null { this.alive(); return this.url; }
@@ -95,6 +109,58 @@ export class FakeWebView extends FakeView {
       this.client?.onPageStarted(this, url, null);
       setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
     }, LOAD_COMMIT_MS);
+  }
+
+  /**
+   * The page navigates its main frame (a tapped link, a script, a server redirect): Chromium asks
+   * shouldOverrideUrlLoading first (from API 24 with the request; before, with the URL, for main
+   * frames only), and loads the URL only when the app answers false. A scheme it cannot load ends
+   * on its error page (net::ERR_UNKNOWN_URL_SCHEME).
+   */
+  navigate(url: string, how: { gesture?: boolean; mainFrame?: boolean; redirect?: boolean } = {}): void {
+    this.alive();
+    const { gesture = true, mainFrame = true, redirect = false } = how;
+    const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => mainFrame, hasGesture: () => gesture, isRedirect: () => redirect };
+    if (this.host.sdk < 24 && !mainFrame) return;
+    const override = this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url) ?? false;
+    if (override || !mainFrame) return;
+    if (/^https?:/i.test(url)) this.loadUrl(url);
+    else this.show(new Page(url, 'error', new Map()));
+  }
+
+  /** A download the page starts (a link to an attachment, a blob: link): DownloadListener.onDownloadStart. */
+  startDownload(url: string, info: { contentDisposition?: string; mimeType?: string } = {}): void {
+    this.downloadListener?.onDownloadStart(url, 'Mozilla/5.0 (Linux; Android) WebView', info.contentDisposition ?? '', info.mimeType ?? '', 0);
+  }
+
+  /**
+   * The page asks for fullscreen: onShowCustomView with a view and a callback. The callback makes
+   * Chromium end the page's fullscreen, which it then reports as onHideCustomView (the web view's
+   * exitFullscreenModeForTab), after the call.
+   */
+  enterFullscreen(): void {
+    const view = new FakeView(this.context);
+    this.fullscreenView = view;
+    this.chromeClient?.onShowCustomView(view, {
+      onCustomViewHidden: () => { setTimeout(() => this.exitFullscreen(), 0); },
+    });
+  }
+
+  /** The page leaves fullscreen itself (its own exit button, document.exitFullscreen). */
+  exitFullscreen(): void {
+    if (!this.fullscreenView) return;
+    this.fullscreenView = null;
+    this.chromeClient?.onHideCustomView();
+  }
+
+  /** The page's file input is tapped: onShowFileChooser, whose answer the web view records. */
+  chooseFile(params: { accept: string[]; capture: boolean }): boolean {
+    const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
+    return this.chromeClient?.onShowFileChooser(this, { onReceiveValue: (value) => { this.fileAnswers.push(value); } }, {
+      createIntent: () => picker,
+      isCaptureEnabled: () => params.capture,
+      getAcceptTypes: () => params.accept,
+    }) ?? false;
   }
 
   private finish(url: string, page: Page): void {
