@@ -2,7 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import { pageFileScript, readPageFileAnswer } from '../../src/app/page-files';
-import { chromiumArgs, findChromium } from '../../src/preview/chromium';
+import { chromiumArgs, findChromium } from '../../src/preview/browser/chromium';
 import { E2E_TIMEOUT } from './helpers';
 
 // The script that reads a blob: download out of the page, run in a real Chromium page as the
