@@ -16,6 +16,7 @@ function shopPage(other: string): string {
   return `<!doctype html><meta charset="utf-8"><title>shop</title>
 <a id="tel" href="${TEL}">Call us</a>
 <a id="call-redirect" href="/call">Call us (redirected)</a>
+<button id="call-window" onclick="window.open('${TEL}')">Call us (new window)</button>
 <a id="intent" href="${intent}">Scan</a>
 <a id="other" href="${other}/elsewhere">Elsewhere</a>
 <a id="invoice" href="/invoice">Invoice</a>
@@ -77,6 +78,7 @@ describe('links to other apps and downloads', () => {
   it.each([
     ['a tapped tel: link', '#tel'],
     ['a tapped link that the server redirects to tel:', '#call-redirect'],
+    ['a tapped button that opens tel: in a new window', '#call-window'],
   ])('%s keeps the page, says the phone would open it in another app, and a later link to another origin still loads', async (_name, link) => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
