@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import layeredImports from './eslint-rules/layered-imports.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', 'packages/*/dist/', 'platforms/', 'hooks/', '.preview-data/', 'coverage/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,7 +14,7 @@ export default tseslint.config(
   },
   {
     // Build scripts and webpack's config are CommonJS files that Node runs.
-    files: ['scripts/**/*.js', 'webpack.config.js'],
+    files: ['scripts/**/*.js', 'webpack.config.js', 'packages/*/scripts/**/*.js', 'packages/*/bin/**/*.js'],
     languageOptions: {
       sourceType: 'commonjs',
       globals: { require: 'readonly', module: 'writable', process: 'readonly', console: 'readonly', __dirname: 'readonly', __filename: 'readonly' },

@@ -31,6 +31,11 @@ function intendedPermissions(startupPermissions) {
 const MESSAGING_SERVICE = 'org.nativescript.firebase.messaging.FirebaseMessaging$Service';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+// Our receiver of FCM's broadcast (src/android/push-receiver-native.ts) and what Google Play
+// services requires of a receiver it sends messages to.
+const PUSH_RECEIVER = 'org.webappshell.PushReceiver';
+const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';
+const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
 const FILE_PROVIDER = 'androidx.core.content.FileProvider';
 /** What Android's backup and device transfer must leave out: the preferences and the web view's data. */
 const BACKUP_EXCLUDES = [['sharedpref', '.'], ['root', 'app_webview/']];
@@ -48,6 +53,26 @@ function elements(xml, tag) {
 
 function named(xml, tag, name) {
   return elements(xml, tag).find((text) => attribute(text, 'android:name') === name) ?? null;
+}
+
+/** An element's whole text, its children included; null when there is none of that name. */
+function namedWithBody(xml, tag, name) {
+  for (const match of xml.matchAll(new RegExp(`<${tag}\\b[^>]*?(/>|>[\\s\\S]*?</${tag}>)`, 'g'))) {
+    const open = /^<[^>]*>/.exec(match[0])[0];
+    if (attribute(open, 'android:name') === name && attribute(open, 'tools:node') !== 'remove') return { open, text: match[0] };
+  }
+  return null;
+}
+
+function receiverProblems(xml) {
+  const receiver = namedWithBody(xml, 'receiver', PUSH_RECEIVER);
+  if (!receiver) return [`no receiver ${PUSH_RECEIVER}`];
+  const problems = [];
+  if (attribute(receiver.open, 'android:permission') !== C2DM_SEND) problems.push(`the receiver ${PUSH_RECEIVER} is not guarded by ${C2DM_SEND}`);
+  if (attribute(receiver.open, 'android:exported') !== 'true') problems.push(`the receiver ${PUSH_RECEIVER} is not exported`);
+  const actions = [...receiver.text.matchAll(/<action\b[^>]*>/g)].map((m) => attribute(m[0], 'android:name'));
+  if (!actions.includes(C2DM_RECEIVE)) problems.push(`the receiver ${PUSH_RECEIVER} has no intent filter for ${C2DM_RECEIVE}`);
+  return problems;
 }
 
 /**
@@ -85,6 +110,7 @@ function manifestProblems(xml, expected) {
   const service = named(xml, 'service', MESSAGING_SERVICE);
   if (!service) problems.push(`no service ${MESSAGING_SERVICE}`);
   else if (attribute(service, 'android:directBootAware') !== 'false') problems.push('the messaging service is direct-boot aware');
+  problems.push(...receiverProblems(xml));
   return problems;
 }
 

@@ -8,17 +8,27 @@ const { run } = require('./debian-tools');
 
 class StepError extends Error {}
 
-/** Our native classes: `@NativeClass() class Name extends java.type` in the Android sources. */
+/**
+ * Our native classes: `@NativeClass() class Name extends java.type` in the Android sources, with the
+ * Java name that a `@JavaProxy('java.Name')` gives one that the manifest declares (null without).
+ */
 function nativeClassesOf(sourceDir) {
   const classes = [];
   for (const entry of fs.readdirSync(sourceDir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.ts')) continue;
     const text = fs.readFileSync(path.join(entry.parentPath ?? entry.path, entry.name), 'utf8');
-    for (const match of text.matchAll(/@NativeClass\(\)\s*(?:export\s+)?class\s+(\w+)\s+extends\s+([\w.]+)/g)) {
-      classes.push({ name: match[1], base: match[2] });
+    const declaration = /@NativeClass\(\)\s*(?:@JavaProxy\(\s*['"]([\w.$]+)['"]\s*\)\s*)?(?:export\s+)?class\s+(\w+)\s+extends\s+([\w.]+)/g;
+    for (const match of text.matchAll(declaration)) {
+      classes.push({ name: match[2], base: match[3], javaName: match[1] ?? null });
     }
   }
   return classes;
+}
+
+/** The proxy file the generator writes for a class: its Java name's path, or `…_Name.java` under com/tns/gen. */
+function proxyFileFor({ name, javaName }, files) {
+  const wanted = javaName ? `${javaName.replace(/\./g, '/')}.java` : `_${name}.java`;
+  return files.find((file) => file.split(path.sep).join('/').endsWith(wanted)) ?? null;
 }
 
 /**
@@ -37,13 +47,17 @@ function generateBindings({ buildTools, assetsApp, javaOut, workDir, classPath, 
   if (complaint) throw new StepError(complaint[0]);
   const bindings = fs.readFileSync(path.join(workDir, 'sbg-bindings.txt'), 'utf8').split('\n').filter(Boolean);
   const proxies = fs.readdirSync(javaOut, { recursive: true }).filter((file) => String(file).endsWith('.java'));
-  for (const { name, base } of nativeClasses) {
-    if (!bindings.some((line) => line.startsWith(`${base}*`) && line.split('*')[4] === name)) {
+  for (const nativeClass of nativeClasses) {
+    const { name, base, javaName } = nativeClass;
+    // The generator's line names a class by its JS name, or a JavaProxy class by its Java name.
+    const found = (fields) => (javaName ? fields[6] === javaName : fields[4] === name);
+    if (!bindings.some((line) => line.startsWith(`${base}*`) && found(line.split('*')))) {
       throw new StepError(`native class ${name} (extends ${base}) was not found in the bundle`);
     }
     // The generator skips, without a word, a class whose base is in none of the jars it was given.
-    if (!proxies.some((file) => String(file).endsWith(`_${name}.java`))) {
-      throw new StepError(`native class ${name} produced no proxy: ${base} is not in android.jar (API 23) or the shipped libraries`);
+    if (!proxyFileFor(nativeClass, proxies.map(String))) {
+      const what = javaName ? `the proxy ${javaName} that the manifest names` : 'no proxy';
+      throw new StepError(`native class ${name} produced ${what}: ${base} is not in android.jar (API 23) or the shipped libraries, or its JavaProxy name was not seen`);
     }
   }
   return proxies.map((file) => path.join(javaOut, String(file)));
@@ -96,4 +110,4 @@ function badgingProblems(badging, expected) {
   return problems;
 }
 
-module.exports = { nativeClassesOf, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };
+module.exports = { nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };

@@ -17,10 +17,13 @@ import { nativeExternalApps } from './external-apps-native';
 import { activityWindow, FullscreenVideo } from './fullscreen-video';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './firebase';
 import { KeptWebView, type MutableContext } from './kept-web-view';
-import { AndroidLocalNotifications, readTap } from './local-notifications';
-import { notificationDeps } from './notification-deps';
+import { AndroidLocalNotifications, FORGED_TAP_LINE, readTap } from './local-notifications';
+import { notificationDeps, notificationTapSecret } from './notification-deps';
 import type { CaptureKind } from './page-permissions';
 import { SharedPreferencesStore } from './preference-store';
+import { dataOf, receivePushBroadcasts } from './push-receiver';
+// The receiver's class must be in the bundle for Android to create it from the manifest.
+import './push-receiver-native';
 import { AndroidRuntimePermissions } from './runtime-permissions';
 import { NativeScriptUi } from './ui-toolkit';
 import { createNativeWebView } from './web-view-native';
@@ -56,10 +59,7 @@ function pushMessageFromIntent(intent: android.content.Intent): PushMessage | nu
   const extras = intent.getExtras();
   const messageId = extras?.getString('google.message_id') ?? extras?.getString('message_id') ?? null;
   if (!extras || messageId === null) return null;
-  const data: Record<string, string> = {};
-  const map = new com.google.firebase.messaging.RemoteMessage(extras).getData();
-  const keys = map.keySet().toArray();
-  for (let i = 0; i < keys.length; i++) data[String(keys[i])] = String(map.get(keys[i]));
+  const data = dataOf(new com.google.firebase.messaging.RemoteMessage(extras).getData());
   intent.removeExtra('google.message_id');
   intent.removeExtra('message_id');
   return { messageId, notification: null, data };
@@ -68,11 +68,14 @@ function pushMessageFromIntent(intent: android.content.Intent): PushMessage | nu
 const openedAppListeners: ((message: PushMessage) => void)[] = [];
 let launchMessage: PushMessage | null = null;
 let launchSeen = false;
+const tapSecret = notificationTapSecret(context);
 onActivityIntents((intent, { isLaunch, stale }) => {
   // Both are read (and their extras removed) even from a stale intent, so nothing reads them later.
-  const tap = readTap(intent);
+  // What a push-service notification's intent carries is only ever logged.
+  const tap = readTap(intent, tapSecret);
   const message = pushMessageFromIntent(intent);
-  if (tap && !stale) notifications.deliverTap(tap);
+  if (tap === 'forged') log(FORGED_TAP_LINE);
+  else if (tap && !stale) notifications.deliverTap(tap);
   if (isLaunch && !launchSeen) {
     launchSeen = true;
     launchMessage = stale ? null : message;
@@ -86,6 +89,8 @@ messagingPlugin.onNotificationTap(() => undefined);
 const messaging = new AndroidPushMessaging({
   hasDefaultApp: () => !com.google.firebase.FirebaseApp.getApps(context).isEmpty(),
   getToken: () => messagingPlugin.getToken(),
+  // FCM's service calls onNewToken on a worker thread, and the plugin passes it on from there.
+  onToken: (listener) => messagingPlugin.onToken((token: string) => Utils.executeOnMainThread(() => listener(token))),
   onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
   inForeground,
   onOpenedApp: (listener) => { openedAppListeners.push(listener); },
@@ -101,6 +106,7 @@ const messaging = new AndroidPushMessaging({
   notifications: new AndroidLocalNotifications(notificationDeps(context)),
   log,
 }), reportError);
+receivePushBroadcasts({ receive: (message) => messaging.receiveBroadcast(message), log });
 
 const startForResult = activityResults();
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));

@@ -25,7 +25,12 @@ export interface PushSource {
   /** Whether Firebase's default app exists in this process. */
   hasDefaultApp(): boolean;
   getToken(): Promise<string | null>;
-  /** Every message FCM hands the app, whatever the app's state. */
+  /** Each token FCM issues (FirebaseMessagingService.onNewToken), on the UI thread. */
+  onToken(listener: (token: string) => void): void;
+  /**
+   * The messages the plugin hands over: every one in the foreground, and in the background only
+   * those without a notification part (FCM's service shows the others itself and keeps them).
+   */
   onMessage(listener: (message: PushMessage) => void): void;
   /** Whether an activity of the app is in the foreground now. */
   inForeground(): boolean;
@@ -37,17 +42,27 @@ export interface PushSource {
   requestNotificationPermission(): Promise<OsPermissionStatus>;
 }
 
+/** How many message ids are remembered to handle each message once; FCM itself remembers 10. */
+const REMEMBERED_IDS = 100;
+
 /**
- * FCM for the app: the foreground stream and the background handler are fed from one subscription
- * at construction, so a message is never delivered twice and the streams keep no backlog.
+ * FCM for the app. Messages come on two roads: the plugin's listener, and our own receiver of FCM's
+ * broadcast, which sees every message however the app is (it is how a notification message
+ * reaches the background handler while the app is away). Each message is handled once, whichever
+ * road brings it first: in the foreground by the foreground stream, otherwise by the background
+ * handler. The streams keep no backlog.
  */
 export class AndroidPushMessaging implements PushMessaging {
   private readonly foregroundListeners: ((message: PushMessage) => void)[] = [];
   private readonly openedListeners: ((message: PushMessage) => void)[] = [];
+  private readonly tokenListeners: ((token: string) => void)[] = [];
   private backgroundHandler: BackgroundMessageHandler | null = null;
   private backgroundContext: BackgroundContext | null = null;
   // Background messages that came before the handler was registered (a process started by FCM).
-  private readonly waitingForHandler: PushMessage[] = [];
+  private readonly waitingForHandler: { message: PushMessage; settled: () => void }[] = [];
+  private readonly handledIds: string[] = [];
+  // A token FCM issued before anyone listened (no screen yet in this process): handed to the first listener.
+  private unheardToken: string | null = null;
   private readonly theClient: PushMessagingClient;
 
   constructor(
@@ -56,9 +71,16 @@ export class AndroidPushMessaging implements PushMessaging {
     private readonly report: (error: unknown) => void,
   ) {
     this.theClient = this.createClient();
-    source.onMessage((message) => this.route(message));
+    source.onMessage((message) => {
+      if (this.source.inForeground()) this.foreground(message);
+      else void this.background(message);
+    });
     source.onOpenedApp((message) => {
       for (const listener of this.openedListeners) listener(message);
+    });
+    source.onToken((token) => {
+      if (this.tokenListeners.length === 0) this.unheardToken = token;
+      for (const listener of this.tokenListeners) listener(token);
     });
   }
 
@@ -69,22 +91,51 @@ export class AndroidPushMessaging implements PushMessaging {
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
     this.backgroundHandler = handler;
-    for (const message of this.waitingForHandler.splice(0)) this.runBackground(handler, message);
+    for (const { message, settled } of this.waitingForHandler.splice(0)) this.runBackground(handler, message).finally(settled);
   }
 
-  private route(message: PushMessage): void {
-    if (this.source.inForeground()) {
-      for (const listener of this.foregroundListeners) listener(message);
-    } else if (this.backgroundHandler) {
-      this.runBackground(this.backgroundHandler, message);
-    } else {
-      this.waitingForHandler.push(message);
+  /**
+   * A message of FCM's broadcast. While an activity is in front the plugin's listener brings it
+   * (null: nothing to wait for); otherwise it goes to the background handler, and the answer
+   * settles when the handler has.
+   */
+  receiveBroadcast(message: PushMessage): Promise<void> | null {
+    if (this.source.inForeground()) return null;
+    return this.background(message);
+  }
+
+  private foreground(message: PushMessage): void {
+    if (!this.firstTime(message)) return;
+    for (const listener of this.foregroundListeners) listener(message);
+  }
+
+  private background(message: PushMessage): Promise<void> {
+    if (!this.firstTime(message)) return Promise.resolve();
+    const handler = this.backgroundHandler;
+    if (handler) return this.runBackground(handler, message);
+    return new Promise((settled) => { this.waitingForHandler.push({ message, settled }); });
+  }
+
+  /** Whether no road brought this message before; one without an id cannot be told apart. */
+  private firstTime(message: PushMessage): boolean {
+    const id = message.messageId;
+    if (id === null || id === undefined) return true;
+    if (this.handledIds.includes(id)) return false;
+    this.handledIds.push(id);
+    if (this.handledIds.length > REMEMBERED_IDS) this.handledIds.shift();
+    return true;
+  }
+
+  private runBackground(handler: BackgroundMessageHandler, message: PushMessage): Promise<void> {
+    let run: Promise<void>;
+    try {
+      // Inside the try: a failure here must not escape into the receiver's onReceive.
+      this.backgroundContext ??= this.createBackgroundContext();
+      run = handler(this.backgroundContext, message);
+    } catch (error) {
+      run = Promise.reject(error);
     }
-  }
-
-  private runBackground(handler: BackgroundMessageHandler, message: PushMessage): void {
-    this.backgroundContext ??= this.createBackgroundContext();
-    handler(this.backgroundContext, message).catch(this.report);
+    return run.catch(this.report);
   }
 
   private createClient(): PushMessagingClient {
@@ -94,6 +145,12 @@ export class AndroidPushMessaging implements PushMessaging {
       requestPermission: async (_options: PushPermissionOptions): Promise<PushAuthorization> =>
         ((await source.requestNotificationPermission()) === 'granted' ? 'authorized' : 'denied'),
       getToken: async () => (await source.getToken()) ?? null,
+      onTokenRefresh: (listener) => {
+        this.tokenListeners.push(listener);
+        const token = this.unheardToken;
+        this.unheardToken = null;
+        if (token !== null) listener(token);
+      },
       onMessage: (listener) => {
         this.foregroundListeners.push(listener);
       },

@@ -125,17 +125,26 @@ export class AndroidLocalNotifications implements LocalNotifications {
 // Extras of the activity intent that a tap on our notification sends.
 export const TAP_EXTRA = 'webapp_shell.notification_tap';
 export const PAYLOAD_EXTRA = 'webapp_shell.notification_payload';
+/** The install's tap secret (notificationTapSecret): only our own PendingIntents carry it. */
+export const TAP_SECRET_EXTRA = 'webapp_shell.notification_tap_secret';
+
+export const FORGED_TAP_LINE = '🚫 A notification tap that this app did not make was ignored';
 
 export type TapIntent = Pick<android.content.Intent, 'getBooleanExtra' | 'hasExtra' | 'getStringExtra' | 'removeExtra'>;
 
 /**
- * The tap an activity intent carries, or null when it is not a tap on our notification. The
+ * The tap an activity intent carries; null when it is not a tap on a notification, 'forged' when
+ * it claims to be one without the install's secret. The launcher activity is exported, so any app
+ * can start it with our extras; only the PendingIntents we hand the system carry the secret. The
  * extras are removed, so an intent that is handed over again (activity re-created) is no new tap.
  */
-export function readTap(intent: TapIntent | null): NotificationTapResponse | null {
+export function readTap(intent: TapIntent | null, secret: string): NotificationTapResponse | 'forged' | null {
   if (!intent || !intent.getBooleanExtra(TAP_EXTRA, false)) return null;
   const payload = intent.hasExtra(PAYLOAD_EXTRA) ? intent.getStringExtra(PAYLOAD_EXTRA) ?? null : null;
+  const carried = intent.hasExtra(TAP_SECRET_EXTRA) ? intent.getStringExtra(TAP_SECRET_EXTRA) ?? null : null;
   intent.removeExtra(TAP_EXTRA);
   intent.removeExtra(PAYLOAD_EXTRA);
+  intent.removeExtra(TAP_SECRET_EXTRA);
+  if (secret === '' || carried !== secret) return 'forged';
   return { payload };
 }

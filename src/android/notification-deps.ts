@@ -1,9 +1,24 @@
 // The Android objects behind the local notifications facility of one execution context.
 import type { NotificationDeps } from './local-notifications';
-import { PAYLOAD_EXTRA, TAP_EXTRA } from './local-notifications';
+import { PAYLOAD_EXTRA, TAP_EXTRA, TAP_SECRET_EXTRA } from './local-notifications';
 
 const FACILITY_FILE = 'webapp_shell.local_notifications';
 const DEFAULT_ICON_KEY = 'default_icon';
+const TAP_SECRET_KEY = 'tap_secret';
+
+/**
+ * The install's secret that our notification taps carry, made on first use and kept in the app's
+ * private preferences: another app can start the exported activity with our extras, not with this.
+ * UUID.randomUUID draws from a cryptographically strong generator (SecureRandom).
+ */
+export function notificationTapSecret(context: android.content.Context): string {
+  const store = context.getSharedPreferences(FACILITY_FILE, android.content.Context.MODE_PRIVATE);
+  const kept = store.getString(TAP_SECRET_KEY, null);
+  if (kept) return kept;
+  const secret = java.util.UUID.randomUUID().toString();
+  store.edit().putString(TAP_SECRET_KEY, secret).commit();
+  return secret;
+}
 
 /** "@drawable/ic_stat_notification" or a bare drawable name, looked up among the app's resources. */
 function resourceId(context: android.content.Context, resource: string): number {
@@ -46,6 +61,7 @@ export function notificationDeps(context: android.content.Context): Notification
       if (!intent) throw new Error('The app has no launcher activity to open on a notification tap');
       intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
       intent.putExtra(TAP_EXTRA, true);
+      intent.putExtra(TAP_SECRET_EXTRA, notificationTapSecret(context));
       if (payload !== null) intent.putExtra(PAYLOAD_EXTRA, payload);
       // One notification id, one pending intent: a newer notification's payload replaces the older one's.
       return android.app.PendingIntent.getActivity(context, 0, intent, tapIntentFlags(android.os.Build.VERSION.SDK_INT));

@@ -46,6 +46,8 @@ export interface PushMessagingClient {
   requestPermission(options: PushPermissionOptions): Promise<PushAuthorization>;
   /** The push token, or null when none was issued. */
   getToken(): Promise<string | null>;
+  /** Each token the push service issues later (a rotation, or the first one coming late). */
+  onTokenRefresh(listener: (token: string) => void): void;
   /** Every message that arrives while the app is in the foreground, in order; no backlog. */
   onMessage(listener: (message: PushMessage) => void): void;
   /** Every tap on a push-service notification that brings the running app back to the foreground. */

@@ -1,4 +1,5 @@
 import { startFlow } from './flows';
+import { HeldStream } from './held-stream';
 import { LOG_LINES } from './log-lines';
 import { showNotification } from './notification';
 import {
@@ -196,19 +197,51 @@ export class _WebViewExampleState implements ScreenState {
   async _setupFCM(): Promise<void> {
     const { platform } = this;
     this._messaging = platform.messaging.client();
-    const status = await this._messaging.requestPermission(PUSH_PERMISSION_OPTIONS);
-    platform.log(LOG_LINES.permissionStatus(status));
-    const token = await this._messaging.getToken();
-    platform.log(LOG_LINES.token(token));
-    if (typeof token === 'string') {
-      const store = await platform.preferences.getInstance();
-      await store.setString(FCM_TOKEN_KEY, token);
+    // The streams keep no backlog: they are listened to from here on, and what comes while the
+    // dialogs and the token are awaited is held for the listeners below, so no push or tap is lost.
+    const foreground = new HeldStream<PushMessage>();
+    const opened = new HeldStream<PushMessage>();
+    this._messaging.onMessage((message) => foreground.push(message));
+    this._messaging.onMessageOpenedApp((message) => opened.push(message));
+    this._messaging.onTokenRefresh((token) => startFlow(platform, this.onTokenRefresh(token)));
+    try {
+      const status = await this._messaging.requestPermission(PUSH_PERMISSION_OPTIONS);
+      platform.log(LOG_LINES.permissionStatus(status));
+      const token = await this._messaging.getToken();
+      platform.log(LOG_LINES.token(token));
+      if (typeof token === 'string') await this.storeToken(token);
+    } finally {
+      // A failure above still reaches the default report through the flow; it no longer leaves the
+      // app deaf to every later push (an offline start fails the token fetch).
+      foreground.open((message) => this.onForegroundMessage(message));
+      opened.open(() => platform.log(LOG_LINES.backgroundTap()));
+      startFlow(platform, platform.messaging.client().getInitialMessage().then((message) => {
+        if (message) platform.log(LOG_LINES.terminatedTap(message.messageId));
+      }));
     }
-    this._messaging.onMessage((message) => this.onForegroundMessage(message));
-    this._messaging.onMessageOpenedApp(() => platform.log(LOG_LINES.backgroundTap()));
-    startFlow(platform, platform.messaging.client().getInitialMessage().then((message) => {
-      if (message) platform.log(LOG_LINES.terminatedTap(message.messageId));
-    }));
+  }
+
+  /** A token the push service issued after the set-up asked for one: kept and stamped like that one. */
+  private async onTokenRefresh(token: string): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    if (store.getString(FCM_TOKEN_KEY) === token) return; // the one the set-up already has
+    this.platform.log(LOG_LINES.token(token));
+    await this.storeToken(token);
+  }
+
+  /**
+   * Stores the token and stamps it into a ready page of the start origin at once: a single-page
+   * application that never loads again would otherwise keep the value of its one load. The stamp
+   * is not waited for, so a page that never answers holds up nothing.
+   */
+  private async storeToken(token: string): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    await store.setString(FCM_TOKEN_KEY, token);
+    const load = this.readyLoad();
+    if (load === null || this.startOrigin === null) return;
+    load.controller.evaluateJavascript(guardedTokenStamp(this.startOrigin, token)).catch(() => {
+      // A page that went away refuses the script; its next load reads the stored token.
+    });
   }
 
   private onForegroundMessage(message: PushMessage): void {

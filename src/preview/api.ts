@@ -22,6 +22,11 @@ export interface PreviewOptions {
   readonly pushPort?: number;
   /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */
   readonly projectId?: string;
+  /**
+   * The phone whose web view the page sees, by name from PHONE_DEVICES (its screen, pixel ratio,
+   * model and Android version); default "Pixel 7". An unknown name rejects, naming the known ones.
+   */
+  readonly device?: string;
   /** How long the first page may take to load and be stamped; default 30 000 ms. */
   readonly loadTimeoutMs?: number;
   /** For tests: wraps the push messaging the app is given (to hold back a token, say). */

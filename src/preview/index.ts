@@ -8,6 +8,7 @@ export type { Preview, PreviewEvent, PreviewOptions } from './api';
 export type { PageConsoleMessage } from './browser/page-console';
 export { StartPageError, type PageStatus } from './platform/page-status';
 export type { ShownNotification } from './system/notification-tray';
+export { PHONE_DEVICES, UnknownDeviceError, type PhoneDevice } from './browser/phone-devices';
 
 /**
  * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves

@@ -9,6 +9,8 @@ import { SharedPreferences } from '../app/preferences';
 import { webOrigin } from '../app/web-origin';
 import type { Preview, PreviewEvent, PreviewOptions } from './api';
 import { findChromium, hasDisplay } from './browser/chromium';
+import { findDevice, type PhoneDevice } from './browser/phone-devices';
+import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
 import type { DownloadResult } from './platform/downloads';
 import type { LeavingNavigation } from './platform/other-apps';
@@ -60,7 +62,7 @@ export class PreviewHost {
 
   private constructor(
     private readonly options: PreviewOptions, readonly dataDir: string,
-    private readonly chromiumPath: string, private readonly headless: boolean,
+    private readonly chromiumPath: string, private readonly headless: boolean, private readonly device: PhoneDevice,
   ) {
     this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
     this.failureReport = new FailureReport((error) => {
@@ -74,10 +76,11 @@ export class PreviewHost {
 
   /** Prepares the data folder and starts the push emulator; the app is not running yet. */
   static async prepare(options: PreviewOptions): Promise<PreviewHost> {
+    const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
     await mkdir(dataDir, { recursive: true });
-    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay());
+    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
     const cleared = await clearInterruptedWrites(dataDir);
     if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
     host.emulator = await startPushEmulator({
@@ -90,6 +93,10 @@ export class PreviewHost {
 
   /** Runs the app and waits for its first page; says what the preview cannot honour and where the start URL ended. */
   async run(): Promise<ChromiumWebView> {
+    const { device } = this;
+    const model = device.model === device.name ? '' : `${device.model}, `;
+    this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
+      + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
     await main(this.platform(), { startUrl: this.options.startUrl });
     const webView = await this.ui.webView();
     this.webView = webView;
@@ -97,6 +104,7 @@ export class PreviewHost {
     const unhonoured = notHonouredLines(this.fidelity);
     this.notice(unhonoured.length === 0 ? 'Every setting of the phone\'s web view is honoured here.'
       : ['These settings of the phone\'s web view are not honoured here:', ...unhonoured.map((line) => `  ${line}`)].join('\n'));
+    this.notice(absentApiNotice());
     const timeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
     const first = await within(this.watch.firstLoad(), timeoutMs, () => new StartPageError(
       this.options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
@@ -169,6 +177,7 @@ export class PreviewHost {
     return new PreviewUi<ChromiumWebView>({
       createWebView: (spec) => ChromiumWebView.create(spec, {
         chromiumPath: this.chromiumPath, headless: this.headless, profileDir: join(this.dataDir, 'chromium-profile'), reportError,
+        device: this.device,
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
         downloadsDir: join(this.dataDir, 'downloads'),

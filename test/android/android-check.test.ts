@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
 import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest } from '../../scripts/android-check/manifest';
 import { withStartupPermissions } from '../../scripts/android-permissions';
-import { badgingProblems } from '../../scripts/android-check/native-steps';
+import { badgingProblems, nativeClassesOf, proxyFileFor } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
 
 const folders: string[] = [];
@@ -65,6 +65,14 @@ ${storage}
             android:exported="false"
             tools:replace="android:directBootAware" >
         </service>
+        <receiver
+            android:name="org.webappshell.PushReceiver"
+            android:exported="true"
+            android:permission="com.google.android.c2dm.permission.SEND" >
+            <intent-filter>
+                <action android:name="com.google.android.c2dm.intent.RECEIVE" />
+            </intent-filter>
+        </receiver>
         <provider
             android:name="androidx.core.content.FileProvider"
             android:authorities="com.example.shell.files"
@@ -109,6 +117,12 @@ describe('the merged manifest held against what the app promises', () => {
       'meta-data com.google.firebase.messaging.default_notification_icon names no drawable'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
       'the messaging service is direct-boot aware'],
+    ['our push receiver missing', { 'android:name="org.webappshell.PushReceiver"': 'android:name="org.webappshell.Other"' },
+      'no receiver org.webappshell.PushReceiver'],
+    ['our push receiver open to any sender', { 'android:permission="com.google.android.c2dm.permission.SEND" ': '' },
+      'the receiver org.webappshell.PushReceiver is not guarded by com.google.android.c2dm.permission.SEND'],
+    ['our push receiver without its intent filter', { 'com.google.android.c2dm.intent.RECEIVE': 'com.example.OTHER' },
+      'the receiver org.webappshell.PushReceiver has no intent filter for com.google.android.c2dm.intent.RECEIVE'],
     ['no rules for Android 12\'s backup and transfer', { 'android:dataExtractionRules="@xml/data_extraction_rules"': '' },
       'the application\'s android:dataExtractionRules is null, not @xml/data_extraction_rules'],
     ['no rules for the older Auto Backup', { 'android:fullBackupContent="@xml/backup_rules"': 'android:fullBackupContent="true"' },
@@ -204,6 +218,26 @@ describe('the resources laid out as the CLI and Gradle lay them out', () => {
     const resDir = layOut({ 'values/strings.xml': '<resources />' }, `@Tom's <App> & "Co"`);
     expect(readFileSync(join(resDir, 'values/gradleResValues.xml'), 'utf8'))
       .toContain(`<string name="app_name" translatable="false">\\@Tom\\'s &lt;App&gt; &amp; \\"Co\\"</string>`);
+  });
+});
+
+describe('our native classes and their proxies', () => {
+  it('finds each class with its base, and the Java name a manifest component gets from JavaProxy', () => {
+    const dir = folder();
+    writeFileSync(join(dir, 'a.ts'), [
+      '@NativeClass()\nclass Client extends android.webkit.WebViewClient {}',
+      '@NativeClass()\n@JavaProxy(\'org.webappshell.PushReceiver\')\nexport class PushReceiver extends android.content.BroadcastReceiver {}',
+    ].join('\n'));
+    const classes = nativeClassesOf(dir);
+    expect(classes).toEqual([
+      { name: 'Client', base: 'android.webkit.WebViewClient', javaName: null },
+      { name: 'PushReceiver', base: 'android.content.BroadcastReceiver', javaName: 'org.webappshell.PushReceiver' },
+    ]);
+    const generated = ['com/tns/gen/android/webkit/WebViewClient_bundle_1_10_Client.java', 'com/tns/gen/android/content/BroadcastReceiver.java'];
+    expect(proxyFileFor(classes[0], generated)).toBe(generated[0]);
+    // A proxy under the generator's own name is not the class the manifest names.
+    expect(proxyFileFor(classes[1], generated)).toBeNull();
+    expect(proxyFileFor(classes[1], [...generated, 'org/webappshell/PushReceiver.java'])).toBe('org/webappshell/PushReceiver.java');
   });
 });
 

@@ -9,6 +9,7 @@ function setup(options: { permission?: OsPermissionStatus; launch?: PushMessage 
   const source: PushSource = {
     hasDefaultApp: () => state.hasApp,
     getToken: async () => 'token-1',
+    onToken: () => undefined,
     onMessage: (listener) => { deliver = listener; },
     inForeground: () => state.foreground,
     onOpenedApp: (listener) => { open = listener; },
@@ -46,6 +47,27 @@ describe('FCM messaging', () => {
     expect(handler.mock.calls).toEqual([[background, message('early')], [background, message('later')]]);
     expect(createBackground).toHaveBeenCalledOnce();
     expect(foreground).not.toHaveBeenCalled();
+  });
+
+  it('handles each message once, whichever road brings it first, and says when the broadcast may end', async () => {
+    const { messaging, state, deliver } = setup();
+    const foreground = vi.fn();
+    messaging.client().onMessage(foreground);
+    const handler = vi.fn(async (_context: BackgroundContext, _message: PushMessage) => undefined);
+    messaging.setBackgroundMessageHandler(handler);
+    // In front the plugin's listener brings it, and the broadcast has nothing to wait for.
+    expect(messaging.receiveBroadcast(message('front'))).toBeNull();
+    deliver(message('front'));
+    state.foreground = false;
+    // Away: the broadcast first, then the plugin's service with the same data message.
+    await messaging.receiveBroadcast(message('away'));
+    deliver(message('away'));
+    // The app came to the front between the broadcast and the plugin's hand-over.
+    await messaging.receiveBroadcast(message('between'));
+    state.foreground = true;
+    deliver(message('between'));
+    expect(foreground.mock.calls.map(([m]) => m.messageId)).toEqual(['front']);
+    expect(handler.mock.calls.map(([, m]) => m.messageId)).toEqual(['away', 'between']);
   });
 
   it('gives the same client every time, and none without the default app', () => {

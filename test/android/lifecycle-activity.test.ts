@@ -55,6 +55,23 @@ describe('a notification tap that starts the app', () => {
     expect(device.errors).toEqual([]);
   });
 
+  it('brings the running app back with its payload, and Recents replaying that tap hands over nothing more', async () => {
+    const device = await started();
+    await device.pushArrives(PUSH);
+    await device.pressHome();
+    await device.tapNotification(0); // a new intent for the running task, which becomes the task's intent
+    await device.idle(5000);
+    const first = device.eventsOf('notification-clicked');
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.every((event) => JSON.stringify(event.detail) === '{"payload":"/orders/7"}')).toBe(true);
+
+    await relaunchedFromRecentsTwice(device);
+
+    expect(device.processes).toHaveLength(3);
+    expect(device.eventsOf('notification-clicked')).toHaveLength(first.length);
+    expect(device.errors).toEqual([]);
+  });
+
   it('logs a launch from a push-service notification once, whatever brings the intent back', async () => {
     const device = new Device(34);
     const tapped = launcherIntent().putExtra('google.message_id', 'm-2').putExtra('from', '1234').putExtra('click_action', '/x');
@@ -74,6 +91,22 @@ describe('a notification tap that starts the app', () => {
     await device.recreate();
     await device.idle(2000);
     expect(device.log.filter((line) => /^(🔁|🚀)/.test(line))).toEqual(['🔁 [Background Tap] Notification clicked']);
+  });
+});
+
+describe('same-document navigations', () => {
+  it('report a finish without a start; the page stays ready and a tap still reaches it', async () => {
+    const device = await started();
+    device.webView.navigateInPage(`${START_URL}/#orders`);
+    await device.idle(1000);
+    await device.pushArrives(PUSH);
+    await device.tapNotification(0);
+    await device.idle(3000);
+    const events = device.eventsOf('notification-clicked');
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.every((event) => JSON.stringify(event.detail) === '{"payload":"/orders/7"}')).toBe(true);
+    expect(device.webView.loads).toEqual([START_URL]);
+    expect(device.errors).toEqual([]);
   });
 });
 

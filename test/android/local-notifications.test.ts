@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
 import type { NotificationTapResponse } from '../../src/app/platform';
 import {
-  AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, type NotificationDeps, type TapIntent,
+  AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, TAP_SECRET_EXTRA, type NotificationDeps, type TapIntent,
 } from '../../src/android/local-notifications';
 import { CallLog, recorder } from './recorder';
 
@@ -131,21 +131,28 @@ function intent(extras: Record<string, unknown>): TapIntent & { extras: Record<s
   } as unknown as TapIntent & { extras: Record<string, unknown> };
 }
 
+const SECRET = 'install-secret';
+
 describe('reading a tap from the activity intent', () => {
-  it.each<[string, Record<string, unknown>, NotificationTapResponse | null]>([
-    ['a tap with its payload', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: ' "q" \n' }, { payload: ' "q" \n' }],
-    ['a tap on a notification without payload', { [TAP_EXTRA]: true }, { payload: null }],
-    ['an empty payload', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: '' }, { payload: '' }],
+  it.each<[string, Record<string, unknown>, NotificationTapResponse | 'forged' | null]>([
+    ['a tap with its payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: ' "q" \n' }, { payload: ' "q" \n' }],
+    ['a tap on a notification without payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET }, { payload: null }],
+    ['an empty payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '' }, { payload: '' }],
     ['a launcher start', {}, null],
     ['a push-service notification', { 'google.message_id': '1', [PAYLOAD_EXTRA]: 'x' }, null],
+    ['another app\'s intent with our extras and no secret', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: 'https://evil.example/login' }, 'forged'],
+    ['another app\'s intent with a guessed secret', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: 'guess', [PAYLOAD_EXTRA]: 'x' }, 'forged'],
   ])('%s', (_name, extras, expected) => {
-    expect(readTap(intent(extras))).toEqual(expected);
+    const tapIntent = intent(extras);
+    expect(readTap(tapIntent, SECRET)).toEqual(expected);
+    // A tap's extras are gone once read, forged or not.
+    if (expected !== null) expect(Object.keys(tapIntent.extras).filter((key) => key.startsWith('webapp_shell.'))).toEqual([]);
   });
 
   it('reads each tap once, so a re-created activity does not repeat it', () => {
-    const tapped = intent({ [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: 'p' });
-    expect(readTap(tapped)).toEqual({ payload: 'p' });
-    expect(readTap(tapped)).toBeNull();
+    const tapped = intent({ [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: 'p' });
+    expect(readTap(tapped, SECRET)).toEqual({ payload: 'p' });
+    expect(readTap(tapped, SECRET)).toBeNull();
   });
 });
 
@@ -154,10 +161,10 @@ describe('a tap on the app\'s notification', () => {
     const { notifications } = facility();
     const taps: NotificationTapResponse[] = [];
     await notifications.initialize(init(taps));
-    const tapped = intent({ [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: '/orders/7' });
+    const tapped = intent({ [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '/orders/7' });
     for (const delivery of [tapped, tapped]) {
-      const tap = readTap(delivery);
-      if (tap) notifications.deliverTap(tap);
+      const tap = readTap(delivery, SECRET);
+      if (tap && tap !== 'forged') notifications.deliverTap(tap);
     }
     expect(taps).toEqual([{ payload: '/orders/7' }]);
   });

@@ -11,14 +11,15 @@ describe('the bridge in a real page', () => {
   afterEach(() => previews.closeAll(), E2E_TIMEOUT);
   afterAll(() => demo?.close());
 
-  it('stamps client_type before fcm_token, "null" before a token exists and the token after the next load', async () => {
+  it('stamps client_type before fcm_token, "null" before a token exists, the token into the ready page when it comes', async () => {
     const token = withHeldToken();
     const preview = await previews.start({ startUrl: demo.app.url, wrapMessaging: token.wrap });
     const first = await stamped(preview.page);
     expect(first.stamps).toEqual([{ key: 'client_type', value: 'mobile_app' }, { key: 'fcm_token', value: 'null' }]);
 
     token.release();
-    await eventually(() => preview.log().some((line) => line.startsWith('🔑 FCM Token: ')), 'the token fetch');
+    await eventually(async () => await preview.page.evaluate(() => localStorage.getItem('fcm_token')) === preview.emulator.token,
+      'the token in the page that was loaded before it came');
     await preview.page.reload();
     const next = await stamped(preview.page);
     expect(next.stamps).toEqual([

@@ -59,4 +59,14 @@ describe('npm start', () => {
     });
     expect(code).toBe(0);
   }, E2E_TIMEOUT);
+
+  it('stops with a message naming the known phones when --device names an unknown one', async () => {
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--device', 'Nokia 3310'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = started;
+    let err = '';
+    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    expect(code).not.toBe(0);
+    expect(err).toContain('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
+  }, E2E_TIMEOUT);
 });

@@ -124,6 +124,7 @@ export function withHeldToken(): { wrap: (messaging: PushMessaging) => PushMessa
           wrapped ??= {
             requestPermission: (options) => inner.requestPermission(options),
             getToken: async () => { await gate; return inner.getToken(); },
+            onTokenRefresh: (listener) => inner.onTokenRefresh(listener),
             onMessage: (listener) => inner.onMessage(listener),
             onMessageOpenedApp: (listener) => inner.onMessageOpenedApp(listener),
             getInitialMessage: () => inner.getInitialMessage(),

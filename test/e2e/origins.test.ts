@@ -75,7 +75,7 @@ describe('origins, background and restarts', () => {
     await eventually(async () => (await parked(preview)) === null, 'the slot emptied');
   }, E2E_TIMEOUT);
 
-  it('in the background shows a notification message by the push service alone, and runs the handler for a data message', async () => {
+  it('in the background runs the handler for every message: a notification message also shown by the push service, its notification 0 tapped into the page; a data message shows nothing', async () => {
     const preview = await previews.start({ startUrl: demo.app.url });
     await stamped(preview.page);
     preview.setForeground(false);
@@ -83,18 +83,27 @@ describe('origins, background and restarts', () => {
     const data = await preview.push({ message: { token: preview.emulator.token, data: { click_action: 'data-only' } } });
     const [shownId, dataId] = [shown.name, data.name].map((name) => name.split('/').at(-1));
     await preview.emulator.backgroundIdle();
-    await eventually(() => preview.log().includes(`📩 [Background] Message received: ${dataId}`), 'the background log line');
-    expect(preview.log().some((line) => line.includes(String(shownId)))).toBe(false);
-    expect(preview.tray.history().map(({ source, title, payload }) => ({ source, title, payload }))).toEqual([
-      { source: 'push-service', title: 'While away', payload: null },
+    await eventually(() => preview.log().includes(`📩 [Background] Message received: ${dataId}`), 'the data message\'s line');
+    expect(preview.log().filter((line) => line.startsWith('📩'))).toEqual([
+      `📩 [Background] Message received: ${shownId}`, `📩 [Background] Message received: ${dataId}`,
     ]);
-    expect(preview.log().some((line) => line.startsWith('📩 [Foreground]'))).toBe(false);
+    expect(preview.tray.history().map(({ source, id, title, payload }) => ({ source, id, title, payload }))).toEqual([
+      { source: 'push-service', id: 1, title: 'While away', payload: null },
+      { source: 'app', id: 0, title: 'While away', payload: 'from-background' },
+    ]);
 
-    // A tap on the push service's notification brings the app back and is only logged.
-    expect(preview.tap()?.source).toBe('push-service');
+    // The app's notification 0 is on top: its tap brings the app back and hands the payload over.
+    expect(preview.tap()).toMatchObject({ source: 'app', payload: 'from-background' });
     expect(preview.foreground()).toBe(true);
+    await eventually(async () => (await demoRecord(preview.page)).events.length === 1, 'the tap event');
+    expect((await demoRecord(preview.page)).events).toEqual([{ type: 'notification-clicked', detail: { payload: 'from-background' } }]);
+
+    // A tap on the push service's own notification is only logged.
+    preview.setForeground(false);
+    expect(preview.tap()?.source).toBe('push-service');
     await eventually(() => preview.log().includes('🔁 [Background Tap] Notification clicked'), 'the opened-app log line');
-    expect((await demoRecord(preview.page)).events).toEqual([]);
+    await new Promise((done) => setTimeout(done, 1500)); // one more poll period: nothing else reaches the page
+    expect((await demoRecord(preview.page)).events).toHaveLength(1);
   }, E2E_TIMEOUT);
 
   it('delivers a payload parked in one run after the next start', async () => {

@@ -52,6 +52,7 @@ export class FakeMessagingClient implements PushMessagingClient {
   permissionOptions: PushPermissionOptions | null = null;
   readonly messageListeners: Array<(message: PushMessage) => void> = [];
   readonly openedListeners: Array<(message: PushMessage) => void> = [];
+  readonly tokenListeners: Array<(token: string) => void> = [];
   constructor(private readonly journal: Journal) {}
 
   async requestPermission(options: PushPermissionOptions): Promise<PushAuthorization> {
@@ -65,6 +66,11 @@ export class FakeMessagingClient implements PushMessagingClient {
     this.journal.push('messaging.getToken');
     await this.token.run();
     return this.tokenValue;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.journal.push('messaging.onTokenRefresh');
+    this.tokenListeners.push(listener);
   }
 
   onMessage(listener: (message: PushMessage) => void): void {
@@ -89,6 +95,11 @@ export class FakeMessagingClient implements PushMessagingClient {
 
   openApp(message: PushMessage): void {
     for (const listener of this.openedListeners) listener(message);
+  }
+
+  /** The push service issues a new token (a rotation, or the first one coming late). */
+  refreshToken(token: string): void {
+    for (const listener of this.tokenListeners) listener(token);
   }
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main';
 import type { _WebViewExampleState } from '../../src/app/web-view-example';
-import { fakePlatform, settle, START_URL } from '../fakes';
+import { guardedTokenStamp } from '../../src/app/page-bridge';
+import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
+import { boot } from './boot';
 
 async function start(stored: Record<string, string> = {}, prepare: (f: ReturnType<typeof fakePlatform>) => void = () => {}) {
   const fakes = fakePlatform(stored);
@@ -12,11 +14,11 @@ async function start(stored: Record<string, string> = {}, prepare: (f: ReturnTyp
 }
 
 describe('push set-up', () => {
-  it('asks permission, logs, stores the token, then subscribes and asks for the initial message', async () => {
+  it('listens to the streams first, then asks permission, logs and stores the token and asks for the initial message', async () => {
     const app = await start();
     expect(app.journal.filter((c) => c.startsWith('messaging.') && c !== 'messaging.setBackgroundMessageHandler')).toEqual([
-      'messaging.client', 'messaging.requestPermission', 'messaging.getToken', 'messaging.onMessage',
-      'messaging.onMessageOpenedApp', 'messaging.client', 'messaging.getInitialMessage',
+      'messaging.client', 'messaging.onMessage', 'messaging.onMessageOpenedApp', 'messaging.onTokenRefresh',
+      'messaging.requestPermission', 'messaging.getToken', 'messaging.client', 'messaging.getInitialMessage',
     ]);
     expect(app.client.permissionOptions).toEqual({
       alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false,
@@ -46,23 +48,37 @@ describe('push set-up', () => {
     expect(app.client.openedListeners).toHaveLength(1);
   });
 
-  it('a message that arrives while the set-up waits is neither logged nor shown', async () => {
+  it('holds a message and a tap that arrive while the set-up waits, and shows them after the token line, in order', async () => {
     let hold!: { release(): void };
     const app = await start({}, (f) => { hold = f.messaging.clientValue.token.holdNext(); });
     app.client.deliver({ notification: { title: 'early' }, data: {} });
+    app.client.openApp({ data: {} });
+    expect(app.notifications.shown).toEqual([]);
     hold.release();
     await settle();
     app.client.deliver({ notification: { title: 'late' }, data: {} });
-    expect(app.logLines.filter((l) => l.startsWith('📩'))).toEqual(['📩 [Foreground] Message: late']);
-    expect(app.notifications.shown.map((n) => n.title)).toEqual(['late']);
+    expect(app.logLines).toEqual([
+      '🔐 Permission status: PushAuthorization.authorized', '🔑 FCM Token: token-1',
+      '📩 [Foreground] Message: early', '🔁 [Background Tap] Notification clicked', '📩 [Foreground] Message: late',
+    ]);
+    expect(app.notifications.shown.map((n) => n.title)).toEqual(['early', 'late']);
   });
 
-  it('a failing token fetch stops the set-up: reported, nothing stored, nothing subscribed', async () => {
-    const app = await start({}, (f) => f.messaging.clientValue.token.failNext(new Error('offline')));
+  it.each<[string, (f: ReturnType<typeof fakePlatform>) => void, string[]]>([
+    ['the permission request', (f) => f.messaging.clientValue.permission.failNext(new Error('offline')), []],
+    ['the token fetch (offline, Play services unreachable)', (f) => f.messaging.clientValue.token.failNext(new Error('offline')),
+      ['🔐 Permission status: PushAuthorization.authorized']],
+    ['the token write', (f) => f.store.operation.failNext(new Error('offline')),
+      ['🔐 Permission status: PushAuthorization.authorized', '🔑 FCM Token: token-1']],
+  ])('a failure of %s is reported as before, and the listeners are subscribed all the same', async (_name, fail, lines) => {
+    const app = await start({}, fail);
     expect(app.errors).toEqual([new Error('offline')]);
-    expect(app.logLines).toEqual(['🔐 Permission status: PushAuthorization.authorized']);
-    expect(app.client.messageListeners).toHaveLength(0);
-    expect(app.store.writes).toBe(0);
+    expect(app.logLines).toEqual(lines);
+    expect(app.journal).toContain('messaging.getInitialMessage');
+    app.client.deliver({ notification: { title: 'after' }, data: {} });
+    app.client.openApp({ data: {} });
+    expect(app.logLines.slice(lines.length)).toEqual(['📩 [Foreground] Message: after', '🔁 [Background Tap] Notification clicked']);
+    expect(app.notifications.shown.map((n) => n.title)).toEqual(['after']);
   });
 
   it('a second run on the same state fails before asking for permission', async () => {
@@ -89,5 +105,29 @@ describe('push set-up', () => {
   it('a launch without a push-service tap logs no launch line', async () => {
     const app = await start();
     expect(app.logLines.some((l) => l.startsWith('🚀'))).toBe(false);
+  });
+});
+
+describe('a token the push service issues later', () => {
+  it('is logged, stored and stamped into the ready start page at once; the token it already has changes nothing', async () => {
+    const app = await boot();
+    await app.load();
+    app.messaging.clientValue.refreshToken('token-2');
+    await settle();
+    app.messaging.clientValue.refreshToken('token-2');
+    await settle();
+    expect(app.logLines.filter((l) => l.startsWith('🔑'))).toEqual(['🔑 FCM Token: token-1', '🔑 FCM Token: token-2']);
+    expect(app.store.stored.get('fcm_token')).toBe('token-2');
+    expect(app.view.scripts.filter((s) => s === guardedTokenStamp(START_ORIGIN, 'token-2'))).toHaveLength(1);
+    expect(app.view.page?.storage.get('fcm_token')).toBe('token-2');
+  });
+
+  it('waits for the next load while no start-origin page is ready, and that load reads it', async () => {
+    const app = await boot();
+    app.messaging.clientValue.refreshToken('token-2');
+    await settle();
+    expect(app.view.scripts).toEqual([]);
+    await app.load();
+    expect(app.view.page?.storage.get('fcm_token')).toBe('token-2');
   });
 });

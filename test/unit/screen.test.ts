@@ -14,7 +14,8 @@ describe('screen creation', () => {
     fakes.messaging.clientValue.permission.holdNext();
     await main(fakes.platform, { startUrl: START_URL });
     expect(fakes.journal.slice(fakes.journal.indexOf('ui.runApp') + 1)).toEqual([
-      'permissions.request microphone', 'messaging.client', 'messaging.requestPermission',
+      'permissions.request microphone', 'messaging.client', 'messaging.onMessage', 'messaging.onMessageOpenedApp',
+      'messaging.onTokenRefresh', 'messaging.requestPermission',
     ]);
     expect(fakes.timer.timers.map((t) => t.period)).toEqual([1000]);
   });
@@ -48,14 +49,16 @@ describe('page loads', () => {
     expect(new Set(app.ui.layouts.map((l) => l.webView)).size).toBe(1);
   });
 
-  it('stamps "null" while no token is stored, and a token from this run at the next load', async () => {
+  it('stamps "null" while no token is stored, then the token of this run into the ready page as soon as it comes', async () => {
     let release!: () => void;
     const app = await boot({}, { prepare: (f) => { release = f.messaging.clientValue.token.holdNext().release; } });
     await app.load();
+    expect(app.view.page?.storage.get('fcm_token')).toBe('null');
     release();
     await settle();
+    expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['token-1']);
     await app.load();
-    expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['null', 'token-1']);
+    expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['token-1', 'token-1']);
   });
 
   it('a failed client-type stamp ends the handler and leaves the spinner on', async () => {

@@ -78,10 +78,10 @@ const RULES: { readonly [K in keyof WebViewSettings]: Rule<K> } = {
     : applied('off')),
   hardwareAcceleration: hardware,
   useHybridComposition: () => applied('nothing to apply: it decides how the phone embeds its web view, which no page can tell'),
-  userAgent: (v) => (v === null
-    ? phone('the phone sends its web view\'s own user agent (Android, "wv", Mobile); the preview sends this Chromium\'s')
-    : applied('replaced')),
-  applicationNameForUserAgent: (v) => applied(v === null ? 'nothing appended' : 'appended (Network.setUserAgentOverride)'),
+  userAgent: (v) => applied(v === null
+    ? 'the web view\'s own, for the chosen phone, with its client hints (Emulation.setUserAgentOverride)'
+    : 'replaced (Emulation.setUserAgentOverride)'),
+  applicationNameForUserAgent: (v) => applied(v === null ? 'nothing appended' : 'appended (Emulation.setUserAgentOverride)'),
   incognito: (v) => applied(v ? 'a throwaway profile' : 'a profile kept in the data folder'),
   transparentBackground: (v) => (v ? phone('the phone shows the screen through the page\'s background') : applied('opaque, Chromium\'s default')),
   disableContextMenu: (v) => (v ? phone('the phone shows no context menu') : applied('Chromium\'s context menu (in a window)')),

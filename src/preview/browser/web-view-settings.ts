@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../../app/platform';
+import { DEFAULT_DEVICE } from './phone-devices';
 
 /** The font settings DevTools applies to the page (Page.setFontFamilies, Page.setFontSizes). */
 export interface ChromiumFonts {
@@ -28,8 +29,8 @@ export interface ChromiumViewOptions {
   readonly profilePreferences: Readonly<Record<string, unknown>>;
 }
 
-/** A phone-sized viewport, since the app is a phone app. */
-export const VIEWPORT = { width: 412, height: 915 } as const;
+/** The default phone's viewport, since the app is a phone app. */
+export const VIEWPORT = DEFAULT_DEVICE.viewport;
 
 // Chrome's cookie controls: 0 allows every cookie, 1 blocks those of other sites. Without the
 // setting this Chromium blocks them, where the phone's web view is told to accept them.

@@ -7,7 +7,9 @@ import { chromiumArgs, runningAsRoot } from '../browser/chromium';
 import { writeProfilePreferences } from '../browser/chromium-profile';
 import { chromiumFontFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
-import { chromiumViewOptions, VIEWPORT, type ChromiumViewOptions } from '../browser/web-view-settings';
+import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
+import { emulatePhone, emulatePhoneInContext, pageUserAgent, readChromiumVersion } from '../browser/web-view-phone';
+import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
 import { MediaPermissionGate } from './web-view-permissions';
@@ -23,6 +25,8 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
+  readonly device?: PhoneDevice;
   /** Where the page's downloads are saved; without it none is kept. */
   readonly downloadsDir?: string;
   readonly onDownload?: (result: DownloadResult) => void;
@@ -53,6 +57,9 @@ export class ProfileInUseError extends Error {
 }
 
 async function launch(profile: string, view: ChromiumViewOptions, options: ChromiumWebViewOptions): Promise<BrowserContext> {
+  const device = options.device ?? DEFAULT_DEVICE;
+  // Given to the context as well, so frames of other sites and popups carry it from their start.
+  const version = await readChromiumVersion(options.chromiumPath);
   try {
     return await chromium.launchPersistentContext(profile, {
       executablePath: options.chromiumPath,
@@ -63,10 +70,11 @@ async function launch(profile: string, view: ChromiumViewOptions, options: Chrom
       args: chromiumArgs(view.args),
       ignoreDefaultArgs: [...view.ignoreDefaultArgs],
       javaScriptEnabled: view.javaScriptEnabled,
-      viewport: VIEWPORT,
+      viewport: device.viewport,
+      deviceScaleFactor: device.deviceScaleFactor,
       isMobile: view.isMobile,
-      hasTouch: view.isMobile,
-      ...(view.userAgent === null ? {} : { userAgent: view.userAgent }),
+      hasTouch: true,
+      ...(version === null ? {} : { userAgent: pageUserAgent(view, device, version) }),
     });
   } catch (error) {
     // Chromium allows one browser per profile; say which folder is taken instead of its log.
@@ -149,11 +157,9 @@ export class ChromiumWebView {
     // These hold for this page across its navigations, as long as the session lasts.
     await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
     await cdp.send('Page.setFontSizes', { fontSizes: { ...this.view.fonts.sizes } });
-    if (this.view.applicationNameForUserAgent !== null) {
-      const { userAgent } = await cdp.send('Browser.getVersion');
-      const base = this.view.userAgent ?? userAgent;
-      await cdp.send('Network.setUserAgentOverride', { userAgent: `${base} ${this.view.applicationNameForUserAgent}` });
-    }
+    const device = this.options.device ?? DEFAULT_DEVICE;
+    await emulatePhone(cdp, this.view, device);
+    await emulatePhoneInContext(context, page, this.view, device, this.options.reportError);
     await MediaPermissionGate.install(context, cdp, page,
       (request) => this.spec().onPermissionRequest(this.controller, request), this.options.reportError);
   }

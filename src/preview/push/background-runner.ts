@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { PushMessage } from '../../app/platform';
 import type { PostedNotification } from '../platform/local-notifications';
@@ -12,14 +12,16 @@ export interface BackgroundRunnerOptions extends BackgroundWorkerSettings {
   readonly onFailure: (reason: string) => void;
 }
 
-const WORKER_FILE = join(__dirname, 'background-worker.ts');
+// From source (tsx, vitest) these modules are TypeScript; the published package runs them compiled.
+const MODULE_EXTENSION = extname(__filename);
+const WORKER_FILE = join(__dirname, `background-worker${MODULE_EXTENSION}`);
 
-// A worker runs plain JavaScript; tsx's require hook lets it load the worker and the app's
-// TypeScript sources the same way under vitest, under `tsx src/preview/terminal/cli.ts` and from compiled code.
-const BOOTSTRAP = [
-  `require(${JSON.stringify(createRequire(__filename).resolve('tsx/cjs/api'))}).register();`,
-  `require(${JSON.stringify(WORKER_FILE)});`,
-].join('\n');
+// A worker runs plain JavaScript: from source, tsx's require hook lets it load the worker and the
+// app's TypeScript the same way under vitest and under `tsx src/preview/terminal/cli.ts`; compiled code needs no hook.
+const TSX_HOOK = MODULE_EXTENSION === '.ts'
+  ? [`require(${JSON.stringify(createRequire(__filename).resolve('tsx/cjs/api'))}).register();`]
+  : [];
+const BOOTSTRAP = [...TSX_HOOK, `require(${JSON.stringify(WORKER_FILE)});`].join('\n');
 
 /**
  * Hands background messages to the worker thread that runs the app's background handler, starting

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
@@ -49,7 +49,8 @@ export interface PushEmulator {
 
 export const DEFAULT_PROJECT_ID = 'webapp-shell-preview';
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
-const APP_MAIN = resolve(__dirname, '../../app/main.ts');
+// The app's main module, compiled beside this one in the package, TypeScript when run from source.
+const APP_MAIN = resolve(__dirname, `../../app/main${extname(__filename)}`);
 
 /** Starts the local FCM: its HTTP v1 endpoint on loopback and the app's messaging services. */
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
@@ -78,15 +79,16 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       messaging.deliveryClient().deliverMessage(message);
       return;
     }
-    // In the background FCM's own service shows a notification message by itself and hands it to
-    // no handler; only a data message reaches the app's background handler, as on the phone.
+    // In the background FCM's own service shows a notification message by itself, and every
+    // message reaches the app's background handler too, as the phone's own receiver of FCM's
+    // broadcast makes it. The handler's notification comes after the push service's here, so the
+    // tap key takes the app's one, the one that hands its payload to the page.
     if (message.notification) {
       const { title, body } = message.notification;
       tray.show({
         id: ++servicePosts, title: title ?? null, body: body ?? null, payload: null, source: 'push-service', message,
         ...tray.pushServiceChannel(androidChannelId, appChannel.channelId),
       });
-      return;
     }
     if (messaging.hasBackgroundHandler()) runner.deliver(message);
   };

@@ -46,6 +46,9 @@ export class PreviewMessagingClient implements PushMessagingClient {
     this.openedListeners.push(listener);
   }
 
+  // The emulator keeps one token for the data folder: it never issues another.
+  onTokenRefresh(_listener: (token: string) => void): void {}
+
   // The preview is never launched by a tap on a notification.
   getInitialMessage(): Promise<PushMessage | null> {
     return Promise.resolve(null);

@@ -2,12 +2,17 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
+import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
 import { TerminalScreen } from './screen';
 
-const USAGE = `Usage: npm start [-- options]
+/** How the user started the preview, for the first line of the usage text. */
+export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
+
+function usage(command: CliCommand): string {
+  return `Usage: ${command}
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
@@ -17,7 +22,10 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --headed              a browser window (default where a display exists)
   --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
   --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
+  --device <name>       the phone whose web view the page sees (default: ${DEFAULT_DEVICE.name});
+                        one of ${PHONE_DEVICES.map((device) => device.name).join(', ')}
   -h, --help            this text`;
+}
 
 interface CliOptions {
   readonly url: string | null;
@@ -25,6 +33,7 @@ interface CliOptions {
   readonly headless: boolean | undefined;
   readonly chromiumPath: string | null;
   readonly pushPort: number | undefined;
+  readonly device: string | undefined;
 }
 
 class UsageError extends Error {}
@@ -50,13 +59,21 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
     args: [...argv],
     options: {
       url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
-      chromium: { type: 'string' }, 'push-port': { type: 'string' }, help: { type: 'boolean', short: 'h' },
+      chromium: { type: 'string' }, 'push-port': { type: 'string' }, device: { type: 'string' }, help: { type: 'boolean', short: 'h' },
     },
     strict: true,
     allowPositionals: false,
   });
   if (values.help) return 'help';
   if (values.headless && values.headed) throw new UsageError('--headless and --headed exclude each other');
+  if (values.device !== undefined) {
+    try {
+      findDevice(values.device);
+    } catch (error) {
+      if (error instanceof UnknownDeviceError) throw new UsageError(`--device: ${error.message}`);
+      throw error;
+    }
+  }
   const port = values['push-port'];
   if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
   return {
@@ -65,6 +82,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
     headless: values.headless ? true : values.headed ? false : undefined,
     chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
     pushPort: port === undefined ? undefined : Number(port),
+    device: values.device,
   };
 }
 
@@ -93,7 +111,7 @@ async function run(options: CliOptions): Promise<void> {
   try {
     preview = await startPreview({
       startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
-      pushPort: options.pushPort, onEvent: (event) => terminal.show(event),
+      pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event),
     });
   } catch (error) {
     screen.close();
@@ -108,9 +126,9 @@ async function run(options: CliOptions): Promise<void> {
   process.on('SIGTERM', quit);
 }
 
-function fail(error: unknown): void {
+function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
-    process.stderr.write(`${error.message}\n\n${USAGE}\n`);
+    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
     process.stderr.write(`${error.message}\n`);
@@ -121,13 +139,16 @@ function fail(error: unknown): void {
   }
 }
 
-if (require.main === module) {
+/** The command line: `npm start` from source, and the package's `webapp-shell-preview` command. */
+export function runCli(argv: readonly string[], command: CliCommand): void {
   try {
-    const parsed = parseCli(process.argv.slice(2));
-    if (parsed === 'help') process.stdout.write(`${USAGE}\n`);
-    else run(parsed).catch(fail);
+    const parsed = parseCli(argv);
+    if (parsed === 'help') process.stdout.write(`${usage(command)}\n`);
+    else run(parsed).catch((error: unknown) => fail(error, command));
   } catch (error) {
     // parseArgs reports unknown or malformed flags as TypeErrors with a code.
-    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error);
+    fail(error instanceof TypeError && 'code' in error ? new UsageError(error.message) : error, command);
   }
 }
+
+if (require.main === module) runCli(process.argv.slice(2), 'npm start [-- options]');

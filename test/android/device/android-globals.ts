@@ -1,6 +1,7 @@
 // The android.*, androidx.*, com.google.firebase.* and java.* globals the host touches, as the
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
+import { randomUUID } from 'node:crypto';
 import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
@@ -160,7 +161,34 @@ function androidx(device: Device): unknown {
   };
 }
 
-/** com.google.firebase: the default app and RemoteMessage's data. */
+/**
+ * RemoteMessage(extras) as FCM's client library reads its broadcast extras: the id under
+ * "google.message_id" (or "message_id"), a notification part when "gcm.n.e" is "1"
+ * (NotificationParams.isNotification) with "gcm.n.title" and "gcm.n.body", and as data every text
+ * extra outside the "google." and "gcm." prefixes, "from", "message_type" and "collapse_key"
+ * (Constants.MessagePayloadKeys.extractDeveloperDefinedPayload).
+ */
+class RemoteMessage {
+  constructor(private readonly extras: ReturnType<typeof bundleOf>) {}
+
+  getMessageId(): string | null {
+    return this.extras.getString('google.message_id') ?? this.extras.getString('message_id');
+  }
+
+  getNotification(): { getTitle(): string | null; getBody(): string | null } | null {
+    const get = (key: string) => this.extras.getString(`gcm.n.${key}`) ?? this.extras.getString(`gcm.notification.${key}`);
+    if (get('e') !== '1') return null;
+    return { getTitle: () => get('title'), getBody: () => get('body') };
+  }
+
+  getData() {
+    const keys = this.extras.keys().filter((key) => this.extras.getString(key) !== null &&
+      !/^(google\.|gcm\.)/.test(key) && !['from', 'message_type', 'collapse_key'].includes(key));
+    return { keySet: () => ({ toArray: () => keys }), get: (key: string) => this.extras.getString(key) };
+  }
+}
+
+/** com.google.firebase: the default app and RemoteMessage. */
 function firebase(device: Device): unknown {
   return {
     google: {
@@ -169,19 +197,25 @@ function firebase(device: Device): unknown {
           initializeApp: () => device.firebaseInitialize(),
           getApps: () => ({ isEmpty: () => !device.process?.firebaseApp }),
         },
-        messaging: {
-          RemoteMessage: class {
-            constructor(private readonly extras: ReturnType<typeof bundleOf>) {}
-            // RemoteMessage.getData: the data keys only, without FCM's own ("google.", "gcm.", "from").
-            getData() {
-              const keys = this.extras.keys().filter((key) => !/^(google\.|gcm\.|from$|collapse_key$|message_id$)/.test(key));
-              return { keySet: () => ({ toArray: () => keys }), get: (key: string) => this.extras.getString(key) };
-            }
-          },
-        },
+        messaging: { RemoteMessage },
       },
     },
   };
+}
+
+/**
+ * android.content.BroadcastReceiver: goAsync hands out the broadcast's PendingResult, which keeps
+ * the broadcast (and the process) alive after onReceive returns until finish() is called.
+ */
+export class FakeBroadcastReceiver {
+  pendingResult: { finished: boolean; finish(): void } | null = null;
+
+  goAsync(): { finish(): void } {
+    if (this.pendingResult) throw new Error('IllegalStateException: goAsync called twice');
+    const result = { finished: false, finish: () => { result.finished = true; } };
+    this.pendingResult = result;
+    return result;
+  }
 }
 
 /** DownloadManager, MediaStore and the classes a saved file passes through. */
@@ -242,6 +276,7 @@ export function installAndroidGlobals(device: Device): void {
       Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
       Intent: FakeIntent,
       MutableContextWrapper: FakeContextWrapper,
+      BroadcastReceiver: FakeBroadcastReceiver,
       ActivityNotFoundException,
       ContentValues: storage.ContentValues,
     },
@@ -262,9 +297,12 @@ export function installAndroidGlobals(device: Device): void {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
     io: { File: FakeFile },
+    util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) } },
   };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
-  // The NativeScript runtime's class decorator and proxy hook; plain classes here.
+  // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the
+  // Java class the binding generator makes, which is how the system finds a manifest's component.
   globals.NativeClass = () => (target: unknown) => target;
+  globals.JavaProxy = (name: string) => (target: new () => unknown) => { device.requireProcess().javaClasses.set(name, target); };
   globals.__native = (self: unknown) => self;
 }

@@ -55,6 +55,9 @@ export interface ProcessState {
   readonly ns: NativeScriptContext;
   firebaseApp: boolean;
   readonly pushListeners: ((message: unknown) => void)[];
+  readonly tokenListeners: ((token: string) => void)[];
+  /** The JS classes of the bundle by the Java name their JavaProxy gives them. */
+  readonly javaClasses: Map<string, new () => unknown>;
   readonly intervals: number[];
 }
 
@@ -93,11 +96,17 @@ export abstract class DeviceState implements WebHost {
   readonly cookies = new Map<string, string>();
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;
-  /** The task in Recents: its intent and the saved state of its activity record (none once finished). */
-  task: { intent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
+  /**
+   * The task in Recents: its base intent (relaunched from history once no activity is left), the
+   * intent of its activity record (an activity restored after its process died gets this one back)
+   * and that record's saved state (none once finished).
+   */
+  task: { intent: FakeIntent; activityIntent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
   online = true;
   notificationsEnabled = true;
   fcmToken: string | null = 'fcm-token-1';
+  /** What getToken fails with (FCM's SERVICE_NOT_AVAILABLE when offline), or null. */
+  tokenFailure: Error | null = null;
   crashed: string | null = null;
   private readonly statuses = new Map<string, number>();
   private readonly storages = new Map<string, Map<string, string>>();
@@ -115,6 +124,7 @@ export abstract class DeviceState implements WebHost {
     getNotificationChannel: (id: string) => { this.requireApi(26); return this.channels.get(id) ?? null; },
     createNotificationChannel: (channel: { id: string }) => { this.requireApi(26); this.channels.set(channel.id, channel); },
     notify: (id: number, notification: Record<string, unknown>) => {
+      if (!this.mayPostNotifications()) return;
       const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
       const posted: Posted = {
         by: 'app', id, channelId: String(notification.channelId), smallIcon: icon,
@@ -150,6 +160,7 @@ export abstract class DeviceState implements WebHost {
    * default icon. A channel that the message itself names is not modelled (no scenario sends one).
    */
   pushServiceShows(message: PushPayload): void {
+    if (!this.mayPostNotifications()) return;
     const named = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
     const channelId = named !== undefined && this.channels.has(named) ? named : 'fcm_fallback_notification_channel';
     if (this.sdk >= 26 && !this.channels.has(channelId)) this.channels.set(channelId, { id: channelId });
@@ -161,6 +172,21 @@ export abstract class DeviceState implements WebHost {
       by: 'push service', id: 0, channelId, smallIcon: icon, title: message.notification?.title ?? null,
       body: message.notification?.body ?? null, tap: this.pending.get(requestCode, intent, PENDING_INTENT.FLAG_IMMUTABLE),
     });
+  }
+
+  /**
+   * Whether a notification of the app reaches the shade: from API 33 only with POST_NOTIFICATIONS
+   * granted ("Notification runtime permission": without it the app cannot send notifications),
+   * before it unless the user switched the app's notifications off. The push service's own
+   * notifications are the app's too.
+   */
+  mayPostNotifications(): boolean {
+    return this.sdk >= 33 ? this.permissions.check('android.permission.POST_NOTIFICATIONS') === 0 : this.notificationsEnabled;
+  }
+
+  /** A user who allowed notifications in an earlier run. */
+  allowNotifications(): void {
+    this.permissions.granted.add('android.permission.POST_NOTIFICATIONS');
   }
 
   /**
@@ -234,7 +260,10 @@ export abstract class DeviceState implements WebHost {
 
   /** The runtime runs the bundle inside Application.onCreate, before Android creates any activity. */
   async startProcess(reason: ProcessState['reason']): Promise<void> {
-    const process: ProcessState = { reason, ns: new NativeScriptContext(this.appContext), firebaseApp: false, pushListeners: [], intervals: [] };
+    const process: ProcessState = {
+      reason, ns: new NativeScriptContext(this.appContext), firebaseApp: false, pushListeners: [], tokenListeners: [],
+      javaClasses: new Map(), intervals: [],
+    };
     this.process = process;
     this.processes.push(process);
     vi.resetModules();
@@ -284,6 +313,25 @@ export abstract class DeviceState implements WebHost {
   storage(origin = START_URL): Record<string, string> {
     return Object.fromEntries(this.storageFor(new URL(origin).origin));
   }
+}
+
+export const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
+
+/**
+ * The broadcast Google Play services sends for a message: the id under "google.message_id", the
+ * sender under "from", a notification part as "gcm.n.e" = "1" with "gcm.n.title" and
+ * "gcm.n.body" (firebase-messaging's Constants.MessageNotificationKeys), the data as plain extras.
+ */
+export function c2dmIntent(message: PushPayload): FakeIntent {
+  const intent = new FakeIntent(C2DM_RECEIVE).putExtra('from', '1234567890');
+  if (message.messageId) intent.putExtra('google.message_id', message.messageId);
+  if (message.notification) {
+    intent.putExtra('gcm.n.e', '1');
+    if (message.notification.title != null) intent.putExtra('gcm.n.title', message.notification.title);
+    if (message.notification.body != null) intent.putExtra('gcm.n.body', message.notification.body);
+  }
+  for (const [key, value] of Object.entries(message.data ?? {})) intent.putExtra(key, value);
+  return intent;
 }
 
 export function launcherIntent(): FakeIntent {

@@ -2,26 +2,47 @@
 // activities created, started, resumed, paused, stopped, re-created; intents from the launcher,
 // notifications and Recents. Each rule it assumes names the documented behaviour it follows.
 import { vi } from 'vitest';
-import { DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
+import type { FakeBroadcastReceiver } from './android-globals';
+import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
 import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
+import { FIREBASE_RECEIVER } from './system';
+
+const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
+/** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
+const BROADCAST_TIMEOUT_MS = 10_000;
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
 export class Device extends DeviceState {
   // NativeScript calls into JS once per lifecycle callback; V8 runs the microtasks when each returns.
-  private async create(intent: FakeIntent, saved: { rootViewId: number } | null): Promise<FakeActivity> {
+  /**
+   * onCreate, onStart, then the new intents that came while the activity had no instance, then
+   * onResume: ActivityThread delivers pending new intents just before performResume.
+   */
+  private async create(intent: FakeIntent, saved: { rootViewId: number } | null, pending: FakeIntent | null = null): Promise<FakeActivity> {
     const activity = new FakeActivity(intent);
     this.activity = activity;
-    // The system keeps its own copy of the task's intent: what the app removes from its copy stays there.
-    this.task = { intent: this.task?.intent ?? intent.copy(), saved, hasActivity: true };
+    // The system keeps its own copies of the task's and the record's intents: what the app removes
+    // from its copy stays there.
+    this.task = {
+      intent: this.task?.intent ?? intent.copy(), activityIntent: saved && this.task ? this.task.activityIntent : intent.copy(),
+      saved, hasActivity: true,
+    };
     this.requireProcess().ns.activityCreated(activity, saved, intent.getAction() !== null);
     await settle();
     activity.state = 'started';
     this.requireProcess().ns.started_(activity);
     await settle();
+    if (pending) await this.newIntent(activity, pending);
     await this.resume(activity);
     return activity;
+  }
+
+  private async newIntent(activity: FakeActivity, intent: FakeIntent): Promise<void> {
+    activity.intent = intent; // NativeScript calls setIntent with it
+    this.requireProcess().ns.newIntent(activity, intent);
+    await settle();
   }
 
   async resume(activity: FakeActivity): Promise<void> {
@@ -60,15 +81,10 @@ export class Device extends DeviceState {
     if (activity.state !== 'resumed') await this.resume(activity);
   }
 
-  /** The launcher icon: a new task, or the existing task brought to front (no new intent). */
+  /** The launcher icon: a new task, or the existing singleTask task, which gets the launcher's intent. */
   async launcherTap(): Promise<void> {
+    if (this.task?.hasActivity || this.activity) return this.openWith(launcherIntent());
     if (!this.process) await this.startProcess('launcher');
-    if (this.activity) return this.toFront(this.activity);
-    // A task whose activity record survived the process: the activity is restored with its own intent.
-    if (this.task?.hasActivity) {
-      await this.create(this.task.intent.copy(), this.task.saved);
-      return;
-    }
     this.task = null;
     await this.create(launcherIntent(), null);
   }
@@ -85,7 +101,7 @@ export class Device extends DeviceState {
     if (!this.process) await this.startProcess('activity');
     if (this.activity) return this.toFront(this.activity);
     if (this.task.hasActivity) {
-      await this.create(this.task.intent.copy(), this.task.saved);
+      await this.create(this.task.activityIntent.copy(), this.task.saved);
       return;
     }
     await this.create(this.task.intent.copy().addFlags(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY), null);
@@ -175,44 +191,110 @@ export class Device extends DeviceState {
     await this.openWith(this.pending.send(posted.tap.requestCode));
   }
 
-  /** An activity intent from outside (our notification, a push-service notification). */
+  /**
+   * An activity intent from outside (the launcher, a notification, another app). Our activity is
+   * singleTask: a running task's activity gets it as a new intent, and it becomes the task's intent
+   * (AOSP ActivityStarter.complyActivityFlags: setIntent on the task, then deliverNewIntent). A
+   * resumed activity is paused first ("An activity will always be paused before receiving a new
+   * intent", Activity.onNewIntent); a stopped one, or one restored after its process died, gets it
+   * between onStart and onResume (ActivityRecord.deliverNewIntentLocked keeps it pending).
+   */
   async openWith(intent: FakeIntent): Promise<void> {
     if (!this.process) await this.startProcess('activity');
     const activity = this.activity;
-    if (activity) {
-      // singleTask: the running activity gets onNewIntent; "An activity will always be paused before
-      // receiving a new intent" (Activity.onNewIntent).
+    if (activity && this.task) {
+      this.task.intent = intent.copy();
       if (activity.state === 'resumed') await this.pause(activity);
-      activity.intent = intent; // NativeScript calls setIntent with it
-      this.requireProcess().ns.newIntent(activity, intent);
-      await settle();
-      return this.toFront(activity);
+      if (activity.state === 'stopped') {
+        activity.state = 'started';
+        this.requireProcess().ns.started_(activity);
+        await settle();
+      }
+      await this.newIntent(activity, intent);
+      return this.resume(activity);
     }
     if (this.task?.hasActivity) {
-      const restored = await this.create(this.task.intent.copy(), this.task.saved);
-      await this.pause(restored);
-      restored.intent = intent;
-      this.requireProcess().ns.newIntent(restored, intent);
-      await settle();
-      return this.resume(restored);
+      this.task.intent = intent.copy();
+      await this.create(this.task.activityIntent.copy(), this.task.saved, intent);
+      return;
     }
     this.task = null;
     await this.create(intent, null);
   }
 
   /**
-   * FCM delivers a message; a process that is not running is started for it, with no activity. FCM
-   * takes the app as in front while its process's importance is FOREGROUND, which a visible activity
-   * keeps (a paused one behind a permission dialog included: seen, not documented).
+   * FCM delivers a message; a process that is not running is started for it, with no activity.
+   * Google Play services sends it as an ordered broadcast to each receiver that the merged manifest
+   * declares for it, one at a time in the manifest's order; one that went async (goAsync) holds the
+   * next back until it finishes, and one that takes longer than a foreground broadcast's 10 s is
+   * an ANR (BroadcastQueue's receiver timeout), which here ends the process.
    */
   async pushArrives(message: PushPayload): Promise<void> {
     if (!this.process) await this.startProcess('push');
+    const broadcast = c2dmIntent(message);
+    const receivers = this.manifest.receivers.filter((receiver) => receiver.actions.includes(C2DM_RECEIVE));
+    for (const receiver of receivers) {
+      if (!this.process) return;
+      await this.receive(receiver.name, broadcast.copy(), message);
+    }
+  }
+
+  private async receive(name: string, intent: FakeIntent, message: PushPayload): Promise<void> {
+    if (name === FIREBASE_RECEIVER.name) return this.firebaseMessagingService(message);
+    if (name === PLUGIN_RECEIVER) return this.pluginReceiver(message);
+    const Receiver = this.requireProcess().javaClasses.get(name);
+    if (!Receiver) {
+      // ActivityThread.handleReceiver: "Unable to instantiate receiver" ends the process.
+      this.crashed = `java.lang.ClassNotFoundException: ${name}`;
+      this.killProcess();
+      return;
+    }
+    const receiver = new Receiver() as FakeBroadcastReceiver & { onReceive(context: unknown, intent: FakeIntent): void };
+    receiver.onReceive(this.appContext, intent);
+    await settle();
+    for (let waited = 0; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
+      if (waited >= BROADCAST_TIMEOUT_MS) {
+        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished after ${BROADCAST_TIMEOUT_MS} ms`;
+        this.killProcess();
+        return;
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  /**
+   * The messaging plugin's receiver (FirebaseMessaging.kt, FirebaseMessagingReceiver): keeps each
+   * notification message in its preferences by id, for a tap listener to find later.
+   */
+  private pluginReceiver(message: PushPayload): void {
+    if (message.notification && message.messageId) {
+      this.file('org.nativescript.firebase.messaging').set(message.messageId, JSON.stringify(message));
+    }
+  }
+
+  /**
+   * Firebase's receiver hands the message to FirebaseMessagingService. A message with a
+   * notification part, while the app is not in front, is shown by the service itself and handed to
+   * no one ("Notification messages delivered when your app is in the background ... to the device's
+   * system tray"; DisplayNotification.handleNotification); otherwise onMessageReceived, where the
+   * plugin's service passes it to JS. FCM takes the app as in front while its process's importance
+   * is FOREGROUND, which a visible activity keeps (a paused one behind a permission dialog
+   * included: seen, not documented).
+   */
+  private async firebaseMessagingService(message: PushPayload): Promise<void> {
     const inFront = this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
     if (message.notification && !inFront) {
       this.pushServiceShows(message);
       return;
     }
     for (const listener of this.requireProcess().pushListeners) listener({ data: {}, ...message });
+    await settle();
+  }
+
+  /** FCM issues a token (FirebaseMessagingService.onNewToken), to a running process. */
+  async newToken(token: string): Promise<void> {
+    this.fcmToken = token;
+    for (const listener of this.requireProcess().tokenListeners) listener(token);
     await settle();
   }
 

@@ -21,7 +21,8 @@ export const HOST_MODULES = {
       on: (name: string, listener: (args: Record<string, unknown>) => void) => device().requireProcess().ns.app.on(name, listener),
       run: (entry: { create(): View }) => device().requireProcess().ns.run(entry),
     },
-    Utils: { android: { getApplicationContext: () => device().appContext } },
+    // Already on the main thread here: executeOnMainThread runs the function at once.
+    Utils: { android: { getApplicationContext: () => device().appContext }, executeOnMainThread: (fn: () => void) => fn() },
     GridLayout, Placeholder, ActivityIndicator,
   },
   firebaseCore: {
@@ -29,7 +30,12 @@ export const HOST_MODULES = {
       messaging: () => ({
         onMessage: (listener: (message: unknown) => void) => { device().requireProcess().pushListeners.push(listener); },
         onNotificationTap: () => undefined,
-        getToken: async () => device().fcmToken,
+        onToken: (listener: (token: string) => void) => { device().requireProcess().tokenListeners.push(listener); },
+        getToken: async () => {
+          const failure = device().tokenFailure;
+          if (failure) throw failure;
+          return device().fcmToken;
+        },
       }),
     }),
   },

@@ -8,6 +8,7 @@ import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
+const PLUGIN_MANIFEST = join(__dirname, '../../../node_modules/@nativescript/firebase-messaging-core/platforms/android/AndroidManifest.xml');
 
 /** "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res. */
 export function appResources(): Map<string, number> {
@@ -40,7 +41,37 @@ export interface Manifest {
   readonly permissions: ReadonlyMap<string, number>;
   /** The application's meta-data: name → android:value or android:resource. */
   readonly metaData: ReadonlyMap<string, string>;
+  /** The receivers of the merged manifest, in its order. */
+  readonly receivers: readonly Receiver[];
 }
+
+export interface Receiver {
+  readonly name: string;
+  readonly permission: string | null;
+  readonly actions: readonly string[];
+}
+
+function receiversOf(text: string, packageName: string | null): Receiver[] {
+  const receivers: Receiver[] = [];
+  for (const match of text.matchAll(/<receiver\b([^>]*)>(.*?)<\/receiver>/gs)) {
+    const raw = /android:name="([^"]+)"/.exec(match[1])?.[1] ?? '';
+    const name = raw.startsWith('.') && packageName ? `${packageName}${raw}` : raw;
+    const permission = /android:permission="([^"]+)"/.exec(match[1])?.[1] ?? null;
+    const actions = [...match[2].matchAll(/<action\s+android:name="([^"]+)"/g)].map((action) => action[1]);
+    receivers.push({ name, permission, actions });
+  }
+  return receivers;
+}
+
+/**
+ * Firebase Messaging's own receiver, from the firebase-messaging library's AndroidManifest.xml
+ * (Google's Maven, not in this repository): it hands each message to FirebaseMessagingService.
+ */
+export const FIREBASE_RECEIVER: Receiver = {
+  name: 'com.google.firebase.iid.FirebaseInstanceIdReceiver',
+  permission: 'com.google.android.c2dm.permission.SEND',
+  actions: ['com.google.android.c2dm.intent.RECEIVE'],
+};
 
 /** App_Resources' manifest as the build hands it to Gradle: the start-up list's permissions at the marker. */
 export function appManifest(startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS): Manifest {
@@ -60,7 +91,12 @@ export function appManifest(startupPermissions: readonly string[] = DEFAULT_STAR
     const value = /android:(?:value|resource)="([^"]+)"/.exec(match[1])?.[1];
     if (name && value) metaData.set(name, value);
   }
-  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData };
+  // The merger puts the app's own components first, then each library's in dependency order: the
+  // messaging plugin's, then firebase-messaging's, on which the plugin depends.
+  const plugin = readFileSync(PLUGIN_MANIFEST, 'utf8');
+  const pluginPackage = /<manifest\b[^>]*\spackage="([^"]+)"/.exec(plugin)?.[1] ?? null;
+  const receivers = [...receiversOf(text, null), ...receiversOf(plugin, pluginPackage), FIREBASE_RECEIVER];
+  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers };
 }
 
 /** A SharedPreferences file; commit() writes at once (the app's process may die right after). */

@@ -186,6 +186,16 @@ export class FakeWebView extends FakeView {
     this.client?.onPageFinished(this, url);
   }
 
+  /**
+   * A same-document navigation (a fragment link, history.pushState): Chromium's
+   * AwWebContentsObserver reports it with onPageFinished and no onPageStarted; the document stays.
+   */
+  navigateInPage(url: string): void {
+    this.alive();
+    this.url = url;
+    this.client?.onPageFinished(this, url);
+  }
+
   private show(page: Page): void {
     this.page = page;
     this.pages.push(page);

@@ -118,6 +118,20 @@ describe('background delivery', () => {
     expect(tray.current()).toBeNull();
   });
 
+  it('lets the app\'s handler show a notification message as notification 0 after the push service\'s, so a tap hands over its payload', async () => {
+    const { emulator, tray, log, taps } = await rig({ backgroundHandler: undefined });
+    emulator.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    emulator.setForeground(false);
+    const { name } = await push(emulator, { notification: { title: 'Away', body: 'B' }, data: { click_action: '/away' } });
+    await emulator.backgroundIdle();
+    expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
+    expect(tray.history().map(({ source, id, payload }) => ({ source, id, payload }))).toEqual([
+      { source: 'push-service', id: 1, payload: null }, { source: 'app', id: 0, payload: '/away' },
+    ]);
+    expect(emulator.tapCurrent()?.source).toBe('app');
+    expect(taps).toEqual([{ payload: '/away' }]);
+  });
+
   it.each([
     ['names no channel', undefined],
     ['names the app\'s channel', 'high_importance_channel'],
@@ -136,18 +150,22 @@ describe('background delivery', () => {
     expect(tray.pushServiceChannel('promotions', 'high_importance_channel')).toEqual({ channelId: 'promotions', importance: 2 });
   });
 
-  it('shows a notification message by the push service alone, whose tap brings the app back and raises the opened-app event', async () => {
+  it('shows a notification message by the push service and hands it to the handler too; the push service\'s tap raises the opened-app event', async () => {
     const { emulator, tray, log, opened, taps } = await rig();
     emulator.messaging.setBackgroundMessageHandler(registered);
     emulator.setForeground(false);
     const { name } = await push(emulator, { notification: { title: 'Sys' }, data: { k: 'v' } });
     await emulator.backgroundIdle();
-    expect(log).toEqual([]);
+    expect(log).toEqual([`handled ${idOf(name)} probe=undefined`]);
+    // The handler's own notification is on top; under it the push service's.
+    expect(emulator.tapCurrent()).toMatchObject({ source: 'app', title: 'Sys' });
+    expect(opened).toEqual([]);
+    emulator.setForeground(false);
     expect(tray.current()).toMatchObject({ source: 'push-service', title: 'Sys', message: { messageId: idOf(name) } });
     expect(emulator.tapCurrent()?.source).toBe('push-service');
     expect(emulator.foreground()).toBe(true);
     expect(opened).toEqual([{ messageId: idOf(name), notification: { title: 'Sys', body: null }, data: { k: 'v' } }]);
-    expect(taps).toEqual([]);
+    expect(taps).toEqual([{ payload: null }]);
     expect(tray.current()).toBeNull();
     expect(emulator.tapCurrent()).toBeNull();
   });

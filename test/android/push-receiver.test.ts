@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push-receiver';
+
+beforeEach(() => { vi.useFakeTimers(); });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('keeping FCM\'s broadcast alive for the background handler', () => {
+  it.each<[string, () => Promise<void>, number, string[]]>([
+    ['a handler that settles: the broadcast ends with it, quietly', () => Promise.resolve(), 0, []],
+    ['a handler that fails: the broadcast ends with it too', () => Promise.reject(new Error('boom')), 0, []],
+    ['a handler that never settles: let go at the bound, with a line that says so', () => new Promise<void>(() => undefined), BROADCAST_BOUND_MS, [BOUND_HIT_LINE]],
+  ])('%s', async (_name, work, finishedAfter, lines) => {
+    const finish = vi.fn();
+    const log = vi.fn();
+    holdBroadcast(work(), finish, log);
+    await vi.advanceTimersByTimeAsync(Math.max(0, finishedAfter - 1));
+    if (finishedAfter > 0) expect(finish).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(finish).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(BROADCAST_BOUND_MS * 2);
+    expect(finish).toHaveBeenCalledOnce();
+    expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
+  });
+
+  it('stays well inside the 10 s Android gives a receiver', () => {
+    expect(BROADCAST_BOUND_MS).toBeLessThanOrEqual(8000);
+  });
+});
+
+describe('reading a message from FCM\'s broadcast', () => {
+  const remote = (id: string | null, part: { title: string | null; body: string | null } | null, data: Record<string, string>): RemoteMessageView => ({
+    getMessageId: () => id,
+    getNotification: () => (part ? { getTitle: () => part.title, getBody: () => part.body } : null),
+    getData: () => ({ keySet: () => ({ toArray: () => Object.keys(data) }), get: (key) => data[String(key)] }),
+  });
+
+  it.each([
+    ['a notification message', remote('m-1', { title: 'T', body: null }, { click_action: '/x' }),
+      { messageId: 'm-1', notification: { title: 'T', body: null }, data: { click_action: '/x' } }],
+    ['a data message without an id', remote(null, null, { a: '1' }), { messageId: null, notification: null, data: { a: '1' } }],
+  ])('%s', (_name, message, expected) => {
+    expect(messageFromRemote(message)).toEqual(expected);
+  });
+});

@@ -1,0 +1,139 @@
+import { execFile, spawn } from 'node:child_process';
+import { access, cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo, type DemoSites } from '../../demo/server';
+
+const ROOT = resolve(__dirname, '../..');
+const PACKAGE = join(ROOT, 'packages/webapp-shell-preview');
+// What a web developer's project installs beside the package, pinned so that every run is alike.
+const USER_TOOLS = ['vitest@4.1.12', '@playwright/test@1.66.1', 'typescript@6.0.3', '@types/node@20.19.43'];
+const SETUP_TIMEOUT = 300_000;
+const RUN_TIMEOUT = 180_000;
+
+/** The environment of a user's shell: none of this run's npm, Vitest or Node settings leak in. */
+function userEnv(extra: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
+  const kept = Object.entries(process.env).filter(([key]) =>
+    /^npm_config_(cache|registry|userconfig)$/.test(key) || !/^(npm_|VITEST|NODE_OPTIONS$|NODE_ENV$|INIT_CWD$|FORCE_COLOR$)/.test(key));
+  return { ...Object.fromEntries(kept), NO_COLOR: '1', ...extra };
+}
+
+/** Runs a command to its end; a failure carries everything it printed. */
+async function run(cwd: string, command: string, args: readonly string[], extra?: Readonly<Record<string, string>>): Promise<string> {
+  try {
+    const { stdout, stderr } = await promisify(execFile)(command, [...args], { cwd, env: userEnv(extra), maxBuffer: 32 * 1024 * 1024 });
+    return `${stdout}${stderr}`;
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${stdout}\n${stderr}`, { cause: error });
+  }
+}
+
+function exists(path: string): Promise<boolean> {
+  return access(path).then(() => true, () => false);
+}
+
+// The package as a web developer gets it: packed, installed from its tarball into an empty project
+// with the test runners from the registry, and driven there by the README's own examples.
+describe('the packed webapp-shell-preview in a project of its own', () => {
+  let project: string;
+  let site: DemoSites;
+
+  beforeAll(async () => {
+    project = await mkdtemp(join(tmpdir(), 'web-app-project-'));
+    site = await startDemo();
+    const manifest = JSON.parse(await readFile(join(PACKAGE, 'package.json'), 'utf8')) as { name: string; version: string };
+    await run(PACKAGE, 'npm', ['pack', '--silent', '--pack-destination', project]);
+    await writeFile(join(project, 'package.json'), `${JSON.stringify({ name: 'my-web-app', private: true }, null, 2)}\n`);
+    await run(project, 'npm', [
+      'install', '--save-dev', '--save-exact', '--prefer-offline', '--no-audit', '--no-fund',
+      ...USER_TOOLS, `./${manifest.name}-${manifest.version}.tgz`,
+    ]);
+    await cp(join(PACKAGE, 'examples'), project, { recursive: true });
+  }, SETUP_TIMEOUT);
+
+  afterAll(async () => {
+    await site?.close();
+    if (project) await rm(project, { recursive: true, force: true });
+  });
+
+  it('brings only what it runs: playwright-core, nothing of NativeScript, Firebase, Android or tsx', async () => {
+    const installed = JSON.parse(await readFile(join(project, 'node_modules/webapp-shell-preview/package.json'), 'utf8')) as {
+      dependencies?: Record<string, string>;
+    };
+    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core']);
+    for (const absent of ['@nativescript', 'tsx', 'webapp-shell-preview/dist/src/android']) {
+      expect(await exists(join(project, 'node_modules', absent)), absent).toBe(false);
+    }
+  });
+
+  describe.concurrent('used there', () => {
+    it('prints every option with npx webapp-shell-preview --help', async () => {
+      const help = await run(project, 'npx', ['webapp-shell-preview', '--help']);
+      expect(help).toContain('Usage: webapp-shell-preview [options]');
+      for (const option of ['--url <origin>', '--data-dir <folder>', '--headless', '--headed', '--chromium <path>', '--push-port <port>', '--help']) {
+        expect(help).toContain(option);
+      }
+    }, RUN_TIMEOUT);
+
+    it('runs the demo app from npx webapp-shell-preview and quits on q', async () => {
+      const dataDir = join(project, 'cli-data');
+      const child = spawn('npx', ['webapp-shell-preview', '--headless', '--data-dir', dataDir], { cwd: project, env: userEnv() });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+      child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+      const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+      try {
+        await expect.poll(() => out, { timeout: 60_000 }).toContain('● page loaded http://127.0.0.1:');
+        child.stdin.write('q');
+        expect(await exited).toBe(0);
+      } finally {
+        if (child.exitCode === null) child.kill('SIGTERM');
+      }
+    }, RUN_TIMEOUT);
+
+    it.each<{ where: string; args: string[]; env: Record<string, string> }>([
+      { where: '--chromium', args: ['--chromium', '/nonexistent/chromium'], env: {} },
+      { where: 'CHROMIUM_PATH', args: [], env: { CHROMIUM_PATH: '/nonexistent/chromium' } },
+    ])('says how to get Chromium and stops when $where names none', async ({ args, env }) => {
+      const failure = run(project, 'npx', ['webapp-shell-preview', '--headless', '--data-dir', join(project, 'no-chromium'), ...args], env);
+      await expect(failure).rejects.toThrow(/No executable Chromium at "\/nonexistent\/chromium"\.\nThe preview needs Chromium\. Install it/);
+    }, RUN_TIMEOUT);
+
+    it('loads as one module from CommonJS and from ES modules, with declarations that type-check', async () => {
+      const loaded = await run(project, 'node', ['-e', `
+        const cjs = require('webapp-shell-preview');
+        import('webapp-shell-preview').then((esm) => console.log(JSON.stringify({
+          cjs: Object.keys(cjs).sort(), esm: Object.keys(esm).sort(),
+          same: cjs.startPreview === esm.startPreview && cjs.StartPageError === esm.StartPageError,
+        })));`]);
+      const face = ['PHONE_DEVICES', 'StartPageError', 'UnknownDeviceError', 'startPreview'];
+      expect(JSON.parse(loaded)).toEqual({ cjs: face, esm: face, same: true });
+
+      // The examples compile as CommonJS (the project has no "type"), this file as an ES module.
+      await writeFile(join(project, 'esm-types.mts'), [
+        "import { startPreview, StartPageError, type Preview, type PreviewOptions } from 'webapp-shell-preview';",
+        'export const start: (options: PreviewOptions) => Promise<Preview> = startPreview;',
+        "export const failure: Error = new StartPageError('https://example.com', null, 'net::ERR_CONNECTION_REFUSED');",
+        '',
+      ].join('\n'));
+      await writeFile(join(project, 'tsconfig.json'), JSON.stringify({
+        compilerOptions: { module: 'nodenext', target: 'es2022', lib: ['es2022', 'dom'], types: ['node'], strict: true, noEmit: true },
+        include: ['vitest', 'playwright', 'playwright.config.ts', 'esm-types.mts'],
+      }));
+      await run(project, 'npx', ['tsc', '-p', '.']);
+    }, RUN_TIMEOUT);
+
+    it("passes the README's Vitest test", async () => {
+      const out = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { WEB_APP_URL: site.app.url });
+      expect(out).toMatch(/Tests\s+1 passed/);
+    }, RUN_TIMEOUT);
+
+    it("passes the README's Playwright Test tests", async () => {
+      const out = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { WEB_APP_URL: site.app.url });
+      expect(out).toContain('2 passed');
+    }, RUN_TIMEOUT);
+  });
+});
