@@ -12,7 +12,7 @@ import type { NotificationTray, ShownNotification } from './system/notification-
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
   readonly startUrl: string;
-  /** Holds the preferences, the push token, screenshots and the browser profile between runs. */
+  /** Holds the preferences, the push token, screenshots, downloads and the browser profile between runs. */
   readonly dataDir: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
@@ -46,6 +46,10 @@ export type PreviewEvent =
   | { readonly kind: 'console'; readonly message: PageConsoleMessage }
   | { readonly kind: 'status'; readonly status: PageStatus }
   | { readonly kind: 'notification'; readonly notification: ShownNotification }
+  /** The page stayed: the phone would hand this URL (tel:, mailto:, intent:…) to another app. */
+  | { readonly kind: 'external'; readonly url: string }
+  /** A download of the page, saved at `path` in the data folder's downloads. */
+  | { readonly kind: 'download'; readonly url: string; readonly path: string; readonly bytes: number }
   | { readonly kind: 'spinner'; readonly visible: boolean }
   /** A failure that went to the runtime's default report (a lasting one only once per change). */
   | { readonly kind: 'error'; readonly error: unknown }

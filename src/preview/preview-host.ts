@@ -1,13 +1,19 @@
 import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { MAX_PAGE_FILE_BYTES } from '../app/download-names';
+import { urlScheme } from '../app/external-links';
+import { LOG_LINES } from '../app/log-lines';
 import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import { webOrigin } from '../app/web-origin';
 import type { Preview, PreviewEvent, PreviewOptions } from './api';
 import { findChromium, hasDisplay } from './browser/chromium';
 import { findDevice, type PhoneDevice } from './browser/phone-devices';
 import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
+import type { DownloadResult } from './platform/downloads';
+import type { LeavingNavigation } from './platform/other-apps';
 import { PageWatch, StartPageError } from './platform/page-status';
 import { JsonFileStore } from './platform/preference-file';
 import { PreviewUi } from './platform/ui';
@@ -174,6 +180,9 @@ export class PreviewHost {
         device: this.device,
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
+        downloadsDir: join(this.dataDir, 'downloads'),
+        onDownload: (result) => this.downloaded(result),
+        onLeavingNavigation: (navigation) => this.leaving(navigation),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -201,6 +210,39 @@ export class PreviewHost {
       log: (line) => this.log(line),
       reportError: (error) => this.failureReport.failed(error),
     };
+  }
+
+  // The app's log gets the phone's lines; the notices say what the preview did instead.
+  private leaving(navigation: LeavingNavigation): void {
+    const { url } = navigation;
+    const scheme = urlScheme(url);
+    if (navigation.route === 'ignore') {
+      this.log(LOG_LINES.linkIgnored(scheme));
+    } else if (navigation.route === 'web-view') {
+      this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
+    } else if (navigation.fallback === null) {
+      this.log(LOG_LINES.linkOpened(scheme ?? ''));
+      this.notice(`The phone would open ${url} in another app; the page stays.`);
+      this.emit({ kind: 'external', url });
+    } else {
+      this.log(LOG_LINES.intentFallback(webOrigin(navigation.fallback) ?? navigation.fallback));
+      this.notice(`The phone would hand ${url} to another app. No app here takes the intent: its fallback page loads in the web view: ${navigation.fallback}`);
+      this.emit({ kind: 'external', url });
+    }
+  }
+
+  private downloaded(result: DownloadResult): void {
+    if (result.kind === 'saved') {
+      const name = basename(result.path);
+      this.log(result.from === 'web' ? LOG_LINES.downloadQueued(name) : LOG_LINES.downloadSaved(name));
+      this.notice(`Download saved: ${result.path} (${result.bytes} bytes)`);
+      this.emit({ kind: 'download', url: result.url, path: result.path, bytes: result.bytes });
+    } else if (result.kind === 'too-large') {
+      this.log(LOG_LINES.pageFileTooLarge(result.bytes, MAX_PAGE_FILE_BYTES));
+    } else {
+      this.log(LOG_LINES.downloadRefused(result.reason));
+      this.notice(`The download of ${result.url} was not saved: ${result.reason}`, 'warning');
+    }
   }
 
   private log(line: string): void {

@@ -49,6 +49,13 @@ describe('the Chromium web view', () => {
     expect(events).toEqual([{ type: 'flutter-back-button', detail: null }]);
   }, E2E_TIMEOUT);
 
+  it('answers objects and arrays as JSON, as the Android web view does, and a value JSON cannot hold as null', async () => {
+    const controller = recorded.controller();
+    const answers = await Promise.all(['({ total: 12.5, items: ["a", "b"] })', '[1, "two", null]', '"text"', 'undefined',
+      '(() => { const loop = {}; loop.self = loop; return loop; })()', 'Symbol("s")'].map((script) => controller.evaluateJavascript(script)));
+    expect(answers).toEqual(['{"total":12.5,"items":["a","b"]}', '[1,"two",null]', '"text"', 'null', 'null', 'null']);
+  }, E2E_TIMEOUT);
+
   it('goes back only when there is history, and a hash change is no page load', async () => {
     const controller = recorded.controller();
     expect(await controller.goBack()).toBe(false);

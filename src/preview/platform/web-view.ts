@@ -10,6 +10,8 @@ import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-con
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
 import { emulatePhone, emulatePhoneInContext, pageUserAgent, readChromiumVersion } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
+import { PageDownloads, type DownloadResult } from './downloads';
+import { NavigationGuard, type LeavingNavigation } from './other-apps';
 import { MediaPermissionGate } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
@@ -25,6 +27,11 @@ export interface ChromiumWebViewOptions {
   readonly onConsole?: (message: PageConsoleMessage) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
+  /** Where the page's downloads are saved; without it none is kept. */
+  readonly downloadsDir?: string;
+  readonly onDownload?: (result: DownloadResult) => void;
+  /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
+  readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
 }
 
 interface FrameNavigated {
@@ -90,6 +97,7 @@ export class ChromiumWebView {
   private readonly httpErrors = new Map<string, string>();
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
+  private guard: NavigationGuard | null = null;
   private closed = false;
 
   private constructor(
@@ -136,6 +144,15 @@ export class ChromiumWebView {
     this.listen();
     await cdp.send('Page.enable');
     await cdp.send('Network.enable');
+    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    this.guard = await NavigationGuard.install(cdp, {
+      mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError: this.options.reportError,
+      onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
+    });
+    const { downloadsDir, onDownload } = this.options;
+    if (downloadsDir !== undefined) {
+      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), this.options.reportError);
+    }
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // These hold for this page across its navigations, as long as the session lasts.
     await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
@@ -160,7 +177,8 @@ export class ChromiumWebView {
     const { onConsole } = this.options;
     if (onConsole) forwardPageConsole(page, onConsole);
     cdp.on('Page.loadEventFired', () => this.report(() => this.spec().onLoadStop(this.controller, this.mainUrl)));
-    cdp.on('Page.windowOpen', (event: { url: string }) => {
+    cdp.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
+      if (this.guard?.windowOpened(event.url, event.userGesture)) return;
       if (this.view.popupsInPage && isLoadablePopupUrl(event.url)) {
         this.navigate(event.url).catch(this.options.reportError);
       }
@@ -248,14 +266,22 @@ export class ChromiumWebView {
    */
   private async evaluate(source: string): Promise<string> {
     this.assertOpen();
-    const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge' });
-    // Only primitive values are answered; remote objects the script left behind would pile up otherwise.
-    if (result.objectId !== undefined || exceptionDetails !== undefined) {
-      // The script has run by now; a page that went away took its objects with it.
-      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
+    let answer: { result: { value?: unknown }; exceptionDetails?: unknown };
+    try {
+      // By value, as the Android web view answers objects and arrays as JSON too.
+      answer = await this.cdp.send('Runtime.evaluate', { expression: source, objectGroup: 'bridge', returnByValue: true });
+    } catch (error) {
+      // A value that has no JSON form (a cycle, a symbol): the script has run, and the answer is "null".
+      if (error instanceof Error && /Object reference chain is too long|couldn't be returned by value/.test(error.message)) return 'null';
+      throw error;
     }
-    if (exceptionDetails !== undefined || result.value === undefined) return 'null';
-    return JSON.stringify(result.value);
+    const { result, exceptionDetails } = answer;
+    if (exceptionDetails !== undefined) {
+      // The thrown value stays behind as a remote object; a page that went away took it with it.
+      await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
+      return 'null';
+    }
+    return result.value === undefined ? 'null' : JSON.stringify(result.value);
   }
 
   private async goBack(): Promise<boolean> {

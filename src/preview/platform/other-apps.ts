@@ -1,0 +1,160 @@
+import type { CDPSession } from 'playwright-core';
+import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
+
+/**
+ * The schemes desktop Chromium loads or refuses by itself. Any other scheme goes to Chromium's
+ * external-protocol handling, which asks with a dialog that holds every later input to the page
+ * (or hands mailto: to the desktop's mail program), so the preview keeps such navigations from it.
+ */
+export const CHROMIUM_SCHEMES: readonly string[] = ['http', 'https', 'about', 'blob', 'data', 'javascript', 'file'];
+
+const WORLD = '__webappShellNavigation';
+const BINDING = '__webappShellLeavingNavigation';
+
+// Runs in a world of its own in every frame, so the page can neither call the binding nor remove
+// the listener. The Navigation API's navigate event comes before Chromium starts the navigation,
+// for links, forms and script navigations alike; the user activation is the browser's own state.
+export const NAVIGATION_WATCH = `(() => {
+  const report = globalThis[${JSON.stringify(BINDING)}];
+  const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
+  if (typeof report !== 'function' || typeof navigation === 'undefined') return;
+  navigation.addEventListener('navigate', (event) => {
+    if (!event.isTrusted || !event.cancelable) return;
+    const url = event.destination.url;
+    if (loads.has(url.slice(0, url.indexOf(':')).toLowerCase())) return;
+    event.preventDefault();
+    report(JSON.stringify({ url, isMainFrame: window === window.top, hasGesture: navigator.userActivation.isActive }));
+  });
+})();`;
+
+/** What became of a navigation the preview kept from Chromium. */
+export type LeavingNavigation =
+  /** The phone hands `url` to another app; with a `fallback`, no desktop app takes the intent and that page loads. */
+  | { readonly route: 'external'; readonly url: string; readonly fallback: string | null }
+  /** No user gesture started it: the page stays and nothing opens, as on the phone. */
+  | { readonly route: 'ignore'; readonly url: string }
+  /** A scheme the phone's web view loads itself (content:) or a frame's navigation, which this Chromium cannot load. */
+  | { readonly route: 'web-view'; readonly url: string };
+
+/** The app's rule for a navigation Chromium cannot load, and the intent fallback a desktop without apps loads. */
+export function leavingNavigation(nav: Navigation): LeavingNavigation {
+  const route = routeNavigation(nav);
+  if (route !== 'external') return { route, url: nav.url };
+  return { route, url: nav.url, fallback: urlScheme(nav.url) === 'intent' ? intentFallbackUrl(nav.url) : null };
+}
+
+function isNavigation(value: unknown): value is Navigation {
+  if (typeof value !== 'object' || value === null) return false;
+  const nav = value as Record<string, unknown>;
+  return typeof nav.url === 'string' && typeof nav.isMainFrame === 'boolean' && typeof nav.hasGesture === 'boolean';
+}
+
+interface RequestWillBeSent { requestId: string; type?: string; hasUserGesture?: boolean }
+
+interface RequestPaused {
+  requestId: string; networkId?: string; frameId: string; request: { url: string };
+  responseStatusCode?: number; responseHeaders?: { name: string; value: string }[];
+}
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Where a redirect response points, resolved against the request; null for no redirect or no usable Location. */
+export function redirectTarget(status: number | undefined, headers: readonly { name: string; value: string }[], requestUrl: string): string | null {
+  if (status === undefined || !REDIRECT_STATUSES.has(status)) return null;
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return null;
+  try {
+    return new URL(location, requestUrl).href;
+  } catch {
+    return null; // a Location that is no URL: Chromium fails the load by itself
+  }
+}
+
+export interface GuardDeps {
+  /** The main frame's id, once known. */
+  readonly mainFrameId: () => string | null;
+  /** Loads a URL in the web view: an intent's fallback page. */
+  readonly load: (url: string) => Promise<void>;
+  /** Hears each navigation kept from Chromium, after the app's rule has routed it. */
+  readonly onLeaving: (navigation: LeavingNavigation) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
+/**
+ * Keeps navigations to schemes Chromium cannot load from reaching its external-protocol handling
+ * and routes each one: those a page starts (caught in the page before they begin) and the server
+ * redirects of document loads (caught at their response, with the gesture of the load they
+ * redirect). The page stays; an intent that no desktop app can take loads its fallback page, as on
+ * a phone without the app.
+ */
+export class NavigationGuard {
+  // The user-gesture flag of each document request in flight, by its network request id.
+  private readonly gestures = new Map<string, boolean>();
+
+  private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {}
+
+  /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
+  static async install(cdp: CDPSession, deps: GuardDeps): Promise<NavigationGuard> {
+    const guard = new NavigationGuard(cdp, deps);
+    const { reportError } = deps;
+    cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === BINDING) guard.onPageReport(event.payload);
+    });
+    cdp.on('Network.requestWillBeSent', (event: RequestWillBeSent) => {
+      if (event.type === 'Document') guard.gestures.set(event.requestId, event.hasUserGesture === true);
+    });
+    cdp.on('Network.loadingFailed', (event: { requestId: string }) => guard.gestures.delete(event.requestId));
+    cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
+      guard.onResponse(event).catch(reportError);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] });
+    return guard;
+  }
+
+  /** A popup's URL; Chromium's window-open report carries the gesture. */
+  windowOpened(url: string, hasGesture: boolean): boolean {
+    if (CHROMIUM_SCHEMES.includes(urlScheme(url) ?? '')) return false;
+    this.onNavigation({ url, isMainFrame: true, hasGesture, isRedirect: false });
+    return true;
+  }
+
+  private onNavigation(nav: Navigation): void {
+    const leaving = leavingNavigation(nav);
+    if (leaving.route === 'external' && leaving.fallback !== null) this.deps.load(leaving.fallback).catch(this.deps.reportError);
+    this.deps.onLeaving(leaving);
+  }
+
+  private onPageReport(payload: string): void {
+    let nav: unknown;
+    try {
+      nav = JSON.parse(payload);
+    } catch {
+      return; // only the watch script can call the binding, and it sends JSON
+    }
+    if (isNavigation(nav)) this.onNavigation({ url: nav.url, isMainFrame: nav.isMainFrame, hasGesture: nav.hasGesture, isRedirect: false });
+  }
+
+  // An aborted navigation leaves the page as it was, as a navigation the phone hands over does.
+  private async onResponse(event: RequestPaused): Promise<void> {
+    const target = redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
+    const id = event.networkId ?? event.requestId;
+    if (target === null || CHROMIUM_SCHEMES.includes(urlScheme(target) ?? '')) {
+      if (target === null) this.gestures.delete(id);
+      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
+      return;
+    }
+    const hasGesture = this.gestures.get(id) === true;
+    this.gestures.delete(id);
+    await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(this.gone);
+    this.onNavigation({ url: target, isMainFrame: event.frameId === this.deps.mainFrameId(), hasGesture, isRedirect: true });
+  }
+
+  // A request whose page or frame went away meanwhile cannot be continued; nothing waits for it.
+  private readonly gone = (error: unknown): void => {
+    if (error instanceof Error && /Invalid InterceptionId|closed/i.test(error.message)) return;
+    this.deps.reportError(error);
+  };
+}

@@ -1,0 +1,156 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
+import { LOG_LINES } from '../../src/app/log-lines';
+import type { Preview, PreviewEvent } from '../../src/preview/index';
+import { E2E_TIMEOUT, eventually, Previews } from './helpers';
+
+const TEL = 'tel:+15550100';
+const INVOICE = 'Invoice 7, paid.\n';
+
+/** The shop's pages: links to other apps, a redirect to one, and files to download. */
+function shopPage(other: string): string {
+  const fallback = `${other}/fallback`;
+  const intent = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+  return `<!doctype html><meta charset="utf-8"><title>shop</title>
+<a id="tel" href="${TEL}">Call us</a>
+<a id="call-redirect" href="/call">Call us (redirected)</a>
+<button id="call-window" onclick="window.open('${TEL}')">Call us (new window)</button>
+<a id="intent" href="${intent}">Scan</a>
+<a id="other" href="${other}/elsewhere">Elsewhere</a>
+<a id="invoice" href="/invoice">Invoice</a>
+<button id="blob" onclick="
+  const a = document.createElement('a');
+  a.href = window.URL.createObjectURL(new Blob(['id,total\\n7,12.50\\n'], { type: 'text/csv' }));
+  a.download = 'orders.csv';
+  document.body.append(a);
+  a.click();">Export</button>
+<button id="blob-revoked" onclick="
+  const a = document.createElement('a');
+  a.href = window.URL.createObjectURL(new Blob(['gone'], { type: 'text/plain' }));
+  a.download = 'gone.txt';
+  a.click();
+  window.URL.revokeObjectURL(a.href);">Export and forget</button>
+<a id="data" href="data:text/plain;charset=utf-8,plain%20text" download>Notes</a>`;
+}
+
+async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServer; close: () => Promise<void> }> {
+  const other = await serveOnLoopback((request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>other</title><p id="where">${request.url}</p>`);
+  });
+  const shop = await serveOnLoopback((request, response) => {
+    if (request.url === '/call') {
+      response.writeHead(302, { location: TEL }).end();
+    } else if (request.url === '/calls-by-itself') {
+      // A page that goes to tel: as it loads, with no tap behind it.
+      const script = `<script>location.href = ${JSON.stringify(TEL)};</script>`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(shopPage(other.url) + script);
+    } else if (request.url === '/invoice') {
+      response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="../../invoice.txt"' }).end(INVOICE);
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(shopPage(other.url));
+    }
+  });
+  return { shop, other, close: async () => { await Promise.all([shop.close(), other.close()]); } };
+}
+
+function recorder(preview: Preview): PreviewEvent[] {
+  const events: PreviewEvent[] = [];
+  preview.on((event) => events.push(event));
+  return events;
+}
+
+function externals(events: readonly PreviewEvent[]): string[] {
+  return events.flatMap((event) => event.kind === 'external' ? [event.url] : []);
+}
+
+// What a page's links to other apps and its downloads do in the preview: the phone's rules, with
+// a desktop that has no other apps.
+describe('links to other apps and downloads', () => {
+  let sites: Awaited<ReturnType<typeof startShop>>;
+  const previews = new Previews();
+
+  beforeAll(async () => { sites = await startShop(); });
+  afterEach(() => previews.closeAll(), E2E_TIMEOUT);
+  afterAll(() => sites?.close());
+
+  it.each([
+    ['a tapped tel: link', '#tel'],
+    ['a tapped link that the server redirects to tel:', '#call-redirect'],
+    ['a tapped button that opens tel: in a new window', '#call-window'],
+  ])('%s keeps the page, says the phone would open it in another app, and a later link to another origin still loads', async (_name, link) => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click(link);
+    await eventually(() => externals(events).length > 0, 'the link handed over');
+    expect(externals(events)).toEqual([TEL]);
+    expect(preview.page.url()).toBe(`${sites.shop.url}/`);
+    expect(preview.log()).toContain(LOG_LINES.linkOpened('tel'));
+    await preview.page.click('#other');
+    await eventually(() => preview.page.url() === `${sites.other.url}/elsewhere`, 'the other origin loaded');
+    expect(await preview.page.textContent('#where')).toBe('/elsewhere');
+  }, E2E_TIMEOUT);
+
+  it('starts nothing for a tel: navigation that no tap started, and the page goes on', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.goto(`${sites.shop.url}/calls-by-itself`);
+    await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the ignored navigation in the log');
+    expect(externals(events)).toEqual([]);
+    await preview.page.click('#other');
+    await eventually(() => preview.page.url() === `${sites.other.url}/elsewhere`, 'the other origin loaded');
+  }, E2E_TIMEOUT);
+
+  it('loads the http fallback of a tapped intent: link, since no app here takes the intent', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    const intent = await preview.page.getAttribute('#intent', 'href');
+    await preview.page.click('#intent');
+    await eventually(() => preview.page.url() === `${sites.other.url}/fallback`, 'the fallback page');
+    expect(externals(events)).toEqual([intent]);
+    expect(preview.log()).toContain(LOG_LINES.intentFallback(sites.other.url));
+  }, E2E_TIMEOUT);
+
+  it('saves an attachment whose name climbs out of the folder inside downloads, and a second one beside it', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    const downloads = join(preview.dataDir, 'downloads');
+    await preview.page.click('#invoice');
+    await eventually(() => events.some((event) => event.kind === 'download'), 'the first download');
+    await preview.page.click('#invoice');
+    await eventually(() => events.filter((event) => event.kind === 'download').length === 2, 'the second download');
+    const bytes = Buffer.byteLength(INVOICE);
+    const url = `${sites.shop.url}/invoice`;
+    expect(events.filter((event) => event.kind === 'download')).toEqual([
+      { kind: 'download', url, path: join(downloads, 'invoice.txt'), bytes },
+      { kind: 'download', url, path: join(downloads, 'invoice (1).txt'), bytes },
+    ]);
+    expect((await readdir(downloads)).sort()).toEqual(['invoice (1).txt', 'invoice.txt']);
+    expect(await readFile(join(downloads, 'invoice.txt'), 'utf8')).toBe(INVOICE);
+    expect(preview.page.url()).toBe(`${sites.shop.url}/`);
+  }, E2E_TIMEOUT);
+
+  it.each([
+    ['a blob: file the page made, under the name its link gives', '#blob', 'orders.csv', 'id,total\n7,12.50\n'],
+    ['a data: file, under the name its MIME type gives', '#data', 'download.txt', 'plain text'],
+  ])('saves %s', async (_name, button, fileName, content) => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click(button);
+    const saved = await eventually(() => events.find((event) => event.kind === 'download'), 'the download');
+    const path = join(preview.dataDir, 'downloads', fileName);
+    expect(saved).toMatchObject({ path, bytes: Buffer.byteLength(content) });
+    expect(await readFile(path, 'utf8')).toBe(content);
+    expect(preview.log()).toContain(LOG_LINES.downloadSaved(fileName));
+  }, E2E_TIMEOUT);
+
+  it('saves nothing of a blob: file the page revoked at once, since the phone cannot read it either', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click('#blob-revoked');
+    await eventually(() => preview.log().some((line) => line.startsWith(LOG_LINES.downloadRefused('the page\'s file could not be read'))),
+      'the refusal in the log');
+    expect(events.filter((event) => event.kind === 'download')).toEqual([]);
+  }, E2E_TIMEOUT);
+});
