@@ -27,6 +27,15 @@ export function receivePushBroadcasts(target: PushBroadcasts): void {
   broadcasts = target;
 }
 
+/**
+ * Whether a broadcast carries a message. FCM's broadcast also reports deleted messages and the
+ * outcome of upstream sends ("message_type" "deleted_messages", "send_event", "send_error"); a
+ * message has no type or "gcm", as FirebaseMessagingService.handleIntent reads it.
+ */
+export function carriesMessage(messageType: string | null): boolean {
+  return messageType === null || messageType === 'gcm';
+}
+
 /** The parts of RemoteMessage the app reads; RemoteMessage(extras) parses FCM's broadcast extras. */
 export interface RemoteMessageView {
   getMessageId(): string | null;

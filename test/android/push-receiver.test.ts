@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push-receiver';
+import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, carriesMessage, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push-receiver';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -40,5 +40,17 @@ describe('reading a message from FCM\'s broadcast', () => {
     ['a data message without an id', remote(null, null, { a: '1' }), { messageId: null, notification: null, data: { a: '1' } }],
   ])('%s', (_name, message, expected) => {
     expect(messageFromRemote(message)).toEqual(expected);
+  });
+});
+
+describe('which of FCM\'s broadcasts carry a message', () => {
+  it.each<[string | null, boolean]>([
+    [null, true],
+    ['gcm', true],
+    ['deleted_messages', false],
+    ['send_event', false],
+    ['send_error', false],
+  ])('message_type %s: %s', (type, carries) => {
+    expect(carriesMessage(type)).toBe(carries);
   });
 });
