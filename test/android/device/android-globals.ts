@@ -205,14 +205,22 @@ function firebase(device: Device): unknown {
 
 /**
  * android.content.BroadcastReceiver: goAsync hands out the broadcast's PendingResult, which keeps
- * the broadcast (and the process) alive after onReceive returns until finish() is called.
+ * the broadcast (and the process) alive after onReceive returns until finish() is called. As in
+ * AOSP's BroadcastReceiver, goAsync hands the result over once (a second call answers null), and
+ * PendingResult.finish refuses a second call ("Broadcast already finished", sendFinished).
  */
 export class FakeBroadcastReceiver {
   pendingResult: { finished: boolean; finish(): void } | null = null;
 
-  goAsync(): { finish(): void } {
-    if (this.pendingResult) throw new Error('IllegalStateException: goAsync called twice');
-    const result = { finished: false, finish: () => { result.finished = true; } };
+  goAsync(): { finish(): void } | null {
+    if (this.pendingResult) return null;
+    const result = {
+      finished: false,
+      finish: () => {
+        if (result.finished) throw new Error('java.lang.IllegalStateException: Broadcast already finished');
+        result.finished = true;
+      },
+    };
     this.pendingResult = result;
     return result;
   }

@@ -105,6 +105,8 @@ export abstract class DeviceState implements WebHost {
   online = true;
   notificationsEnabled = true;
   fcmToken: string | null = 'fcm-token-1';
+  /** The token FCM last reported through onNewToken to this install; null before the first one. */
+  reportedToken: string | null = null;
   /** What getToken fails with (FCM's SERVICE_NOT_AVAILABLE when offline), or null. */
   tokenFailure: Error | null = null;
   crashed: string | null = null;

@@ -294,6 +294,7 @@ export class Device extends DeviceState {
   /** FCM issues a token (FirebaseMessagingService.onNewToken), to a running process. */
   async newToken(token: string): Promise<void> {
     this.fcmToken = token;
+    this.reportedToken = token;
     for (const listener of this.requireProcess().tokenListeners) listener(token);
     await settle();
   }

@@ -32,9 +32,19 @@ export const HOST_MODULES = {
         onNotificationTap: () => undefined,
         onToken: (listener: (token: string) => void) => { device().requireProcess().tokenListeners.push(listener); },
         getToken: async () => {
-          const failure = device().tokenFailure;
+          const state = device();
+          const failure = state.tokenFailure;
           if (failure) throw failure;
-          return device().fcmToken;
+          const token = state.fcmToken;
+          // FirebaseMessaging.blockingGetToken: a token the install has not had before is also
+          // reported through onNewToken (invokeOnTokenRefresh starts the service with it), after
+          // getToken's own answer.
+          if (token !== null && token !== state.reportedToken) {
+            state.reportedToken = token;
+            const process = state.requireProcess();
+            setTimeout(() => { for (const listener of process.tokenListeners) listener(token); }, 0);
+          }
+          return token;
         },
       }),
     }),
