@@ -4,9 +4,10 @@ import type { PushMessage } from '../app/platform';
 
 /**
  * How long the broadcast is kept alive for the background handler: well within the 10 s that
- * BroadcastReceiver.goAsync's documentation still gives a receiver to finish its broadcast.
+ * BroadcastReceiver.goAsync's documentation still gives a receiver to finish its broadcast. That
+ * clock runs from the broadcast's dispatch, so a process FCM starts cold has spent part of it.
  */
-export const BROADCAST_BOUND_MS = 8000;
+export const BROADCAST_BOUND_MS = 6000;
 
 export const BOUND_HIT_LINE =
   `⏱️ The background handler had not settled after ${BROADCAST_BOUND_MS / 1000} s: the push broadcast is let go so that Android does not stop the app`;

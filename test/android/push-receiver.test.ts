@@ -22,8 +22,8 @@ describe('keeping FCM\'s broadcast alive for the background handler', () => {
     expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
   });
 
-  it('stays well inside the 10 s Android gives a receiver', () => {
-    expect(BROADCAST_BOUND_MS).toBeLessThanOrEqual(8000);
+  it('stays well inside the 10 s Android gives a receiver, a cold process start included', () => {
+    expect(BROADCAST_BOUND_MS).toBeLessThanOrEqual(6000);
   });
 });
 
