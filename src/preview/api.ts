@@ -63,7 +63,7 @@ export interface Preview {
   readonly dataDir: string;
   /** The local FCM: its `url`, `projectId` and this installation's push `token`. */
   readonly emulator: PushEmulator;
-  /** The notifications on screen (`current()`) and every one shown so far (`history()`). */
+  /** The newest notification on screen (`current()`) and the latest 1,000 shown (`history()`). */
   readonly tray: NotificationTray;
   /** The web view adapter around the page (its Playwright context, GPU status, screenshots). */
   readonly webView: ChromiumWebView;

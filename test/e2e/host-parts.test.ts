@@ -1,4 +1,4 @@
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ROOT, resolveInside } from '../../demo/server';
@@ -42,6 +42,11 @@ describe('the preview host\'s parts', () => {
     expect(() => findChromium(null, { PATH: '' })).toThrow(/apt-get install chromium/);
     expect(() => findChromium('chromium', { PATH: dir.path })).toThrow(/not an absolute path/);
     expect(() => findChromium(join(dir.path, 'absent'), { PATH: dir.path })).toThrow(/No executable Chromium/);
+    // A folder is searchable, so it passes an execute check, but it is no program to start.
+    const folder = join(dir.path, 'bin');
+    await mkdir(join(folder, 'chromium'), { recursive: true });
+    expect(() => findChromium(null, { PATH: folder })).toThrow(/None of chromium/);
+    expect(() => findChromium(folder, { PATH: dir.path })).toThrow(`No executable Chromium at "${folder}"`);
   });
 
   it.each([

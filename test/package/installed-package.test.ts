@@ -73,9 +73,14 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     it('prints every option with npx webapp-shell-preview --help', async () => {
       const help = await run(project, 'npx', ['webapp-shell-preview', '--help']);
       expect(help).toContain('Usage: webapp-shell-preview [options]');
-      for (const option of ['--url <origin>', '--data-dir <folder>', '--headless', '--headed', '--chromium <path>', '--push-port <port>', '--help']) {
+      for (const option of ['--url <origin>', '--data-dir <folder>', '--headless', '--headed', '--chromium <path>', '--push-port <port>', '--device <name>', '--help']) {
         expect(help).toContain(option);
       }
+    }, RUN_TIMEOUT);
+
+    it('stops on an unknown --device, naming the phones it knows', async () => {
+      const failure = run(project, 'npx', ['webapp-shell-preview', '--headless', '--device', 'Nokia 3310']);
+      await expect(failure).rejects.toThrow('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
     }, RUN_TIMEOUT);
 
     it('runs the demo app from npx webapp-shell-preview and quits on q', async () => {
@@ -114,9 +119,16 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
 
       // The examples compile as CommonJS (the project has no "type"), this file as an ES module.
       await writeFile(join(project, 'esm-types.mts'), [
-        "import { startPreview, StartPageError, type Preview, type PreviewOptions } from 'webapp-shell-preview';",
+        "import { startPreview, StartPageError, type Preview, type PreviewEvent, type PreviewOptions } from 'webapp-shell-preview';",
         'export const start: (options: PreviewOptions) => Promise<Preview> = startPreview;',
         "export const failure: Error = new StartPageError('https://example.com', null, 'net::ERR_CONNECTION_REFUSED');",
+        "export const galaxy: PreviewOptions = { startUrl: 'https://example.com', dataDir: 'data', device: 'Galaxy S23' };",
+        // The events of links to other apps and of downloads narrow to their own fields.
+        'export function described(event: PreviewEvent): string {',
+        "  if (event.kind === 'external') return event.url;",
+        "  if (event.kind === 'download') return `${event.url} ${event.path} ${event.bytes}`;",
+        '  return event.kind;',
+        '}',
         '',
       ].join('\n'));
       await writeFile(join(project, 'tsconfig.json'), JSON.stringify({

@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -15,8 +15,9 @@ export class ChromiumMissingError extends Error {
 
 function isExecutable(path: string): boolean {
   try {
+    // A folder passes the execute check too (it is searchable); only a file can be started.
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false; // absent or not executable: the caller tries the next place
   }

@@ -103,7 +103,12 @@ export class NavigationGuard {
     cdp.on('Network.requestWillBeSent', (event: RequestWillBeSent) => {
       if (event.type === 'Document') guard.gestures.set(event.requestId, event.hasUserGesture === true);
     });
-    cdp.on('Network.loadingFailed', (event: { requestId: string }) => guard.gestures.delete(event.requestId));
+    // A document that is never paused at its response (a data: URL, say) is forgotten when it ends.
+    const forget = (event: { requestId: string }): void => {
+      guard.gestures.delete(event.requestId);
+    };
+    cdp.on('Network.loadingFinished', forget);
+    cdp.on('Network.loadingFailed', forget);
     cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
       guard.onResponse(event).catch(reportError);
     });

@@ -17,7 +17,7 @@ function usage(command: CliCommand): string {
 Runs the app around Chromium on this machine, with a local push emulator.
 
   --url <origin>        the web application to wrap (default: the demo app, served on loopback)
-  --data-dir <folder>   preferences, push token, screenshots and browser profile (default: .preview-data)
+  --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: .preview-data)
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
   --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
