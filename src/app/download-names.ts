@@ -2,7 +2,7 @@
 // else the URL's last path segment, else "download" with the MIME type's extension. Every candidate
 // is cut to a bare file name that no folder, hidden-file or control-character trick survives.
 
-import { utf8Decode } from './utf8';
+import { percentDecodeUtf8 } from './utf8';
 
 /**
  * The largest `blob:` or `data:` file the app reads out of a page. The page hands it over as base64
@@ -72,11 +72,7 @@ function urlFileName(url: string): string | null {
   const path = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)/i.exec(url.trim())?.[1];
   if (path === undefined) return null;
   const segment = path.slice(path.lastIndexOf('/') + 1);
-  return percentDecode(segment);
-}
-
-function percentDecode(text: string): string {
-  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => utf8Decode(run.slice(1).split('%').map((hex) => parseInt(hex, 16))));
+  return percentDecodeUtf8(segment);
 }
 
 /** The file name of a Content-Disposition value: `filename*` (RFC 5987) before `filename` (RFC 6266). */

@@ -2,7 +2,7 @@
 // for a phone where no app takes it. Both hosts route by these rules: the phone hands the URL to
 // Android, the preview reports what the phone would do.
 
-import { utf8Decode } from './utf8';
+import { percentDecodeUtf8 } from './utf8';
 import { webOrigin } from './web-origin';
 
 /** The schemes the web view loads (or refuses) itself; a navigation to one never leaves the app. */
@@ -74,7 +74,8 @@ function intentStringExtras(intentUrl: string): Map<string, string> | null {
     if (item === 'SEL') inSelector = true;
     else if (!isExtra && !INTENT_KEYS.some((key) => item.startsWith(key))) return null;
     else if (isExtra && item.startsWith('S.') && !inSelector) {
-      extras.set(androidUriDecode(item.slice(2, eq)), androidUriDecode(item.slice(eq + 1)));
+      // Android's Uri.decode: UTF-8 escapes, "+" kept as "+".
+      extras.set(percentDecodeUtf8(item.slice(2, eq)), percentDecodeUtf8(item.slice(eq + 1)));
     }
   }
   return extras;
@@ -88,12 +89,4 @@ function intentStringExtras(intentUrl: string): Map<string, string> | null {
 export function intentFallbackUrl(intentUrl: string): string | null {
   const fallback = intentStringExtras(intentUrl)?.get('browser_fallback_url');
   return fallback !== undefined && webOrigin(fallback) !== null ? fallback : null;
-}
-
-/** Android's `Uri.decode`: %XX escapes read as UTF-8, a malformed sequence as U+FFFD, "+" kept as "+". */
-function androidUriDecode(text: string): string {
-  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
-    const bytes = run.slice(1).split('%').map((hex) => parseInt(hex, 16));
-    return utf8Decode(bytes);
-  });
 }

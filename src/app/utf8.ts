@@ -1,6 +1,11 @@
 // UTF-8 bytes to text, for the percent-escapes of URLs and header values; the core's ES2020 library
 // has no TextDecoder.
 
+/** Every run of %XX escapes read as UTF-8 (a malformed sequence as U+FFFD); "+" and the rest kept as they are. */
+export function percentDecodeUtf8(text: string): string {
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => utf8Decode(run.slice(1).split('%').map((hex) => parseInt(hex, 16))));
+}
+
 /** UTF-8 bytes to text, each malformed or truncated sequence as one U+FFFD. */
 export function utf8Decode(bytes: readonly number[]): string {
   let out = '';
