@@ -2,9 +2,8 @@
 // DownloadManager with the page's cookies and user agent; files the page made (blob:, data:) are
 // read out of the page and saved into the same public Downloads folder.
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../app/download-names';
-import { urlScheme } from '../app/external-links';
 import { LOG_LINES } from '../app/log-lines';
-import { dataUrlFile, dispositionFor, pageFileScript, readPageFileAnswer, type PageFile } from '../app/page-files';
+import { downloadSource, readPageDownload } from '../app/page-files';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {
@@ -39,9 +38,9 @@ export interface DownloadDeps {
 
 /** Saves one download, or says in the debug log why it is not saved. */
 export async function startDownload(start: DownloadStart, deps: DownloadDeps): Promise<void> {
-  const scheme = urlScheme(start.url);
-  if (scheme !== 'http' && scheme !== 'https' && scheme !== 'blob' && scheme !== 'data') {
-    deps.log(LOG_LINES.downloadRefused(`a ${scheme ?? 'malformed'} URL is no file to download`));
+  const source = downloadSource(start.url);
+  if (typeof source === 'object') {
+    deps.log(LOG_LINES.downloadRefused(source.refused));
     return;
   }
   // Before scoped storage (API 29) the public Downloads folder needs the write permission.
@@ -49,31 +48,14 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
     deps.log(LOG_LINES.downloadRefused('the storage permission is refused'));
     return;
   }
-  if (scheme === 'http' || scheme === 'https') {
+  if (source === 'web') {
     const fileName = downloadFileName(start);
     deps.enqueue({ url: start.url, fileName, mimeType: start.mimeType, cookie: deps.cookieFor(start.url), userAgent: start.userAgent });
     deps.log(LOG_LINES.downloadQueued(fileName));
     return;
   }
-  const file = scheme === 'data' ? dataUrlFile(start.url) : readPageFileAnswer(await deps.evaluate(pageFileScript(start.url)));
-  savePageFile(start, file, deps);
-}
-
-function savePageFile(start: DownloadStart, file: PageFile, deps: DownloadDeps): void {
-  if (file.kind === 'too-large') {
-    deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
-    return;
-  }
-  if (file.kind === 'unreadable') {
-    // A page that revoked its blob: URL right after the click, or whose content security policy
-    // refuses blob: requests, leaves nothing to read.
-    deps.log(LOG_LINES.downloadRefused(`the page's file could not be read (${file.reason})`));
-    return;
-  }
-  const mimeType = file.mimeType ?? start.mimeType;
-  const fileName = downloadFileName({
-    contentDisposition: file.name !== null ? dispositionFor(file.name) : start.contentDisposition, url: start.url, mimeType,
-  });
-  const saved = deps.savePageFile({ fileName, mimeType, base64: file.base64 });
-  deps.log(LOG_LINES.downloadSaved(saved));
+  const file = await readPageDownload(start.url, deps.evaluate, start);
+  if (file.kind === 'too-large') deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
+  else if (file.kind === 'unreadable') deps.log(LOG_LINES.downloadRefused(file.reason));
+  else deps.log(LOG_LINES.downloadSaved(deps.savePageFile(file)));
 }

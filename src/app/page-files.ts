@@ -3,7 +3,8 @@
 // its file in its own text.
 
 import { escapeJsString } from './page-bridge';
-import { MAX_PAGE_FILE_BYTES } from './download-names';
+import { downloadFileName, MAX_PAGE_FILE_BYTES } from './download-names';
+import { urlScheme } from './external-links';
 
 /** What reading a page's file gave: the file as base64, a file too large to read, or nothing. */
 export type PageFile =
@@ -148,3 +149,44 @@ export function dispositionFor(name: string): string {
   return `attachment; filename*=UTF-8''${encodeURIComponent(name.replace(LONE_SURROGATE, '\ufffd'))}`;
 }
 
+/** Where a download's file comes from: the web (the host fetches it), the page itself, or nowhere. */
+export type DownloadSource = 'web' | 'page' | { readonly refused: string };
+
+export function downloadSource(url: string): DownloadSource {
+  const scheme = urlScheme(url);
+  if (scheme === 'http' || scheme === 'https') return 'web';
+  if (scheme === 'blob' || scheme === 'data') return 'page';
+  return { refused: `a ${scheme ?? 'malformed'} URL is no file to download` };
+}
+
+/** A file the page made, named by the app's rule, or why it is not saved. */
+export type PageDownload =
+  | { readonly kind: 'file'; readonly fileName: string; readonly mimeType: string | null; readonly base64: string; readonly bytes: number }
+  | { readonly kind: 'too-large'; readonly bytes: number }
+  | { readonly kind: 'unreadable'; readonly reason: string };
+
+/** What the web view reported of a download besides its URL, where it reports anything. */
+export interface ReportedDownload {
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+}
+
+const NOTHING_REPORTED: ReportedDownload = { contentDisposition: null, mimeType: null };
+
+/**
+ * Reads a page's own file (a blob: URL through `evaluate` in the page, a data: URL from its text)
+ * and names it: after the download attribute of its link when the page still has one, else by
+ * what the web view reported, else by its URL and MIME type.
+ */
+export async function readPageDownload(
+  url: string, evaluate: (script: string) => Promise<string>, reported: ReportedDownload = NOTHING_REPORTED,
+): Promise<PageDownload> {
+  const file = urlScheme(url) === 'data' ? dataUrlFile(url) : readPageFileAnswer(await evaluate(pageFileScript(url)));
+  // A page that revoked its blob: URL right after the click, or whose content security policy
+  // refuses blob: requests, leaves nothing to read.
+  if (file.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${file.reason})` };
+  if (file.kind === 'too-large') return file;
+  const mimeType = file.mimeType ?? reported.mimeType;
+  const contentDisposition = file.name !== null ? dispositionFor(file.name) : reported.contentDisposition;
+  return { kind: 'file', fileName: downloadFileName({ contentDisposition, url, mimeType }), mimeType, base64: file.base64, bytes: file.bytes };
+}

@@ -3,8 +3,7 @@ import { promises as fs } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { downloadFileName } from '../../app/download-names';
-import { urlScheme } from '../../app/external-links';
-import { dataUrlFile, dispositionFor, pageFileScript, readPageFileAnswer } from '../../app/page-files';
+import { downloadSource, readPageDownload } from '../../app/page-files';
 import { clearInterruptedWrites, errorCode } from '../system/file-store';
 
 /** What became of one download of the page. */
@@ -72,17 +71,16 @@ export class PageDownloads {
   private async save(download: Download): Promise<DownloadResult> {
     await this.prepare();
     const url = download.url();
-    const scheme = urlScheme(url);
+    const source = downloadSource(url);
     // Chromium's own copy is not what the phone saves; the file is fetched or read as the phone does.
     await download.cancel();
-    if (scheme === 'http' || scheme === 'https') return this.fetchAgain(url);
-    if (scheme !== 'blob' && scheme !== 'data') return { kind: 'refused', url, reason: `a ${scheme ?? 'malformed'} URL is no file to download` };
-    const file = scheme === 'data' ? dataUrlFile(url) : readPageFileAnswer(await this.evaluate(pageFileScript(url)));
+    if (source === 'web') return this.fetchAgain(url);
+    if (typeof source === 'object') return { kind: 'refused', url, reason: source.refused };
+    const file = await readPageDownload(url, this.evaluate);
     if (file.kind === 'too-large') return { kind: 'too-large', url, bytes: file.bytes };
-    if (file.kind === 'unreadable') return { kind: 'refused', url, reason: `the page's file could not be read (${file.reason})` };
-    const name = downloadFileName({ contentDisposition: file.name === null ? null : dispositionFor(file.name), url, mimeType: file.mimeType });
+    if (file.kind === 'unreadable') return { kind: 'refused', url, reason: file.reason };
     const body = Buffer.from(file.base64, 'base64');
-    return { kind: 'saved', from: 'page', url, path: await this.write(body, name), bytes: body.length };
+    return { kind: 'saved', from: 'page', url, path: await this.write(body, file.fileName), bytes: body.length };
   }
 
   private async fetchAgain(url: string): Promise<DownloadResult> {
