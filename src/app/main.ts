@@ -5,7 +5,6 @@ import type {
   AppRoot, BackgroundContext, BuildSettings, MaterialApp, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
 } from './platform';
 import { ParkingSignal } from './payload-parking';
-import { DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
 import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
 import { WebViewExample, type AppEnv } from './web-view-example';
 
@@ -26,9 +25,7 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
     onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response, parking)),
   });
   platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  platform.ui.runApp(new MyApp({
-    platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions ?? DEFAULT_STARTUP_PERMISSIONS, parking,
-  }));
+  platform.ui.runApp(new MyApp({ platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking }));
 }
 
 /** The application root: one home screen and the empty title. */

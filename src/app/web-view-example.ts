@@ -30,7 +30,6 @@ export interface AppEnv {
   readonly parking: ParkingSignal;
 }
 
-export const OS_PERMISSIONS: readonly OsPermissionKind[] = DEFAULT_STARTUP_PERMISSIONS;
 export const PAYLOAD_POLL_MS = 1000;
 export const PUSH_PERMISSION_OPTIONS: PushPermissionOptions = Object.freeze({
   alert: true, badge: true, sound: true,
@@ -179,7 +178,7 @@ export class _WebViewExampleState implements ScreenState {
   // ---- permissions ----
 
   async _askPermissions(): Promise<void> {
-    for (const kind of this.env.startupPermissions ?? OS_PERMISSIONS) await this.platform.permissions.request(kind);
+    for (const kind of this.env.startupPermissions ?? DEFAULT_STARTUP_PERMISSIONS) await this.platform.permissions.request(kind);
   }
 
   async _answerPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
