@@ -84,9 +84,8 @@ export class AndroidRuntimePermissions implements RuntimePermissions {
   }
 
   /** Holds a capture permission for the web view, asking when needed. */
-  async ensure(kind: CaptureKind): Promise<boolean> {
-    const permissions = androidPermissionsFor(kind, this.host.sdkInt) ?? [];
-    return (await this.requestAll(permissions)) === 'granted';
+  ensure(kind: CaptureKind): Promise<boolean> {
+    return this.ensureAndroid(androidPermissionsFor(kind, this.host.sdkInt) ?? []);
   }
 
   /** Holds these Android permissions, asking when needed (a download's storage below API 29); true if held. */
