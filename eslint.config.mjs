@@ -53,4 +53,18 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // The Android host's folders by role, from the top down: the entry wires the app's platform; the
+    // screen shows the web view, which hands files, links and permissions to the system's services;
+    // push brings messages and notifications; the system folder wraps activities, runtime permissions
+    // and preferences that every role above uses.
+    files: ['src/android/**/*.ts'],
+    plugins: { local: { rules: { 'layered-imports': layeredImports } } },
+    rules: {
+      'local/layered-imports': ['error', {
+        root: 'src/android',
+        layers: ['app.ts', 'screen', 'web-view', 'push', 'system'],
+      }],
+    },
+  },
 );

@@ -31,7 +31,7 @@ function intendedPermissions(startupPermissions) {
 const MESSAGING_SERVICE = 'org.nativescript.firebase.messaging.FirebaseMessaging$Service';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
-// Our receiver of FCM's broadcast (src/android/push-receiver-native.ts) and what Google Play
+// Our receiver of FCM's broadcast (src/android/push/push-receiver-native.ts) and what Google Play
 // services requires of a receiver it sends messages to.
 const PUSH_RECEIVER = 'org.webappshell.PushReceiver';
 const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';

@@ -2,11 +2,11 @@ import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { localNotifications, showNotification } from './notification';
 import type {
-  AppRoot, BackgroundContext, BuildSettings, MaterialApp, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
+  AppRoot, BackgroundContext, BuildSettings, AppDescription, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
 } from './platform';
 import { ParkingSignal } from './payload-parking';
 import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
-import { WebViewExample, type AppEnv } from './web-view-example';
+import { WebShellScreen, type AppEnv } from './web-shell-screen';
 
 /** The notifications' small icon: a white-on-transparent status-bar icon, not the (adaptive) launcher icon. */
 export const NOTIFICATION_ICON = '@drawable/ic_stat_notification';
@@ -22,30 +22,33 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
   const parking = new ParkingSignal();
   await localNotifications(platform).initialize({
     androidDefaultIcon: NOTIFICATION_ICON,
-    onTap: (response) => startFlow(platform, _saveNotificationPayload(platform.preferences, response, parking)),
+    onTap: (response) => startFlow(platform, saveNotificationPayload(platform.preferences, response, parking)),
   });
-  platform.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-  platform.ui.runApp(new MyApp({ platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking }));
+  platform.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+  platform.ui.runApp(new ShellApp({ platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking }));
 }
 
 /** The application root: one home screen and the empty title. */
-export class MyApp implements AppRoot {
+export class ShellApp implements AppRoot {
   constructor(private readonly env: AppEnv) {}
 
-  build(): MaterialApp {
-    return { home: new WebViewExample(this.env), title: '' };
+  describe(): AppDescription {
+    return { home: new WebShellScreen(this.env), title: '' };
   }
 }
 
+/** The export a host loads the background handler by, where it runs it in a context of its own. */
+export const BACKGROUND_HANDLER_EXPORT = 'handleBackgroundMessage' satisfies keyof typeof import('./main');
+
 /** Runs in a context of its own for messages that arrive while the app is not in the foreground. */
-export async function _firebaseMessagingBackgroundHandler(context: BackgroundContext, message: PushMessage): Promise<void> {
+export async function handleBackgroundMessage(context: BackgroundContext, message: PushMessage): Promise<void> {
   await context.firebase.initializeApp();
   context.log(LOG_LINES.backgroundMessage(message.messageId));
   showNotification(context, message);
 }
 
 /** The tap callback: parks the tapped notification's payload for the page (the empty text included). */
-export async function _saveNotificationPayload(
+export async function saveNotificationPayload(
   preferences: PreferenceProvider, response: NotificationTapResponse, parking: ParkingSignal,
 ): Promise<void> {
   const payload = response.payload;

@@ -228,29 +228,29 @@ export interface ScreenLayout {
 
 /** A screen's state: created once, laid out at first display and after every redraw request. */
 export interface ScreenState {
-  initState(): void;
-  build(): ScreenLayout;
+  start(): void;
+  layout(): ScreenLayout;
 }
 
 export interface ScreenDescription {
-  /** `requestRedraw` makes the toolkit call `build()` again. */
-  createState(requestRedraw: () => void): ScreenState;
+  /** `requestRedraw` makes the toolkit call `layout()` again. */
+  open(requestRedraw: () => void): ScreenState;
 }
 
 /** A material-style application: one home screen and a title, every other setting the default. */
-export interface MaterialApp {
+export interface AppDescription {
   readonly home: ScreenDescription;
   readonly title: string;
 }
 
 export interface AppRoot {
-  build(): MaterialApp;
+  describe(): AppDescription;
 }
 
 export interface UiToolkit {
   /** Binds to the platform so that platform services can be used before the root runs. */
   ensureInitialized(): void;
-  /** Returns at once; the toolkit then builds the root and its home screen. */
+  /** Returns at once; the toolkit then asks the root for its description and its home screen. */
   runApp(root: AppRoot): void;
 }
 

@@ -30,7 +30,9 @@ function newerApisUsed(): string[] {
     ...ts.sys, onUnRecoverableConfigFileDiagnostic: (diagnostic) => { throw new Error(String(diagnostic.messageText)); },
   });
   if (!config) throw new Error('tsconfig.android.json does not parse');
-  const files = readdirSync(join(ROOT, 'src/android')).map((file) => join(ROOT, 'src/android', file));
+  const files = readdirSync(join(ROOT, 'src/android'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.ts'))
+    .map((file) => join(ROOT, 'src/android', file));
   const program = ts.createProgram(files, config.options);
   const checker = program.getTypeChecker();
   const found = new Set<string>();
@@ -60,6 +62,8 @@ describe('Android APIs above minSdk 21', () => {
       // downloads-native.ts: savePageFile goes through MediaStore only when sdkInt >= 29.
       'downloads-native.ts Downloads 29',
       'downloads-native.ts EXTERNAL_CONTENT_URI 29',
+      // local-notifications-native.ts: newChannel is called only from that guarded branch.
+      'local-notifications-native.ts NotificationChannel 26',
       // local-notifications.ts: ensureChannel() (at process start and in show()) creates the channel only when sdkInt >= 26.
       'local-notifications.ts createNotificationChannel 26',
       'local-notifications.ts enableLights 26',
@@ -70,8 +74,6 @@ describe('Android APIs above minSdk 21', () => {
       'local-notifications.ts setShowBadge 26',
       'local-notifications.ts setSound 26',
       'local-notifications.ts setVibrationPattern 26',
-      // notification-deps.ts: newChannel is called only from that guarded branch.
-      'notification-deps.ts NotificationChannel 26',
       // web-settings.ts: applyVersionedSettings checks sdkInt for each.
       'web-settings.ts setAlgorithmicDarkeningAllowed 33',
       'web-settings.ts setForceDark 29',

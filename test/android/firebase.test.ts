@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BackgroundContext, OsPermissionStatus, PushMessage } from '../../src/app/platform';
-import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, MISSING_CONFIG_MESSAGE, type PushSource } from '../../src/android/firebase';
+import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, MISSING_CONFIG_MESSAGE, type PushSource } from '../../src/android/push/firebase';
 
 function setup(options: { permission?: OsPermissionStatus; launch?: PushMessage | null } = {}) {
   let deliver: (message: PushMessage) => void = () => undefined;

@@ -2,7 +2,7 @@
 // broadcast to each receiver of the merged manifest and shows a notification message itself
 // while the app is away.
 import { describe, expect, it, vi } from 'vitest';
-import { FORGED_TAP_LINE, PAYLOAD_EXTRA, TAP_EXTRA } from '../../src/android/local-notifications';
+import { FORGED_TAP_LINE, PAYLOAD_EXTRA, TAP_EXTRA } from '../../src/android/push/local-notifications';
 import { Device, launcherIntent, START_URL } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 

@@ -3,7 +3,7 @@ import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
 import type { NotificationTapResponse } from '../../src/app/platform';
 import {
   AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, TAP_SECRET_EXTRA, type NotificationDeps, type TapIntent,
-} from '../../src/android/local-notifications';
+} from '../../src/android/push/local-notifications';
 import { CallLog, recorder } from './recorder';
 
 const ICON_ID = 0x7f0d0001;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PermissionRequest, PermissionResponse } from '../../src/app/platform';
-import { handlePagePermission, type CaptureKind, type PagePermissionRequest } from '../../src/android/page-permissions';
+import { handlePagePermission, type CaptureKind, type PagePermissionRequest } from '../../src/android/web-view/page-permissions';
 
 const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
 const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';

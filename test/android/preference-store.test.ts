@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SharedPreferencesStore, type SharedPreferencesFile } from '../../src/android/preference-store';
+import { SharedPreferencesStore, type SharedPreferencesFile } from '../../src/android/system/preference-store';
 
 function file(initial: Record<string, unknown>, commits = true) {
   const values = new Map(Object.entries(initial));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, carriesMessage, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push-receiver';
+import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, carriesMessage, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push/push-receiver';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OsPermissionKind } from '../../src/app/platform';
-import { androidPermissionsFor, AndroidRuntimePermissions, type PermissionHost, type PermissionResult } from '../../src/android/runtime-permissions';
+import { androidPermissionsFor, AndroidRuntimePermissions, type PermissionHost, type PermissionResult } from '../../src/android/system/runtime-permissions';
 
 describe('OS permissions by API level', () => {
   it.each<[OsPermissionKind, number, readonly string[] | null]>([

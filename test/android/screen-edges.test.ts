@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screenPadding, type ScreenInsets } from '../../src/android/screen-edges';
-import { captureKindFor } from '../../src/android/file-chooser';
+import { screenPadding, type ScreenInsets } from '../../src/android/screen/screen-edges';
+import { captureKindFor } from '../../src/android/web-view/file-chooser';
 
 const NONE: ScreenInsets = { left: 0, top: 0, right: 0, bottom: 0, imeBottom: 0, cutoutLeft: 0, cutoutTop: 0, cutoutRight: 0, cutoutBottom: 0 };
 

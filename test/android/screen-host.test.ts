@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppRoot, ScreenLayout, WebViewSpec } from '../../src/app/platform';
-import { ScreenHost, type ScreenSurface } from '../../src/android/screen-host';
+import { ScreenHost, type ScreenSurface } from '../../src/android/screen/screen-host';
 
 function setup(onBackPressed: () => Promise<boolean> = async () => false) {
   const surface = { mounted: [] as WebViewSpec[], spinner: [] as boolean[], hasView: false };
@@ -14,15 +14,15 @@ function setup(onBackPressed: () => Promise<boolean> = async () => false) {
   let redraw: () => void = () => undefined;
   const created = vi.fn();
   const root: AppRoot = {
-    build: () => ({
+    describe: () => ({
       title: '',
       home: {
-        createState: (requestRedraw) => {
+        open: (requestRedraw) => {
           created();
           redraw = requestRedraw;
           return {
-            initState: () => undefined,
-            build: (): ScreenLayout => ({ appBar: null, safeArea: true, webView: spec, spinner, onBackPressed }),
+            start: () => undefined,
+            layout: (): ScreenLayout => ({ appBar: null, safeArea: true, webView: spec, spinner, onBackPressed }),
           };
         },
       },

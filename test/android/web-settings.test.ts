@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebViewSettings } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
-import { applyWebViewSettings } from '../../src/android/web-settings';
+import { applyWebViewSettings } from '../../src/android/web-view/web-settings';
 import { CallLog, recorder } from './recorder';
 
 function apply(settings: WebViewSettings, sdkInt: number): CallLog {

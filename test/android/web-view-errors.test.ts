@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
-import { FullscreenVideo } from '../../src/android/fullscreen-video';
+import { FullscreenVideo } from '../../src/android/web-view/fullscreen-video';
 import { Device, START_URL } from './device/device';
 import { useDeviceClock } from './device/harness';
 import type { FakeWebView } from './device/web-view';
@@ -12,7 +12,7 @@ useDeviceClock();
 
 async function webView(sdk: number) {
   const device = new Device(sdk);
-  const { createNativeWebView } = await import('../../src/android/web-view-native');
+  const { createNativeWebView } = await import('../../src/android/web-view/web-view-native');
   const reports: string[] = [];
   const spec: WebViewSpec = {
     initialUrl: START_URL,

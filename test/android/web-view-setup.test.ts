@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WebViewController, WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
-import { FullscreenVideo } from '../../src/android/fullscreen-video';
-import { setUpWebView, type WebViewEvents } from '../../src/android/web-view-setup';
+import { FullscreenVideo } from '../../src/android/web-view/fullscreen-video';
+import { setUpWebView, type WebViewEvents } from '../../src/android/web-view/web-view-setup';
 import { CallLog, recorder } from './recorder';
 
 function build(url: string | null = null) {

@@ -74,7 +74,7 @@ describe('the preview host\'s parts', () => {
       },
     });
     const root: AppRoot = {
-      build: () => ({ title: '', home: { createState: (request) => { redraw = request; return { initState: () => undefined, build: layout }; } } }),
+      describe: () => ({ title: '', home: { open: (request) => { redraw = request; return { start: () => undefined, layout }; } } }),
     };
     const ui = new PreviewUi<string>({
       createWebView: async (current) => { created.push(current); return 'view'; },

@@ -1,9 +1,9 @@
-import type { AppRoot, MaterialApp, ScreenLayout, ScreenState, UiToolkit } from '../../src/app/platform';
+import type { AppRoot, AppDescription, ScreenLayout, ScreenState, UiToolkit } from '../../src/app/platform';
 import type { Journal } from './services';
 
 /** Builds the root like a toolkit would: creates the home state once and lays it out on every redraw. */
 export class FakeUi implements UiToolkit {
-  app: MaterialApp | null = null;
+  app: AppDescription | null = null;
   state: ScreenState | null = null;
   layouts: ScreenLayout[] = [];
   redraws = 0;
@@ -15,13 +15,13 @@ export class FakeUi implements UiToolkit {
 
   runApp(root: AppRoot): void {
     this.journal.push('ui.runApp');
-    this.app = root.build();
-    this.state = this.app.home.createState(() => {
+    this.app = root.describe();
+    this.state = this.app.home.open(() => {
       this.redraws += 1;
-      this.layouts.push(this.requireState().build());
+      this.layouts.push(this.requireState().layout());
     });
-    this.state.initState();
-    this.layouts.push(this.state.build());
+    this.state.start();
+    this.layouts.push(this.state.layout());
   }
 
   get layout(): ScreenLayout {

@@ -1,10 +1,10 @@
 import { main } from '../../src/app/main';
 import type { OsPermissionKind, WebViewSpec } from '../../src/app/platform';
-import type { _WebViewExampleState } from '../../src/app/web-view-example';
+import type { WebShellScreenState } from '../../src/app/web-shell-screen';
 import { fakePlatform, FakeWebView, settle, START_URL, type FakePlatform } from '../fakes';
 
 export interface Booted extends FakePlatform {
-  readonly state: _WebViewExampleState;
+  readonly state: WebShellScreenState;
   readonly view: FakeWebView;
   readonly spec: WebViewSpec;
   /** The web view reports a whole page load: start, the document finishes, then stop (waited for). */
@@ -24,7 +24,7 @@ export async function boot(
   options.prepare?.(fakes);
   await main(fakes.platform, { startUrl: START_URL, startupPermissions: options.startupPermissions });
   await settle();
-  const state = fakes.ui.state as _WebViewExampleState;
+  const state = fakes.ui.state as WebShellScreenState;
   const view = new FakeWebView(`${START_URL}/`);
   const spec = fakes.ui.layout.webView;
   if (options.created !== false) spec.onWebViewCreated(view);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main';
-import type { _WebViewExampleState } from '../../src/app/web-view-example';
+import type { WebShellScreenState } from '../../src/app/web-shell-screen';
 import { guardedTokenStamp } from '../../src/app/page-bridge';
 import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
 import { boot } from './boot';
@@ -10,7 +10,7 @@ async function start(stored: Record<string, string> = {}, prepare: (f: ReturnTyp
   prepare(fakes);
   await main(fakes.platform, { startUrl: START_URL });
   await settle();
-  return { ...fakes, client: fakes.messaging.clientValue, state: fakes.ui.state as _WebViewExampleState };
+  return { ...fakes, client: fakes.messaging.clientValue, state: fakes.ui.state as WebShellScreenState };
 }
 
 describe('push set-up', () => {
@@ -26,7 +26,7 @@ describe('push set-up', () => {
     });
     expect(app.logLines).toEqual(['🔐 Permission status: PushAuthorization.authorized', '🔑 FCM Token: token-1']);
     expect(app.store.stored.get('fcm_token')).toBe('token-1');
-    expect(app.state._messaging).toBe(app.client);
+    expect(app.state.messaging).toBe(app.client);
   });
 
   it.each<[string, string | null, string, string | undefined, number]>([
@@ -83,7 +83,7 @@ describe('push set-up', () => {
 
   it('a second run on the same state fails before asking for permission', async () => {
     const app = await start();
-    await expect(app.state._setupFCM()).rejects.toThrow('already set up');
+    await expect(app.state.setUpPush()).rejects.toThrow('already set up');
     expect(app.journal.filter((c) => c === 'messaging.requestPermission')).toHaveLength(1);
   });
 

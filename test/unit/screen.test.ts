@@ -3,7 +3,7 @@ import { main } from '../../src/app/main';
 import {
   BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedNotificationClickedScript, guardedTokenStamp,
 } from '../../src/app/page-bridge';
-import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-example';
+import { WEB_VIEW_SETTINGS } from '../../src/app/web-shell-screen';
 import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
 import { boot } from './boot';
 

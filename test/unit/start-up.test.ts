@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _firebaseMessagingBackgroundHandler, main } from '../../src/app/main';
+import { handleBackgroundMessage, main } from '../../src/app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
-import { WebViewExample } from '../../src/app/web-view-example';
+import { WebShellScreen } from '../../src/app/web-shell-screen';
 import { fakePlatform, FakeFirebase, FakeNotifications, settle, START_URL } from '../fakes';
 
 describe('start-up', () => {
@@ -21,9 +21,9 @@ describe('start-up', () => {
     await run;
     expect(fakes.journal.slice(3, 5)).toEqual(['messaging.setBackgroundMessageHandler', 'ui.runApp']);
     expect(fakes.notifications.settings?.androidDefaultIcon).toBe('@drawable/ic_stat_notification');
-    expect(fakes.messaging.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(fakes.messaging.backgroundHandler).toBe(handleBackgroundMessage);
     expect(fakes.ui.app?.title).toBe('');
-    expect(fakes.ui.app?.home).toBeInstanceOf(WebViewExample);
+    expect(fakes.ui.app?.home).toBeInstanceOf(WebShellScreen);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('background message handler', () => {
 
   it('initialises Firebase, logs the message id and shows the notification', async () => {
     const { ctx, journal, log } = context();
-    await _firebaseMessagingBackgroundHandler(ctx, {
+    await handleBackgroundMessage(ctx, {
       messageId: 'm-1', notification: { title: 'T', body: 'B' }, data: { click_action: '/orders/7' },
     });
     expect(journal).toEqual(['firebase.initializeApp', 'notifications.show']);
@@ -60,7 +60,7 @@ describe('background message handler', () => {
 
   it('logs "null" for a message without id and shows nothing for a data-only message', async () => {
     const { ctx, log } = context();
-    await _firebaseMessagingBackgroundHandler(ctx, { data: { click_action: 'x' } });
+    await handleBackgroundMessage(ctx, { data: { click_action: 'x' } });
     expect(log).toEqual(['📩 [Background] Message received: null']);
     expect(ctx.notifications.shown).toEqual([]);
   });
@@ -68,7 +68,7 @@ describe('background message handler', () => {
   it('fails before its log line when Firebase cannot be initialised', async () => {
     const { ctx, log } = context();
     ctx.firebase.init.failNext(new Error('no config'));
-    await expect(_firebaseMessagingBackgroundHandler(ctx, { messageId: 'm', notification: { title: 't' }, data: {} }))
+    await expect(handleBackgroundMessage(ctx, { messageId: 'm', notification: { title: 't' }, data: {} }))
       .rejects.toThrow('no config');
     expect(log).toEqual([]);
     expect(ctx.notifications.shown).toEqual([]);

@@ -46,9 +46,9 @@ export class PreviewUi<V> implements UiToolkit {
     this.started = true;
     setImmediate(() => {
       try {
-        const app = root.build();
-        this.state = app.home.createState(() => this.requestRedraw());
-        this.state.initState();
+        const app = root.describe();
+        this.state = app.home.open(() => this.requestRedraw());
+        this.state.start();
         this.layOut();
       } catch (error) {
         this.rejectCreated(error);
@@ -93,7 +93,7 @@ export class PreviewUi<V> implements UiToolkit {
   private layOut(): void {
     if (this.state === null) return;
     const first = this.layout === null;
-    this.layout = this.state.build();
+    this.layout = this.state.layout();
     this.options.onSpinner(this.layout.spinner);
     if (first) {
       const watch = this.options.watchSpec ?? ((spec: WebViewSpec): WebViewSpec => spec);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { extname, resolve } from 'node:path';
+import { BACKGROUND_HANDLER_EXPORT } from '../../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
@@ -150,7 +151,7 @@ function backgroundRunner(options: PushEmulatorOptions, projectId: string): Back
   const { tray, log } = options;
   return new BackgroundRunner({
     handlerModule: options.backgroundHandler?.module ?? APP_MAIN,
-    exportName: options.backgroundHandler?.exportName ?? '_firebaseMessagingBackgroundHandler',
+    exportName: options.backgroundHandler?.exportName ?? BACKGROUND_HANDLER_EXPORT,
     projectId,
     onLog: log,
     onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _firebaseMessagingBackgroundHandler } from '../../../src/app/main';
+import { handleBackgroundMessage } from '../../../src/app/main';
 import type { BackgroundMessageHandler, NotificationTapResponse, PushMessage } from '../../../src/app/platform';
 import { startPushEmulator, type PushEmulator, type PushEmulatorOptions } from '../../../src/preview/push/emulator';
 import { FCM_FALLBACK_CHANNEL, NotificationTray, ON_SCREEN_LIMIT } from '../../../src/preview/system/notification-tray';
@@ -110,7 +110,7 @@ describe('background delivery', () => {
 
   it('runs the app\'s own background handler by default', async () => {
     const { emulator, tray, log } = await rig({ backgroundHandler: undefined });
-    emulator.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    emulator.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
     emulator.setForeground(false);
     const { name } = await push(emulator, { data: { click_action: '{"to":"/x"}' } });
     await emulator.backgroundIdle();
@@ -120,7 +120,7 @@ describe('background delivery', () => {
 
   it('lets the app\'s handler show a notification message as notification 0 after the push service\'s, so a tap hands over its payload', async () => {
     const { emulator, tray, log, taps } = await rig({ backgroundHandler: undefined });
-    emulator.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    emulator.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
     emulator.setForeground(false);
     const { name } = await push(emulator, { notification: { title: 'Away', body: 'B' }, data: { click_action: '/away' } });
     await emulator.backgroundIdle();

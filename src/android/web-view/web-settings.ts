@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../app/platform';
+import type { WebViewSettings } from '../../app/platform';
 
 // Android SDK constants, typed against the SDK's own literal types so the checker proves each value.
 const LOAD_DEFAULT: typeof android.webkit.WebSettings.LOAD_DEFAULT = -1;

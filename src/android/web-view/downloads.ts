@@ -1,9 +1,9 @@
 // Downloads the web view hands the app (its DownloadListener): http(s) files go to Android's
 // DownloadManager with the page's cookies and user agent; files the page made (blob:, data:) are
 // read out of the page and saved into the same public Downloads folder.
-import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../app/download-names';
-import { LOG_LINES } from '../app/log-lines';
-import { downloadSource, readPageDownload } from '../app/page-files';
+import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names';
+import { LOG_LINES } from '../../app/log-lines';
+import { downloadSource, readPageDownload } from '../../app/page-files';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {

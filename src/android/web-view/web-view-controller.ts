@@ -1,4 +1,4 @@
-import type { WebViewController } from '../app/platform';
+import type { WebViewController } from '../../app/platform';
 
 export type ControlledWebView = Pick<android.webkit.WebView, 'evaluateJavascript' | 'getUrl' | 'canGoBack' | 'goBack'>;
 

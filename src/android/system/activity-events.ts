@@ -1,7 +1,12 @@
 // NativeScript's activity events, turned into the plain callbacks the adapters take.
 import { Application } from '@nativescript/core';
-import type { ActivityResult } from './file-chooser';
 import type { DialogActivity, PermissionHost, PermissionResult } from './runtime-permissions';
+
+/** The outcome of an activity started for a result. */
+export interface ActivityResult {
+  readonly resultCode: number;
+  readonly data: android.content.Intent | null;
+}
 
 const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 1048576;
 

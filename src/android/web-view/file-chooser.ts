@@ -1,8 +1,6 @@
-/** The outcome of an activity started for a result. */
-export interface ActivityResult {
-  readonly resultCode: number;
-  readonly data: android.content.Intent | null;
-}
+import type { ActivityResult } from '../system/activity-events';
+
+export type { ActivityResult };
 
 /** What a file input asks for: WebChromeClient.FileChooserParams as far as the chooser reads it. */
 export type FileInputParams = Pick<android.webkit.WebChromeClient.FileChooserParams, 'createIntent' | 'isCaptureEnabled' | 'getAcceptTypes'>;

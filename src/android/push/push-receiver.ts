@@ -1,6 +1,6 @@
 // What our own receiver of FCM's broadcast (push-receiver-native.ts) does with a message, kept free
 // of native classes so that the adapter tests cover it.
-import type { PushMessage } from '../app/platform';
+import type { PushMessage } from '../../app/platform';
 
 /**
  * How long the broadcast is kept alive for the background handler: well within the 10 s that

@@ -1,7 +1,7 @@
 // The native side of the web view: Java subclasses whose callbacks are forwarded as plain values.
 // Kept free of decisions so that everything they forward is covered by the adapter tests.
-import type { Navigation } from '../app/external-links';
-import type { WebViewSpec } from '../app/platform';
+import type { Navigation } from '../../app/external-links';
+import type { WebViewSpec } from '../../app/platform';
 import type { DownloadDeps } from './downloads';
 import type { ExternalAppDeps } from './external-apps';
 import { showFileChooser, type FileChooserDeps } from './file-chooser';

@@ -1,5 +1,5 @@
-import type { WebViewSpec } from '../app/platform';
-import type { Navigation } from '../app/external-links';
+import type { WebViewSpec } from '../../app/platform';
+import type { Navigation } from '../../app/external-links';
 import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';

@@ -1,5 +1,5 @@
 // The Android calls behind the hand-over of links to other apps.
-import { currentActivity } from './activity-events';
+import { currentActivity } from '../system/activity-events';
 import type { ExternalAppDeps, HandedIntent } from './external-apps';
 
 const URI_INTENT_SCHEME: typeof android.content.Intent.URI_INTENT_SCHEME = 1;

@@ -1,6 +1,6 @@
 import type {
   LocalNotifications, LocalNotificationsInit, NotificationDisplaySettings, NotificationRequest, NotificationTapResponse,
-} from '../app/platform';
+} from '../../app/platform';
 
 const DEFAULT_SOUND: typeof androidx.core.app.NotificationCompat.DEFAULT_SOUND = 1;
 const DEFAULT_VIBRATE: typeof androidx.core.app.NotificationCompat.DEFAULT_VIBRATE = 2;

@@ -1,5 +1,5 @@
-import { LOG_LINES } from '../app/log-lines';
-import type { WebViewSpec } from '../app/platform';
+import { LOG_LINES } from '../../app/log-lines';
+import type { WebViewSpec } from '../../app/platform';
 
 /** An android.content.MutableContextWrapper: a context whose base can be swapped. */
 export type MutableContext = android.content.Context & Pick<android.content.MutableContextWrapper, 'setBaseContext' | 'getBaseContext'>;

@@ -1,4 +1,4 @@
-import type { PersistentStore } from '../app/platform';
+import type { PersistentStore } from '../../app/platform';
 
 export type SharedPreferencesFile = Pick<android.content.SharedPreferences, 'getAll' | 'edit'>;
 

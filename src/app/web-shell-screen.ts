@@ -24,7 +24,7 @@ export { WEB_VIEW_SETTINGS };
 export interface AppEnv {
   readonly platform: Platform;
   readonly startUrl: string;
-  /** The OS permissions `_askPermissions` asks for, one after the other; the design's four when absent. */
+  /** The OS permissions `askPermissions` asks for, one after the other; the design's four when absent. */
   readonly startupPermissions?: readonly OsPermissionKind[];
   /** Rung by the tap callback each time it parks a payload. */
   readonly parking: ParkingSignal;
@@ -37,15 +37,15 @@ export const PUSH_PERMISSION_OPTIONS: PushPermissionOptions = Object.freeze({
 });
 
 /** The web shell screen: the app's only screen. */
-export class WebViewExample implements ScreenDescription {
+export class WebShellScreen implements ScreenDescription {
   constructor(private readonly env: AppEnv) {}
 
-  createState(requestRedraw: () => void): _WebViewExampleState {
-    return new _WebViewExampleState(this.env, requestRedraw);
+  open(requestRedraw: () => void): WebShellScreenState {
+    return new WebShellScreenState(this.env, requestRedraw);
   }
 }
 
-export class _WebViewExampleState implements ScreenState {
+export class WebShellScreenState implements ScreenState {
   isLoading = true;
   private messagingClient: PushMessagingClient | null = null;
   private readonly platform: Platform;
@@ -61,7 +61,7 @@ export class _WebViewExampleState implements ScreenState {
     this.handOff = new PayloadHandOff(env.platform.preferences, env.parking, {
       readyLoad: () => this.readyLoad(),
       isCurrent: (load) => this.isReady(load),
-      deliver: (load, payload) => this._onNotificationClick(load, payload),
+      deliver: (load, payload) => this.onNotificationClick(load, payload),
     });
     // One WebViewSpec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
@@ -71,9 +71,9 @@ export class _WebViewExampleState implements ScreenState {
       onLoadStart: (controller, url) => this.onLoadStart(controller, url),
       onLoadStop: (controller, url) => this.onLoadStop(controller, url),
       onLoadError: (controller, url, description) => this.onLoadError(controller, url, description),
-      onPermissionRequest: (controller, request) => this._answerPermissionRequest(controller, request),
+      onPermissionRequest: (controller, request) => this.answerPermissionRequest(controller, request),
       onLegacyPermissionRequest: (controller, origin, resources) =>
-        this._answerLegacyPermissionRequest(controller, origin, resources),
+        this.answerLegacyPermissionRequest(controller, origin, resources),
     };
     this.webView = Object.freeze(webView);
   }
@@ -84,24 +84,24 @@ export class _WebViewExampleState implements ScreenState {
     return controller;
   }
 
-  get _messaging(): PushMessagingClient {
+  get messaging(): PushMessagingClient {
     if (this.messagingClient === null) throw new Error('the push messaging client is not set up yet');
     return this.messagingClient;
   }
 
-  set _messaging(client: PushMessagingClient) {
+  set messaging(client: PushMessagingClient) {
     if (this.messagingClient !== null) throw new Error('the push messaging client is already set up');
     this.messagingClient = client;
   }
 
   /** Starts the three foreground flows, each running to its first wait before the next starts. */
-  initState(): void {
-    startFlow(this.platform, this._askPermissions());
-    startFlow(this.platform, this._setupFCM());
-    this._startCheckingPayload();
+  start(): void {
+    startFlow(this.platform, this.askPermissions());
+    startFlow(this.platform, this.setUpPush());
+    this.startCheckingPayload();
   }
 
-  build(): ScreenLayout {
+  layout(): ScreenLayout {
     return { appBar: null, safeArea: true, webView: this.webView, onBackPressed: () => this.onBackPressed(), spinner: this.isLoading };
   }
 
@@ -177,15 +177,15 @@ export class _WebViewExampleState implements ScreenState {
 
   // ---- permissions ----
 
-  async _askPermissions(): Promise<void> {
+  async askPermissions(): Promise<void> {
     for (const kind of this.env.startupPermissions ?? DEFAULT_STARTUP_PERMISSIONS) await this.platform.permissions.request(kind);
   }
 
-  async _answerPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
+  async answerPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
     return answerPermissionRequest(this.env.startUrl, request);
   }
 
-  async _answerLegacyPermissionRequest(
+  async answerLegacyPermissionRequest(
     _controller: WebViewController, origin: string, resources: readonly string[],
   ): Promise<LegacyPermissionResponse> {
     return answerLegacyPermissionRequest(this.env.startUrl, origin, resources);
@@ -193,20 +193,20 @@ export class _WebViewExampleState implements ScreenState {
 
   // ---- push ----
 
-  async _setupFCM(): Promise<void> {
+  async setUpPush(): Promise<void> {
     const { platform } = this;
-    this._messaging = platform.messaging.client();
+    this.messaging = platform.messaging.client();
     // The streams keep no backlog: they are listened to from here on, and what comes while the
     // dialogs and the token are awaited is held for the listeners below, so no push or tap is lost.
     const foreground = new HeldStream<PushMessage>();
     const opened = new HeldStream<PushMessage>();
-    this._messaging.onMessage((message) => foreground.push(message));
-    this._messaging.onMessageOpenedApp((message) => opened.push(message));
-    this._messaging.onTokenRefresh((token) => startFlow(platform, this.onTokenRefresh(token)));
+    this.messaging.onMessage((message) => foreground.push(message));
+    this.messaging.onMessageOpenedApp((message) => opened.push(message));
+    this.messaging.onTokenRefresh((token) => startFlow(platform, this.onTokenRefresh(token)));
     try {
-      const status = await this._messaging.requestPermission(PUSH_PERMISSION_OPTIONS);
+      const status = await this.messaging.requestPermission(PUSH_PERMISSION_OPTIONS);
       platform.log(LOG_LINES.permissionStatus(status));
-      const token = await this._messaging.getToken();
+      const token = await this.messaging.getToken();
       platform.log(LOG_LINES.token(token));
       if (typeof token === 'string') await this.storeToken(token);
     } finally {
@@ -251,7 +251,7 @@ export class _WebViewExampleState implements ScreenState {
   // ---- payload hand-off ----
 
   /** Starts the poll, and hands a payload over as soon as a tap parks it. */
-  _startCheckingPayload(): void {
+  startCheckingPayload(): void {
     this.platform.timer.every(PAYLOAD_POLL_MS, () => startFlow(this.platform, this.checkPayload()));
     this.env.parking.onParked(() => startFlow(this.platform, this.handOff.request('claim')));
   }
@@ -265,7 +265,7 @@ export class _WebViewExampleState implements ScreenState {
    * Runs the notification-clicked script on `load`, guarded so that only a finished page of the
    * start origin dispatches it; answers whether that page confirmed the dispatch.
    */
-  async _onNotificationClick(load: LoadTicket, payload: string): Promise<boolean> {
+  async onNotificationClick(load: LoadTicket, payload: string): Promise<boolean> {
     if (this.startOrigin === null) return false;
     const script = guardedNotificationClickedScript(this.startOrigin, payload);
     try {

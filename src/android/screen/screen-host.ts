@@ -1,4 +1,4 @@
-import type { AppRoot, ScreenLayout, ScreenState, WebViewSpec } from '../app/platform';
+import type { AppRoot, ScreenLayout, ScreenState, WebViewSpec } from '../../app/platform';
 
 /** The native screen the host lays the app's layout into: a web view with a spinner over it. */
 export interface ScreenSurface {
@@ -64,18 +64,18 @@ export class ScreenHost {
   }
 
   private build(root: AppRoot): void {
-    const app = root.build();
+    const app = root.describe();
     this.title = app.title;
-    const state = app.home.createState(() => this.redraw());
+    const state = app.home.open(() => this.redraw());
     this.state = state;
-    state.initState();
+    state.start();
     this.redraw();
   }
 
   private redraw(): void {
     const state = this.state;
     if (!state) return;
-    const layout = state.build();
+    const layout = state.layout();
     this.layout = layout;
     if (!this.surface.hasWebView()) this.surface.mountWebView(layout.webView);
     this.surface.setSpinner(layout.spinner);

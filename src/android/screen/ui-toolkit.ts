@@ -1,5 +1,5 @@
 import { ActivityIndicator, Application, GridLayout, Placeholder, type View } from '@nativescript/core';
-import type { AppRoot, UiToolkit, WebViewSpec } from '../app/platform';
+import type { AppRoot, UiToolkit, WebViewSpec } from '../../app/platform';
 import type { KeptWebView } from './kept-web-view';
 import { screenPadding, type ScreenInsets } from './screen-edges';
 import { ScreenHost, type ScreenSurface } from './screen-host';

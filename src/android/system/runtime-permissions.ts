@@ -1,7 +1,9 @@
-import type { OsPermissionKind, OsPermissionStatus, RuntimePermissions } from '../app/platform';
-import type { CaptureKind } from './page-permissions';
+import type { OsPermissionKind, OsPermissionStatus, RuntimePermissions } from '../../app/platform';
 
 const GRANTED: typeof android.content.pm.PackageManager.PERMISSION_GRANTED = 0;
+
+/** Device permissions that a granted page resource needs the app to hold first. */
+export type CaptureKind = 'camera' | 'microphone';
 
 /** The Android permissions behind each kind on a given API level; null: the OS has none to ask. */
 export function androidPermissionsFor(kind: OsPermissionKind | CaptureKind, sdkInt: number): readonly string[] | null {

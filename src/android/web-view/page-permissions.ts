@@ -1,5 +1,8 @@
-import { kindForAndroidResource } from '../app/permission-policy';
-import type { PermissionRequest, PermissionResponse, WebResourceKind } from '../app/platform';
+import { kindForAndroidResource } from '../../app/permission-policy';
+import type { PermissionRequest, PermissionResponse, WebResourceKind } from '../../app/platform';
+import type { CaptureKind } from '../system/runtime-permissions';
+
+export type { CaptureKind };
 
 /** An android.webkit.PermissionRequest, with its Java arrays turned into plain ones. */
 export interface PagePermissionRequest {
@@ -8,9 +11,6 @@ export interface PagePermissionRequest {
   grant(resources: readonly string[]): void;
   deny(): void;
 }
-
-/** Device permissions that a granted page resource needs the app to hold first. */
-export type CaptureKind = 'camera' | 'microphone';
 
 export interface PagePermissionDeps {
   /** The app's answerer for the current form of a request. */

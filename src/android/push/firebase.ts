@@ -1,7 +1,7 @@
 import type {
   BackgroundContext, BackgroundMessageHandler, FirebaseCore, OsPermissionStatus, PushAuthorization, PushMessage,
   PushMessaging, PushMessagingClient, PushPermissionOptions,
-} from '../app/platform';
+} from '../../app/platform';
 
 export const MISSING_CONFIG_MESSAGE =
   '⚠️ Firebase is not configured: put your google-services.json in App_Resources/Android/src/ and rebuild the app';

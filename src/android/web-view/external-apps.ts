@@ -1,8 +1,8 @@
 // Navigations the web view cannot load go to the app Android picks for them, as a browser hands
 // them over; which navigations those are is the app's rule (routeNavigation).
-import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../app/external-links';
-import { LOG_LINES } from '../app/log-lines';
-import { webOrigin } from '../app/web-origin';
+import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
+import { LOG_LINES } from '../../app/log-lines';
+import { webOrigin } from '../../app/web-origin';
 
 /** The members of android.content.Intent the hand-over changes. */
 export type HandedIntent = Pick<android.content.Intent, 'setComponent' | 'setSelector' | 'addCategory' | 'getFlags' | 'setFlags'>;
