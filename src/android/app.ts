@@ -7,7 +7,7 @@ import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, OsPermissionKind, Platform, PushMessage } from '../app/platform';
+import type { BackgroundContext, OsPermissionKind, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
@@ -17,11 +17,12 @@ import { nativeExternalApps } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
-import { AndroidLocalNotifications, FORGED_TAP_LINE, readTap } from './push/local-notifications';
+import { LaunchIntents } from './push/launch-intents';
+import { AndroidLocalNotifications } from './push/local-notifications';
 import { notificationDeps, notificationTapSecret } from './push/local-notifications-native';
 import type { CaptureKind } from './web-view/page-permissions';
 import { SharedPreferencesStore } from './system/preference-store';
-import { dataOf, receivePushBroadcasts } from './push/push-receiver';
+import { receivePushBroadcasts } from './push/push-receiver';
 // The receiver's class must be in the bundle for Android to create it from the manifest.
 import './push/push-receiver-native';
 import { AndroidRuntimePermissions } from './system/runtime-permissions';
@@ -54,35 +55,12 @@ const messagingPlugin = firebase().messaging();
 const firebaseCore = (): AndroidFirebaseCore =>
   new AndroidFirebaseCore(() => com.google.firebase.FirebaseApp.initializeApp(context), log);
 
-// FCM adds the message's id and data to the intent of a push-service notification it shows.
-function pushMessageFromIntent(intent: android.content.Intent): PushMessage | null {
-  const extras = intent.getExtras();
-  const messageId = extras?.getString('google.message_id') ?? extras?.getString('message_id') ?? null;
-  if (!extras || messageId === null) return null;
-  const data = dataOf(new com.google.firebase.messaging.RemoteMessage(extras).getData());
-  intent.removeExtra('google.message_id');
-  intent.removeExtra('message_id');
-  return { messageId, notification: null, data };
-}
-
-const openedAppListeners: ((message: PushMessage) => void)[] = [];
-let launchMessage: PushMessage | null = null;
-let launchSeen = false;
-const tapSecret = notificationTapSecret(context);
-onActivityIntents((intent, { isLaunch, stale }) => {
-  // Both are read (and their extras removed) even from a stale intent, so nothing reads them later.
-  // What a push-service notification's intent carries is only ever logged.
-  const tap = readTap(intent, tapSecret);
-  const message = pushMessageFromIntent(intent);
-  if (tap === 'forged') log(FORGED_TAP_LINE);
-  else if (tap && !stale) notifications.deliverTap(tap);
-  if (isLaunch && !launchSeen) {
-    launchSeen = true;
-    launchMessage = stale ? null : message;
-  } else if (message && !stale) {
-    for (const listener of openedAppListeners) listener(message);
-  }
+const launchIntents = new LaunchIntents({
+  tapSecret: notificationTapSecret(context),
+  deliverTap: (tap) => notifications.deliverTap(tap),
+  log,
 });
+onActivityIntents(launchIntents.receive);
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
 messagingPlugin.onNotificationTap(() => undefined);
 
@@ -93,12 +71,8 @@ const messaging = new AndroidPushMessaging({
   onToken: (listener) => messagingPlugin.onToken((token: string) => Utils.executeOnMainThread(() => listener(token))),
   onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
   inForeground,
-  onOpenedApp: (listener) => { openedAppListeners.push(listener); },
-  takeLaunchMessage: () => {
-    const message = launchMessage;
-    launchMessage = null;
-    return message;
-  },
+  onOpenedApp: (listener) => launchIntents.onOpenedApp(listener),
+  takeLaunchMessage: () => launchIntents.takeLaunchMessage(),
   requestNotificationPermission: () => permissions.request('notification'),
 }, (): BackgroundContext => ({
   // The background context's own services: its own Firebase start and its own notifications handle.
