@@ -1,19 +1,15 @@
 import { startFlow } from './flows';
-import { HeldStream } from './held-stream';
 import { LOG_LINES } from './log-lines';
-import { showNotification } from './notification';
-import {
-  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedNotificationClickedScript, guardedTokenStamp, guardPassed,
-} from './page-bridge';
+import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedTokenStamp } from './page-bridge';
 import { PageLoads, type LoadTicket } from './page-loads';
-import { PayloadHandOff } from './payload-hand-off';
 import type { ParkingSignal } from './payload-parking';
 import { answerLegacyPermissionRequest, answerPermissionRequest } from './permission-policy';
 import type {
-  LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PreferenceStore, PushMessage,
-  PushMessagingClient, PushPermissionOptions, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
+  LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PreferenceStore,
+  PushMessagingClient, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
 } from './platform';
 import { FCM_TOKEN_KEY, NOTIFICATION_PAYLOAD_KEY } from './preferences';
+import { ScreenPush } from './screen-push';
 import { DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
 import { webOrigin } from './web-origin';
 import { WEB_VIEW_SETTINGS } from './web-view-settings';
@@ -30,11 +26,7 @@ export interface AppEnv {
   readonly parking: ParkingSignal;
 }
 
-export const PAYLOAD_POLL_MS = 1000;
-export const PUSH_PERMISSION_OPTIONS: PushPermissionOptions = Object.freeze({
-  alert: true, badge: true, sound: true,
-  announcement: false, carPlay: false, criticalAlert: false, provisional: false, providesAppNotificationSettings: false,
-});
+export { PAYLOAD_POLL_MS, PUSH_PERMISSION_OPTIONS } from './screen-push';
 
 /** The web shell screen: the app's only screen. */
 export class WebShellScreen implements ScreenDescription {
@@ -47,21 +39,21 @@ export class WebShellScreen implements ScreenDescription {
 
 export class WebShellScreenState implements ScreenState {
   isLoading = true;
-  private messagingClient: PushMessagingClient | null = null;
   private readonly platform: Platform;
   private readonly webView: WebViewSpec;
   private readonly loads = new PageLoads();
-  private readonly handOff: PayloadHandOff;
+  /** The push set-up and the payload hand-off, which reach the page through this screen's loads. */
+  private readonly push: ScreenPush;
   /** What the start page reads in `location.origin`; null for a start URL that has none. */
   private readonly startOrigin: string | null;
 
   constructor(private readonly env: AppEnv, private readonly requestRedraw: () => void) {
     this.platform = env.platform;
     this.startOrigin = webOrigin(env.startUrl);
-    this.handOff = new PayloadHandOff(env.platform.preferences, env.parking, {
+    this.push = new ScreenPush(env.platform, env.parking, {
+      startOrigin: this.startOrigin,
       readyLoad: () => this.readyLoad(),
-      isCurrent: (load) => this.isReady(load),
-      deliver: (load, payload) => this.onNotificationClick(load, payload),
+      isReady: (load) => this.isReady(load),
     });
     // One WebViewSpec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
@@ -85,13 +77,22 @@ export class WebShellScreenState implements ScreenState {
   }
 
   get messaging(): PushMessagingClient {
-    if (this.messagingClient === null) throw new Error('the push messaging client is not set up yet');
-    return this.messagingClient;
+    return this.push.messaging;
   }
 
-  set messaging(client: PushMessagingClient) {
-    if (this.messagingClient !== null) throw new Error('the push messaging client is already set up');
-    this.messagingClient = client;
+  /** Sets up push: the permission, the token and the message streams. */
+  setUpPush(): Promise<void> {
+    return this.push.setUp();
+  }
+
+  /** Starts the payload poll, and hands a payload over as soon as a tap parks it. */
+  startCheckingPayload(): void {
+    this.push.startCheckingPayload();
+  }
+
+  /** One poll tick: a payload parked while no page was ready, or by an earlier run, goes to a ready page. */
+  checkPayload(): Promise<void> {
+    return this.push.checkPayload();
   }
 
   /** Starts the three foreground flows, each running to its first wait before the next starts. */
@@ -139,7 +140,7 @@ export class WebShellScreenState implements ScreenState {
       return;
     }
     await controller.evaluateJavascript(guardedTokenStamp(origin, store.getString(FCM_TOKEN_KEY)));
-    await this.handOff.request('show');
+    await this.push.pageShown();
   }
 
   /** Always answers that the screen stays; on another site it goes back in history when it can. */
@@ -189,91 +190,5 @@ export class WebShellScreenState implements ScreenState {
     _controller: WebViewController, origin: string, resources: readonly string[],
   ): Promise<LegacyPermissionResponse> {
     return answerLegacyPermissionRequest(this.env.startUrl, origin, resources);
-  }
-
-  // ---- push ----
-
-  async setUpPush(): Promise<void> {
-    const { platform } = this;
-    this.messaging = platform.messaging.client();
-    // The streams keep no backlog: they are listened to from here on, and what comes while the
-    // dialogs and the token are awaited is held for the listeners below, so no push or tap is lost.
-    const foreground = new HeldStream<PushMessage>();
-    const opened = new HeldStream<PushMessage>();
-    this.messaging.onMessage((message) => foreground.push(message));
-    this.messaging.onMessageOpenedApp((message) => opened.push(message));
-    this.messaging.onTokenRefresh((token) => startFlow(platform, this.onTokenRefresh(token)));
-    try {
-      const status = await this.messaging.requestPermission(PUSH_PERMISSION_OPTIONS);
-      platform.log(LOG_LINES.permissionStatus(status));
-      const token = await this.messaging.getToken();
-      platform.log(LOG_LINES.token(token));
-      if (typeof token === 'string') await this.storeToken(token);
-    } finally {
-      // A failure above still reaches the default report through the flow; it no longer leaves the
-      // app deaf to every later push (an offline start fails the token fetch).
-      foreground.open((message) => this.onForegroundMessage(message));
-      opened.open(() => platform.log(LOG_LINES.backgroundTap()));
-      startFlow(platform, platform.messaging.client().getInitialMessage().then((message) => {
-        if (message) platform.log(LOG_LINES.terminatedTap(message.messageId));
-      }));
-    }
-  }
-
-  /** A token the push service issued after the set-up asked for one: kept and stamped like that one. */
-  private async onTokenRefresh(token: string): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    if (store.getString(FCM_TOKEN_KEY) === token) return; // the one the set-up already has
-    this.platform.log(LOG_LINES.token(token));
-    await this.storeToken(token);
-  }
-
-  /**
-   * Stores the token and stamps it into a ready page of the start origin at once: a single-page
-   * application that never loads again would otherwise keep the value of its one load. The stamp
-   * is not waited for, so a page that never answers holds up nothing.
-   */
-  private async storeToken(token: string): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    await store.setString(FCM_TOKEN_KEY, token);
-    const load = this.readyLoad();
-    if (load === null || this.startOrigin === null) return;
-    load.controller.evaluateJavascript(guardedTokenStamp(this.startOrigin, token)).catch(() => {
-      // A page that went away refuses the script; its next load reads the stored token.
-    });
-  }
-
-  private onForegroundMessage(message: PushMessage): void {
-    this.platform.log(LOG_LINES.foregroundMessage(message.notification?.title));
-    showNotification(this.platform, message);
-  }
-
-  // ---- payload hand-off ----
-
-  /** Starts the poll, and hands a payload over as soon as a tap parks it. */
-  startCheckingPayload(): void {
-    this.platform.timer.every(PAYLOAD_POLL_MS, () => startFlow(this.platform, this.checkPayload()));
-    this.env.parking.onParked(() => startFlow(this.platform, this.handOff.request('claim')));
-  }
-
-  /** One poll tick: a payload parked while no page was ready, or by an earlier run, goes to a ready page. */
-  checkPayload(): Promise<void> {
-    return this.handOff.request('claim');
-  }
-
-  /**
-   * Runs the notification-clicked script on `load`, guarded so that only a finished page of the
-   * start origin dispatches it; answers whether that page confirmed the dispatch.
-   */
-  async onNotificationClick(load: LoadTicket, payload: string): Promise<boolean> {
-    if (this.startOrigin === null) return false;
-    const script = guardedNotificationClickedScript(this.startOrigin, payload);
-    try {
-      return guardPassed(await load.controller.evaluateJavascript(script));
-    } catch {
-      // A delivery is quiet by design: a page that went away refuses the script, and the payload
-      // stays parked for the next ready load.
-      return false;
-    }
   }
 }

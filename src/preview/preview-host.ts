@@ -20,6 +20,7 @@ import { PreviewUi } from './platform/ui';
 import { ChromiumWebView } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
+import { AppVisibility } from './system/app-visibility';
 import { clearInterruptedWrites } from './system/file-store';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
@@ -51,6 +52,8 @@ export class PreviewHost {
   private readonly failures = new Recent<unknown>(LOG_LIMIT);
   private readonly failureReport: FailureReport;
   private readonly tray = new NotificationTray();
+  /** Whether the app is in front: the push service routes by it, the `f` key and a tap set it. */
+  private readonly app = new AppVisibility();
   private readonly timer = new IntervalTimer();
   private readonly watch: PageWatch;
   private readonly ui: PreviewUi<ChromiumWebView>;
@@ -84,7 +87,7 @@ export class PreviewHost {
     const cleared = await clearInterruptedWrites(dataDir);
     if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
     host.emulator = await startPushEmulator({
-      dataDir, tray: host.tray, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
+      dataDir, tray: host.tray, app: host.app, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
       ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
       ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
     });
@@ -151,8 +154,8 @@ export class PreviewHost {
       }),
       tap: () => emulator.tapCurrent(),
       back: () => this.ui.pressBack(),
-      foreground: () => emulator.foreground(),
-      setForeground: (foreground) => emulator.setForeground(foreground),
+      foreground: () => this.app.isInFront(),
+      setForeground: (foreground) => this.app.setInFront(foreground),
       screenshot: (path) => this.screenshot(webView, path),
       curlCommand: () => curlCommand(emulator),
       on: (listener) => {

@@ -4,6 +4,7 @@ import { BACKGROUND_HANDLER_EXPORT } from '../../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
+import { AppVisibility } from '../system/app-visibility';
 import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
 import { unregistered } from './errors';
@@ -21,6 +22,8 @@ export interface PushEmulatorOptions {
   /** Default 'webapp-shell-preview'. */
   readonly projectId?: string;
   readonly tray: NotificationTray;
+  /** Whether the app is in front; the emulator's own when not given. */
+  readonly app?: AppVisibility;
   /** The app's debug log, for what the app's own code logs (its background handler). */
   readonly log: DebugLog;
   /** The emulator's own lines (a client that hung up, say), kept apart from the app's log; default none. */
@@ -36,8 +39,8 @@ export interface PushEmulator {
   readonly firebase: FirebaseCore;
   readonly messaging: PushMessaging;
   readonly notifications: PreviewLocalNotifications;
-  foreground(): boolean;
-  setForeground(foreground: boolean): void;
+  /** Whether the app is in front: messages then reach its foreground listener, else the background. */
+  readonly app: AppVisibility;
   /** Same validation and delivery as the HTTP endpoint; resolves {name} or rejects with FcmError. */
   send(body: unknown): Promise<{ name: string }>;
   /** Taps the tray's current notification; returns it, or null when none is shown. */
@@ -70,13 +73,13 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   const messaging = new PreviewPushMessaging(firebase, token);
   const notifications = new PreviewLocalNotifications((posted) => tray.show({ ...posted, source: 'app', message: null }));
   const runner = backgroundRunner(options, projectId);
-  let foreground = true;
+  const app = options.app ?? new AppVisibility();
   let closing: Promise<void> | null = null;
   let sent = 0;
   let servicePosts = 0;
 
   const deliver = (message: PushMessage, androidChannelId: string | null): void => {
-    if (foreground) {
+    if (app.isInFront()) {
       messaging.deliveryClient().deliverMessage(message);
       return;
     }
@@ -125,15 +128,12 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     firebase,
     messaging,
     notifications,
-    foreground: () => foreground,
-    setForeground: (value) => {
-      foreground = value;
-    },
+    app,
     send,
     tapCurrent: () => {
       const tapped = tray.take();
       if (tapped === null) return null;
-      foreground = true;
+      app.setInFront(true);
       if (tapped.source === 'app') notifications.deliverTap(tapped.payload);
       else messaging.deliveryClient().deliverOpenedApp(tapped.message ?? { data: {} });
       return tapped;
