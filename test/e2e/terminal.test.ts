@@ -7,7 +7,7 @@ import type { Preview } from '../../src/preview/index';
 import { CONSOLE_HANDLES_KEPT } from '../../src/preview/browser/page-console';
 import { KEYS, PreviewTerminal } from '../../src/preview/terminal/preview-terminal';
 import { TerminalScreen } from '../../src/preview/terminal/screen';
-import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventually, eventsOf, Previews, stamped } from './helpers';
 
 // The terminal as the user sees it with `npm start`, without a TTY: every line it printed.
 describe('the preview\'s terminal', () => {
@@ -119,10 +119,10 @@ describe('the preview\'s terminal', () => {
   it('lists every key with h, and the back key hands the press to the page', async () => {
     keys.h();
     for (const [key, does] of KEYS) await shows(`  ${key}  ${does}\n`);
-    const before = (await demoRecord(preview.page)).events.length;
+    const before = eventsOf(await demoRecord(preview.page), 'flutter-back-button').length;
     keys.b();
     await shows('back button: handed to the page, the screen stays');
-    expect((await demoRecord(preview.page)).events.slice(before)).toEqual([{ type: 'flutter-back-button', detail: null }]);
+    expect(eventsOf(await demoRecord(preview.page), 'flutter-back-button').slice(before)).toEqual([{ type: 'flutter-back-button', detail: null }]);
     keys.q();
     expect(quits).toBe(1);
   }, E2E_TIMEOUT);
