@@ -1,5 +1,5 @@
 // What the application needs from a platform. Each host (Android, preview) gives one `Platform`;
-// the app decides every behaviour and the hosts only translate.
+// the app decides every behaviour and the hosts only translate. docs/ARCHITECTURE.md maps the layers.
 
 import type { WebViewSpec } from './web-view-platform';
 
