@@ -19,7 +19,8 @@ export class AppFiles {
 
   /** java.io.File over these files. */
   fileClass(): unknown {
-    const files = this;
+    const sizes = this.sizes;
+    const nextName = (): number => this.next++;
     class File {
       readonly path: string;
       constructor(parent: string | File, name?: string) {
@@ -27,15 +28,15 @@ export class AppFiles {
         this.path = name === undefined ? base : `${base}/${name}`;
       }
       static createTempFile(prefix: string, suffix: string, folder: File): File {
-        const file = new File(folder, `${prefix}${files.next++}${suffix}`);
-        files.sizes.set(file.path, 0);
+        const file = new File(folder, `${prefix}${nextName()}${suffix}`);
+        sizes.set(file.path, 0);
         return file;
       }
       mkdirs(): boolean { return true; }
       getName(): string { return this.path.slice(this.path.lastIndexOf('/') + 1); }
       getAbsolutePath(): string { return this.path; }
-      length(): number { return files.sizes.get(this.path) ?? 0; }
-      delete(): boolean { return files.sizes.delete(this.path); }
+      length(): number { return sizes.get(this.path) ?? 0; }
+      delete(): boolean { return sizes.delete(this.path); }
     }
     return File;
   }
