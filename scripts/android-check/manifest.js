@@ -96,7 +96,7 @@ function manifestProblems(xml, expected) {
   const activity = named(xml, 'activity', 'com.tns.NativeScriptActivity');
   if (!activity) problems.push('no activity com.tns.NativeScriptActivity');
   else {
-    if (attribute(activity, 'android:launchMode') !== 'singleTask') problems.push('the activity\'s launchMode is not singleTask');
+    if (attribute(activity, 'android:launchMode') !== 'singleTop') problems.push('the activity\'s launchMode is not singleTop');
     if (attribute(activity, 'android:exported') !== 'true') problems.push('the activity is not exported');
   }
   const channel = named(xml, 'meta-data', CHANNEL_META);
@@ -164,7 +164,7 @@ function backupRuleProblems(xml, file) {
   return problems;
 }
 
-/** The lines check:android prints about a merged manifest: its permissions and its backup rules. */
+/** The lines check:android prints about a merged manifest: its permissions, its backup rules and the activity's launch mode. */
 function manifestSummary(xml) {
   const permissions = [...declaredPermissions(xml)].map(([name, maxSdk]) =>
     `${name.replace(/^android\.permission\./, '')}${maxSdk === null ? '' : ` (to API ${maxSdk})`}`);
@@ -173,6 +173,7 @@ function manifestSummary(xml) {
     `permissions: ${permissions.join(', ')}`,
     `backup: allowBackup ${attribute(application, 'android:allowBackup')}, dataExtractionRules ${attribute(application, 'android:dataExtractionRules')} ` +
       `(API 31+), fullBackupContent ${attribute(application, 'android:fullBackupContent')} (API 30 and lower)`,
+    `activity: launchMode ${attribute(named(xml, 'activity', 'com.tns.NativeScriptActivity') ?? '', 'android:launchMode')}`,
   ];
 }
 

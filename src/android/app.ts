@@ -15,6 +15,7 @@ import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
 import { nativeExternalApps } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
+import { PendingPicks } from './web-view/lost-picks';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
 import { LaunchIntents } from './push/launch-intents';
@@ -34,6 +35,8 @@ declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
+const PICK_FILE = 'webapp_shell.file_chooser';
+const PICK_KEY = 'pick';
 
 const log = (line: string): void => {
   android.util.Log.i(LOG_TAG, line);
@@ -45,6 +48,7 @@ const reportError = (error: unknown): void => {
 };
 
 const context = Utils.android.getApplicationContext();
+const pickFile = context.getSharedPreferences(PICK_FILE, android.content.Context.MODE_PRIVATE);
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
 // The manifest names this channel for the notifications that the push service shows itself.
@@ -82,10 +86,21 @@ const messaging = new AndroidPushMessaging({
 }), reportError);
 receivePushBroadcasts({ receive: (message) => messaging.receiveBroadcast(message), log });
 
-const startForResult = activityResults();
+const camera = nativeCamera(context, () => permissions.ensure('camera'));
+const picks = new PendingPicks({
+  load: () => pickFile.getString(PICK_KEY, null) ?? null,
+  save: (text) => {
+    const editor = pickFile.edit();
+    (text === null ? editor.remove(PICK_KEY) : editor.putString(PICK_KEY, text)).commit();
+  },
+  deleteFile: camera.deleteFile,
+  log,
+});
+const startForResult = activityResults(picks.unclaimedResult);
+Application.android.on('activityResumed', picks.resumed);
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));
 const webViewDeps = {
-  files: { startForResult, ...nativeCamera(context, () => permissions.ensure('camera')) },
+  files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),

@@ -51,7 +51,7 @@ ${storage}
         <activity
             android:name="com.tns.NativeScriptActivity"
             android:exported="true"
-            android:launchMode="singleTask" >
+            android:launchMode="singleTop" >
         </activity>
         <meta-data
             android:name="com.google.firebase.messaging.default_notification_channel_id"
@@ -109,7 +109,7 @@ describe('the merged manifest held against what the app promises', () => {
       ['microphone', 'notification', 'storage']],
     ['an old target SDK', { 'android:targetSdkVersion="36"': 'android:targetSdkVersion="35"' }, 'targetSdkVersion is 35, not 36'],
     ['no version code', { 'android:versionCode="7"': '' }, 'manifest android:versionCode is null, not 7'],
-    ['a standard launch mode', { 'android:launchMode="singleTask"': 'android:launchMode="standard"' }, 'the activity\'s launchMode is not singleTask'],
+    ['a singleTask launch mode', { 'android:launchMode="singleTop"': 'android:launchMode="singleTask"' }, 'the activity\'s launchMode is not singleTop'],
     ['an activity that is not exported', { 'android:exported="true"': 'android:exported="false"' }, 'the activity is not exported'],
     ['the push service\'s channel elsewhere', { 'android:value="high_importance_channel"': 'android:value="fcm_fallback_notification_channel"' },
       'meta-data com.google.firebase.messaging.default_notification_channel_id is not "high_importance_channel"'],
@@ -153,11 +153,12 @@ describe('the merged manifest held against what the app promises', () => {
     }
   });
 
-  it('shows the permissions and the backup rules of a merged manifest', () => {
+  it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
       'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
         'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
+      'activity: launchMode singleTop',
     ]);
   });
 

@@ -46,9 +46,16 @@ function webkit(device: Device) {
     onRenderProcessGone(): boolean { return false; }
   }
   class WebChromeClient {
-    // FileChooserParams.parseResult: the picked URI of an OK result, null otherwise.
+    // FileChooserParams.parseResult is Chromium's FileChooserParamsAdapter.parseFileChooserResult:
+    // null for a cancel, else the intent's getData() alone (a ClipData result is not read).
     static FileChooserParams = {
-      parseResult: (resultCode: number, data: FakeIntent | null) => (resultCode === -1 && data?.getData() ? [data.getData()] : null),
+      MODE_OPEN: 0,
+      MODE_OPEN_MULTIPLE: 1,
+      parseResult: (resultCode: number, data: FakeIntent | null) => {
+        if (resultCode === 0) return null;
+        const uri = data === null || resultCode !== -1 ? null : data.getData();
+        return uri === null ? null : [uri];
+      },
     };
     onShowCustomView(): void {}
     onHideCustomView(): void {}
@@ -112,17 +119,6 @@ function notificationClasses(device: Device) {
 // WindowInsetsCompat.Type.systemBars(): statusBars | navigationBars | captionBar.
 const SYSTEM_BARS = 1 | 2 | 4;
 
-/** java.io.File, as far as the camera's capture file uses it: a path, made on demand. */
-class FakeFile {
-  private static next = 1;
-  constructor(readonly parent: unknown, readonly name: string) {}
-  static createTempFile(prefix: string, suffix: string, folder: unknown): FakeFile {
-    return new FakeFile(folder, `${prefix}${FakeFile.next++}${suffix}`);
-  }
-  mkdirs(): boolean { return true; }
-  getName(): string { return this.name; }
-}
-
 function androidx(device: Device): unknown {
   return {
     core: {
@@ -143,7 +139,7 @@ function androidx(device: Device): unknown {
         ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) },
         // FileProvider.getUriForFile: a content URI of the authority, named after the file's path.
         FileProvider: {
-          getUriForFile: (_context: unknown, authority: string, file: FakeFile) => `content://${authority}/camera/${file.getName()}`,
+          getUriForFile: (_context: unknown, authority: string, file: { getName(): string }) => `content://${authority}/camera/${file.getName()}`,
         },
       },
       view: {
@@ -304,7 +300,7 @@ export function installAndroidGlobals(device: Device): void {
   globals.java = {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
-    io: { File: FakeFile },
+    io: { File: device.appFiles.fileClass() },
     util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) } },
   };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);

@@ -7,16 +7,18 @@ import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
-import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK, PENDING_INTENT } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
 import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
+import { AppFiles } from './app-files';
+import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, startsInOurTask, type OtherActivity } from './task-stack';
 import { Decor, type FakeView, windowOf } from './views';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
-const PACKAGE = 'com.example.webappshell';
+export { launcherIntent };
 
 export class FakeActivity implements NsActivity {
   private static next = 1;
@@ -87,6 +89,16 @@ export abstract class DeviceState implements WebHost {
   readonly apps: InstalledApp[] = defaultApps();
   /** Activities of other apps the app started, with the app that took each (a chooser or the camera: null). */
   readonly started: { readonly intent: FakeIntent; readonly app: InstalledApp | null; readonly requestCode: number | null }[] = [];
+  /** Our activity's launch mode, from the manifest. */
+  readonly launchMode = manifestLaunchMode();
+  /** Other apps' activities in our task, above ours, the top last. */
+  readonly above: OtherActivity[] = [];
+  /** Second instances of our activity that a start stacked on the task (none should be). */
+  readonly secondInstances: FakeIntent[] = [];
+  /** The files of the app's private storage (the camera's capture files in the cache). */
+  readonly appFiles = new AppFiles();
+  /** A camera app that ignores EXTRA_OUTPUT: it saves where it likes and answers with its own URI. */
+  cameraIgnoresOutput = false;
   /** What the system bars show: hidden while a fullscreen view is immersive. */
   systemBars = { hidden: false, behavior: 0 };
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
@@ -119,7 +131,7 @@ export abstract class DeviceState implements WebHost {
     getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
     getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
     getPackageName: () => PACKAGE,
-    getPackageManager: () => ({ getLaunchIntentForPackage: () => launcherIntent() }),
+    getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
   };
 
   private readonly notificationManager = {
@@ -167,7 +179,8 @@ export abstract class DeviceState implements WebHost {
     const channelId = named !== undefined && this.channels.has(named) ? named : 'fcm_fallback_notification_channel';
     if (this.sdk >= 26 && !this.channels.has(channelId)) this.channels.set(channelId, { id: channelId });
     const icon = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_icon')?.replace(/^@/, '') ?? null;
-    const intent = launcherIntent().putExtra('google.message_id', message.messageId ?? null);
+    // CommonNotificationBuilder.createContentIntent: the launch intent with FLAG_ACTIVITY_CLEAR_TOP.
+    const intent = launchIntentForPackage().addFlags(FLAG_ACTIVITY_CLEAR_TOP).putExtra('google.message_id', message.messageId ?? null);
     for (const [key, value] of Object.entries(message.data ?? {})) intent.putExtra(key, value);
     const requestCode = 0x4643_0000 + this.posted.length; // FCM numbers its own PendingIntents
     this.posted.push({
@@ -203,15 +216,18 @@ export abstract class DeviceState implements WebHost {
     if (!system && app === null) {
       throw Object.assign(new Error('ActivityNotFoundException: No Activity found to handle Intent'), { nativeException: new ActivityNotFoundException() });
     }
-    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && !this.hasCamera) {
+    const capture = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].includes(intent.action ?? '');
+    if (capture && !this.hasCamera) {
       throw Object.assign(new Error('ActivityNotFoundException: no camera app'), { nativeException: new ActivityNotFoundException() });
     }
     // "If your app targets M and above and declares as using the CAMERA permission which is not
-    // granted, then attempting to use this action will result in a SecurityException" (ACTION_IMAGE_CAPTURE).
-    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && this.sdk >= 23 && this.permissions.check('android.permission.CAMERA') !== 0) {
+    // granted, then attempting to use this action will result in a SecurityException", in the
+    // documentation of ACTION_IMAGE_CAPTURE and of ACTION_VIDEO_CAPTURE alike.
+    if (capture && this.sdk >= 23 && this.permissions.check('android.permission.CAMERA') !== 0) {
       throw Object.assign(new Error('SecurityException: CAMERA not granted'), { nativeException: new SecurityException() });
     }
     this.started.push({ intent: intent.copy(), app, requestCode });
+    if (startsInOurTask(intent)) this.above.push({ intent: intent.copy(), app, requestCode });
     setTimeout(() => { void this.coverWithOtherApp(from); }, 0);
   }
 
@@ -336,6 +352,3 @@ export function c2dmIntent(message: PushPayload): FakeIntent {
   return intent;
 }
 
-export function launcherIntent(): FakeIntent {
-  return new FakeIntent(ACTION_MAIN).addFlags(FLAG_ACTIVITY_NEW_TASK);
-}

@@ -5,12 +5,19 @@ import { vi } from 'vitest';
 import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
-import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY } from './intents';
 import { FIREBASE_RECEIVER } from './system';
+import { arriveInTask } from './task-stack';
 
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
 /** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
 const BROADCAST_TIMEOUT_MS = 10_000;
+const RESULT_OK = -1;
+const RESULT_CANCELED = 0;
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+const CACHE_DIR = '/data/user/0/com.example.webappshell/cache';
+/** Where a camera app that ignores EXTRA_OUTPUT saves, and the URI it answers with. */
+export const CAMERA_OWN_URI = 'content://media/external/video/media/41';
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
@@ -45,7 +52,19 @@ export class Device extends DeviceState {
     await settle();
   }
 
+  /** Results of activities started for one, waiting for our activity's next resume. */
+  private readonly pendingResults: { requestCode: number; resultCode: number; data: FakeIntent | null }[] = [];
+
+  /**
+   * onResume; results that came while the activity was away are delivered just before it
+   * (ActivityThread.performResumeActivity: deliverResults, then performResume), to a re-created
+   * activity too ("immediately before onResume() when your activity is re-starting").
+   */
   async resume(activity: FakeActivity): Promise<void> {
+    for (const result of this.pendingResults.splice(0)) {
+      this.requireProcess().ns.activityResult(activity, result.requestCode, result.resultCode, result.data);
+      await settle();
+    }
     activity.state = 'resumed';
     this.requireProcess().ns.resumed(activity);
     await settle();
@@ -81,7 +100,7 @@ export class Device extends DeviceState {
     if (activity.state !== 'resumed') await this.resume(activity);
   }
 
-  /** The launcher icon: a new task, or the existing singleTask task, which gets the launcher's intent. */
+  /** The launcher icon: a new task, or the existing task, which the launcher's intent reaches as `openWith` says. */
   async launcherTap(): Promise<void> {
     if (this.task?.hasActivity || this.activity) return this.openWith(launcherIntent());
     if (!this.process) await this.startProcess('launcher');
@@ -98,6 +117,8 @@ export class Device extends DeviceState {
    */
   async fromRecents(): Promise<void> {
     if (!this.task) throw new Error('Nothing in Recents');
+    // The task comes back as it was: another app's activity on top stays there, and ours stays behind it.
+    if (this.above.length > 0) return;
     if (!this.process) await this.startProcess('activity');
     if (this.activity) return this.toFront(this.activity);
     if (this.task.hasActivity) {
@@ -116,21 +137,48 @@ export class Device extends DeviceState {
    * ("immediately before onResume() when your activity is re-starting") and is resumed.
    */
   async answerActivity(resultCode: number, data: FakeIntent | null = null): Promise<void> {
-    const started = this.started.at(-1);
-    const activity = this.activity;
-    if (!started || started.requestCode === null || !activity) throw new Error('No activity waits for a result');
-    if (activity.state === 'stopped') {
-      activity.state = 'started';
-      this.requireProcess().ns.started_(activity);
-      await settle();
+    const top = this.above.at(-1);
+    if (!top || top.requestCode === null || !this.task?.hasActivity) throw new Error('No activity waits for a result');
+    this.above.pop();
+    this.pendingResults.push({ requestCode: top.requestCode, resultCode, data: resultCode === RESULT_OK ? this.cameraSaves(top.intent, data) : data });
+    if (this.above.length === 0) await this.oursToFront();
+  }
+
+  /**
+   * A camera that answers OK (directly, or picked in the chooser: no data) wrote the capture: into
+   * the EXTRA_OUTPUT URI it was given, or, ignoring EXTRA_OUTPUT (many camera apps do for
+   * ACTION_VIDEO_CAPTURE), into its own storage, whose URI it answers with in getData().
+   */
+  private cameraSaves(started: FakeIntent, data: FakeIntent | null): FakeIntent | null {
+    const camera = CAPTURE_ACTIONS.includes(started.action ?? '') ? started
+      : (started.extras.get('android.intent.extra.INITIAL_INTENTS') as FakeIntent[] | undefined)?.[0];
+    if (!camera || data !== null) return data;
+    if (this.cameraIgnoresOutput) return new FakeIntent(null, CAMERA_OWN_URI);
+    const output = String(camera.extras.get('output') ?? '');
+    const name = output.slice(output.lastIndexOf('/') + 1);
+    this.appFiles.write(`${CACHE_DIR}/camera/${name}`, 120_000);
+    return null;
+  }
+
+  /**
+   * Our activity is the task's top again: started and resumed, or, its process gone, the process
+   * started and the activity re-created from its record's intent and saved state.
+   */
+  private async oursToFront(): Promise<void> {
+    if (!this.process) await this.startProcess('activity');
+    if (this.activity) return this.toFront(this.activity);
+    if (this.task?.hasActivity) await this.create(this.task.activityIntent.copy(), this.task.saved);
+  }
+
+  /** The activities above ours finish (Task.performClearTop); one started for a result answers RESULT_CANCELED. */
+  private finishAbove(): void {
+    for (const other of this.above.splice(0).reverse()) {
+      if (other.requestCode !== null) this.pendingResults.push({ requestCode: other.requestCode, resultCode: RESULT_CANCELED, data: null });
     }
-    this.requireProcess().ns.activityResult(activity, started.requestCode, resultCode, data);
-    await settle();
-    await this.resume(activity);
   }
 
   async pressHome(): Promise<void> {
-    if (this.activity) await this.stop(this.activity);
+    if (this.activity && this.activity.state !== 'stopped') await this.stop(this.activity);
   }
 
   async pressBack(): Promise<boolean> {
@@ -175,7 +223,7 @@ export class Device extends DeviceState {
     if (!wasVisible) await this.stop(fresh);
   }
 
-  /** A user's tap on a posted notification: its PendingIntent starts our singleTask activity. */
+  /** A user's tap on a posted notification: its PendingIntent starts our activity. */
   async tapNotification(id = 0): Promise<void> {
     const posted = this.shown.get(id);
     if (!posted) throw new Error(`Notification ${id} is not shown`);
@@ -192,14 +240,40 @@ export class Device extends DeviceState {
   }
 
   /**
-   * An activity intent from outside (the launcher, a notification, another app). Our activity is
-   * singleTask: a running task's activity gets it as a new intent, and it becomes the task's intent
-   * (AOSP ActivityStarter.complyActivityFlags: setIntent on the task, then deliverNewIntent). A
-   * resumed activity is paused first ("An activity will always be paused before receiving a new
-   * intent", Activity.onNewIntent); a stopped one, or one restored after its process died, gets it
-   * between onStart and onResume (ActivityRecord.deliverNewIntentLocked keeps it pending).
+   * An activity intent from outside (the launcher, a notification, another app). A task that holds
+   * our activity takes it as `arriveInTask` decides from the manifest's launch mode and the intent's
+   * flags. Delivered as a new intent, it becomes the task's intent (ActivityStarter: setIntent on
+   * the task, then deliverNewIntent). A resumed activity is paused first ("An activity will always
+   * be paused before receiving a new intent", Activity.onNewIntent); a stopped one, or one restored
+   * after its process died, gets it between onStart and onResume (ActivityRecord.deliverNewIntentLocked
+   * keeps it pending).
    */
   async openWith(intent: FakeIntent): Promise<void> {
+    if (this.task?.hasActivity || this.activity) {
+      const arrival = arriveInTask({
+        launchMode: this.launchMode, intent, taskIntent: this.task?.intent ?? intent, oursOnTop: this.above.length === 0, sdk: this.sdk,
+      });
+      if (arrival.kind === 'second instance') {
+        this.secondInstances.push(intent.copy());
+        throw new Error('A second instance of the activity would be stacked on its task');
+      }
+      if (arrival.kind === 'to front') {
+        if (this.above.length === 0) await this.oursToFront();
+        return;
+      }
+      this.finishAbove();
+      if (arrival.kind === 'recreated') {
+        if (!this.process) await this.startProcess('activity');
+        if (this.activity) {
+          if (this.activity.state !== 'stopped') await this.stop(this.activity);
+          await this.destroy(this.activity);
+        }
+        this.task = null;
+        this.activity = null;
+        await this.create(intent, null);
+        return;
+      }
+    }
     if (!this.process) await this.startProcess('activity');
     const activity = this.activity;
     if (activity && this.task) {

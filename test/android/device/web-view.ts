@@ -153,13 +153,18 @@ export class FakeWebView extends FakeView {
     this.chromeClient?.onHideCustomView();
   }
 
-  /** The page's file input is tapped: onShowFileChooser, whose answer the web view records. */
-  chooseFile(params: { accept: string[]; capture: boolean }): boolean {
+  /**
+   * The page's file input is tapped: onShowFileChooser, whose answer the web view records. The
+   * params' createIntent is ACTION_GET_CONTENT for one file even for a `multiple` input
+   * (FileChooserParamsAdapter.createIntent sets no EXTRA_ALLOW_MULTIPLE).
+   */
+  chooseFile(params: { accept: string[]; capture: boolean; multiple?: boolean }): boolean {
     const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
     return this.chromeClient?.onShowFileChooser(this, { onReceiveValue: (value) => { this.fileAnswers.push(value); } }, {
       createIntent: () => picker,
       isCaptureEnabled: () => params.capture,
       getAcceptTypes: () => params.accept,
+      getMode: () => (params.multiple ? 1 : 0),
     }) ?? false;
   }
 
