@@ -20,6 +20,7 @@ import { PreviewUi } from './platform/ui';
 import { ChromiumWebView } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
+import { prepareDataFolder } from './system/data-folder';
 import { clearInterruptedWrites } from './system/file-store';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
@@ -79,7 +80,7 @@ export class PreviewHost {
     const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
-    await mkdir(dataDir, { recursive: true });
+    await prepareDataFolder(dataDir);
     const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
     const cleared = await clearInterruptedWrites(dataDir);
     if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
-import { startPreview, StartPageError, type Preview } from '../index';
+import { DataFolderError, startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
 import { TerminalScreen } from './screen';
@@ -130,7 +130,8 @@ function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
+  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError
+    || error instanceof DataFolderError) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;
   } else {
