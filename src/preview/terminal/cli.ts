@@ -7,6 +7,7 @@ import { DataFolderError, startPreview, StartPageError, type Preview } from '../
 import { ProfileInUseError } from '../platform/web-view';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
 import { TerminalScreen } from './screen';
+import { visibleLines } from './visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
@@ -132,7 +133,7 @@ function fail(error: unknown, command: CliCommand): void {
     process.exitCode = 2;
   } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError
     || error instanceof DataFolderError) {
-    process.stderr.write(`${error.message}\n`);
+    process.stderr.write(`${visibleLines(error.message)}\n`);
     process.exitCode = 1;
   } else {
     process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
