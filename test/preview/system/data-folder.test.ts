@@ -66,7 +66,7 @@ describe('preparing the data folder', () => {
     const refused = prepareDataFolder(data);
     await expect(refused).rejects.toThrow(DataFolderError);
     await expect(refused).rejects.toThrow(reason);
-    const { message } = await refused.catch((error: Error) => error);
+    const { message } = await refused.then(() => new Error('resolved'), (error: Error) => error);
     expect(message).not.toContain('\n');
     expect(message).toMatch(/give a folder of your own/);
   });
