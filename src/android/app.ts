@@ -9,6 +9,7 @@ import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, OsPermissionKind, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import { appLogs, isDebuggable } from './system/debug-log';
 import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
@@ -35,16 +36,11 @@ declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
 
-const log = (line: string): void => {
-  android.util.Log.i(LOG_TAG, line);
-};
-// What NativeScript itself would print for an unhandled rejection, kept in release builds too.
-const reportError = (error: unknown): void => {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-  android.util.Log.e(LOG_TAG, `Unhandled failure: ${text}`);
-};
-
 const context = Utils.android.getApplicationContext();
+const { log, reportError } = appLogs(isDebuggable(context), {
+  info: (line) => android.util.Log.i(LOG_TAG, line),
+  error: (line) => android.util.Log.e(LOG_TAG, line),
+});
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
 // The manifest names this channel for the notifications that the push service shows itself.
