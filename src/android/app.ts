@@ -84,6 +84,7 @@ const webViewDeps = {
   files: { startForResult, ...nativeCamera(context, () => permissions.ensure('camera')) },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
+  inFront: inForeground,
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
   fullscreen,
   log,

@@ -184,6 +184,7 @@ export class PreviewHost {
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),
+        inFront: () => this.emulator.foreground(),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -218,7 +219,7 @@ export class PreviewHost {
     const { url } = navigation;
     const scheme = urlScheme(url);
     if (navigation.route === 'ignore') {
-      this.log(LOG_LINES.linkIgnored(scheme));
+      this.log(navigation.notInFront && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
     } else if (navigation.route === 'web-view') {
       this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
     } else if (navigation.fallback === null) {
