@@ -126,7 +126,7 @@ const STEPS = [
     const backup = rules.flatMap((file) => manifest.backupRuleProblems(fs.readFileSync(path.join(build.res, file), 'utf8'), file));
     if (backup.length > 0) throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}`);
     return 'template res, App_Resources over it, resValue strings: no duplicates; ' +
-      `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where]) => `${domain} ${where}`).join(' and ')}`;
+      `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where, holds]) => `${domain} ${where} (${holds})`).join(', ')}`;
   }],
   ['resource link', (build) => {
     build.aaptArgs = ['-M', build.manifest, '-S', build.res, '-S', build.standIn, '-S', path.join(NS, 'core/platforms/android/res'),

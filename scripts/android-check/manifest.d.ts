@@ -1,5 +1,5 @@
 export declare const FEATURE_PERMISSIONS: Readonly<Record<string, string | null>>;
-export declare const BACKUP_EXCLUDES: readonly (readonly [string, string])[];
+export declare const BACKUP_EXCLUDES: readonly (readonly [domain: string, path: string, holds: string])[];
 export declare function intendedPermissions(startupPermissions: readonly string[]): Record<string, string | null>;
 export declare function backupRuleProblems(xml: string, file: string): string[];
 export declare function manifestSummary(xml: string): string[];

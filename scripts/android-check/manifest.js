@@ -37,8 +37,18 @@ const PUSH_RECEIVER = 'org.webappshell.PushReceiver';
 const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';
 const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
 const FILE_PROVIDER = 'androidx.core.content.FileProvider';
-/** What Android's backup and device transfer must leave out: the preferences and the web view's data. */
-const BACKUP_EXCLUDES = [['sharedpref', '.'], ['root', 'app_webview/']];
+/**
+ * What Android's backup and device transfer must leave out, with what it holds: a restore on
+ * another phone would carry this install's push token, session cookies or installation credentials.
+ * Firebase Installations keeps its id, auth and refresh tokens in files/PersistedInstallation.<key>.json
+ * (the key is the Firebase app's name and app id in base64) and writes it through a temporary
+ * PersistedInstallation<n>tmp beside it; rules name no patterns, so the whole files/ folder is left out.
+ */
+const BACKUP_EXCLUDES = [
+  ['sharedpref', '.', 'the preferences: push token, parked payload, tap secret'],
+  ['root', 'app_webview/', "the web view's cookies and storage"],
+  ['file', '.', "Firebase Installations' PersistedInstallation.*.json"],
+];
 
 function attribute(elementText, name) {
   const match = new RegExp(`\\s${name.replace(/[.$:]/g, '\\$&')}="([^"]*)"`).exec(elementText);
@@ -149,7 +159,7 @@ function applicationProblems(xml, appId) {
 
 /**
  * What a backup rules file fails to leave out, as sentences: every section of it (cloud-backup and
- * device-transfer, or the one full-backup-content) must exclude the preferences and the web view's data.
+ * device-transfer, or the one full-backup-content) must exclude each of BACKUP_EXCLUDES.
  */
 function backupRuleProblems(xml, file) {
   const sections = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(cloud-backup|device-transfer|full-backup-content)\b[^>]*>([\s\S]*?)<\/\1>/g)];

@@ -9,6 +9,7 @@ import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, OsPermissionKind, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import { appLogs, isDebuggable } from './system/debug-log';
 import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
@@ -38,16 +39,11 @@ const PREFERENCES_FILE = 'webapp_shell.preferences';
 const PICK_FILE = 'webapp_shell.file_chooser';
 const PICK_KEY = 'pick';
 
-const log = (line: string): void => {
-  android.util.Log.i(LOG_TAG, line);
-};
-// What NativeScript itself would print for an unhandled rejection, kept in release builds too.
-const reportError = (error: unknown): void => {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-  android.util.Log.e(LOG_TAG, `Unhandled failure: ${text}`);
-};
-
 const context = Utils.android.getApplicationContext();
+const { log, reportError } = appLogs(isDebuggable(context), {
+  info: (line) => android.util.Log.i(LOG_TAG, line),
+  error: (line) => android.util.Log.e(LOG_TAG, line),
+});
 const pickFile = context.getSharedPreferences(PICK_FILE, android.content.Context.MODE_PRIVATE);
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
@@ -103,6 +99,7 @@ const webViewDeps = {
   files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
+  inFront: inForeground,
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
   fullscreen,
   log,

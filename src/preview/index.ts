@@ -7,6 +7,7 @@ import { PreviewHost } from './preview-host';
 export type { Preview, PreviewEvent, PreviewOptions } from './api';
 export type { PageConsoleMessage } from './browser/page-console';
 export { StartPageError, type PageStatus } from './platform/page-status';
+export { DataFolderError } from './system/data-folder';
 export type { ShownNotification } from './system/notification-tray';
 export { PHONE_DEVICES, UnknownDeviceError, type PhoneDevice } from './browser/phone-devices';
 

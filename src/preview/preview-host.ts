@@ -21,6 +21,7 @@ import { ChromiumWebView } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
 import { AppVisibility } from './system/app-visibility';
+import { prepareDataFolder } from './system/data-folder';
 import { clearInterruptedWrites } from './system/file-store';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
@@ -82,7 +83,7 @@ export class PreviewHost {
     const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
-    await mkdir(dataDir, { recursive: true });
+    await prepareDataFolder(dataDir);
     const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
     const cleared = await clearInterruptedWrites(dataDir);
     if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
@@ -186,6 +187,7 @@ export class PreviewHost {
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),
+        inFront: () => this.app.isInFront(),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -220,7 +222,7 @@ export class PreviewHost {
     const { url } = navigation;
     const scheme = urlScheme(url);
     if (navigation.route === 'ignore') {
-      this.log(LOG_LINES.linkIgnored(scheme));
+      this.log(navigation.notInFront && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
     } else if (navigation.route === 'web-view') {
       this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
     } else if (navigation.fallback === null) {

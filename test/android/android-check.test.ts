@@ -172,14 +172,22 @@ describe('the merged manifest held against what the app promises', () => {
 
 describe('the backup rules', () => {
   const rules = (body: string) => `<data-extraction-rules><cloud-backup>${body}</cloud-backup><device-transfer>` +
-    '<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /></device-transfer></data-extraction-rules>';
+    '<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /><exclude domain="file" path="." />' +
+    '</device-transfer></data-extraction-rules>';
+  const kept = '<exclude domain="file" path="." />';
 
   it.each([
     ['the app\'s own rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/data_extraction_rules.xml'), 'utf8'), []],
     ['the app\'s own older rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/backup_rules.xml'), 'utf8'), []],
-    ['rules that keep the web view\'s data', rules('<exclude domain="sharedpref" path="." />'), ['x.xml cloud-backup does not exclude root app_webview/']],
-    ['rules whose exclusion is commented out', rules('<!-- <exclude domain="sharedpref" path="." /> --><exclude domain="root" path="app_webview/" />'),
+    ['rules that keep the web view\'s data', rules(`<exclude domain="sharedpref" path="." />${kept}`), ['x.xml cloud-backup does not exclude root app_webview/']],
+    ['rules whose exclusion is commented out', rules(`<!-- <exclude domain="sharedpref" path="." /> --><exclude domain="root" path="app_webview/" />${kept}`),
       ['x.xml cloud-backup does not exclude sharedpref .']],
+    // Firebase Installations' PersistedInstallation.<key>.json: the installation's id and its tokens.
+    ['rules that keep the push installation\'s files', rules('<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" />'),
+      ['x.xml cloud-backup does not exclude file .']],
+    ['rules that name only one installation file, not its temporary one',
+      rules('<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /><exclude domain="file" path="PersistedInstallation.W0RFRkFVTFRd.json" />'),
+      ['x.xml cloud-backup does not exclude file .']],
     ['a file with no section', '<data-extraction-rules />', ['x.xml has no backup section']],
   ])('finds in %s what they keep that belongs to this device', (_case, xml, problems) => {
     expect(backupRuleProblems(xml, 'x.xml')).toEqual(problems);

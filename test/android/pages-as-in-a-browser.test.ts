@@ -35,7 +35,7 @@ describe('links to other apps', () => {
     const device = await started(sdk);
     const view = device.webView;
     const page = view.page;
-    view.navigate(url);
+    view.tapLink(url);
     await device.idle(1000);
     expect(startedApps(device)).toEqual([{ action: 'android.intent.action.VIEW', data: url, browsable: true, component: null, app }]);
     expect(view.page).toBe(page);
@@ -85,6 +85,52 @@ describe('links to other apps', () => {
     expect(view.loads).toEqual([START_URL]);
     expect(device.log).toContain(line);
     expect(device.activity?.state).toBe('resumed');
+  });
+
+  // A page's click handler that sets location.href = 'tel:…' every 150 ms: Chromium keeps the
+  // gesture flag for the whole user activation, and API 21-23 tell no gesture at all.
+  async function keepsLaunching(device: Device, attempts = 20, everyMs = 150): Promise<void> {
+    for (let i = 0; i < attempts; i++) {
+      device.webView.navigate('tel:+15550100', { gesture: true });
+      await device.idle(everyMs);
+      // The user comes back from the dialer at once, so the app is in front for the later attempts.
+      if (device.activity?.state === 'stopped') await device.backFromOtherApp();
+    }
+  }
+
+  it.each([34, 21])('on API %i, starts one app for twenty launch attempts after one tap, and one again for the next tap', async (sdk) => {
+    const device = await started(sdk);
+    device.webView.touch();
+    await keepsLaunching(device);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550100']);
+    expect(device.log.filter((line) => line === '🔗 A tel: navigation that no tap started stays in the page: nothing opens')).toHaveLength(19);
+    expect(device.activity?.state).toBe('resumed');
+
+    device.webView.tapLink('tel:+15550100');
+    await device.idle(1000);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550100', 'tel:+15550100']);
+  });
+
+  it.each([
+    ['with no touch on the web view', async () => undefined],
+    ['two seconds after the last touch', async (device: Device) => { device.webView.touch(); await device.idle(2000); }],
+  ])('on API 21, whose web view tells no gesture, starts nothing for a navigation %s', async (_name, before) => {
+    const device = await started(21);
+    await before(device);
+    device.webView.navigate('tel:+15550100');
+    await device.idle(1000);
+    expect(device.started).toEqual([]);
+    expect(device.log).toContain('🔗 A tel: navigation that no tap started stays in the page: nothing opens');
+  });
+
+  it('starts nothing while the app is not in front, even right after a tap', async () => {
+    const device = await started();
+    device.webView.touch();
+    await device.pressHome();
+    device.webView.navigate('tel:+15550100', { gesture: true });
+    await device.idle(1000);
+    expect(device.started).toEqual([]);
+    expect(device.log).toContain('🔗 A tel: navigation while the app is not in front stays in the page: nothing opens');
   });
 
   it('still loads an http(s) link to another origin in the web view, and a frame\'s tel: link as before', async () => {

@@ -43,6 +43,7 @@ function build(url: string | null = null) {
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
     externalApps: {} as never,
+    inFront: () => true,
     downloads: {} as never,
     fullscreen: new FullscreenVideo(vi.fn()),
     log: vi.fn(),

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
@@ -68,5 +68,19 @@ describe('npm start', () => {
     const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
     expect(code).not.toBe(0);
     expect(err).toContain('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
+  }, E2E_TIMEOUT);
+
+  it('refuses a data folder that other users may write to, in one line, before anything starts', async () => {
+    const { path: data, remove } = await tempDir('preview-open-');
+    cleanups.push(remove);
+    await chmod(data, 0o777);
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = started;
+    let err = '';
+    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    expect(code).toBe(1);
+    expect(err).toBe(`The data folder ${data} is writable by other users, so what it holds may not be the app's: `
+      + 'give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.\n');
   }, E2E_TIMEOUT);
 });

@@ -114,7 +114,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
           cjs: Object.keys(cjs).sort(), esm: Object.keys(esm).sort(),
           same: cjs.startPreview === esm.startPreview && cjs.StartPageError === esm.StartPageError,
         })));`]);
-      const face = ['PHONE_DEVICES', 'StartPageError', 'UnknownDeviceError', 'startPreview'];
+      const face = ['DataFolderError', 'PHONE_DEVICES', 'StartPageError', 'UnknownDeviceError', 'startPreview'];
       expect(JSON.parse(loaded)).toEqual({ cjs: face, esm: face, same: true });
 
       // The examples compile as CommonJS (the project has no "type"), this file as an ES module.

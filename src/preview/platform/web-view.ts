@@ -32,6 +32,8 @@ export interface ChromiumWebViewOptions {
   readonly onDownload?: (result: DownloadResult) => void;
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
   readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
+  /** Whether the app is in front, where its pages may start other apps; default always. */
+  readonly inFront?: () => boolean;
 }
 
 interface FrameNavigated {
@@ -148,6 +150,7 @@ export class ChromiumWebView {
     this.guard = await NavigationGuard.install(cdp, {
       mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError: this.options.reportError,
       onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
+      inFront: this.options.inFront ?? (() => true),
     });
     const { downloadsDir, onDownload } = this.options;
     if (downloadsDir !== undefined) {

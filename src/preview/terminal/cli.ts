@@ -3,10 +3,11 @@ import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
-import { startPreview, StartPageError, type Preview } from '../index';
+import { DataFolderError, startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
 import { TerminalScreen } from './screen';
+import { visibleLines } from './visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
@@ -130,8 +131,9 @@ function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
-    process.stderr.write(`${error.message}\n`);
+  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError
+    || error instanceof DataFolderError) {
+    process.stderr.write(`${visibleLines(error.message)}\n`);
     process.exitCode = 1;
   } else {
     process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);

@@ -258,6 +258,12 @@ function storageClasses(device: Device) {
   return { Request, downloadManager, ContentValues, contentResolver };
 }
 
+// android.view.View.OnTouchListener, as NativeScript builds an interface from an object of its methods.
+class TouchListener {
+  readonly onTouch: (view: unknown, event: unknown) => boolean;
+  constructor(impl: { onTouch(view: unknown, event: unknown): boolean }) { this.onTouch = impl.onTouch; }
+}
+
 export function installAndroidGlobals(device: Device): void {
   class FrameLayout extends FakeViewGroup {
     static LayoutParams = class { constructor(readonly width: number, readonly height: number) {} };
@@ -285,6 +291,7 @@ export function installAndroidGlobals(device: Device): void {
       ContentValues: storage.ContentValues,
     },
     widget: { FrameLayout },
+    view: { View: { OnTouchListener: TouchListener } },
     webkit: webkit(device),
     app: { PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request } },
     provider: { MediaStore: { Downloads: { EXTERNAL_CONTENT_URI: 'content://media/external/downloads' } } },

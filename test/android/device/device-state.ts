@@ -122,6 +122,8 @@ export abstract class DeviceState implements WebHost {
   /** What getToken fails with (FCM's SERVICE_NOT_AVAILABLE when offline), or null. */
   tokenFailure: Error | null = null;
   crashed: string | null = null;
+  /** Whether the installed build is a debuggable one (ApplicationInfo.FLAG_DEBUGGABLE), as a debug build is. */
+  debuggable = true;
   private readonly statuses = new Map<string, number>();
   private readonly storages = new Map<string, Map<string, string>>();
 
@@ -132,6 +134,8 @@ export abstract class DeviceState implements WebHost {
     getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
     getPackageName: () => PACKAGE,
     getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.
+    getApplicationInfo: () => ({ flags: this.debuggable ? 0x2 : 0 }),
   };
 
   private readonly notificationManager = {

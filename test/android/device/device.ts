@@ -133,6 +133,17 @@ export class Device extends DeviceState {
   }
 
   /**
+   * The user presses back in another app's activity on top of ours (a dialer, say): it finishes, and
+   * the activity below it, ours when it was the last, comes to the front (Activity.finish).
+   */
+  async backFromOtherApp(): Promise<void> {
+    const top = this.above.pop();
+    if (!top) throw new Error('No other app is on top of ours');
+    if (top.requestCode !== null) this.pendingResults.push({ requestCode: top.requestCode, resultCode: 0, data: null });
+    if (this.above.length === 0) await this.oursToFront();
+  }
+
+  /**
    * The activity started for a result answers: ours is started again, gets onActivityResult
    * ("immediately before onResume() when your activity is re-starting") and is resumed.
    */

@@ -52,6 +52,7 @@ export class FakeWebView extends FakeView {
   client: Client | null = null;
   chromeClient: ChromeClient | null = null;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
+  touchListener: { onTouch(view: unknown, event: unknown): boolean } | null = null;
   /** The view the web view hands out for the page's fullscreen, while it is in fullscreen. */
   fullscreenView: FakeView | null = null;
   /** The answers the web view got to its file choosers, in order. */
@@ -85,6 +86,7 @@ export class FakeWebView extends FakeView {
   setWebViewClient(client: Client): void { this.alive(); this.client = client; }
   setWebChromeClient(client: ChromeClient): void { this.alive(); this.chromeClient = client; }
   setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void { this.alive(); this.downloadListener = listener; }
+  setOnTouchListener(listener: { onTouch(view: unknown, event: unknown): boolean }): void { this.alive(); this.touchListener = listener; }
   setOverScrollMode(_mode: number): void { this.alive(); }
   setBackgroundColor(_color: number): void { this.alive(); }
   getUrl(): string | null { this.alive(); return this.url; }
@@ -126,6 +128,21 @@ export class FakeWebView extends FakeView {
     if (override || !mainFrame) return;
     if (/^https?:/i.test(url)) this.loadUrl(url);
     else this.show(new Page(url, 'error', new Map()));
+  }
+
+  /**
+   * The user's finger on the web view: View.dispatchTouchEvent hands each MotionEvent (ACTION_DOWN 0,
+   * ACTION_UP 1) to the OnTouchListener before the view's own onTouchEvent, where Chromium turns the
+   * lifted finger into the page's click and its user activation.
+   */
+  touch(): void {
+    for (const action of [0, 1]) this.touchListener?.onTouch(this, { getActionMasked: () => action, getAction: () => action });
+  }
+
+  /** A tap on a link of the page: the touch, then the navigation the click starts, with the gesture. */
+  tapLink(url: string): void {
+    this.touch();
+    this.navigate(url, { gesture: true });
   }
 
   /** A download the page starts (a link to an attachment, a blob: link): DownloadListener.onDownloadStart. */
