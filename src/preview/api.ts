@@ -18,6 +18,11 @@ export interface PreviewOptions {
   readonly headless?: boolean;
   /** Default: CHROMIUM_PATH, then chromium on PATH. */
   readonly chromiumPath?: string | null;
+  /**
+   * A Chromium of its own, with its profile in the data folder, rather than the one Chromium this
+   * process's previews of the same launch options share (each in a context of its own); default false.
+   */
+  readonly ownBrowser?: boolean;
   /** The push emulator's loopback port; default 0, a free one. */
   readonly pushPort?: number;
   /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */
