@@ -12,7 +12,7 @@ import type { NotificationTray, ShownNotification } from './system/notification-
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
   readonly startUrl: string;
-  /** Holds the preferences, the push token, screenshots, downloads and the browser profile between runs. */
+  /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
