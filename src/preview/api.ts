@@ -12,12 +12,17 @@ import type { NotificationTray, ShownNotification } from './system/notification-
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
   readonly startUrl: string;
-  /** Holds the preferences, the push token, screenshots, downloads and the browser profile between runs. */
+  /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
   /** Default: CHROMIUM_PATH, then chromium on PATH. */
   readonly chromiumPath?: string | null;
+  /**
+   * A Chromium of its own, with its profile in the data folder, rather than the one Chromium this
+   * process's previews of the same launch options share (each in a context of its own); default false.
+   */
+  readonly ownBrowser?: boolean;
   /** The push emulator's loopback port; default 0, a free one. */
   readonly pushPort?: number;
   /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */

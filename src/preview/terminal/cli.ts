@@ -112,7 +112,7 @@ async function run(options: CliOptions): Promise<void> {
   try {
     preview = await startPreview({
       startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
-      pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event),
+      pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event), ownBrowser: true,
     });
   } catch (error) {
     screen.close();
