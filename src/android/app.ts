@@ -19,6 +19,7 @@ import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type Plug
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
 import { LaunchIntents } from './push/launch-intents';
 import { AndroidLocalNotifications } from './push/local-notifications';
+import { dropPluginMessageCopies, PLUGIN_MESSAGES_FILE } from './push/plugin-message-copies';
 import { notificationDeps, notificationTapSecret } from './push/local-notifications-native';
 import type { CaptureKind } from './web-view/page-permissions';
 import { SharedPreferencesStore } from './system/preference-store';
@@ -61,6 +62,9 @@ const launchIntents = new LaunchIntents({
   log,
 });
 onActivityIntents(launchIntents.receive);
+const pluginMessages = context.getSharedPreferences(PLUGIN_MESSAGES_FILE, android.content.Context.MODE_PRIVATE);
+const dropPluginCopies = (): void => { dropPluginMessageCopies(pluginMessages); };
+onActivityIntents(dropPluginCopies);
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
 messagingPlugin.onNotificationTap(() => undefined);
 
@@ -69,7 +73,10 @@ const messaging = new AndroidPushMessaging({
   getToken: () => messagingPlugin.getToken(),
   // FCM's service calls onNewToken on a worker thread, and the plugin passes it on from there.
   onToken: (listener) => messagingPlugin.onToken((token: string) => Utils.executeOnMainThread(() => listener(token))),
-  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
+  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => {
+    listener(fromPluginMessage(message));
+    dropPluginCopies();
+  }),
   inForeground,
   onOpenedApp: (listener) => launchIntents.onOpenedApp(listener),
   takeLaunchMessage: () => launchIntents.takeLaunchMessage(),
@@ -80,7 +87,13 @@ const messaging = new AndroidPushMessaging({
   notifications: new AndroidLocalNotifications(notificationDeps(context)),
   log,
 }), reportError);
-receivePushBroadcasts({ receive: (message) => messaging.receiveBroadcast(message), log });
+receivePushBroadcasts({
+  receive: (message) => {
+    dropPluginCopies();
+    return messaging.receiveBroadcast(message);
+  },
+  log,
+});
 
 const startForResult = activityResults();
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));

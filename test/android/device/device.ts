@@ -9,6 +9,8 @@ import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents'
 import { FIREBASE_RECEIVER } from './system';
 
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
+/** The plugin's preferences file (FirebaseMessaging.kt, PREFERENCES_FILE): message id → the message's JSON. */
+export const PLUGIN_MESSAGES_FILE = 'org.nativescript.firebase.messaging';
 /** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
 const BROADCAST_TIMEOUT_MS = 10_000;
 
@@ -264,11 +266,13 @@ export class Device extends DeviceState {
 
   /**
    * The messaging plugin's receiver (FirebaseMessaging.kt, FirebaseMessagingReceiver): keeps each
-   * notification message in its preferences by id, for a tap listener to find later.
+   * notification message in its preferences by id, for a tap listener to find later. Only its
+   * handleActivityIntent, for a push-service notification's tap, removes one; the app's taps on its
+   * own notification 0 carry no message id.
    */
   private pluginReceiver(message: PushPayload): void {
     if (message.notification && message.messageId) {
-      this.file('org.nativescript.firebase.messaging').set(message.messageId, JSON.stringify(message));
+      this.file(PLUGIN_MESSAGES_FILE).set(message.messageId, JSON.stringify(message));
     }
   }
 
@@ -287,6 +291,9 @@ export class Device extends DeviceState {
       this.pushServiceShows(message);
       return;
     }
+    // The plugin's service keeps a notification message's copy too, unless its receiver already did.
+    const copies = this.file(PLUGIN_MESSAGES_FILE);
+    if (message.notification && message.messageId && !copies.has(message.messageId)) copies.set(message.messageId, JSON.stringify(message));
     for (const listener of this.requireProcess().pushListeners) listener({ data: {}, ...message });
     await settle();
   }

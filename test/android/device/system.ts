@@ -122,6 +122,8 @@ export function sharedPreferences(file: Map<string, unknown>) {
           }
           return true;
         },
+        // apply() changes the in-memory map at once and writes to disk later; here, both at once.
+        apply: () => { editor.commit(); },
       };
       return editor;
     },
