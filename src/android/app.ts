@@ -28,6 +28,8 @@ import { receivePushBroadcasts } from './push/push-receiver';
 import './push/push-receiver-native';
 import { AndroidRuntimePermissions } from './system/runtime-permissions';
 import { NativeScriptUi } from './screen/ui-toolkit';
+import { matchSystemBarsToWindow } from './screen/system-bars';
+import { windowBackgroundColor } from './screen/system-bars-native';
 import { createNativeWebView } from './web-view/web-view-native';
 
 declare const __WEBAPP_SHELL_START_URL__: string;
@@ -109,6 +111,11 @@ const webViewDeps = {
 flushCookiesWhenLeaving({
   onActivityPaused: (listener) => { Application.android.on('activityPaused', listener); },
   flush: () => android.webkit.CookieManager.getInstance().flush(),
+});
+matchSystemBarsToWindow<androidx.appcompat.app.AppCompatActivity>({
+  onActivityCreated: (listener) => { Application.android.on('activityCreated', (args) => listener(args.activity)); },
+  backgroundOf: windowBackgroundColor,
+  enableEdgeToEdge: (activity, options) => Utils.android.enableEdgeToEdge(activity, options),
 });
 const keptWebView = new KeptWebView({
   // The typings give ContextWrapper.getDisplay a nullable result that Context's lacks; same class on a device.

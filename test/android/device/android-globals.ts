@@ -276,7 +276,10 @@ export function installAndroidGlobals(device: Device): void {
 
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
+    R: { attr: { windowBackground: 16842836 } },
     util: {
+      // android.util.TypedValue: what Theme.resolveAttribute fills in.
+      TypedValue: class { type = 0; data = 0; static TYPE_FIRST_COLOR_INT = 0x1c; static TYPE_LAST_COLOR_INT = 0x1f; },
       Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) },
       Base64: { decode: (text: string) => [...Buffer.from(text, 'base64')] },
     },

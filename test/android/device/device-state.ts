@@ -12,6 +12,7 @@ import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityExcept
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
+import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
 import { Decor, type FakeView, windowOf } from './views';
 import { FakeWebView, type WebHost } from './web-view';
 
@@ -27,8 +28,34 @@ export class FakeActivity implements NsActivity {
   state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
   /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
   dialogCode: number | null = null;
+  /** The system bars as EdgeToEdge.enable last left them. */
+  readonly bars = initialBars();
+  /**
+   * The window's background, drawn from the theme when the window is made: a configuration change
+   * the activity handles itself (uiMode) keeps it. The theme is the one NativeScript sets on launch
+   * (the SET_THEME_ON_LAUNCH meta-data) before anything else sees the activity.
+   */
+  readonly theme = FakeActivity.device.manifest.metaData.get('SET_THEME_ON_LAUNCH')?.replace(/^@style\//, '') ?? 'AppTheme';
+  readonly windowBackground = windowBackground(this.theme, FakeActivity.device.darkMode);
 
   constructor(public intent: FakeIntent) {}
+
+  /** NativeScript's enableEdgeToEdge for this activity, in the system's dark mode of the moment. */
+  edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void {
+    nativeScriptEdgeToEdge(this.bars, FakeActivity.device.sdk, FakeActivity.device.darkMode, handleDarkMode);
+  }
+
+  /** Theme.resolveAttribute(android.R.attr.windowBackground, value, true): a colour (TYPE_INT_COLOR_ARGB8) or a file name. */
+  getTheme() {
+    return {
+      resolveAttribute: (_attribute: number, value: { type: number; data: number }, _resolveRefs: boolean) => {
+        const colour = windowBackground(this.theme, FakeActivity.device.darkMode);
+        value.type = colour === null ? 3 : 0x1c;
+        value.data = colour === null ? 0 : colour | 0;
+        return true;
+      },
+    };
+  }
 
   /** Activity.startActivity: ActivityNotFoundException when nothing resolves; the other app then covers ours. */
   startActivity(intent: FakeIntent): void {
@@ -103,6 +130,8 @@ export abstract class DeviceState implements WebHost {
    */
   task: { intent: FakeIntent; activityIntent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
   online = true;
+  /** The system's dark theme (Configuration.uiMode's UI_MODE_NIGHT_YES); a change is a uiMode configuration change. */
+  darkMode = false;
   notificationsEnabled = true;
   fcmToken: string | null = 'fcm-token-1';
   /** The token FCM last reported through onNewToken to this install; null before the first one. */

@@ -90,6 +90,8 @@ export class GridLayout extends View {
 /** An activity as NativeScript's callbacks see it. */
 export interface NsActivity {
   getIntent(): unknown;
+  /** Utils.android.enableEdgeToEdge(activity, { handleDarkMode }). */
+  edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void;
   setContentView(view: FakeView): void;
   rootView: View | null;
 }
@@ -120,6 +122,8 @@ export class NativeScriptContext {
     // this process (a restart); the lifecycle callback sees that same bundle.
     const bundle = saved && this.moduleLoaded ? saved : null;
     this.android.startActivity ??= activity;
+    // onActivityCreated turns edge-to-edge on with its default styles before it tells anyone.
+    activity.edgeToEdge();
     this.android.notify('activityCreated', { activity, bundle });
     let root = saved ? this.rootViews.get(saved.rootViewId) ?? null : null;
     if (hasAction) this.android.notify('activityNewIntent', { activity, intent: activity.getIntent() });
