@@ -150,8 +150,8 @@ function androidx(device: Device): unknown {
         WindowCompat: {
           getInsetsController: () => ({
             setSystemBarsBehavior: (behavior: number) => { device.systemBars.behavior = behavior; },
-            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; },
-            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; },
+            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; device.insetsChanged(); },
+            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; device.insetsChanged(); },
           }),
         },
         WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },

@@ -13,6 +13,7 @@ import { NativeScriptContext, type NsActivity, type View } from './nativescript'
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
 import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
+import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { FakeWebView, type WebHost } from './web-view';
 
@@ -38,7 +39,15 @@ export class FakeActivity implements NsActivity {
   readonly theme = FakeActivity.device.manifest.metaData.get('SET_THEME_ON_LAUNCH')?.replace(/^@style\//, '') ?? 'AppTheme';
   readonly windowBackground = windowBackground(this.theme, FakeActivity.device.darkMode);
 
+  /** Whether the window was added to the screen: ActivityThread.handleResumeActivity does it after the first onResume. */
+  windowAdded = false;
+
   constructor(public intent: FakeIntent) {}
+
+  /** The window's insets reach the root view: on its first traversal, and at each change. */
+  applyWindowInsets(): void {
+    if (this.windowAdded) dispatchInsets(this.rootView, FakeActivity.device.screenInsets, FakeActivity.device.systemBars.hidden);
+  }
 
   /** NativeScript's enableEdgeToEdge for this activity, in the system's dark mode of the moment. */
   edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void {
@@ -116,6 +125,8 @@ export abstract class DeviceState implements WebHost {
   readonly started: { readonly intent: FakeIntent; readonly app: InstalledApp | null; readonly requestCode: number | null }[] = [];
   /** What the system bars show: hidden while a fullscreen view is immersive. */
   systemBars = { hidden: false, behavior: 0 };
+  /** The screen's insets; a change reaches the activity's window (`insetsChanged`). */
+  readonly screenInsets = { ...PHONE_INSETS };
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
   readonly savedFiles: { name: string; mimeType: string; bytes: Buffer; pending: boolean }[] = [];
@@ -245,6 +256,16 @@ export abstract class DeviceState implements WebHost {
   }
 
   hasCamera = true;
+
+  /** The keyboard opens (`height` px) or closes (0): new insets for the window in front. */
+  keyboard(height: number): void {
+    this.screenInsets.keyboard = height;
+    this.insetsChanged();
+  }
+
+  insetsChanged(): void {
+    this.activity?.applyWindowInsets();
+  }
 
   abstract coverWithOtherApp(activity: FakeActivity): Promise<void>;
 

@@ -51,6 +51,11 @@ export class Device extends DeviceState {
     activity.state = 'resumed';
     this.requireProcess().ns.resumed(activity);
     await settle();
+    if (!activity.windowAdded) {
+      activity.windowAdded = true;
+      activity.applyWindowInsets();
+      await settle();
+    }
   }
 
   async pause(activity: FakeActivity): Promise<void> {
@@ -141,6 +146,20 @@ export class Device extends DeviceState {
     const answer = this.requireProcess().ns.backPressed(activity);
     await settle();
     return answer.cancel;
+  }
+
+  /**
+   * The system destroys the stopped activity and keeps its record with the saved state, while the
+   * process lives on (the developer option "Don't keep activities" does it to every activity the
+   * user leaves). The user's return relaunches the record: a new instance, with the record's intent
+   * (the system's copy) and the saved state.
+   */
+  async destroyKeepingState(): Promise<void> {
+    const activity = this.activity;
+    if (!activity || !this.task) throw new Error('No activity');
+    if (activity.state !== 'stopped') await this.stop(activity);
+    await this.destroy(activity);
+    this.activity = null;
   }
 
   /** The system finishes the task's activity (it stays in Recents, with no activity record). */

@@ -31,6 +31,11 @@ export class View {
   busy = false;
   horizontalAlignment = 'stretch';
   verticalAlignment = 'stretch';
+  /** The padding the app set, as NativeScript's { unit, value } lengths. */
+  paddingLeft: unknown = undefined;
+  paddingTop: unknown = undefined;
+  paddingRight: unknown = undefined;
+  paddingBottom: unknown = undefined;
   private readonly events = new Events();
 
   on(name: string, listener: Listener): void { this.events.on(name, listener); }
@@ -70,6 +75,11 @@ export class GridLayout extends View {
       child.setUp(this.native.getContext());
       this.native.addView(child.native as FakeView);
     }
+  }
+
+  /** The insets event of LayoutBase's listener, for 'dont-apply' only (see window-insets.ts). */
+  applyWindowInsets(inset: Record<string, number | boolean>): void {
+    if (this.androidOverflowEdge === 'dont-apply') this.notifyView('androidOverflowInset', { object: this, inset });
   }
 
   override setUp(context: unknown): void {
