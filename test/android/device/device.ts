@@ -6,13 +6,12 @@ import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
 import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
+import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './broadcast-clock';
 import { FIREBASE_RECEIVER } from './system';
 
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
 /** The plugin's preferences file (FirebaseMessaging.kt, PREFERENCES_FILE): message id → the message's JSON. */
 export const PLUGIN_MESSAGES_FILE = 'org.nativescript.firebase.messaging';
-/** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
-const BROADCAST_TIMEOUT_MS = 10_000;
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
@@ -201,7 +200,7 @@ export class Device extends DeviceState {
     const posted = this.shown.get(id);
     if (!posted) throw new Error(`Notification ${id} is not shown`);
     this.shown.delete(id); // setAutoCancel
-    const intent = this.pending.send(posted.tap.requestCode);
+    const intent = this.pending.send(posted.tap);
     await this.openWith(intent);
   }
 
@@ -209,7 +208,7 @@ export class Device extends DeviceState {
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
     if (!posted) throw new Error('The push service shows no notification');
-    await this.openWith(this.pending.send(posted.tap.requestCode));
+    await this.openWith(this.pending.send(posted.tap));
   }
 
   /**
@@ -247,20 +246,30 @@ export class Device extends DeviceState {
    * FCM delivers a message; a process that is not running is started for it, with no activity.
    * Google Play services sends it as an ordered broadcast to each receiver that the merged manifest
    * declares for it, one at a time in the manifest's order; one that went async (goAsync) holds the
-   * next back until it finishes, and one that takes longer than a foreground broadcast's 10 s is
-   * an ANR (BroadcastQueue's receiver timeout), which here ends the process.
+   * next back until it finishes, and one that takes longer than the broadcast's timeout (10 s for a
+   * high-priority message, 60 s for a normal one, a cold start's part taken off: broadcast-clock.ts)
+   * is an ANR, which here ends the process.
    */
-  async pushArrives(message: PushPayload): Promise<void> {
+  async pushArrives(message: PushPayload, priority: PushPriority = 'high'): Promise<void> {
+    const coldStart = this.process ? null : this.coldStart;
     if (!this.process) await this.startProcess('push');
     const broadcast = c2dmIntent(message);
     const receivers = this.manifest.receivers.filter((receiver) => receiver.actions.includes(C2DM_RECEIVE));
-    for (const receiver of receivers) {
+    for (const [at, receiver] of receivers.entries()) {
       if (!this.process) return;
-      await this.receive(receiver.name, broadcast.copy(), message);
+      // The cold start is spent on the first receiver's clock (broadcast-clock.ts).
+      const budget = receiverBudgetMs(this.sdk, priority, at === 0 ? coldStart : null);
+      await this.receive(receiver.name, broadcast.copy(), message, budget);
     }
   }
 
-  private async receive(name: string, intent: FakeIntent, message: PushPayload): Promise<void> {
+  /** What starting the process costs a push (see broadcast-clock.ts); a test may make the phone slower. */
+  coldStart: ColdStart = COLD_START;
+
+  /** How long each receiver held the last broadcasts (onReceive to finish), with the budget it had. */
+  readonly receiverTimes: { readonly name: string; readonly heldMs: number; readonly budgetMs: number }[] = [];
+
+  private async receive(name: string, intent: FakeIntent, message: PushPayload, budgetMs: number): Promise<void> {
     if (name === FIREBASE_RECEIVER.name) return this.firebaseMessagingService(message);
     if (name === PLUGIN_RECEIVER) return this.pluginReceiver(message);
     const Receiver = this.requireProcess().javaClasses.get(name);
@@ -273,14 +282,16 @@ export class Device extends DeviceState {
     const receiver = new Receiver() as FakeBroadcastReceiver & { onReceive(context: unknown, intent: FakeIntent): void };
     receiver.onReceive(this.appContext, intent);
     await settle();
-    for (let waited = 0; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
-      if (waited >= BROADCAST_TIMEOUT_MS) {
-        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished after ${BROADCAST_TIMEOUT_MS} ms`;
+    let waited = 0;
+    for (; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
+      if (waited >= budgetMs) {
+        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished within its timeout (${budgetMs} ms left at onReceive)`;
         this.killProcess();
         return;
       }
       await vi.advanceTimersByTimeAsync(100);
     }
+    this.receiverTimes.push({ name, heldMs: waited, budgetMs });
   }
 
   /**
