@@ -21,6 +21,7 @@ import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type Plug
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
 import { LaunchIntents } from './push/launch-intents';
 import { AndroidLocalNotifications } from './push/local-notifications';
+import { dropPluginMessageCopies, PLUGIN_MESSAGES_FILE } from './push/plugin-message-copies';
 import { notificationDeps, notificationTapSecret } from './push/local-notifications-native';
 import type { CaptureKind } from './web-view/page-permissions';
 import { SharedPreferencesStore } from './system/preference-store';
@@ -29,6 +30,8 @@ import { receivePushBroadcasts } from './push/push-receiver';
 import './push/push-receiver-native';
 import { AndroidRuntimePermissions } from './system/runtime-permissions';
 import { NativeScriptUi } from './screen/ui-toolkit';
+import { matchSystemBarsToWindow } from './screen/system-bars';
+import { windowBackgroundColor } from './screen/system-bars-native';
 import { createNativeWebView } from './web-view/web-view-native';
 
 declare const __WEBAPP_SHELL_START_URL__: string;
@@ -61,6 +64,9 @@ const launchIntents = new LaunchIntents({
   log,
 });
 onActivityIntents(launchIntents.receive);
+const pluginMessages = context.getSharedPreferences(PLUGIN_MESSAGES_FILE, android.content.Context.MODE_PRIVATE);
+const dropPluginCopies = (): void => { dropPluginMessageCopies(pluginMessages); };
+onActivityIntents(dropPluginCopies);
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
 messagingPlugin.onNotificationTap(() => undefined);
 
@@ -69,7 +75,10 @@ const messaging = new AndroidPushMessaging({
   getToken: () => messagingPlugin.getToken(),
   // FCM's service calls onNewToken on a worker thread, and the plugin passes it on from there.
   onToken: (listener) => messagingPlugin.onToken((token: string) => Utils.executeOnMainThread(() => listener(token))),
-  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
+  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => {
+    listener(fromPluginMessage(message));
+    dropPluginCopies();
+  }),
   inForeground,
   onOpenedApp: (listener) => launchIntents.onOpenedApp(listener),
   takeLaunchMessage: () => launchIntents.takeLaunchMessage(),
@@ -80,7 +89,13 @@ const messaging = new AndroidPushMessaging({
   notifications: new AndroidLocalNotifications(notificationDeps(context)),
   log,
 }), reportError);
-receivePushBroadcasts({ receive: (message) => messaging.receiveBroadcast(message), log });
+receivePushBroadcasts({
+  receive: (message) => {
+    dropPluginCopies();
+    return messaging.receiveBroadcast(message);
+  },
+  log,
+});
 
 const camera = nativeCamera(context, () => permissions.ensure('camera'));
 const picks = new PendingPicks({
@@ -108,6 +123,11 @@ const webViewDeps = {
 flushCookiesWhenLeaving({
   onActivityPaused: (listener) => { Application.android.on('activityPaused', listener); },
   flush: () => android.webkit.CookieManager.getInstance().flush(),
+});
+matchSystemBarsToWindow<androidx.appcompat.app.AppCompatActivity>({
+  onActivityCreated: (listener) => { Application.android.on('activityCreated', (args) => listener(args.activity)); },
+  backgroundOf: windowBackgroundColor,
+  enableEdgeToEdge: (activity, options) => Utils.android.enableEdgeToEdge(activity, options),
 });
 const keptWebView = new KeptWebView({
   // The typings give ContextWrapper.getDisplay a nullable result that Context's lacks; same class on a device.

@@ -146,8 +146,8 @@ function androidx(device: Device): unknown {
         WindowCompat: {
           getInsetsController: () => ({
             setSystemBarsBehavior: (behavior: number) => { device.systemBars.behavior = behavior; },
-            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; },
-            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; },
+            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; device.insetsChanged(); },
+            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; device.insetsChanged(); },
           }),
         },
         WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },
@@ -278,7 +278,10 @@ export function installAndroidGlobals(device: Device): void {
 
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
+    R: { attr: { windowBackground: 16842836 } },
     util: {
+      // android.util.TypedValue: what Theme.resolveAttribute fills in.
+      TypedValue: class { type = 0; data = 0; static TYPE_FIRST_COLOR_INT = 0x1c; static TYPE_LAST_COLOR_INT = 0x1f; },
       Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) },
       Base64: { decode: (text: string) => [...Buffer.from(text, 'base64')] },
     },

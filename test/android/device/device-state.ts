@@ -14,6 +14,8 @@ import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
 import { AppFiles } from './app-files';
 import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, startsInOurTask, type OtherActivity } from './task-stack';
+import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
+import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { FakeWebView, type WebHost } from './web-view';
 
@@ -29,8 +31,42 @@ export class FakeActivity implements NsActivity {
   state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
   /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
   dialogCode: number | null = null;
+  /** The system bars as EdgeToEdge.enable last left them. */
+  readonly bars = initialBars();
+  /**
+   * The window's background, drawn from the theme when the window is made: a configuration change
+   * the activity handles itself (uiMode) keeps it. The theme is the one NativeScript sets on launch
+   * (the SET_THEME_ON_LAUNCH meta-data) before anything else sees the activity.
+   */
+  readonly theme = FakeActivity.device.manifest.metaData.get('SET_THEME_ON_LAUNCH')?.replace(/^@style\//, '') ?? 'AppTheme';
+  readonly windowBackground = windowBackground(this.theme, FakeActivity.device.darkMode);
+
+  /** Whether the window was added to the screen: ActivityThread.handleResumeActivity does it after the first onResume. */
+  windowAdded = false;
 
   constructor(public intent: FakeIntent) {}
+
+  /** The window's insets reach the root view: on its first traversal, and at each change. */
+  applyWindowInsets(): void {
+    if (this.windowAdded) dispatchInsets(this.rootView, FakeActivity.device.screenInsets, FakeActivity.device.systemBars.hidden);
+  }
+
+  /** NativeScript's enableEdgeToEdge for this activity, in the system's dark mode of the moment. */
+  edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void {
+    nativeScriptEdgeToEdge(this.bars, FakeActivity.device.sdk, FakeActivity.device.darkMode, handleDarkMode);
+  }
+
+  /** Theme.resolveAttribute(android.R.attr.windowBackground, value, true): a colour (TYPE_INT_COLOR_ARGB8) or a file name. */
+  getTheme() {
+    return {
+      resolveAttribute: (_attribute: number, value: { type: number; data: number }, _resolveRefs: boolean) => {
+        const colour = windowBackground(this.theme, FakeActivity.device.darkMode);
+        value.type = colour === null ? 3 : 0x1c;
+        value.data = colour === null ? 0 : colour | 0;
+        return true;
+      },
+    };
+  }
 
   /** Activity.startActivity: ActivityNotFoundException when nothing resolves; the other app then covers ours. */
   startActivity(intent: FakeIntent): void {
@@ -101,6 +137,8 @@ export abstract class DeviceState implements WebHost {
   cameraIgnoresOutput = false;
   /** What the system bars show: hidden while a fullscreen view is immersive. */
   systemBars = { hidden: false, behavior: 0 };
+  /** The screen's insets; a change reaches the activity's window (`insetsChanged`). */
+  readonly screenInsets = { ...PHONE_INSETS };
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
   readonly savedFiles: { name: string; mimeType: string; bytes: Buffer; pending: boolean }[] = [];
@@ -115,6 +153,8 @@ export abstract class DeviceState implements WebHost {
    */
   task: { intent: FakeIntent; activityIntent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
   online = true;
+  /** The system's dark theme (Configuration.uiMode's UI_MODE_NIGHT_YES); a change is a uiMode configuration change. */
+  darkMode = false;
   notificationsEnabled = true;
   fcmToken: string | null = 'fcm-token-1';
   /** The token FCM last reported through onNewToken to this install; null before the first one. */
@@ -236,6 +276,16 @@ export abstract class DeviceState implements WebHost {
   }
 
   hasCamera = true;
+
+  /** The keyboard opens (`height` px) or closes (0): new insets for the window in front. */
+  keyboard(height: number): void {
+    this.screenInsets.keyboard = height;
+    this.insetsChanged();
+  }
+
+  insetsChanged(): void {
+    this.activity?.applyWindowInsets();
+  }
 
   abstract coverWithOtherApp(activity: FakeActivity): Promise<void>;
 

@@ -6,18 +6,19 @@ import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
 import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY } from './intents';
+import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './broadcast-clock';
 import { FIREBASE_RECEIVER } from './system';
 import { arriveInTask } from './task-stack';
 
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
-/** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
-const BROADCAST_TIMEOUT_MS = 10_000;
 const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
 const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 const CACHE_DIR = '/data/user/0/com.example.webappshell/cache';
 /** Where a camera app that ignores EXTRA_OUTPUT saves, and the URI it answers with. */
 export const CAMERA_OWN_URI = 'content://media/external/video/media/41';
+/** The plugin's preferences file (FirebaseMessaging.kt, PREFERENCES_FILE): message id → the message's JSON. */
+export const PLUGIN_MESSAGES_FILE = 'org.nativescript.firebase.messaging';
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
@@ -68,6 +69,11 @@ export class Device extends DeviceState {
     activity.state = 'resumed';
     this.requireProcess().ns.resumed(activity);
     await settle();
+    if (!activity.windowAdded) {
+      activity.windowAdded = true;
+      activity.applyWindowInsets();
+      await settle();
+    }
   }
 
   async pause(activity: FakeActivity): Promise<void> {
@@ -200,6 +206,20 @@ export class Device extends DeviceState {
     return answer.cancel;
   }
 
+  /**
+   * The system destroys the stopped activity and keeps its record with the saved state, while the
+   * process lives on (the developer option "Don't keep activities" does it to every activity the
+   * user leaves). The user's return relaunches the record: a new instance, with the record's intent
+   * (the system's copy) and the saved state.
+   */
+  async destroyKeepingState(): Promise<void> {
+    const activity = this.activity;
+    if (!activity || !this.task) throw new Error('No activity');
+    if (activity.state !== 'stopped') await this.stop(activity);
+    await this.destroy(activity);
+    this.activity = null;
+  }
+
   /** The system finishes the task's activity (it stays in Recents, with no activity record). */
   async finishActivity(): Promise<void> {
     const activity = this.activity;
@@ -239,7 +259,7 @@ export class Device extends DeviceState {
     const posted = this.shown.get(id);
     if (!posted) throw new Error(`Notification ${id} is not shown`);
     this.shown.delete(id); // setAutoCancel
-    const intent = this.pending.send(posted.tap.requestCode);
+    const intent = this.pending.send(posted.tap);
     await this.openWith(intent);
   }
 
@@ -247,7 +267,7 @@ export class Device extends DeviceState {
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
     if (!posted) throw new Error('The push service shows no notification');
-    await this.openWith(this.pending.send(posted.tap.requestCode));
+    await this.openWith(this.pending.send(posted.tap));
   }
 
   /**
@@ -311,20 +331,30 @@ export class Device extends DeviceState {
    * FCM delivers a message; a process that is not running is started for it, with no activity.
    * Google Play services sends it as an ordered broadcast to each receiver that the merged manifest
    * declares for it, one at a time in the manifest's order; one that went async (goAsync) holds the
-   * next back until it finishes, and one that takes longer than a foreground broadcast's 10 s is
-   * an ANR (BroadcastQueue's receiver timeout), which here ends the process.
+   * next back until it finishes, and one that takes longer than the broadcast's timeout (10 s for a
+   * high-priority message, 60 s for a normal one, a cold start's part taken off: broadcast-clock.ts)
+   * is an ANR, which here ends the process.
    */
-  async pushArrives(message: PushPayload): Promise<void> {
+  async pushArrives(message: PushPayload, priority: PushPriority = 'high'): Promise<void> {
+    const coldStart = this.process ? null : this.coldStart;
     if (!this.process) await this.startProcess('push');
     const broadcast = c2dmIntent(message);
     const receivers = this.manifest.receivers.filter((receiver) => receiver.actions.includes(C2DM_RECEIVE));
-    for (const receiver of receivers) {
+    for (const [at, receiver] of receivers.entries()) {
       if (!this.process) return;
-      await this.receive(receiver.name, broadcast.copy(), message);
+      // The cold start is spent on the first receiver's clock (broadcast-clock.ts).
+      const budget = receiverBudgetMs(this.sdk, priority, at === 0 ? coldStart : null);
+      await this.receive(receiver.name, broadcast.copy(), message, budget);
     }
   }
 
-  private async receive(name: string, intent: FakeIntent, message: PushPayload): Promise<void> {
+  /** What starting the process costs a push (see broadcast-clock.ts); a test may make the phone slower. */
+  coldStart: ColdStart = COLD_START;
+
+  /** How long each receiver held the last broadcasts (onReceive to finish), with the budget it had. */
+  readonly receiverTimes: { readonly name: string; readonly heldMs: number; readonly budgetMs: number }[] = [];
+
+  private async receive(name: string, intent: FakeIntent, message: PushPayload, budgetMs: number): Promise<void> {
     if (name === FIREBASE_RECEIVER.name) return this.firebaseMessagingService(message);
     if (name === PLUGIN_RECEIVER) return this.pluginReceiver(message);
     const Receiver = this.requireProcess().javaClasses.get(name);
@@ -337,23 +367,27 @@ export class Device extends DeviceState {
     const receiver = new Receiver() as FakeBroadcastReceiver & { onReceive(context: unknown, intent: FakeIntent): void };
     receiver.onReceive(this.appContext, intent);
     await settle();
-    for (let waited = 0; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
-      if (waited >= BROADCAST_TIMEOUT_MS) {
-        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished after ${BROADCAST_TIMEOUT_MS} ms`;
+    let waited = 0;
+    for (; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
+      if (waited >= budgetMs) {
+        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished within its timeout (${budgetMs} ms left at onReceive)`;
         this.killProcess();
         return;
       }
       await vi.advanceTimersByTimeAsync(100);
     }
+    this.receiverTimes.push({ name, heldMs: waited, budgetMs });
   }
 
   /**
    * The messaging plugin's receiver (FirebaseMessaging.kt, FirebaseMessagingReceiver): keeps each
-   * notification message in its preferences by id, for a tap listener to find later.
+   * notification message in its preferences by id, for a tap listener to find later. Only its
+   * handleActivityIntent, for a push-service notification's tap, removes one; the app's taps on its
+   * own notification 0 carry no message id.
    */
   private pluginReceiver(message: PushPayload): void {
     if (message.notification && message.messageId) {
-      this.file('org.nativescript.firebase.messaging').set(message.messageId, JSON.stringify(message));
+      this.file(PLUGIN_MESSAGES_FILE).set(message.messageId, JSON.stringify(message));
     }
   }
 
@@ -372,6 +406,9 @@ export class Device extends DeviceState {
       this.pushServiceShows(message);
       return;
     }
+    // The plugin's service keeps a notification message's copy too, unless its receiver already did.
+    const copies = this.file(PLUGIN_MESSAGES_FILE);
+    if (message.notification && message.messageId && !copies.has(message.messageId)) copies.set(message.messageId, JSON.stringify(message));
     for (const listener of this.requireProcess().pushListeners) listener({ data: {}, ...message });
     await settle();
   }

@@ -9,7 +9,10 @@ export const FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x00200000;
 export const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
 
 /** android.app.PendingIntent's flags. */
-export const PENDING_INTENT = { FLAG_UPDATE_CURRENT: 134217728, FLAG_IMMUTABLE: 67108864, FLAG_MUTABLE: 33554432 } as const;
+export const PENDING_INTENT = {
+  FLAG_UPDATE_CURRENT: 134217728, FLAG_IMMUTABLE: 67108864, FLAG_MUTABLE: 33554432, FLAG_NO_CREATE: 536870912,
+  FLAG_CANCEL_CURRENT: 268435456, FLAG_ONE_SHOT: 1073741824,
+} as const;
 
 export function bundleOf(extras: Map<string, unknown>) {
   return {
