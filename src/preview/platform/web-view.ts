@@ -30,6 +30,8 @@ export interface ChromiumWebViewOptions {
   /** Where the page's downloads are saved; without it none is kept. */
   readonly downloadsDir?: string;
   readonly onDownload?: (result: DownloadResult) => void;
+  /** The byte cap and time limit of an http(s) download (WEB_DOWNLOAD_LIMITS unless given). */
+  readonly downloadLimits?: { readonly maxBytes: number; readonly maxMs: number };
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
   readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
 }
@@ -151,7 +153,8 @@ export class ChromiumWebView {
     });
     const { downloadsDir, onDownload } = this.options;
     if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), this.options.reportError);
+      await PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
+        (result) => onDownload?.(result), this.options.reportError, this.options.downloadLimits);
     }
     if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     // These hold for this page across its navigations, as long as the session lasts.
