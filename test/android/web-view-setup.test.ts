@@ -44,6 +44,7 @@ function build(url: string | null = null) {
     ensureCapturePermission: async () => true,
     externalApps: {} as never,
     downloads: {} as never,
+    addDocumentStartScript: () => true,
     fullscreen: new FullscreenVideo(vi.fn()),
     log: vi.fn(),
     report,
