@@ -77,7 +77,10 @@ export class Page {
         const blob = blobs.get(this.url);
         if (!blob) throw Object.assign(new Error('Failed to load'), { name: 'NetworkError' });
         this.blob = blob;
-        this.responseText = [...blob.bytes].map((byte) => String.fromCharCode(byte < 0x80 ? byte : 0xf700 + byte)).join('');
+        const codes = Uint16Array.from(blob.bytes, (byte) => (byte < 0x80 ? byte : 0xf700 + byte));
+        const parts: string[] = [];
+        for (let at = 0; at < codes.length; at += 8192) parts.push(String.fromCharCode(...codes.subarray(at, at + 8192)));
+        this.responseText = parts.join('');
       }
       getResponseHeader(name: string): string | null {
         return name.toLowerCase() === 'content-type' && this.blob ? this.blob.type : null;
