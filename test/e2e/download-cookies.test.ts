@@ -9,8 +9,9 @@ import { E2E_TIMEOUT, eventually, Previews } from './helpers';
 // Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
 // ignore ports, host names do not). Each server records the Cookie header of every request.
 interface Site { readonly server: LoopbackServer; readonly cookies: Map<string, string | null> }
+interface Reply { readonly status: number; readonly headers: Record<string, string>; readonly body: string }
 
-async function site(host: string, routes: (request: IncomingMessage) => { status: number; headers: Record<string, string>; body: string }): Promise<Site> {
+async function site(host: string, routes: (request: IncomingMessage) => Reply): Promise<Site> {
   const cookies = new Map<string, string | null>();
   const server = await serveOnLoopback((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
@@ -30,12 +31,12 @@ describe('the cookies of a download the app fetches itself', () => {
   const previews = new Previews();
 
   beforeAll(async () => {
-    cdn = await site('localhost', (request) => {
+    cdn = await site('localhost', (request): Reply => {
       if (request.url === '/file') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' }, body: 'report' };
       // A page of another site that links to the app's attachment.
       return { status: 200, headers: { ...html, 'set-cookie': 'cdn=1; Path=/' }, body: page(`<a id="foreign" href="${app.server.url}/attachment">theirs</a>`) };
     });
-    app = await site('127.0.0.1', (request) => {
+    app = await site('127.0.0.1', (request): Reply => {
       if (request.url === '/report') return { status: 302, headers: { location: `${cdn.server.url}/file` }, body: '' };
       if (request.url === '/attachment') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="mine.txt"' }, body: 'mine' };
       return {
