@@ -138,7 +138,10 @@ const STEPS = [
   }],
   ['javac', (build) => {
     build.classes = path.join(OUT, 'classes');
-    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir)], androidJar: build.tools.androidJar,
+    // The app's own Java classes (App_Resources' java folder), which Gradle compiles beside the proxies.
+    const appJava = path.join(ROOT, 'App_Resources/Android/src/main/java');
+    const own = fs.existsSync(appJava) ? native.javaFiles(appJava) : [];
+    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir), ...own], androidJar: build.tools.androidJar,
       classPath: build.libraryJars, classesDir: build.classes });
     return `${count} classes against android.jar API 23`;
   }],

@@ -45,6 +45,7 @@ function build(url: string | null = null) {
     externalApps: {} as never,
     inFront: () => true,
     downloads: {} as never,
+    addDocumentStartScript: () => true,
     fullscreen: new FullscreenVideo(vi.fn()),
     log: vi.fn(),
     report,

@@ -173,12 +173,14 @@ describe('links to other apps and downloads', () => {
     expect(preview.log()).toContain(LOG_LINES.downloadSaved(fileName));
   }, E2E_TIMEOUT);
 
-  it('saves nothing of a blob: file the page revoked at once, since the phone cannot read it either', async () => {
+  it('saves a blob: file the page revoked right after its click, from the blob the holder kept', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
     await preview.page.click('#blob-revoked');
-    await eventually(() => preview.log().some((line) => line.startsWith(LOG_LINES.downloadRefused('the page\'s file could not be read'))),
-      'the refusal in the log');
-    expect(events.filter((event) => event.kind === 'download')).toEqual([]);
+    const saved = await eventually(() => events.find((event) => event.kind === 'download'), 'the download');
+    const path = join(preview.dataDir, 'downloads', 'gone.txt');
+    expect(saved).toMatchObject({ path, bytes: 4 });
+    expect(await readFile(path, 'utf8')).toBe('gone');
+    expect(preview.log()).toContain(LOG_LINES.downloadSaved('gone.txt'));
   }, E2E_TIMEOUT);
 });

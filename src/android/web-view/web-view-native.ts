@@ -111,6 +111,16 @@ class PageChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
+/** androidx.webkit's document-start scripts, where the installed web view has them (WebView 85+); in every frame of every origin. */
+function addDocumentStartScript(webView: android.webkit.WebView, script: string): boolean {
+  const { WebViewCompat, WebViewFeature } = androidx.webkit;
+  if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return false;
+  const everyOrigin = new java.util.HashSet<string>();
+  everyOrigin.add('*');
+  WebViewCompat.addDocumentStartJavaScript(webView, script, everyOrigin);
+  return true;
+}
+
 function toJavaStrings(values: readonly string[]): androidNative.Array<string> {
   const array = Array.create(java.lang.String, values.length);
   values.forEach((value, i) => { array[i] = value; });
@@ -123,7 +133,7 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   readonly report: (error: unknown) => void;
@@ -171,6 +181,7 @@ export function createNativeWebView(
     externalApps: deps.externalApps,
     inFront: deps.inFront,
     downloads: deps.downloads,
+    addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
     fullscreen: deps.fullscreen,
     log: deps.log,
     report: deps.report,

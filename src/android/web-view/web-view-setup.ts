@@ -1,6 +1,7 @@
 import { AppLaunches } from '../../app/app-launches';
 import type { WebViewSpec } from '../../app/platform';
 import type { Navigation } from '../../app/external-links';
+import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
@@ -40,7 +41,12 @@ export interface WebViewParts {
   /** Whether the app's screen is in front (an activity of it started). */
   readonly inFront: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
+  /**
+   * Adds a script run at the start of every document, before the page's own (androidx.webkit's
+   * addDocumentStartJavaScript); false where the web view cannot.
+   */
+  readonly addDocumentStartScript: (script: string) => boolean;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   /** The runtime's report of a failure nobody waits for. */
@@ -59,9 +65,18 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   const controller = native.controller;
   const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront });
   const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
-  const downloads: DownloadDeps = { ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), log: parts.log };
+  const downloads: DownloadDeps = {
+    ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), pageUrl: () => controller.currentUrl(), log: parts.log,
+  };
+  // The page's blobs are held from the start of each document; a web view without document-start
+  // scripts gets the holder when the document commits, in time for any download a tap starts.
+  const holderAtStart = parts.addDocumentStartScript(PAGE_FILE_HOLDER_SCRIPT);
   parts.installClients({
-    pageStarted: (url) => { if (native.alive) spec.onLoadStart(controller, url); },
+    pageStarted: (url) => {
+      if (!native.alive) return;
+      if (!holderAtStart) controller.evaluateJavascript(PAGE_FILE_HOLDER_SCRIPT).catch(parts.report);
+      spec.onLoadStart(controller, url);
+    },
     pageFinished: (url) => {
       if (native.alive) spec.onLoadStop(controller, url).catch(parts.report);
     },

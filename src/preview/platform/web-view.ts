@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
 import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
@@ -33,6 +34,8 @@ export interface ChromiumWebViewOptions {
   /** Where the page's downloads are saved; without it none is kept. */
   readonly downloadsDir?: string;
   readonly onDownload?: (result: DownloadResult) => void;
+  /** The byte cap and time limit of an http(s) download (WEB_DOWNLOAD_LIMITS unless given). */
+  readonly downloadLimits?: { readonly maxBytes: number; readonly maxMs: number };
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
   readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
   /** Whether the app is in front, where its pages may start other apps; default always. */
@@ -144,12 +147,24 @@ export class ChromiumWebView {
 
   // Everything the page needs before its first load is asked for at once: DevTools runs the
   // commands of one session in the order they arrive, and none waits for another's answer.
+  /**
+   * The context's one init script: the APIs the phone's web view lacks removed, camera and
+   * microphone requests routed to the app, and, where downloads are kept, the page's blobs held
+   * from the start of each document so a revoke right after a click still leaves the file.
+   */
+  private initScript(): string {
+    const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
+    if (this.options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+    return parts.join('\n');
+  }
+
   private async prepare(device: PhoneDevice): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();
     const { downloadsDir, onDownload, reportError } = this.options;
     if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), reportError);
+      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
+        (result) => onDownload?.(result), reportError, this.options.downloadLimits);
     }
     emulatePhoneInPopups(context, page, view, device, this.lease.version, reportError);
     const frameTree = cdp.send('Page.getFrameTree');
@@ -175,7 +190,7 @@ export class ChromiumWebView {
       // phone's web view lacks are removed, and camera and microphone requests ask the app through
       // the gate's binding, which is why it comes after the gate.
       MediaPermissionGate.install(context, cdp, page, (request) => this.spec().onPermissionRequest(this.controller, request), reportError)
-        .then(() => context.addInitScript({ content: `${absentApiScript()}\n${MEDIA_REQUEST_HOOK}` })),
+        .then(() => context.addInitScript({ content: this.initScript() })),
     ]);
   }
 

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
@@ -121,6 +122,16 @@ const SYSTEM_BARS = 1 | 2 | 4;
 
 function androidx(device: Device): unknown {
   return {
+    // androidx.webkit's document-start scripts, on a web view that has them (WebView 85+).
+    webkit: {
+      WebViewFeature: { DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT', isFeatureSupported: () => device.documentStartScripts },
+      WebViewCompat: {
+        addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
+          view.documentStartScripts.push({ script, rules: [...rules] });
+          return { remove: () => undefined };
+        },
+      },
+    },
     core: {
       app: {
         NotificationCompat: {
@@ -240,21 +251,11 @@ function storageClasses(device: Device) {
     readonly values = new Map<string, unknown>();
     put(key: string, value: unknown): void { this.values.set(key, value); }
   }
-  // MediaStore.Downloads from API 29: an entry is inserted pending, written, then published.
-  const contentResolver = {
-    insert: (_uri: string, values: ContentValues) => {
-      if (device.sdk < 29) throw new Error('NoSuchFieldError: MediaStore.Downloads (API 29)');
-      const file = { name: String(values.values.get('_display_name')), mimeType: String(values.values.get('mime_type')),
-        bytes: Buffer.alloc(0), pending: values.values.get('is_pending') === 1 };
-      device.savedFiles.push(file);
-      return file;
-    },
-    openOutputStream: (file: { bytes: Buffer }) => ({
-      write: (bytes: number[]) => { file.bytes = Buffer.concat([file.bytes, Buffer.from(bytes)]); },
-      close: () => undefined,
-    }),
-    update: (file: { pending: boolean }, values: ContentValues) => { file.pending = values.values.get('is_pending') === 1; return 1; },
-  };
+  // MediaStore.Downloads from API 29: an entry is inserted pending, named by MediaProvider's rules,
+  // written, then published.
+  const contentResolver = downloadsResolver(device.savedFiles, (level, what) => {
+    if (device.sdk < level) throw new Error(`NoSuchFieldError: ${what} (API ${level})`);
+  });
   return { Request, downloadManager, ContentValues, contentResolver };
 }
 
@@ -278,12 +279,15 @@ export function installAndroidGlobals(device: Device): void {
 
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
-    R: { attr: { windowBackground: 16842836 } },
+    R: {
+      attr: { windowBackground: 16842836 },
+      drawable: { stat_sys_download: 0x01080081, stat_sys_download_done: 0x01080082, stat_sys_warning: 0x0108008a },
+    },
     util: {
       // android.util.TypedValue: what Theme.resolveAttribute fills in.
       TypedValue: class { type = 0; data = 0; static TYPE_FIRST_COLOR_INT = 0x1c; static TYPE_LAST_COLOR_INT = 0x1f; },
       Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) },
-      Base64: { decode: (text: string) => [...Buffer.from(text, 'base64')] },
+      Base64: { decode: (text: string) => Buffer.from(text, 'base64') },
     },
     content: {
       Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
@@ -311,8 +315,9 @@ export function installAndroidGlobals(device: Device): void {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
     io: { File: device.appFiles.fileClass() },
-    util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) } },
+    util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
+  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests) } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the
   // Java class the binding generator makes, which is how the system finds a manifest's component.

@@ -1,5 +1,6 @@
 // The fake device's state and its process: what outlives the app (files, notifications, grants,
 // the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
+import type { SavedFile, WebAnswer } from './media-store';
 import { vi } from 'vitest';
 import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { CallLog } from '../recorder';
@@ -141,7 +142,17 @@ export abstract class DeviceState implements WebHost {
   readonly screenInsets = { ...PHONE_INSETS };
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
-  readonly savedFiles: { name: string; mimeType: string; bytes: Buffer; pending: boolean }[] = [];
+  readonly savedFiles: SavedFile[] = [];
+  /** The web as the app's own requests meet it: an answer per URL (404 for any other), and every request made. */
+  readonly web = new Map<string, WebAnswer>();
+  readonly webRequests: { url: string; cookie: string | null }[] = [];
+  /** Whether the installed web view has androidx.webkit's document-start scripts (WebView 85+). */
+  documentStartScripts = true;
+  /**
+   * The app's heap (a 256 MiB growth limit, as many phones set dalvik.vm.heapgrowthlimit) and what the
+   * app and the web view's browser side already use of it; what evaluateJavascript answers comes on top.
+   */
+  readonly heap = { limitBytes: 256 * 1024 * 1024, inUseBytes: 96 * 1024 * 1024 };
   cookieFlushes = 0;
   readonly cookies = new Map<string, string>();
   process: ProcessState | null = null;
@@ -345,6 +356,12 @@ export abstract class DeviceState implements WebHost {
   }
 
   /** The system kills the process (background, low memory): everything but the device's own state goes. */
+  /** An allocation the heap cannot hold: OutOfMemoryError, uncaught on the main thread, ends the process. */
+  outOfMemory(what: string): void {
+    this.crashed = `java.lang.OutOfMemoryError: ${what}`;
+    this.killProcess();
+  }
+
   killProcess(): void {
     vi.clearAllTimers();
     for (const view of this.webViews) view.destroyed = true; // gone with the process

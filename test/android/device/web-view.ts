@@ -21,7 +21,20 @@ export interface WebHost {
   storageFor(origin: string): Map<string, string>;
   /** Every web view the app creates, in order. */
   readonly webViews: FakeWebView[];
+  /** The app's heap: its limit and what is already in use. */
+  readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
+  /** The app allocated more than its heap holds. */
+  outOfMemory(what: string): void;
 }
+
+/**
+ * What one character of an evaluateJavascript answer costs the app's heap: the web view hands the
+ * JSON text over as UTF-16 (2 bytes a character), once in its browser side and once as the Java
+ * String of the callback, and the app's JavaScript holds a third copy.
+ */
+const ANSWER_BYTES_PER_CHAR = 6;
+/** The page's download reaches DownloadListener later than the page's next line: Chromium's browser process posts it to the UI thread. */
+export const DOWNLOAD_CALLBACK_MS = 30;
 
 // WebSettings methods newer than minSdk 21: calling one on an older device is a NoSuchMethodError.
 const SETTINGS_SINCE: Record<string, number> = { setSafeBrowsingEnabled: 26, setForceDark: 29, setAlgorithmicDarkeningAllowed: 33 };
@@ -55,6 +68,8 @@ export class FakeWebView extends FakeView {
   touchListener: { onTouch(view: unknown, event: unknown): boolean } | null = null;
   /** The view the web view hands out for the page's fullscreen, while it is in fullscreen. */
   fullscreenView: FakeView | null = null;
+  /** androidx.webkit's document-start scripts, run in each new document before anything else. */
+  readonly documentStartScripts: { script: string; rules: string[] }[] = [];
   /** The answers the web view got to its file choosers, in order. */
   readonly fileAnswers: unknown[] = [];
   destroyed = false;
@@ -106,7 +121,10 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
-      const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin));
+      const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
+        download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
+      });
+      for (const { script } of this.documentStartScripts) page.run(script);
       this.show(page);
       this.client?.onPageStarted(this, url, null);
       setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
@@ -240,7 +258,13 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
       if (this.rendererGone || this.destroyed) return;
-      callback.onReceiveValue(this.page ? this.page.run(source) : 'null');
+      const answer = this.page ? this.page.run(source) : 'null';
+      const cost = answer.length * ANSWER_BYTES_PER_CHAR;
+      if (this.host.heap.inUseBytes + cost > this.host.heap.limitBytes) {
+        this.host.outOfMemory(`evaluateJavascript answered ${answer.length} characters (${cost} bytes) into a ${this.host.heap.limitBytes}-byte heap`);
+        return;
+      }
+      callback.onReceiveValue(answer);
     }, this.scriptMs);
   }
 
