@@ -86,7 +86,7 @@ export class PageDownloads {
     let path: string | null = null;
     const file = await savePageDownload(url, this.evaluate, async ({ fileName }) => {
       const temp = this.tempPath();
-      const handle = await fs.open(temp, 'wx');
+      const handle = await fs.open(temp, 'wx', 0o600); // readable by the user alone, as the data folder's other files
       return {
         write: async (base64) => { await handle.write(Buffer.from(base64, 'base64')); },
         finish: async () => {

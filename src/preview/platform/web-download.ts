@@ -70,7 +70,7 @@ export async function fetchWebDownload(url: string, startedBy: string | null, te
       return { kind: 'refused', reason: `HTTP ${message.statusCode ?? 0} ${message.statusMessage ?? ''}`.trim() };
     }
     const counted = { bytes: 0 };
-    await pipeline(message, byteCap(limits.maxBytes, counted), createWriteStream(tempPath, { flags: 'wx' }), { signal: abort.signal });
+    await pipeline(message, byteCap(limits.maxBytes, counted), createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }), { signal: abort.signal });
     const header = (name: string) => { const value = message.headers[name]; return typeof value === 'string' ? value : null; };
     const name = downloadFileName({ contentDisposition: header('content-disposition'), url: fetched.url, mimeType: header('content-type') });
     return { kind: 'fetched', name, bytes: counted.bytes };

@@ -59,6 +59,8 @@ describe('an http(s) download fetched by the preview', () => {
       clearInterval(sampler);
     }
     expect((await stat(temp)).size).toBe(size);
+    // The data folder's files are the user's alone.
+    expect((await stat(temp)).mode & 0o777).toBe(0o600);
     // A buffered body would need all 256 MiB at once; streaming holds a few chunks.
     expect(peak - before).toBeLessThan(64 * MIB);
   }, 60_000);
