@@ -7,8 +7,8 @@
 const fs = require('fs');
 const path = require('path');
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { readAppIdentity, readStartupPermissions } = require('./webapp-shell-settings');
-const { withStartupPermissions } = require('./android-permissions');
+const { readProjectSettings } = require('./settings');
+const { writeBuildInputs } = require('./android-build-inputs');
 const { prepareTools, run } = require('./android-check/debian-tools');
 const manifest = require('./android-check/manifest');
 const { layOutResources, duplicateResources } = require('./android-check/resources');
@@ -58,9 +58,12 @@ function mergeManifests({ tools, settings, sdk, channelId, startupPermissions })
   const dir = path.join(OUT, 'manifest');
   const main = path.join(dir, 'main', 'AndroidManifest.xml');
   fs.mkdirSync(path.dirname(main), { recursive: true });
-  // As app.gradle hands it to Gradle: the start-up list's permissions at the marker.
-  const ours = manifest.mainManifestWithPackage(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), settings.appId);
-  fs.writeFileSync(main, withStartupPermissions(ours, startupPermissions));
+  // As app.gradle hands it to Gradle: written by the same script, from the same copy of App_Resources' manifest.
+  const copied = path.join(dir, 'copied', 'AndroidManifest.xml');
+  fs.mkdirSync(path.dirname(copied), { recursive: true });
+  fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
+  writeBuildInputs({ projectRoot: ROOT, manifestFile: copied, outDir: path.dirname(main) });
+  fs.writeFileSync(main, manifest.mainManifestWithPackage(main, settings.appId));
   const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
   libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
   const merged = path.join(dir, 'merged.xml');
@@ -85,7 +88,7 @@ function mergeManifests({ tools, settings, sdk, channelId, startupPermissions })
 // Each step takes what the earlier ones left in `build` and answers the detail of its line.
 const STEPS = [
   ['settings', (build) => {
-    build.settings = readAppIdentity(ROOT);
+    build.settings = readProjectSettings(ROOT);
     build.sdk = gradleSdkLevels();
     for (const [key, level] of Object.entries(build.sdk)) if (Number.isNaN(level)) throw new Error(`app.gradle sets no ${key}`);
     if (build.sdk.targetSdk < PLAY_TARGET_SDK || build.sdk.compileSdk < build.sdk.targetSdk) {
@@ -93,7 +96,7 @@ const STEPS = [
         `Google Play takes only apps that target API ${PLAY_TARGET_SDK} or later`);
     }
     build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
-    build.startupPermissions = readStartupPermissions(build.settings.settings, tsxRequire('../src/app/build-settings.ts', __filename));
+    build.startupPermissions = build.settings.startupPermissions;
     return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
       `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}, start-up permissions ${build.startupPermissions.join(', ') || 'none'}`;
   }],

@@ -6,6 +6,7 @@
 
 const fs = require('fs');
 const path = require('path');
+const { resourceText } = require('../android-build-inputs');
 
 // Google's Maven (androidx.appcompat) is out of reach here: these are the few appcompat names that
 // the app's and the template's resources use, declared just enough for aapt to link them.
@@ -18,11 +19,9 @@ const APPCOMPAT_STAND_IN = `<?xml version="1.0" encoding="utf-8"?>
 </resources>
 `;
 
-// app.gradle's resourceText, then XML escaping for the generated file.
+// The text app.gradle's resValue gets (android-build-inputs.js), then XML escaping for the generated file.
 function resValueText(text) {
-  const escaped = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/'/g, "\\'");
-  const resource = escaped.startsWith('@') || escaped.startsWith('?') ? `\\${escaped}` : escaped;
-  return resource.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return resourceText(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** Lays the resources out in `resDir` and the appcompat stand-in in `standInDir`. */

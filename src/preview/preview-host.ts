@@ -97,7 +97,7 @@ export class PreviewHost {
     const model = device.model === device.name ? '' : `${device.model}, `;
     this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
       + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
-    await main(this.platform(), { startUrl: this.options.startUrl });
+    await main(this.platform(), { ...this.options.settings, startUrl: this.options.startUrl });
     const webView = await this.ui.webView();
     this.webView = webView;
     this.fidelity = settingsFidelity(webView.settings, { headless: this.headless, gpuCompositing: await webView.gpuCompositing() });

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import * as settingRules from '../../src/app/build-settings';
-import { MAX_VERSION_CODE, readBuildSettings } from '../../scripts/webapp-shell-settings';
+import { MAX_VERSION_CODE } from '../../src/app/app-identity';
+import { readSettingsFile } from '../../src/project/settings-file';
 
 const folders: string[] = [];
 afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
@@ -12,7 +12,7 @@ function read(settings: unknown) {
   const folder = mkdtempSync(join(tmpdir(), 'shell-settings-'));
   folders.push(folder);
   writeFileSync(join(folder, 'webapp-shell.config.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
-  return () => readBuildSettings(folder, settingRules);
+  return () => readSettingsFile(folder);
 }
 
 const GOOD = { startUrl: 'https://Example.com/', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4' };
@@ -58,7 +58,7 @@ describe('the build settings file', () => {
     ['null', null],
     ['no value at all', undefined],
   ])('stops the build for %s as the version code, naming the setting', (_name, versionCode) => {
-    expect(read({ ...GOOD, versionCode })).toThrow(/"versionCode" must be a whole number from 1 to 2100000000/);
+    expect(read({ ...GOOD, versionCode })).toThrow(/"versionCode": must be a whole number from 1 to 2100000000/);
   });
 
   it.each([
@@ -78,11 +78,11 @@ describe('the build settings file', () => {
   });
 
   it.each([
-    ['an application id with one part', { ...GOOD, appId: 'shell' }, /"appId" must be an Android application id/],
-    ['an empty name', { ...GOOD, appName: ' ' }, /"appName" must be a non-empty text/],
-    ['no version name', { ...GOOD, versionName: undefined }, /"versionName" must be a non-empty text/],
-    ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName" must be a non-empty text/],
-    ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName" must not contain control characters/],
+    ['an application id with one part', { ...GOOD, appId: 'shell' }, /"appId": must be an Android application id/],
+    ['an empty name', { ...GOOD, appName: ' ' }, /"appName": must be a non-empty text/],
+    ['no version name', { ...GOOD, versionName: undefined }, /"versionName": must be a non-empty text/],
+    ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName": must be a non-empty text/],
+    ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName": must not contain control characters/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
   ])('stops the build for %s', (_name, settings, message) => {
     expect(read(settings)).toThrow(message);

@@ -5,7 +5,9 @@ import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
+import { SettingsError } from '../../project/settings-file';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
+import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
 
 /** How the user started the preview, for the first line of the usage text. */
@@ -16,7 +18,8 @@ function usage(command: CliCommand): string {
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
-  --url <origin>        the web application to wrap (default: the demo app, served on loopback)
+  --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
+                        in this folder; without one, or with the template's, the demo app on loopback)
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: .preview-data)
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
@@ -90,9 +93,10 @@ async function run(options: CliOptions): Promise<void> {
   const screen = new TerminalScreen(process.stdout);
   // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
   process.on('unhandledRejection', (reason) => screen.error(reason));
+  const project = previewStart(process.cwd(), options.url);
   let demo: DemoSites | null = null;
-  if (options.url === null) demo = await startDemo();
-  const startUrl = options.url ?? (demo as DemoSites).app.url;
+  if (project.startUrl === null) demo = await startDemo();
+  const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
   let preview: Preview | null = null;
   let quitting = false;
   let unbind = (): void => undefined;
@@ -106,11 +110,11 @@ async function run(options: CliOptions): Promise<void> {
       (error: unknown) => { screen.error(error); process.exit(1); });
   };
   const terminal = new PreviewTerminal(screen, quit);
-  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
+  screen.note(`start URL ${startUrl} (${project.source}${demo ? `; other origin ${demo.other.url}` : ''})`);
   screen.note(`data folder ${options.dataDir}`);
   try {
     preview = await startPreview({
-      startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
+      startUrl, settings: project.settings, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
       pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event),
     });
   } catch (error) {
@@ -130,7 +134,7 @@ function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
+  } else if (error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;
   } else {
