@@ -4,6 +4,7 @@
 // Settings in APP_SETTINGS reach the app's code as its BuildSettings; BUILD_SETTINGS only the build.
 
 import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
+import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
 import { checkStartUrl, normalizeStartUrl } from './build-settings';
 import type { OsPermissionKind } from './platform';
 import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
@@ -42,6 +43,16 @@ const BUILD_SETTINGS = {
   appName: required<string>(checkShownText),
   versionCode: required<number>(checkVersionCode),
   versionName: required<string>(checkShownText),
+  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts).
+  icon: optional('branding/icon.png', checkPngPath),
+  iconBackground: optional('#1A73E8', checkColour),
+  /** The status bar's and the launch screen's colour. */
+  themeColor: optional('#1A73E8', checkColour),
+  /** The status-bar icon's picture; without one, the launcher icon's silhouette. */
+  notificationIcon: optional<string | null>(null, checkOptionalPngPath),
+  notificationColor: optional('#1A73E8', checkColour),
+  /** Firebase Analytics' collection and the advertising-ID permission; off unless the owner turns it on. */
+  analytics: optional(false, checkYesNo),
 };
 
 type ValuesOf<Table> = { readonly [K in keyof Table]: Table[K] extends Setting<infer T> ? T : never };

@@ -22,7 +22,36 @@ describe('the build settings file', () => {
     expect(read(GOOD)()).toEqual({
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
+      icon: 'branding/icon.png', iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
     });
+  });
+
+  it.each([
+    ['a Java keyword as a part, which javac refuses in the generated classes\' package', 'com.new.app', /the part "new" is a Java keyword/],
+    ['a part that starts with a capital', 'com.Example.app', /the part "Example" starts with a capital; write it "example"/],
+    ['a part that starts with a digit', 'com.1shop.app', /the part "1shop" does not start with a letter/],
+    ['a hyphen', 'com.bobs-shop.app', /the part "bobs-shop" holds a character other than a letter, digit or _/],
+    ['an empty part', 'com..app', /has an empty part/],
+  ])('stops the build for an application id with %s', (_name, appId, message) => {
+    expect(read({ ...GOOD, appId })).toThrow(message);
+  });
+
+  it('takes a name with any characters, an apostrophe and non-Latin letters included', () => {
+    expect(read({ ...GOOD, appName: "Bob's Shop — Ünïcødé 店" })().appName).toBe("Bob's Shop — Ünïcødé 店");
+  });
+
+  it.each([
+    ['a colour without #', { iconBackground: '1A73E8' }, /"iconBackground": must be a colour written #RRGGBB/],
+    ['a colour name', { themeColor: 'blue' }, /"themeColor": must be a colour written #RRGGBB/],
+    ['an icon that is no PNG', { icon: 'branding/icon.svg' }, /"icon": must name a PNG file/],
+    ['analytics in quotes', { analytics: 'false' }, /"analytics": must be true or false written without quotes/],
+    ['a misspelt setting', { startURL: 'https://example.com' }, /"startURL" is no setting; the settings are startUrl, /],
+  ])('stops the build for %s, naming the setting', (_name, change, message) => {
+    expect(read({ ...GOOD, ...change })).toThrow(message);
+  });
+
+  it('names every bad setting at once', () => {
+    expect(read({ ...GOOD, appId: 'x', versionCode: 0 })).toThrow(/"appId": [^\n]*\n.*"versionCode": /);
   });
 
   it.each([
