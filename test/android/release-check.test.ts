@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keyStoreProblem, parseCheckArgs, placeholderProblems } from '../../scripts/android-check/release';
 import { badgingProblems } from '../../scripts/android-check/native-steps';
 
@@ -40,19 +40,23 @@ describe('the template\'s placeholders in a release', () => {
 });
 
 describe('the upload key of a release', () => {
-  // A PKCS12 store, keytool's default: one password for the store and its key.
-  function keyStore(): string {
-    const file = join(folder(), 'upload.jks');
-    execFileSync('keytool', ['-genkeypair', '-keystore', file, '-storetype', 'PKCS12', '-storepass', 'right-password', '-alias', 'upload',
-      '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=Bob', '-noprompt'], { stdio: 'ignore' });
-    return file;
-  }
+  // A PKCS12 store, keytool's default: one password for the store and its key. Made once: each
+  // keytool run starts a JVM.
+  let storeDir = '';
+  beforeAll(() => {
+    storeDir = mkdtempSync(join(tmpdir(), 'release-key-'));
+    execFileSync('keytool', ['-genkeypair', '-keystore', join(storeDir, 'upload.jks'), '-storetype', 'PKCS12', '-storepass', 'right-password',
+      '-alias', 'upload', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=Bob', '-noprompt'], { stdio: 'ignore' });
+  }, 60_000);
+  afterAll(() => rmSync(storeDir, { recursive: true, force: true }));
+  const keyStore = (): string => join(storeDir, 'upload.jks');
+  const KEYTOOL_TIMEOUT = 30_000;
   const signing = (keyStorePath: string | null, alias: string | null) =>
     parseCheckArgs(['--release', ...(keyStorePath ? ['--key-store-path', keyStorePath] : []), ...(alias ? ['--key-store-alias', alias] : [])], {}).release!;
 
   it('opens with the alias and the one password of a PKCS12 store, from the environment', () => {
     expect(keyStoreProblem(signing(keyStore(), 'upload'), { ...process.env, WEBAPP_SHELL_KEY_STORE_PASSWORD: 'right-password' })).toBeNull();
-  });
+  }, KEYTOOL_TIMEOUT);
 
   it.each([
     ['no key store given', () => signing(null, null), 'right-password', /give --key-store-path <file> and --key-store-alias <alias>/],
@@ -64,7 +68,7 @@ describe('the upload key of a release', () => {
     const env = { ...process.env, WEBAPP_SHELL_KEY_STORE_PASSWORD: password };
     if (password === undefined) delete env.WEBAPP_SHELL_KEY_STORE_PASSWORD;
     expect(keyStoreProblem(given(), env)).toMatch(message);
-  });
+  }, KEYTOOL_TIMEOUT);
 
   it('takes no password on the command line', () => {
     expect(() => parseCheckArgs(['--release', '--key-store-password', 'x'])).toThrow(/unknown option --key-store-password/);
