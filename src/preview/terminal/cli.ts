@@ -20,6 +20,7 @@ Runs the app around Chromium on this machine, with a local push emulator.
 
   --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
                         in this folder; without one, or with the template's, the demo app on loopback)
+  --project <folder>    the project whose webapp-shell.config.json the preview applies (default: this folder)
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: .preview-data)
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
@@ -32,6 +33,7 @@ Runs the app around Chromium on this machine, with a local push emulator.
 
 interface CliOptions {
   readonly url: string | null;
+  readonly projectDir: string;
   readonly dataDir: string;
   readonly headless: boolean | undefined;
   readonly chromiumPath: string | null;
@@ -61,7 +63,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
   const { values } = parseArgs({
     args: [...argv],
     options: {
-      url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
+      url: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
       chromium: { type: 'string' }, 'push-port': { type: 'string' }, device: { type: 'string' }, help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -81,6 +83,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
   if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
+    projectDir: resolve(values.project ?? '.'),
     dataDir: resolve(values['data-dir'] ?? '.preview-data'),
     headless: values.headless ? true : values.headed ? false : undefined,
     chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
@@ -93,7 +96,7 @@ async function run(options: CliOptions): Promise<void> {
   const screen = new TerminalScreen(process.stdout);
   // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
   process.on('unhandledRejection', (reason) => screen.error(reason));
-  const project = previewStart(process.cwd(), options.url);
+  const project = previewStart(options.projectDir, options.url);
   let demo: DemoSites | null = null;
   if (project.startUrl === null) demo = await startDemo();
   const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
