@@ -10,7 +10,10 @@ export interface ManifestExpectation {
   readonly targetSdk: number;
   readonly channelId: string;
   readonly startupPermissions: readonly string[];
+  readonly analytics?: boolean;
 }
+export declare const PERMISSION_PURPOSES: Readonly<Record<string, string>>;
+export declare function permissionPurposes(xml: string): string[];
 export declare function manifestProblems(xml: string, expected: ManifestExpectation): string[];
 export declare function packagedManifest(xml: string): string;
 export declare function mainManifestWithPackage(manifestFile: string, appId: string): string;

@@ -7,7 +7,7 @@ import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, OsPermissionKind, Platform } from '../app/platform';
+import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { appLogs, isDebuggable } from './system/debug-log';
 import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
@@ -34,8 +34,8 @@ import { matchSystemBarsToWindow } from './screen/system-bars';
 import { windowBackgroundColor } from './screen/system-bars-native';
 import { createNativeWebView } from './web-view/web-view-native';
 
-declare const __WEBAPP_SHELL_START_URL__: string;
-declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
+// The app's settings of webapp-shell.config.json, put in by webpack.config.js.
+declare const __WEBAPP_SHELL_SETTINGS__: BuildSettings;
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
@@ -152,4 +152,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, { startUrl: __WEBAPP_SHELL_START_URL__, startupPermissions: __WEBAPP_SHELL_STARTUP_PERMISSIONS__ }).catch(reportError);
+main(platform, __WEBAPP_SHELL_SETTINGS__).catch(reportError);

@@ -162,7 +162,7 @@ export class PreviewHost {
     const model = device.model === device.name ? '' : `${device.model}, `;
     this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
       + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
-    await main(this.platform(), { startUrl: this.options.startUrl });
+    await main(this.platform(), { ...this.options.settings, startUrl: this.options.startUrl });
     this.mark('app');
     const webView = await this.ui.webView();
     this.webView = webView;

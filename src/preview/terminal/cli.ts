@@ -5,7 +5,9 @@ import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { DataFolderError, startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
+import { SettingsError } from '../../project/settings-file';
 import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
+import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
 import { visibleLines } from './visible-text';
 
@@ -17,7 +19,9 @@ function usage(command: CliCommand): string {
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
-  --url <origin>        the web application to wrap (default: the demo app, served on loopback)
+  --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
+                        in this folder; without one, or with the template's, the demo app on loopback)
+  --project <folder>    the project whose webapp-shell.config.json the preview applies (default: this folder)
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: .preview-data)
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
@@ -30,6 +34,7 @@ Runs the app around Chromium on this machine, with a local push emulator.
 
 interface CliOptions {
   readonly url: string | null;
+  readonly projectDir: string;
   readonly dataDir: string;
   readonly headless: boolean | undefined;
   readonly chromiumPath: string | null;
@@ -59,7 +64,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
   const { values } = parseArgs({
     args: [...argv],
     options: {
-      url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
+      url: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
       chromium: { type: 'string' }, 'push-port': { type: 'string' }, device: { type: 'string' }, help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -79,6 +84,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' {
   if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
+    projectDir: resolve(values.project ?? '.'),
     dataDir: resolve(values['data-dir'] ?? '.preview-data'),
     headless: values.headless ? true : values.headed ? false : undefined,
     chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
@@ -91,9 +97,10 @@ async function run(options: CliOptions): Promise<void> {
   const screen = new TerminalScreen(process.stdout);
   // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
   process.on('unhandledRejection', (reason) => screen.error(reason));
+  const project = previewStart(options.projectDir, options.url);
   let demo: DemoSites | null = null;
-  if (options.url === null) demo = await startDemo();
-  const startUrl = options.url ?? (demo as DemoSites).app.url;
+  if (project.startUrl === null) demo = await startDemo();
+  const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
   let preview: Preview | null = null;
   let quitting = false;
   let unbind = (): void => undefined;
@@ -107,11 +114,11 @@ async function run(options: CliOptions): Promise<void> {
       (error: unknown) => { screen.error(error); process.exit(1); });
   };
   const terminal = new PreviewTerminal(screen, quit);
-  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
+  screen.note(`start URL ${startUrl} (${project.source}${demo ? `; other origin ${demo.other.url}` : ''})`);
   screen.note(`data folder ${options.dataDir}`);
   try {
     preview = await startPreview({
-      startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
+      startUrl, settings: project.settings, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
       pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event), ownBrowser: true,
     });
   } catch (error) {
@@ -131,8 +138,8 @@ function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
-  } else if (error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError
-    || error instanceof DataFolderError) {
+  } else if (error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
+    || error instanceof StartPageError || error instanceof DataFolderError) {
     process.stderr.write(`${visibleLines(error.message)}\n`);
     process.exitCode = 1;
   } else {

@@ -2,7 +2,6 @@
 // the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
 import type { SavedFile, WebAnswer } from './media-store';
 import { vi } from 'vitest';
-import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { CallLog } from '../recorder';
 import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
@@ -210,8 +209,8 @@ export abstract class DeviceState implements WebHost {
     FakeActivity.device = this;
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
-    globals.__WEBAPP_SHELL_START_URL__ = START_URL;
-    globals.__WEBAPP_SHELL_STARTUP_PERMISSIONS__ = DEFAULT_STARTUP_PERMISSIONS;
+    // As webpack.config.js defines it; a setting left out takes its fallback, as in the file.
+    globals.__WEBAPP_SHELL_SETTINGS__ = { startUrl: START_URL };
     serve(this);
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {

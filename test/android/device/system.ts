@@ -4,16 +4,21 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withStartupPermissions } from '../../../scripts/android-permissions';
 import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
+import { BRANDING_RESOURCE_NAMES } from '../../../src/project/launcher-icons';
 import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
 const PLUGIN_MANIFEST = join(__dirname, '../../../node_modules/@nativescript/firebase-messaging-core/platforms/android/AndroidManifest.xml');
 
-/** "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res. */
+/**
+ * "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res and
+ * every resource the build makes from the branding settings.
+ */
 export function appResources(): Map<string, number> {
   const ids = new Map<string, number>();
   let next = 0x7f010000;
+  for (const key of BRANDING_RESOURCE_NAMES) ids.set(key, next++);
   for (const folder of readdirSync(RES)) {
     const type = folder.split('-')[0];
     if (type === 'values') continue;
