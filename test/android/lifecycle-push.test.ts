@@ -1,8 +1,10 @@
 // Pushes in every state the app can be in, on a fake device whose push service delivers FCM's
 // broadcast to each receiver of the merged manifest and shows a notification message itself
 // while the app is away.
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FORGED_TAP_LINE, PAYLOAD_EXTRA, TAP_EXTRA } from '../../src/android/push/local-notifications';
+import { readSettingsFile } from '../../src/project/settings-file';
 import { Device, launcherIntent, START_URL } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 
@@ -37,6 +39,8 @@ async function inBackground(sdk: number): Promise<Device> {
 const handled = (device: Device) => device.log.filter((line) => line.startsWith('📩'));
 const clicked = (device: Device) => device.eventsOf('notification-clicked');
 
+const NOTIFICATION_ARGB = (0xff000000 | parseInt(readSettingsFile(join(__dirname, '../..')).notificationColor.slice(1), 16)) | 0;
+
 describe.each([34, 21])('on API %i, a push', (sdk) => {
   it.each<[string, (sdk: number) => Device | Promise<Device>]>([
     ['not running', notRunning],
@@ -48,7 +52,10 @@ describe.each([34, 21])('on API %i, a push', (sdk) => {
 
     expect(handled(device)).toEqual(['📩 [Background] Message received: m-1']);
     expect(device.posted).toEqual([
-      expect.objectContaining({ by: 'app', id: 0, title: 'Order shipped', body: 'On its way', smallIcon: 'drawable/ic_stat_notification' }),
+      // The build's notification colour, as the push service's own notification takes it from the manifest.
+      expect.objectContaining({
+        by: 'app', id: 0, title: 'Order shipped', body: 'On its way', smallIcon: 'drawable/ic_stat_notification', color: NOTIFICATION_ARGB,
+      }),
       expect.objectContaining({ by: 'push service', title: 'Order shipped' }),
     ]);
     expect(device.processes).toHaveLength(1);

@@ -8,7 +8,7 @@ import { CallLog, recorder } from './recorder';
 
 const ICON_ID = 0x7f0d0001;
 
-function facility(options: { sdkInt?: number; existingChannel?: boolean; storedIcon?: string | null } = {}) {
+function facility(options: { sdkInt?: number; existingChannel?: boolean; storedIcon?: string | null; accent?: number } = {}) {
   const log = new CallLog();
   let storedIcon = options.storedIcon ?? null;
   const deps: NotificationDeps = {
@@ -22,6 +22,7 @@ function facility(options: { sdkInt?: number; existingChannel?: boolean; storedI
       return recorder(log, 'builder', { build: () => 'notification' });
     },
     iconId: (resource) => (resource === '@mipmap/ic_launcher' ? ICON_ID : 0),
+    accentColor: () => options.accent ?? null,
     defaultSound: () => 'default-sound' as unknown as android.net.Uri,
     soundResource: (name) => `raw/${name}` as unknown as android.net.Uri,
     audioAttributes: (usage) => `usage ${usage}` as unknown as android.media.AudioAttributes,
@@ -36,6 +37,16 @@ const request = { id: 0, title: 'Title', body: 'Body', settings: NOTIFICATION_DI
 const init = (taps: NotificationTapResponse[]) => ({ androidDefaultIcon: '@mipmap/ic_launcher', onTap: (tap: NotificationTapResponse) => { taps.push(tap); } });
 
 describe('local notifications', () => {
+  it.each([
+    ['tints the small icon with the build\'s notification colour', 0xffc2185b | 0, [['builder.setColor', 0xffc2185b | 0]]],
+    ['sets no colour where the build has none', undefined, []],
+  ])('%s', async (_name, accent, expected) => {
+    const { log, notifications } = facility(accent === undefined ? {} : { accent });
+    await notifications.initialize(init([]));
+    await notifications.show(request);
+    expect(log.calls.filter(([m]) => m === 'builder.setColor')).toEqual(expected);
+  });
+
   it('creates the missing channel with the record\'s settings', async () => {
     const { log, notifications } = facility();
     await notifications.initialize(init([]));

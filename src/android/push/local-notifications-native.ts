@@ -5,6 +5,8 @@ import { PAYLOAD_EXTRA, TAP_EXTRA, TAP_SECRET_EXTRA } from './local-notification
 const FACILITY_FILE = 'webapp_shell.local_notifications';
 const DEFAULT_ICON_KEY = 'default_icon';
 const TAP_SECRET_KEY = 'tap_secret';
+/** Made by the build from the `notificationColor` setting. */
+const NOTIFICATION_COLOR = '@color/webapp_shell_notification';
 
 /**
  * The install's secret that our notification taps carry, made on first use and kept in the app's
@@ -45,6 +47,11 @@ export function notificationDeps(context: android.content.Context): Notification
     newChannel: (id, name, importance) => new android.app.NotificationChannel(id, name, importance),
     newBuilder: (channelId) => new androidx.core.app.NotificationCompat.Builder(context, channelId),
     iconId: (resource) => resourceId(context, resource),
+    accentColor: () => {
+      const id = resourceId(context, NOTIFICATION_COLOR);
+      // Resources.getColor(int) is API 1; its themed form is API 23.
+      return id === 0 ? null : context.getResources().getColor(id);
+    },
     defaultSound: () => android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_NOTIFICATION),
     soundResource: (name) => android.net.Uri.parse(`android.resource://${context.getPackageName()}/raw/${name}`),
     audioAttributes: (usage) => new android.media.AudioAttributes.Builder()

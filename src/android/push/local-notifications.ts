@@ -14,6 +14,8 @@ export interface NotificationDeps {
   newBuilder(channelId: string): androidx.core.app.NotificationCompat.Builder;
   /** The resource id of "@type/name" (or a bare drawable name); 0 when there is none. */
   iconId(resource: string): number;
+  /** The build's notification colour (ARGB), which tints the small icon in the shade; null when it has none. */
+  accentColor(): number | null;
   defaultSound(): android.net.Uri;
   soundResource(name: string): android.net.Uri;
   audioAttributes(usage: number): android.media.AudioAttributes;
@@ -97,6 +99,9 @@ export class AndroidLocalNotifications implements LocalNotifications {
     if (request.body !== null) builder.setContentText(request.body);
     if (settings.when !== null) builder.setWhen(settings.when);
     if (settings.groupKey !== null) builder.setGroup(settings.groupKey);
+    // The app's own notifications take the colour the push service's take from the manifest.
+    const accent = this.deps.accentColor();
+    if (accent !== null) builder.setColor(accent);
     // Below API 26 sound and vibration are the notification's own, not the channel's.
     let defaults = 0;
     if (settings.playSound) {

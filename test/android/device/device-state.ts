@@ -1,5 +1,6 @@
 // The fake device's state and its process: what outlives the app (files, notifications, grants,
 // the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
+import { join } from 'node:path';
 import type { SavedFile, WebAnswer } from './media-store';
 import { vi } from 'vitest';
 import { CallLog } from '../recorder';
@@ -17,6 +18,7 @@ import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, st
 import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
+import { readSettingsFile } from '../../../src/project/settings-file';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
@@ -181,12 +183,23 @@ export abstract class DeviceState implements WebHost {
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
     getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
-    getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
+    getResources: () => ({
+      getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0,
+      // Resources.getColor throws Resources.NotFoundException for an id that is no colour.
+      getColor: (id: number) => {
+        const colour = this.colours.get(id);
+        if (colour === undefined) throw new Error(`Resources$NotFoundException: #${id.toString(16)}`);
+        return colour;
+      },
+    }),
     getPackageName: () => PACKAGE,
     getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
     // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.
     getApplicationInfo: () => ({ flags: this.debuggable ? 0x2 : 0 }),
   };
+
+  /** The colour resources the build generates from the project's settings, by resource id, as ARGB ints. */
+  private readonly colours = buildColours(this.resources);
 
   private readonly notificationManager = {
     getNotificationChannel: (id: string) => { this.requireApi(26); return this.channels.get(id) ?? null; },
@@ -196,6 +209,7 @@ export abstract class DeviceState implements WebHost {
       const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
       const posted: Posted = {
         by: 'app', id, channelId: String(notification.channelId), smallIcon: icon,
+        color: (notification.color as number | undefined) ?? null,
         title: (notification.contentTitle as string | undefined) ?? null, body: (notification.contentText as string | undefined) ?? null,
         tap: notification.contentIntent as Posted['tap'],
       };
@@ -422,3 +436,11 @@ export function c2dmIntent(message: PushPayload): FakeIntent {
   return intent;
 }
 
+const PROJECT_ROOT = join(__dirname, '../../..');
+
+function buildColours(resources: Map<string, number>): Map<number, number> {
+  const { notificationColor } = readSettingsFile(PROJECT_ROOT);
+  const id = resources.get('color/webapp_shell_notification');
+  // A colour resource reads as a signed 32-bit ARGB int, as Java's int is.
+  return new Map(id === undefined ? [] : [[id, (0xff000000 | parseInt(notificationColor.slice(1), 16)) | 0]]);
+}

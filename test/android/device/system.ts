@@ -141,6 +141,8 @@ export interface Posted {
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
+  /** The accent colour (ARGB int) of the app's own notifications; null when none was set. */
+  readonly color?: number | null;
   readonly title: string | null;
   readonly body: string | null;
   readonly tap: { readonly requestCode: number; readonly flags: number };
