@@ -5,5 +5,8 @@ export default defineConfig({
   oxc: { decorator: { legacy: true } },
   test: {
     include: ['test/**/*.test.ts'],
+    // A guard against a hang, not a time to meet: the first device scenario of a file loads the whole
+    // Android entry, which takes seconds on a busy machine.
+    testTimeout: 30_000,
   },
 });
