@@ -9,6 +9,8 @@ export type { PageConsoleMessage } from './browser/page-console';
 export { StartPageError, type PageStatus } from './platform/page-status';
 export type { ShownNotification } from './system/notification-tray';
 export { PHONE_DEVICES, UnknownDeviceError, type PhoneDevice } from './browser/phone-devices';
+export { FcmError, type FcmErrorBody, type FcmErrorDetail } from './push/errors';
+export { firebaseAdminOptions, type FirebaseAdminCredential, type FirebaseAdminOptions } from './push/firebase-admin-options';
 
 /**
  * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves

@@ -10,6 +10,7 @@ import { BackgroundRunner } from './background-runner';
 import { unregistered } from './errors';
 import { startSendServer } from './http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
+import { DEFAULT_PROJECT_ID, projectIdProblem } from './project-id';
 import { installationToken } from './token';
 import { validateSendRequest, type SendRequest } from './validation';
 
@@ -51,17 +52,15 @@ export interface PushEmulator {
   close(): Promise<void>;
 }
 
-export const DEFAULT_PROJECT_ID = 'webapp-shell-preview';
-const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+export { DEFAULT_PROJECT_ID };
 // The app's main module, compiled beside this one in the package, TypeScript when run from source.
 const APP_MAIN = resolve(__dirname, `../../app/main${extname(__filename)}`);
 
 /** Starts the local FCM: its HTTP v1 endpoint on loopback and the app's messaging services. */
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
-  if (!PROJECT_ID.test(projectId)) {
-    throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
-  }
+  const problem = projectIdProblem(projectId);
+  if (problem !== null) throw new Error(problem);
   const { tray } = options;
   // As on the phone, the process creates the app's channel at its start, and the manifest names it
   // as the push service's default channel.
@@ -119,6 +118,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     send,
     onInternalError: (error) => note(`push request failed: ${error instanceof Error ? error.message : String(error)}`),
     onClientGone: (detail) => note(`${detail}; nothing was sent`),
+    onOtherProject: (other) => note(`refused a push for project "${other}" with 403 PERMISSION_DENIED, as FCM does: this emulator `
+      + `answers for project "${projectId}" only (start the preview with --project-id ${other} to take it)`),
   });
 
   return {
