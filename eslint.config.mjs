@@ -49,7 +49,7 @@ export default tseslint.config(
     rules: {
       'local/layered-imports': ['error', {
         root: 'src/preview',
-        layers: ['terminal', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
+        layers: ['terminal', 'playwright.ts', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
       }],
     },
   },

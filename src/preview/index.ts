@@ -8,6 +8,8 @@ export type { Preview, PreviewEvent, PreviewOptions } from './api';
 export type { PageConsoleMessage } from './browser/page-console';
 export { StartPageError, type PageStatus } from './platform/page-status';
 export type { ShownNotification } from './system/notification-tray';
+export { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
+export type { FcmAndroidConfig, FcmMessage, FcmNotification, FcmSendBody } from './push/fcm-message';
 export { PHONE_DEVICES, UnknownDeviceError, type PhoneDevice } from './browser/phone-devices';
 export { FcmError, type FcmErrorBody, type FcmErrorDetail } from './push/errors';
 export { firebaseAdminOptions, type FirebaseAdminCredential, type FirebaseAdminOptions } from './push/firebase-admin-options';

@@ -25,7 +25,9 @@ import { clearInterruptedWrites } from './system/file-store';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
 import { Recent } from './system/recent';
+import { DEFAULT_NOTIFICATION_WAIT_MS, waitForNotification } from './system/notification-wait';
 import { IntervalTimer } from './system/timers';
+import { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
 
 const LOG_LIMIT = 1000;
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
@@ -62,6 +64,8 @@ export class PreviewHost {
   private fidelity: readonly FidelityEntry[] = [];
   private spinner = false;
   private closing: Promise<void> | null = null;
+  /** Aborted by close(): waits end, and the calls that drive the app refuse. */
+  private readonly stopped = new AbortController();
 
   private constructor(
     private readonly options: PreviewOptions, readonly dataDir: string,
@@ -127,6 +131,7 @@ export class PreviewHost {
 
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.stopped.abort(new PreviewClosedError('waitForNotification()'));
       this.timer.stopAll();
       try {
         await this.webView?.close();
@@ -148,15 +153,24 @@ export class PreviewHost {
       spinner: () => this.spinner,
       status: () => this.watch.status(),
       settings: () => this.fidelity,
-      push: (body) => emulator.send(body),
-      pushNotification: (title, body, clickAction = null) => emulator.send({
+      push: this.whileOpen('push()', (body) => emulator.send(body)),
+      pushNotification: this.whileOpen('pushNotification()', (title, body, clickAction = null) => emulator.send({
         message: { token: emulator.token, notification: { title, body }, ...(clickAction === null ? {} : { data: { click_action: clickAction } }) },
+      })),
+      waitForNotification: this.whileOpen('waitForNotification()', (matches = () => true, wait = {}) =>
+        waitForNotification(this.tray, matches, wait.timeout ?? DEFAULT_NOTIFICATION_WAIT_MS, this.stopped.signal)),
+      tap: this.whileOpen('tap()', async (notification) => {
+        const tapped = emulator.tapCurrent(notification);
+        if (tapped === null) throw new NotificationGoneError(notification ?? null);
+        return tapped;
       }),
-      tap: () => emulator.tapCurrent(),
-      back: () => this.ui.pressBack(),
+      back: this.whileOpen('back()', () => this.ui.pressBack()),
       foreground: () => this.app.isInFront(),
-      setForeground: (foreground) => this.app.setInFront(foreground),
-      screenshot: (path) => this.screenshot(webView, path),
+      setForeground: (foreground) => {
+        if (this.stopped.signal.aborted) throw new PreviewClosedError('setForeground()');
+        this.app.setInFront(foreground);
+      },
+      screenshot: this.whileOpen('screenshot()', (path) => this.screenshot(webView, path)),
       curlCommand: () => curlCommand(emulator),
       on: (listener) => {
         this.listeners.add(listener);
@@ -166,6 +180,11 @@ export class PreviewHost {
       },
       close: () => this.close(),
     };
+  }
+
+  /** `action`, refused with a PreviewClosedError once close() has been called. */
+  private whileOpen<A extends unknown[], R>(call: string, action: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => (this.stopped.signal.aborted ? Promise.reject(new PreviewClosedError(call)) : action(...args));
   }
 
   private async screenshot(webView: ChromiumWebView, path?: string): Promise<string> {

@@ -44,8 +44,8 @@ export interface PushEmulator {
   readonly app: AppVisibility;
   /** Same validation and delivery as the HTTP endpoint; resolves {name} or rejects with FcmError. */
   send(body: unknown): Promise<{ name: string }>;
-  /** Taps the tray's current notification; returns it, or null when none is shown. */
-  tapCurrent(): ShownNotification | null;
+  /** Taps `notification` (default the tray's current one); returns it, or null when it is not on screen. */
+  tapCurrent(notification?: ShownNotification): ShownNotification | null;
   /** Resolves when every background message handed to the worker so far has been handled. */
   backgroundIdle(): Promise<void>;
   /** Stops the endpoint and the background context; later calls answer the same completion. */
@@ -131,8 +131,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     notifications,
     app,
     send,
-    tapCurrent: () => {
-      const tapped = tray.take();
+    tapCurrent: (notification) => {
+      const tapped = tray.take(notification);
       if (tapped === null) return null;
       app.setInFront(true);
       if (tapped.source === 'app') notifications.deliverTap(tapped.payload);

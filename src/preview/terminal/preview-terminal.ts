@@ -66,13 +66,14 @@ export class PreviewTerminal {
           (error: unknown) => screen.error(error));
       },
       t: () => {
-        const tapped = preview.tap();
-        if (tapped === null) screen.note('no notification on screen');
-        else screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`);
+        preview.tap().then(
+          (tapped) => screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`),
+          () => screen.note('no notification on screen'));
       },
       p: () => {
         const at = new Date().toLocaleTimeString();
-        preview.pushNotification('Sample push', `Sent by the preview at ${at}`, '/page2.html?from=push')
+        // The payload is the start URL itself: a page of the user's own app, whatever its paths are.
+        preview.pushNotification('Sample push', `Sent by the preview at ${at}`, preview.startUrl)
           .catch((error: unknown) => screen.note(`sample push refused: ${message(error)}`));
       },
       f: () => {
