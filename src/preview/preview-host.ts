@@ -8,7 +8,7 @@ import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platf
 import { SharedPreferences } from '../app/preferences';
 import { webOrigin } from '../app/web-origin';
 import type { Preview, PreviewEvent, PreviewOptions } from './api';
-import { findChromium, hasDisplay } from './browser/chromium';
+import { findChromium, hasDisplay, runningAsRoot } from './browser/chromium';
 import { findDevice, type PhoneDevice } from './browser/phone-devices';
 import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
@@ -21,6 +21,7 @@ import { ChromiumWebView } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
 import { AppVisibility } from './system/app-visibility';
+import { lockDataFolder, type DataFolderLock } from './system/data-folder-lock';
 import { clearInterruptedWrites } from './system/file-store';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
@@ -70,6 +71,7 @@ export class PreviewHost {
   private constructor(
     private readonly options: PreviewOptions, readonly dataDir: string,
     private readonly chromiumPath: string, private readonly headless: boolean, private readonly device: PhoneDevice,
+    private readonly lock: DataFolderLock,
   ) {
     this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
     this.failureReport = new FailureReport((error) => {
@@ -87,15 +89,21 @@ export class PreviewHost {
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
     await mkdir(dataDir, { recursive: true });
-    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
-    const cleared = await clearInterruptedWrites(dataDir);
-    if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
-    host.emulator = await startPushEmulator({
-      dataDir, tray: host.tray, app: host.app, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
-      ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
-      ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
-    });
-    return host;
+    const lock = await lockDataFolder(dataDir);
+    try {
+      const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device, lock);
+      const cleared = await clearInterruptedWrites(dataDir);
+      if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
+      host.emulator = await startPushEmulator({
+        dataDir, tray: host.tray, app: host.app, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
+        ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
+        ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
+      });
+      return host;
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
   }
 
   /** Runs the app and waits for its first page; says what the preview cannot honour and where the start URL ended. */
@@ -104,6 +112,10 @@ export class PreviewHost {
     const model = device.model === device.name ? '' : `${device.model}, `;
     this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
       + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
+    if (runningAsRoot()) {
+      this.notice('Chromium runs without its sandbox: this process runs as root, where Chromium cannot sandbox itself; '
+        + 'run the preview as another user to keep it.', 'warning');
+    }
     await main(this.platform(), { startUrl: this.options.startUrl });
     const webView = await this.ui.webView();
     this.webView = webView;
@@ -137,6 +149,7 @@ export class PreviewHost {
         await this.webView?.close();
       } finally {
         await this.emulator.close();
+        await this.lock.release();
         this.listeners.clear();
       }
     })();

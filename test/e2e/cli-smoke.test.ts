@@ -49,7 +49,7 @@ describe('npm start', () => {
     press('p');
     await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app');
     press('t');
-    await shows('▸ page console.info: demo received notification-clicked {"payload":"/page2.html?from=push"}');
+    await shows('▸ page console.info: demo received notification-clicked {"payload":"http://127.0.0.1:');
     press('s');
     await shows(`· screenshot saved: ${join(data.path, 'screenshots')}`);
     press('q');

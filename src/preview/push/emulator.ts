@@ -10,7 +10,7 @@ import { BackgroundRunner } from './background-runner';
 import { unregistered } from './errors';
 import { startSendServer } from './http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
-import { DEFAULT_PROJECT_ID, projectIdProblem } from './project-id';
+import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { installationToken } from './token';
 import { validateSendRequest, type SendRequest } from './validation';
 

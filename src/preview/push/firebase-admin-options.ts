@@ -6,7 +6,7 @@ import type { RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, type AgentOptions } from 'node:https';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { DEFAULT_PROJECT_ID, projectIdProblem } from './project-id';
+import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 
 /** The host firebase-admin sends FCM's requests to. */
 export const FCM_HOST = 'fcm.googleapis.com';

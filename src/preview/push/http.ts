@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import http2 from 'node:http2';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { PushPortInUseError } from '../system/preview-errors';
 import { FcmError, malformedJson, notFound, permissionDenied } from './errors';
 
 /** Requests larger than this are refused before they are read into memory. */
@@ -66,7 +67,9 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
     pickProtocol(socket, (isHttp2) => (isHttp2 ? h2c : http1).emit('connection', socket));
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PushPortInUseError(options.host, options.port) : error);
+    });
     server.listen(options.port, options.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;

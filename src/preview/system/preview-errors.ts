@@ -18,3 +18,20 @@ export class NotificationGoneError extends Error {
     this.name = 'NotificationGoneError';
   }
 }
+
+/** An option that startPreview cannot take, said as the command line says it of its flags. */
+export class PreviewOptionsError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PreviewOptionsError';
+  }
+}
+
+/** The push emulator's port is taken by another program. */
+export class PushPortInUseError extends Error {
+  constructor(readonly host: string, readonly port: number) {
+    super(`The push emulator's port ${port} on ${host} is in use by another program: give another --push-port (pushPort in the API), `
+      + 'or leave it out for a free one.');
+    this.name = 'PushPortInUseError';
+  }
+}
