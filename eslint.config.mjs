@@ -22,6 +22,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The examples' backend script is an ES module that Node runs.
+    files: ['packages/*/examples/**/*.mjs'],
+    languageOptions: { sourceType: 'module', globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     // The application core runs on every host: it may import only its own files.
     files: ['src/app/**/*.ts'],
     rules: {

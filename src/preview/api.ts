@@ -96,7 +96,8 @@ export interface Preview {
   pushNotification(title: string, body: string, clickAction?: string | null): Promise<{ name: string }>;
   /**
    * The first notification on screen that `matches` (all do by default), or else the first one
-   * shown later that does; rejects after `timeout` ms (default 10 000). In the background a
+   * shown later that does; rejects after `timeout` ms (default 10 000). The app shows each of its
+   * notifications under the id 0, so a newer one replaces it on screen. In the background a
    * notification message shows twice: the push service's at once, the app's (`source: 'app'`,
    * the one whose tap hands its payload to the page) a moment later.
    */

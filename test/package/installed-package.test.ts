@@ -50,12 +50,10 @@ const preview = await startPreview({ startUrl: \`http://127.0.0.1:\${server.addr
 try {
   const ready = await preview.page.evaluate(() => window.appSpoke);
   const { stdout } = await promisify(execFile)('node', ['backend-sends.mjs', preview.emulator.url, preview.emulator.token]);
-  const shown = [];
-  for (const title of ['send', 'each 1', 'each 2']) {
-    const notification = await preview.waitForNotification((n) => n.title === title);
-    await preview.tap(notification);
-    shown.push(notification.title);
-  }
+  // The app shows each of its notifications under the id 0: the last one shown replaces the others.
+  const last = await preview.waitForNotification((n) => n.source === 'app' && n.title.startsWith('each'));
+  await preview.tap(last);
+  const shown = preview.tray.history().filter((n) => n.source === 'app').map((n) => n.title).sort();
   console.log(JSON.stringify({ token: preview.emulator.token, ready, backend: JSON.parse(stdout), shown }));
 } finally {
   await preview.close();
@@ -236,7 +234,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
         otherProject: 'messaging/mismatched-credential',
       });
       // Dry runs deliver nothing: one notification for send, two for sendEach.
-      expect(report.shown).toEqual(['send', 'each 1', 'each 2']);
+      expect(report.shown).toEqual(['each 1', 'each 2', 'send']);
     }, RUN_TIMEOUT);
   });
 });
