@@ -45,6 +45,10 @@ describe('npm start', () => {
     // Chromium runs with its sandbox unless the user is root, where it cannot.
     const unsandboxed = browsers.some((args) => args.includes('--no-sandbox'));
     expect(unsandboxed).toBe(process.getuid?.() === 0);
+    expect(out.includes('⚠ Chromium runs without its sandbox: this process runs as root')).toBe(unsandboxed);
+    // The curl line comes last, set apart under the notices and the keys.
+    await shows('▶ Send a push to this app as your backend would:\n  curl -X POST http://127.0.0.1:');
+    expect(out.indexOf('▶ Send a push')).toBeGreaterThan(out.indexOf('Keys:'));
 
     press('p');
     await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app');

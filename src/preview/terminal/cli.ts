@@ -151,7 +151,7 @@ async function run(options: CliOptions): Promise<void> {
 }
 
 /** A word about .gitignore when the default data folder lands in a project that does not ignore it yet. */
-async function gitignoreHint(options: CliOptions): Promise<string> {
+export async function gitignoreHint(options: Pick<CliOptions, 'dataDir' | 'defaultDataDir'>): Promise<string> {
   if (!options.defaultDataDir) return '';
   const ignored = await readFile(join(dirname(options.dataDir), '.gitignore'), 'utf8').then(
     (text) => text.split('\n').some((line) => /^\/?\.preview-data\/?\s*$/.test(line)), () => false);
