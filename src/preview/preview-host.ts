@@ -143,7 +143,7 @@ export class PreviewHost {
 
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.stopped.abort(new PreviewClosedError('waitForNotification()'));
+      this.stopped.abort(new PreviewClosedError('waitForNotification()', true));
       this.timer.stopAll();
       try {
         await this.webView?.close();

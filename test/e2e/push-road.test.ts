@@ -79,9 +79,10 @@ describe('the push road, from the backend to the page', () => {
   it('refuses every call that drives the app after close(), with a PreviewClosedError', async () => {
     const preview = await previews.start({ startUrl: demo.app.url });
     await stamped(preview.page);
-    const waiting = preview.waitForNotification(() => false, { timeout: 30_000 });
+    const waiting = expect(preview.waitForNotification(() => false, { timeout: 30_000 })).rejects
+      .toThrow('The preview was closed while waitForNotification() waited.');
     await preview.close();
-    await expect(waiting).rejects.toThrow(PreviewClosedError);
+    await waiting;
     const calls: [string, (p: Preview) => Promise<unknown>][] = [
       ['push()', (p) => p.push({ message: { token: p.emulator.token } })],
       ['pushNotification()', (p) => p.pushNotification('t', 'b')],
@@ -92,7 +93,9 @@ describe('the push road, from the backend to the page', () => {
       ['setForeground()', async (p) => p.setForeground(false)],
     ];
     for (const [call, drive] of calls) {
-      await expect(drive(preview), call).rejects.toThrow(`${call} was called after the preview's close()`);
+      const driving = drive(preview);
+      await expect(driving, call).rejects.toThrow(PreviewClosedError);
+      await expect(driving, call).rejects.toThrow(`${call} was called after the preview's close()`);
     }
   }, E2E_TIMEOUT);
 

@@ -193,6 +193,10 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
         'export const start: (options: PreviewOptions) => Promise<Preview> = startPreview;',
         "export const failure: Error = new StartPageError('https://example.com', null, 'net::ERR_CONNECTION_REFUSED');",
         "export const galaxy: PreviewOptions = { startUrl: 'https://example.com', dataDir: 'data', device: 'Galaxy S23' };",
+        // firebase-admin takes the options as its own AppOptions.
+        "import { initializeApp } from 'firebase-admin/app';",
+        "import { firebaseAdminOptions } from 'webapp-shell-preview';",
+        "export const backend = () => initializeApp(firebaseAdminOptions('http://127.0.0.1:9099', 'my-backend-app'));",
         // The events of links to other apps and of downloads narrow to their own fields.
         'export function described(event: PreviewEvent): string {',
         "  if (event.kind === 'external') return event.url;",

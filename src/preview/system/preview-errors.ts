@@ -4,8 +4,9 @@ import { describeNotification } from './notification-wait';
 
 /** A call on a preview after its close(): nothing of it runs any more. */
 export class PreviewClosedError extends Error {
-  constructor(call: string) {
-    super(`${call} was called after the preview's close(): start another preview with startPreview().`);
+  constructor(call: string, whileWaiting = false) {
+    super(whileWaiting ? `The preview was closed while ${call} waited.`
+      : `${call} was called after the preview's close(): start another preview with startPreview().`);
     this.name = 'PreviewClosedError';
   }
 }
