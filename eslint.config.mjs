@@ -31,7 +31,7 @@ export default tseslint.config(
     files: ['src/app/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {
-        patterns: [{ regex: '^(?!\\./)', message: 'src/app imports only its own files (./name); hosts import the app, never the reverse.' }],
+        patterns: [{ regex: '^(?!\\./|tldts$)', message: 'src/app imports only its own files (./name); hosts import the app, never the reverse.' }],
       }],
       'no-restricted-globals': ['error', 'process', 'window', 'document', 'globalThis', 'require', 'URL', 'setTimeout', 'setInterval', 'console'],
       // A file that declares `URL` for itself hides it from the rule above; only one file may.

@@ -3,20 +3,18 @@
 const path = require('path');
 const webpack = require('@nativescript/webpack');
 const { DefinePlugin } = require('webpack');
-const { require: tsxRequire } = require('tsx/cjs/api');
-const { readBuildSettings } = require('./scripts/webapp-shell-settings');
+const { readProjectSettings, settingsReader } = require('./scripts/settings');
 const { applyBundleSetup } = require('./scripts/nativescript-webpack-setup');
 
 module.exports = (env) => {
   webpack.init(env);
-  const settingRules = tsxRequire('./src/app/build-settings.ts', __filename);
-  const settings = readBuildSettings(__dirname, settingRules);
+  const settings = readProjectSettings(__dirname);
 
   webpack.chainWebpack((config) => {
     applyBundleSetup(config, { tsconfig: path.resolve(__dirname, 'tsconfig.android.json') });
+    // The app's settings, one constant: src/android/app.ts starts the app with it.
     config.plugin('WebappShellSettings').use(DefinePlugin, [{
-      __WEBAPP_SHELL_START_URL__: JSON.stringify(settings.startUrl),
-      __WEBAPP_SHELL_STARTUP_PERMISSIONS__: JSON.stringify(settings.startupPermissions),
+      __WEBAPP_SHELL_SETTINGS__: JSON.stringify(settingsReader().appSettingsOf(settings)),
     }]);
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));

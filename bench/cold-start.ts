@@ -1,46 +1,87 @@
-// Time to a loaded, stamped page from a cold start: the shell against bare Chromium doing the same
-// work (a persistent profile of its own, the web view's launch options, the page load, the two
-// stamps), run after run.
+// Time to a loaded, stamped page: the shell's cold start against bare Chromium doing the same work
+// (a persistent profile of its own, the web view's launch options, the page load, the two stamps),
+// plain and with Playwright's own emulation of the same phone; where the shell's start goes; and
+// what a second preview of the same process costs, beside the first and after it closed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, devices, type Page } from 'playwright-core';
 import type { DemoSites } from '../demo/server';
 import { CLIENT_TYPE_STAMP, tokenStamp } from '../src/app/page-bridge';
 import { WEB_VIEW_SETTINGS } from '../src/app/web-view-settings';
 import { chromiumArgs, findChromium } from '../src/preview/browser/chromium';
+import { DEFAULT_DEVICE } from '../src/preview/browser/phone-devices';
+import { stopSharedChromium } from '../src/preview/browser/shared-chromium';
 import { chromiumViewOptions, VIEWPORT } from '../src/preview/browser/web-view-settings';
-import { startPreview } from '../src/preview/index';
+import type { Preview } from '../src/preview/index';
+import { PreviewHost, type StartPhases } from '../src/preview/preview-host';
 import { median, ms, until } from './timing';
 
 const RUNS = 7;
+const PHASES = ['push emulator', 'chromium', 'context', 'app', 'first load', 'stamps'] as const;
 
 const stamped = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.readyState === 'complete' && localStorage.getItem('fcm_token') !== null);
 
-async function shellRun(url: string): Promise<number> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'bench-cold-shell-'));
+interface Started { readonly preview: Preview; readonly took: number; readonly phases: StartPhases }
+
+/** startPreview's own steps, so that the host's record of its phases can be read. */
+async function start(url: string, dataDir: string): Promise<Started> {
+  const started = performance.now();
+  const host = await PreviewHost.prepare({ startUrl: url, dataDir, headless: true });
+  let preview: Preview;
   try {
-    const started = performance.now();
-    // Resolves once the first load has stopped and its stamps ran; the check is the bare side's.
-    const preview = await startPreview({ startUrl: url, dataDir, headless: true });
-    await until(() => stamped(preview.page), 30_000, 1);
-    const took = performance.now() - started;
-    await preview.close();
-    return took;
+    preview = host.preview(await host.run());
+  } catch (error) {
+    await host.abort(error);
+    throw error;
+  }
+  // Resolved once the first load has stopped and its stamps ran; the check is the bare side's.
+  await until(() => stamped(preview.page), 30_000, 1);
+  return { preview, took: performance.now() - started, phases: host.phases };
+}
+
+async function withDataDirs<T>(count: number, work: (dirs: string[]) => Promise<T>): Promise<T> {
+  const dirs = await Promise.all(Array.from({ length: count }, () => mkdtemp(join(tmpdir(), 'bench-start-'))));
+  try {
+    return await work(dirs);
   } finally {
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
+    await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true, maxRetries: 5 })));
   }
 }
 
-async function bareRun(url: string): Promise<number> {
+/** A start with no Chromium running in the process. */
+async function shellRun(url: string): Promise<Started> {
+  await stopSharedChromium();
+  return withDataDirs(1, async ([dir]) => {
+    const run = await start(url, dir as string);
+    await run.preview.close();
+    return run;
+  });
+}
+
+/** A second preview beside a first one, and a third started right after the second closed. */
+async function warmRun(url: string): Promise<{ beside: number; after: number }> {
+  await stopSharedChromium();
+  return withDataDirs(3, async ([first, second, third]) => {
+    const one = await start(url, first as string);
+    const two = await start(url, second as string);
+    await two.preview.close();
+    await one.preview.close();
+    const three = await start(url, third as string);
+    await three.preview.close();
+    return { beside: two.took, after: three.took };
+  });
+}
+
+async function bareRun(url: string, emulated: boolean): Promise<number> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-cold-bare-'));
   try {
     const started = performance.now();
     const view = chromiumViewOptions(WEB_VIEW_SETTINGS);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(), headless: true, args: chromiumArgs(view.args), ignoreDefaultArgs: [...view.ignoreDefaultArgs],
-      viewport: VIEWPORT, isMobile: view.isMobile, hasTouch: view.isMobile,
+      ...(emulated ? devices[DEFAULT_DEVICE.name] : { viewport: VIEWPORT, isMobile: view.isMobile, hasTouch: view.isMobile }),
     });
     const page = context.pages()[0] ?? await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -56,16 +97,30 @@ async function bareRun(url: string): Promise<number> {
   }
 }
 
+const runs = (values: readonly number[]): string => `${values.map((v) => v.toFixed(0)).join(', ')} ms`;
+
 export async function coldStart(demo: DemoSites): Promise<void> {
-  const shell: number[] = [];
+  const shell: Started[] = [];
   const bare: number[] = [];
+  const emulated: number[] = [];
   // Alternate the sides so that a slow moment of the machine does not fall on one side only.
   for (let run = 0; run < RUNS; run += 1) {
     shell.push(await shellRun(demo.app.url));
-    bare.push(await bareRun(demo.app.url));
+    bare.push(await bareRun(demo.app.url, false));
+    emulated.push(await bareRun(demo.app.url, true));
   }
-  const ratio = median(shell) / median(bare);
-  console.log(`  time to a loaded, stamped page from a cold start over ${RUNS} runs each: ` +
-    `shell median ${ms(median(shell))}, bare Chromium median ${ms(median(bare))}, ratio ${ratio.toFixed(2)}`);
-  console.log(`    shell runs: ${shell.map((v) => v.toFixed(0)).join(', ')} ms; bare runs: ${bare.map((v) => v.toFixed(0)).join(', ')} ms`);
+  const shellMs = shell.map((run) => run.took);
+  const shellMedian = median(shellMs);
+  console.log(`  time to a loaded, stamped page from a cold start over ${RUNS} runs each: shell median ${ms(shellMedian)}, ` +
+    `bare Chromium median ${ms(median(bare))} (ratio ${(shellMedian / median(bare)).toFixed(2)}), ` +
+    `bare Chromium with Playwright's "${DEFAULT_DEVICE.name}" emulation median ${ms(median(emulated))} (ratio ${(shellMedian / median(emulated)).toFixed(2)})`);
+  console.log(`    shell runs: ${runs(shellMs)}; bare runs: ${runs(bare)}; emulated runs: ${runs(emulated)}`);
+  const at = (phase: (typeof PHASES)[number]): string => ms(median(shell.map((run) => run.phases.get(phase) ?? NaN)));
+  console.log(`    the shell's start, medians of when each step was done: ${PHASES.map((phase) => `${phase} ${at(phase)}`).join(', ')}`);
+  const warm: { beside: number; after: number }[] = [];
+  for (let run = 0; run < RUNS; run += 1) warm.push(await warmRun(demo.app.url));
+  console.log(`  a second preview in the same process, to its loaded, stamped page over ${RUNS} runs: ` +
+    `beside the first median ${ms(median(warm.map((w) => w.beside)))}, right after the last one closed median ${ms(median(warm.map((w) => w.after)))}`);
+  console.log(`    beside: ${runs(warm.map((w) => w.beside))}; after: ${runs(warm.map((w) => w.after))}`);
+  await stopSharedChromium();
 }

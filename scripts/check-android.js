@@ -7,13 +7,14 @@
 const fs = require('fs');
 const path = require('path');
 const { require: tsxRequire } = require('tsx/cjs/api');
-const { readAppIdentity, readStartupPermissions } = require('./webapp-shell-settings');
-const { withStartupPermissions } = require('./android-permissions');
+const { readProjectSettings } = require('./settings');
+const { writeBuildInputs } = require('./android-build-inputs');
 const { prepareTools, run } = require('./android-check/debian-tools');
 const manifest = require('./android-check/manifest');
-const { layOutResources, duplicateResources } = require('./android-check/resources');
+const { layOutResources, duplicateResources, filesDefining } = require('./android-check/resources');
 const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
+const release = require('./android-check/release');
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'android-check');
@@ -54,13 +55,12 @@ function extractFromAar(aar, entry, target) {
   return target;
 }
 
-function mergeManifests({ tools, settings, sdk, channelId, startupPermissions }) {
+function mergeManifests(build) {
+  const { tools, settings, sdk, channelId, startupPermissions, inputs } = build;
   const dir = path.join(OUT, 'manifest');
   const main = path.join(dir, 'main', 'AndroidManifest.xml');
   fs.mkdirSync(path.dirname(main), { recursive: true });
-  // As app.gradle hands it to Gradle: the start-up list's permissions at the marker.
-  const ours = manifest.mainManifestWithPackage(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), settings.appId);
-  fs.writeFileSync(main, withStartupPermissions(ours, startupPermissions));
+  fs.writeFileSync(main, manifest.mainManifestWithPackage(path.join(inputs, 'AndroidManifest.xml'), settings.appId));
   const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
   libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
   const merged = path.join(dir, 'merged.xml');
@@ -74,18 +74,21 @@ function mergeManifests({ tools, settings, sdk, channelId, startupPermissions })
   if (errors || !fs.existsSync(merged)) throw new Error(errors ?? 'the merger wrote no manifest');
   const xml = fs.readFileSync(merged, 'utf8');
   const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
+  build.mergedXml = xml;
   if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
   fs.writeFileSync(packaged, manifest.packagedManifest(xml));
   const intended = Object.keys(manifest.intendedPermissions(startupPermissions)).length;
-  const shown = manifest.manifestSummary(xml).map((line) => `\n    ${line}`).join('');
+  const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml).map((line) => `  ${line}`),
+    ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
+  const shown = lines.map((line) => `\n    ${line}`).join('');
   return { packaged, summary: `${libs.length} library manifests, ${intended} permissions as intended${shown}` };
 }
 
 // Each step takes what the earlier ones left in `build` and answers the detail of its line.
 const STEPS = [
   ['settings', (build) => {
-    build.settings = readAppIdentity(ROOT);
+    build.settings = readProjectSettings(ROOT);
     build.sdk = gradleSdkLevels();
     for (const [key, level] of Object.entries(build.sdk)) if (Number.isNaN(level)) throw new Error(`app.gradle sets no ${key}`);
     if (build.sdk.targetSdk < PLAY_TARGET_SDK || build.sdk.compileSdk < build.sdk.targetSdk) {
@@ -93,11 +96,42 @@ const STEPS = [
         `Google Play takes only apps that target API ${PLAY_TARGET_SDK} or later`);
     }
     build.channelId = tsxRequire('../src/app/notification.ts', __filename).NOTIFICATION_DISPLAY_SETTINGS.channelId;
-    build.startupPermissions = readStartupPermissions(build.settings.settings, tsxRequire('../src/app/build-settings.ts', __filename));
+    build.startupPermissions = build.settings.startupPermissions;
     return `${build.settings.appId} ${build.settings.versionName} (${build.settings.versionCode}), ` +
       `min SDK ${build.sdk.minSdk}, target SDK ${build.sdk.targetSdk}, start-up permissions ${build.startupPermissions.join(', ') || 'none'}`;
   }],
-  ['firebase configuration', (build) => checkFirebaseConfig(path.join(ROOT, 'App_Resources/Android'), build.settings.appId)],
+  ['release readiness', (build) => {
+    if (!build.release) return 'not a release (add --release to check the placeholders and the upload key)';
+    const problems = release.placeholderProblems(build.settings, ROOT);
+    try {
+      checkFirebaseConfig(ROOT, build.settings.appId, { required: true });
+    } catch (error) {
+      problems.push(error.message);
+    }
+    const keyStore = release.keyStoreProblem(build.release);
+    if (keyStore !== null) problems.push(keyStore);
+    if (problems.length > 0) throw new Error(`a release needs:\n  ${problems.join('\n  ')}`);
+    return `no template placeholders; ${build.release.keyStorePath} opens with the alias ${build.release.alias} and its passwords`;
+  }],
+  ['firebase configuration', (build) => checkFirebaseConfig(ROOT, build.settings.appId, { required: build.release })],
+  ['branding', (build) => {
+    const names = tsxRequire('../src/project/launcher-icons.ts', __filename).BRANDING_RESOURCE_NAMES;
+    const handMade = filesDefining(path.join(ROOT, 'App_Resources/Android/src/main/res'), names).map((file) => `App_Resources/Android/src/main/res/${file}`);
+    if (handMade.length > 0) {
+      throw new Error(`these files take the place of what the build makes from webapp-shell.config.json's "icon" and colours; ` +
+        `delete them and set the settings instead:\n  ${handMade.join('\n  ')}`);
+    }
+    // As app.gradle has them made: the same script, from a copy of App_Resources' manifest as the CLI makes one.
+    build.inputs = path.join(OUT, 'inputs');
+    const copied = path.join(OUT, 'copied', 'AndroidManifest.xml');
+    fs.mkdirSync(path.dirname(copied), { recursive: true });
+    fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
+    writeBuildInputs({ projectRoot: ROOT, manifestFile: copied, outDir: build.inputs });
+    const { settings } = build;
+    return `launcher, round, adaptive and themed icons from ${settings.icon} at 5 densities, status-bar icon from ` +
+      `${settings.notificationIcon ?? `${settings.icon}'s silhouette`}; background ${settings.iconBackground}, theme ${settings.themeColor}, ` +
+      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}`;
+  }],
   ['tools', (build) => {
     const prepared = prepareTools();
     build.tools = prepared.tools;
@@ -119,14 +153,14 @@ const STEPS = [
     build.res = path.join(OUT, 'res');
     build.standIn = path.join(OUT, 'res-appcompat-stand-in');
     layOutResources({ templateRes: path.join(FRAMEWORK, 'app/src/main/res'), appRes: path.join(ROOT, 'App_Resources/Android/src/main/res'),
-      resDir: build.res, standInDir: build.standIn, appName: build.settings.appName });
+      generatedRes: path.join(build.inputs, 'res'), resDir: build.res, standInDir: build.standIn, appName: build.settings.appName });
     const duplicates = duplicateResources(build.res);
     if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
     const rules = ['data_extraction_rules', 'backup_rules'].map((name) => `xml/${name}.xml`);
     const backup = rules.flatMap((file) => manifest.backupRuleProblems(fs.readFileSync(path.join(build.res, file), 'utf8'), file));
     if (backup.length > 0) throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}`);
-    return 'template res, App_Resources over it, resValue strings: no duplicates; ' +
-      `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where]) => `${domain} ${where}`).join(' and ')}`;
+    return 'template res, App_Resources over it, the branding\'s and the resValue strings: no duplicates; ' +
+      `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where, holds]) => `${domain} ${where} (${holds})`).join(', ')}`;
   }],
   ['resource link', (build) => {
     build.aaptArgs = ['-M', build.manifest, '-S', build.res, '-S', build.standIn, '-S', path.join(NS, 'core/platforms/android/res'),
@@ -138,7 +172,10 @@ const STEPS = [
   }],
   ['javac', (build) => {
     build.classes = path.join(OUT, 'classes');
-    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir)], androidJar: build.tools.androidJar,
+    // The app's own Java classes (App_Resources' java folder), which Gradle compiles beside the proxies.
+    const appJava = path.join(ROOT, 'App_Resources/Android/src/main/java');
+    const own = fs.existsSync(appJava) ? native.javaFiles(appJava) : [];
+    const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir), ...own], androidJar: build.tools.androidJar,
       classPath: build.libraryJars, classesDir: build.classes });
     return `${count} classes against android.jar API 23`;
   }],
@@ -148,12 +185,16 @@ const STEPS = [
     return `${fs.statSync(build.dexFile).size} bytes`;
   }],
   ['package', (build) => {
-    build.apk = native.packageApk({ aaptArgs: build.aaptArgs, assetsDir: build.assets, dexFile: build.dexFile, outDir: OUT });
+    build.apk = native.packageApk({ aaptArgs: build.aaptArgs, assetsDir: build.assets, dexFile: build.dexFile, outDir: OUT, signing: build.release });
     const { settings, sdk } = build;
-    const problems = native.badgingProblems(run('aapt', ['dump', 'badging', build.apk]).stdout, { ...settings, targetSdk: sdk.targetSdk });
+    const badging = run('aapt', ['dump', 'badging', build.apk]).stdout;
+    const problems = native.badgingProblems(badging, { ...settings, targetSdk: sdk.targetSdk });
+    problems.push(...native.badgingIconProblems(badging, (entry) => run('unzip', ['-p', build.apk, entry], { encoding: 'buffer' }).stdout,
+      path.join(build.inputs, 'res')));
     if (problems.length > 0) throw new Error(`aapt dump badging: ${problems.join('; ')}`);
-    return `zipaligned, signed and verified; badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), ` +
-      `"${settings.appName}", target SDK ${sdk.targetSdk}`;
+    return `zipaligned, signed${build.release ? ` with ${build.release.keyStorePath} (${build.release.alias})` : ''} and verified; ` +
+      `badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), "${settings.appName}", target SDK ${sdk.targetSdk}, ` +
+      `icons made from ${settings.icon}`;
   }],
 ];
 
@@ -171,10 +212,11 @@ function staticBindings(build) {
   return `${build.proxies.length} proxies, every native class of ours (${nativeClasses.map((c) => c.name).join(', ')})`;
 }
 
-async function checkAndroid() {
+async function checkAndroid(argv = []) {
+  const { release: signing } = release.parseCheckArgs(argv);
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
-  const build = {};
+  const build = { release: signing };
   for (const [name, action] of STEPS) {
     let detail;
     try {
@@ -191,8 +233,9 @@ async function checkAndroid() {
 module.exports = { checkAndroid };
 
 if (require.main === module) {
-  checkAndroid().catch((error) => {
-    console.error(error instanceof CheckError ? error.message : `check:android failed: ${error.stack || error.message}`);
+  checkAndroid(process.argv.slice(2)).catch((error) => {
+    const known = error instanceof CheckError || error instanceof release.UsageError;
+    console.error(known ? error.message : `check:android failed: ${error.stack || error.message}`);
     process.exitCode = 1;
   });
 }

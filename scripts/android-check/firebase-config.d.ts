@@ -1,1 +1,2 @@
-export declare function checkFirebaseConfig(androidResources: string, appId: string): string;
+export declare function checkFirebaseConfig(projectRoot: string, appId: string, options?: { readonly required?: boolean }): string;
+export declare function misplacedConfigs(projectRoot: string): string[];

@@ -1,5 +1,5 @@
 export declare const FEATURE_PERMISSIONS: Readonly<Record<string, string | null>>;
-export declare const BACKUP_EXCLUDES: readonly (readonly [string, string])[];
+export declare const BACKUP_EXCLUDES: readonly (readonly [domain: string, path: string, holds: string])[];
 export declare function intendedPermissions(startupPermissions: readonly string[]): Record<string, string | null>;
 export declare function backupRuleProblems(xml: string, file: string): string[];
 export declare function manifestSummary(xml: string): string[];
@@ -10,7 +10,10 @@ export interface ManifestExpectation {
   readonly targetSdk: number;
   readonly channelId: string;
   readonly startupPermissions: readonly string[];
+  readonly analytics?: boolean;
 }
+export declare const PERMISSION_PURPOSES: Readonly<Record<string, string>>;
+export declare function permissionPurposes(xml: string): string[];
 export declare function manifestProblems(xml: string, expected: ManifestExpectation): string[];
 export declare function packagedManifest(xml: string): string;
 export declare function mainManifestWithPackage(manifestFile: string, appId: string): string;

@@ -7,6 +7,7 @@ const fs = require('fs');
 const path = require('path');
 
 const { startupPermissionDeclarations } = require('../android-permissions');
+const { AD_ID, DEACTIVATED } = require('../android-analytics');
 
 /** The permissions the app ships with whatever its start-up list, each with its maxSdkVersion (null: every API level). */
 const FEATURE_PERMISSIONS = {
@@ -20,6 +21,21 @@ const FEATURE_PERMISSIONS = {
   'android.permission.ACCESS_NETWORK_STATE': null,
 };
 
+/** Why the app holds each permission it may declare: the feature that needs it, for the owner's store listing. */
+const PERMISSION_PURPOSES = {
+  'android.permission.INTERNET': 'the web application itself',
+  'android.permission.CAMERA': 'camera for the start origin\'s pages (getUserMedia, file inputs that take a photo)',
+  'android.permission.RECORD_AUDIO': 'microphone for the start origin\'s pages; asked at start when "startupPermissions" names microphone',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'audio routing of the pages\' calls (WebRTC)',
+  'android.permission.POST_NOTIFICATIONS': 'push notifications (Android 13+); asked at start when "startupPermissions" names notification',
+  'android.permission.WAKE_LOCK': 'push messages received while the phone sleeps (Firebase Messaging)',
+  'android.permission.ACCESS_NETWORK_STATE': 'push registration waits for a network (Firebase Messaging)',
+  'android.permission.READ_MEDIA_IMAGES': 'photos for the pages\' file inputs (Android 13+); "startupPermissions" names photos',
+  'android.permission.READ_EXTERNAL_STORAGE': 'photos and files for the pages\' file inputs up to Android 12; "startupPermissions" names photos or storage',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'the pages\' downloads into Downloads up to Android 9 (10 when "startupPermissions" names storage)',
+  [AD_ID]: 'Firebase Analytics\' advertising id: "analytics" is on',
+};
+
 /** Every permission the merged manifest must hold for a start-up list, with its maxSdkVersion as text. */
 function intendedPermissions(startupPermissions) {
   const intended = { ...FEATURE_PERMISSIONS };
@@ -31,14 +47,25 @@ function intendedPermissions(startupPermissions) {
 const MESSAGING_SERVICE = 'org.nativescript.firebase.messaging.FirebaseMessaging$Service';
 const CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
 const ICON_META = 'com.google.firebase.messaging.default_notification_icon';
+const COLOR_META = 'com.google.firebase.messaging.default_notification_color';
 // Our receiver of FCM's broadcast (src/android/push/push-receiver-native.ts) and what Google Play
 // services requires of a receiver it sends messages to.
 const PUSH_RECEIVER = 'org.webappshell.PushReceiver';
 const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';
 const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
 const FILE_PROVIDER = 'androidx.core.content.FileProvider';
-/** What Android's backup and device transfer must leave out: the preferences and the web view's data. */
-const BACKUP_EXCLUDES = [['sharedpref', '.'], ['root', 'app_webview/']];
+/**
+ * What Android's backup and device transfer must leave out, with what it holds: a restore on
+ * another phone would carry this install's push token, session cookies or installation credentials.
+ * Firebase Installations keeps its id, auth and refresh tokens in files/PersistedInstallation.<key>.json
+ * (the key is the Firebase app's name and app id in base64) and writes it through a temporary
+ * PersistedInstallation<n>tmp beside it; rules name no patterns, so the whole files/ folder is left out.
+ */
+const BACKUP_EXCLUDES = [
+  ['sharedpref', '.', 'the preferences: push token, parked payload, tap secret'],
+  ['root', 'app_webview/', "the web view's cookies and storage"],
+  ['file', '.', "Firebase Installations' PersistedInstallation.*.json"],
+];
 
 function attribute(elementText, name) {
   const match = new RegExp(`\\s${name.replace(/[.$:]/g, '\\$&')}="([^"]*)"`).exec(elementText);
@@ -96,7 +123,7 @@ function manifestProblems(xml, expected) {
   const activity = named(xml, 'activity', 'com.tns.NativeScriptActivity');
   if (!activity) problems.push('no activity com.tns.NativeScriptActivity');
   else {
-    if (attribute(activity, 'android:launchMode') !== 'singleTask') problems.push('the activity\'s launchMode is not singleTask');
+    if (attribute(activity, 'android:launchMode') !== 'singleTop') problems.push('the activity\'s launchMode is not singleTop');
     if (attribute(activity, 'android:exported') !== 'true') problems.push('the activity is not exported');
   }
   const channel = named(xml, 'meta-data', CHANNEL_META);
@@ -107,11 +134,35 @@ function manifestProblems(xml, expected) {
   if (!icon || !/^@(drawable|mipmap)\//.test(attribute(icon, 'android:resource') ?? '')) {
     problems.push(`meta-data ${ICON_META} names no drawable`);
   }
+  const colour = named(xml, 'meta-data', COLOR_META);
+  if (!colour || attribute(colour, 'android:resource') !== '@color/webapp_shell_notification') {
+    problems.push(`meta-data ${COLOR_META} is not @color/webapp_shell_notification`);
+  }
+  problems.push(...analyticsProblems(xml, Boolean(expected.analytics)));
   const service = named(xml, 'service', MESSAGING_SERVICE);
   if (!service) problems.push(`no service ${MESSAGING_SERVICE}`);
   else if (attribute(service, 'android:directBootAware') !== 'false') problems.push('the messaging service is direct-boot aware');
   problems.push(...receiverProblems(xml));
   return problems;
+}
+
+/** Off, collection is deactivated and the advertising-ID permission removed; on, neither. */
+function analyticsProblems(xml, analytics) {
+  const removed = [...xml.matchAll(/<(?:android:)?uses-permission\b[^>]*>/g)]
+    .some((m) => attribute(m[0], 'android:name') === AD_ID && attribute(m[0], 'tools:node') === 'remove');
+  const deactivated = attribute(named(xml, 'meta-data', DEACTIVATED) ?? '', 'android:value') === 'true';
+  if (analytics) {
+    return [...(removed ? [`${AD_ID} is removed though "analytics" is on`] : []),
+      ...(deactivated ? [`${DEACTIVATED} is set though "analytics" is on`] : [])];
+  }
+  return [...(removed ? [] : [`${AD_ID} is not removed though "analytics" is off`]),
+    ...(deactivated ? [] : [`meta-data ${DEACTIVATED} is not true though "analytics" is off`])];
+}
+
+/** Each declared permission with the feature that needs it, as lines. */
+function permissionPurposes(xml) {
+  return [...declaredPermissions(xml)].map(([name, maxSdk]) =>
+    `${name}${maxSdk === null ? '' : ` (to API ${maxSdk})`}: ${PERMISSION_PURPOSES[name] ?? 'no feature of the app; a library declares it'}`);
 }
 
 /** The permissions of a merged manifest, name to maxSdkVersion (null: every API level), in its order. */
@@ -149,7 +200,7 @@ function applicationProblems(xml, appId) {
 
 /**
  * What a backup rules file fails to leave out, as sentences: every section of it (cloud-backup and
- * device-transfer, or the one full-backup-content) must exclude the preferences and the web view's data.
+ * device-transfer, or the one full-backup-content) must exclude each of BACKUP_EXCLUDES.
  */
 function backupRuleProblems(xml, file) {
   const sections = [...xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<(cloud-backup|device-transfer|full-backup-content)\b[^>]*>([\s\S]*?)<\/\1>/g)];
@@ -164,7 +215,7 @@ function backupRuleProblems(xml, file) {
   return problems;
 }
 
-/** The lines check:android prints about a merged manifest: its permissions and its backup rules. */
+/** The lines check:android prints about a merged manifest: its permissions, its backup rules and the activity's launch mode. */
 function manifestSummary(xml) {
   const permissions = [...declaredPermissions(xml)].map(([name, maxSdk]) =>
     `${name.replace(/^android\.permission\./, '')}${maxSdk === null ? '' : ` (to API ${maxSdk})`}`);
@@ -173,6 +224,7 @@ function manifestSummary(xml) {
     `permissions: ${permissions.join(', ')}`,
     `backup: allowBackup ${attribute(application, 'android:allowBackup')}, dataExtractionRules ${attribute(application, 'android:dataExtractionRules')} ` +
       `(API 31+), fullBackupContent ${attribute(application, 'android:fullBackupContent')} (API 30 and lower)`,
+    `activity: launchMode ${attribute(named(xml, 'activity', 'com.tns.NativeScriptActivity') ?? '', 'android:launchMode')}`,
   ];
 }
 
@@ -203,6 +255,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, PERMISSION_PURPOSES, BACKUP_EXCLUDES, permissionPurposes, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

@@ -5,3 +5,4 @@ export declare function badgingProblems(
   badging: string,
   expected: { appId: string; versionCode: number; versionName: string; appName: string; targetSdk: number },
 ): string[];
+export declare function badgingIconProblems(badging: string, readEntry: (entry: string) => Buffer, generatedRes: string): string[];

@@ -4,6 +4,7 @@
 
 const fs = require('fs');
 const path = require('path');
+const { PNG } = require('pngjs');
 const { run } = require('./debian-tools');
 
 class StepError extends Error {}
@@ -79,8 +80,11 @@ function dex({ dxJar, classesDir, dexFile, minSdk }) {
   run('java', ['-cp', dxJar, 'com.android.dx.command.Main', '--dex', `--min-sdk-version=${minSdk}`, `--output=${dexFile}`, classesDir]);
 }
 
-/** aapt package with the bundle as assets, the dex added, zipalign, a throw-away key, apksigner. */
-function packageApk({ aaptArgs, assetsDir, dexFile, outDir }) {
+/**
+ * aapt package with the bundle as assets, the dex added, zipalign, apksigner: with the owner's
+ * upload key when `signing` is given (its passwords in environment variables), else a throw-away key.
+ */
+function packageApk({ aaptArgs, assetsDir, dexFile, outDir, signing = null }) {
   const unsigned = path.join(outDir, 'unsigned.apk');
   const aligned = path.join(outDir, 'aligned.apk');
   const signed = path.join(outDir, 'webapp-shell-partial.apk');
@@ -88,10 +92,15 @@ function packageApk({ aaptArgs, assetsDir, dexFile, outDir }) {
   run('aapt', ['package', '-f', ...aaptArgs, '-A', assetsDir, '-F', unsigned]);
   run('aapt', ['add', '-k', unsigned, dexFile]);
   run('zipalign', ['-f', '-p', '4', unsigned, aligned]);
-  fs.rmSync(keystore, { force: true });
-  run('keytool', ['-genkeypair', '-keystore', keystore, '-storepass', 'android-check', '-keypass', 'android-check',
-    '-alias', 'check', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=webapp-shell check', '-noprompt']);
-  run('apksigner', ['sign', '--ks', keystore, '--ks-pass', 'pass:android-check', '--out', signed, aligned]);
+  if (signing) {
+    run('apksigner', ['sign', '--ks', signing.keyStorePath, '--ks-key-alias', signing.alias, '--ks-pass', `env:${signing.storePasswordVariable}`,
+      '--key-pass', `env:${signing.keyPasswordVariable}`, '--out', signed, aligned]);
+  } else {
+    fs.rmSync(keystore, { force: true });
+    run('keytool', ['-genkeypair', '-keystore', keystore, '-storepass', 'android-check', '-keypass', 'android-check',
+      '-alias', 'check', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=webapp-shell check', '-noprompt']);
+    run('apksigner', ['sign', '--ks', keystore, '--ks-pass', 'pass:android-check', '--out', signed, aligned]);
+  }
   run('apksigner', ['verify', signed]);
   return signed;
 }
@@ -101,7 +110,8 @@ function badgingProblems(badging, expected) {
   const problems = [];
   const pkg = /^package: name='([^']*)' versionCode='([^']*)' versionName='([^']*)'/m.exec(badging);
   if (!pkg) return ['aapt dump badging shows no package line'];
-  const label = /^application-label:'([^']*)'/m.exec(badging)?.[1] ?? null;
+  // aapt quotes the label without escaping it: "Bob's Shop" shows as 'Bob's Shop', so the whole line is the label.
+  const label = /^application-label:'(.*)'$/m.exec(badging)?.[1] ?? null;
   const target = /^targetSdkVersion:'([^']*)'/m.exec(badging)?.[1] ?? null;
   for (const [what, got, want] of [['application id', pkg[1], expected.appId], ['versionCode', pkg[2], String(expected.versionCode)],
     ['versionName', pkg[3], expected.versionName], ['label', label, expected.appName], ['target SDK', target, String(expected.targetSdk)]]) {
@@ -110,4 +120,51 @@ function badgingProblems(badging, expected) {
   return problems;
 }
 
-module.exports = { nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };
+/** Whether two PNG files hold the same picture: aapt re-encodes (crunches) every PNG it packs. */
+function samePixels(a, b) {
+  try {
+    const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+    if (x.width !== y.width || x.height !== y.height) return false;
+    // A pixel that is fully transparent has no colour to keep; aapt may write any there.
+    for (let i = 0; i < x.data.length; i += 4) {
+      if (x.data[i + 3] !== y.data[i + 3]) return false;
+      if (x.data[i + 3] !== 0 && (x.data[i] !== y.data[i] || x.data[i + 1] !== y.data[i + 1] || x.data[i + 2] !== y.data[i + 2])) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether every launcher icon the badging names is one the build made from the icon setting: the
+ * APK's file at that path, read by `readEntry`, has the bytes of the generated file of that density.
+ */
+function badgingIconProblems(badging, readEntry, generatedRes) {
+  const icons = [...badging.matchAll(/^application-icon-\d+:'([^']*)'$/gm)].map((match) => match[1]);
+  if (icons.length === 0) return ['the badging names no launcher icon'];
+  const problems = [];
+  for (const entry of new Set(icons)) {
+    // aapt adds -v4 to density folders: res/mipmap-mdpi-v4/ic_launcher.png is mipmap-mdpi/ic_launcher.png.
+    const generated = path.join(generatedRes, entry.replace(/^res\//, '').replace(/-v4\//, '/'));
+    if (!fs.existsSync(generated)) problems.push(`the launcher icon ${entry} is not one the build made from the icon setting`);
+  }
+  // The adaptive icon names its layers: every made bitmap must be in the APK as it was made.
+  for (const folder of fs.readdirSync(generatedRes).filter((name) => /^(mipmap|drawable)-\w+dpi$/.test(name))) {
+    for (const file of fs.readdirSync(path.join(generatedRes, folder))) {
+      const entry = `res/${folder}-v4/${file}`;
+      let packed = null;
+      try {
+        packed = readEntry(entry);
+      } catch {
+        // missing from the APK: said below
+      }
+      if (packed === null || !samePixels(packed, fs.readFileSync(path.join(generatedRes, folder, file)))) {
+        problems.push(`${entry} is not the file made from the icon setting`);
+      }
+    }
+  }
+  return problems;
+}
+
+module.exports = { badgingIconProblems, nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };

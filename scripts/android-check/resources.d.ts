@@ -1,4 +1,5 @@
 export declare function layOutResources(folders: {
-  templateRes: string; appRes: string; resDir: string; standInDir: string; appName: string;
+  templateRes: string; appRes: string; generatedRes?: string | null; resDir: string; standInDir: string; appName: string;
 }): void;
 export declare function duplicateResources(resDir: string): string[];
+export declare function filesDefining(resDir: string, names: readonly string[]): string[];

@@ -6,6 +6,7 @@
 
 const fs = require('fs');
 const path = require('path');
+const { resourceText } = require('../android-build-inputs');
 
 // Google's Maven (androidx.appcompat) is out of reach here: these are the few appcompat names that
 // the app's and the template's resources use, declared just enough for aapt to link them.
@@ -18,18 +19,20 @@ const APPCOMPAT_STAND_IN = `<?xml version="1.0" encoding="utf-8"?>
 </resources>
 `;
 
-// app.gradle's resourceText, then XML escaping for the generated file.
+// The text app.gradle's resValue gets (android-build-inputs.js), then XML escaping for the generated file.
 function resValueText(text) {
-  const escaped = text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/'/g, "\\'");
-  const resource = escaped.startsWith('@') || escaped.startsWith('?') ? `\\${escaped}` : escaped;
-  return resource.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return resourceText(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** Lays the resources out in `resDir` and the appcompat stand-in in `standInDir`. */
-function layOutResources({ templateRes, appRes, resDir, standInDir, appName }) {
+/**
+ * Lays the resources out in `resDir` and the appcompat stand-in in `standInDir`; `generatedRes`,
+ * the branding's folder that app.gradle adds to the resource set, goes in beside App_Resources'.
+ */
+function layOutResources({ templateRes, appRes, generatedRes = null, resDir, standInDir, appName }) {
   fs.rmSync(resDir, { recursive: true, force: true });
   fs.cpSync(templateRes, resDir, { recursive: true });
   fs.cpSync(appRes, resDir, { recursive: true, force: true });
+  if (generatedRes !== null) fs.cpSync(generatedRes, resDir, { recursive: true, force: true });
   const name = resValueText(appName);
   fs.writeFileSync(path.join(resDir, 'values', 'gradleResValues.xml'), '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n' +
     `    <string name="app_name" translatable="false">${name}</string>\n` +
@@ -71,4 +74,19 @@ function duplicateResources(resDir) {
   return problems;
 }
 
-module.exports = { layOutResources, duplicateResources };
+/** The files of `resDir` that define one of `names` ("type/name"), as paths under it. */
+function filesDefining(resDir, names) {
+  if (!fs.existsSync(resDir)) return [];
+  const found = [];
+  for (const folder of fs.readdirSync(resDir).sort()) {
+    const type = folder.split('-')[0];
+    for (const file of fs.readdirSync(path.join(resDir, folder)).sort()) {
+      const defined = type === 'values' ? definedNames(fs.readFileSync(path.join(resDir, folder, file), 'utf8'))
+        : [`${type}/${file.replace(/\..*$/, '')}`];
+      if (defined.some((name) => names.includes(name))) found.push(`${folder}/${file}`);
+    }
+  }
+  return found;
+}
+
+module.exports = { layOutResources, duplicateResources, filesDefining };

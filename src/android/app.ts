@@ -7,18 +7,21 @@ import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, OsPermissionKind, Platform } from '../app/platform';
+import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import { appLogs, isDebuggable } from './system/debug-log';
 import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
 import { nativeExternalApps } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
+import { PendingPicks } from './web-view/lost-picks';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
 import { LaunchIntents } from './push/launch-intents';
 import { AndroidLocalNotifications } from './push/local-notifications';
+import { dropPluginMessageCopies, PLUGIN_MESSAGES_FILE } from './push/plugin-message-copies';
 import { notificationDeps, notificationTapSecret } from './push/local-notifications-native';
 import type { CaptureKind } from './web-view/page-permissions';
 import { SharedPreferencesStore } from './system/preference-store';
@@ -27,24 +30,24 @@ import { receivePushBroadcasts } from './push/push-receiver';
 import './push/push-receiver-native';
 import { AndroidRuntimePermissions } from './system/runtime-permissions';
 import { NativeScriptUi } from './screen/ui-toolkit';
+import { matchSystemBarsToWindow } from './screen/system-bars';
+import { windowBackgroundColor } from './screen/system-bars-native';
 import { createNativeWebView } from './web-view/web-view-native';
 
-declare const __WEBAPP_SHELL_START_URL__: string;
-declare const __WEBAPP_SHELL_STARTUP_PERMISSIONS__: readonly OsPermissionKind[];
+// The app's settings of webapp-shell.config.json, put in by webpack.config.js.
+declare const __WEBAPP_SHELL_SETTINGS__: BuildSettings;
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
-
-const log = (line: string): void => {
-  android.util.Log.i(LOG_TAG, line);
-};
-// What NativeScript itself would print for an unhandled rejection, kept in release builds too.
-const reportError = (error: unknown): void => {
-  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-  android.util.Log.e(LOG_TAG, `Unhandled failure: ${text}`);
-};
+const PICK_FILE = 'webapp_shell.file_chooser';
+const PICK_KEY = 'pick';
 
 const context = Utils.android.getApplicationContext();
+const { log, reportError } = appLogs(isDebuggable(context), {
+  info: (line) => android.util.Log.i(LOG_TAG, line),
+  error: (line) => android.util.Log.e(LOG_TAG, line),
+});
+const pickFile = context.getSharedPreferences(PICK_FILE, android.content.Context.MODE_PRIVATE);
 const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
 // The manifest names this channel for the notifications that the push service shows itself.
@@ -61,6 +64,9 @@ const launchIntents = new LaunchIntents({
   log,
 });
 onActivityIntents(launchIntents.receive);
+const pluginMessages = context.getSharedPreferences(PLUGIN_MESSAGES_FILE, android.content.Context.MODE_PRIVATE);
+const dropPluginCopies = (): void => { dropPluginMessageCopies(pluginMessages); };
+onActivityIntents(dropPluginCopies);
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
 messagingPlugin.onNotificationTap(() => undefined);
 
@@ -69,7 +75,10 @@ const messaging = new AndroidPushMessaging({
   getToken: () => messagingPlugin.getToken(),
   // FCM's service calls onNewToken on a worker thread, and the plugin passes it on from there.
   onToken: (listener) => messagingPlugin.onToken((token: string) => Utils.executeOnMainThread(() => listener(token))),
-  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => listener(fromPluginMessage(message))),
+  onMessage: (listener) => messagingPlugin.onMessage((message: PluginMessage) => {
+    listener(fromPluginMessage(message));
+    dropPluginCopies();
+  }),
   inForeground,
   onOpenedApp: (listener) => launchIntents.onOpenedApp(listener),
   takeLaunchMessage: () => launchIntents.takeLaunchMessage(),
@@ -80,14 +89,32 @@ const messaging = new AndroidPushMessaging({
   notifications: new AndroidLocalNotifications(notificationDeps(context)),
   log,
 }), reportError);
-receivePushBroadcasts({ receive: (message) => messaging.receiveBroadcast(message), log });
+receivePushBroadcasts({
+  receive: (message) => {
+    dropPluginCopies();
+    return messaging.receiveBroadcast(message);
+  },
+  log,
+});
 
-const startForResult = activityResults();
+const camera = nativeCamera(context, () => permissions.ensure('camera'));
+const picks = new PendingPicks({
+  load: () => pickFile.getString(PICK_KEY, null) ?? null,
+  save: (text) => {
+    const editor = pickFile.edit();
+    (text === null ? editor.remove(PICK_KEY) : editor.putString(PICK_KEY, text)).commit();
+  },
+  deleteFile: camera.deleteFile,
+  log,
+});
+const startForResult = activityResults(picks.unclaimedResult);
+Application.android.on('activityResumed', picks.resumed);
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));
 const webViewDeps = {
-  files: { startForResult, ...nativeCamera(context, () => permissions.ensure('camera')) },
+  files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
+  inFront: inForeground,
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
   fullscreen,
   log,
@@ -96,6 +123,11 @@ const webViewDeps = {
 flushCookiesWhenLeaving({
   onActivityPaused: (listener) => { Application.android.on('activityPaused', listener); },
   flush: () => android.webkit.CookieManager.getInstance().flush(),
+});
+matchSystemBarsToWindow<androidx.appcompat.app.AppCompatActivity>({
+  onActivityCreated: (listener) => { Application.android.on('activityCreated', (args) => listener(args.activity)); },
+  backgroundOf: windowBackgroundColor,
+  enableEdgeToEdge: (activity, options) => Utils.android.enableEdgeToEdge(activity, options),
 });
 const keptWebView = new KeptWebView({
   // The typings give ContextWrapper.getDisplay a nullable result that Context's lacks; same class on a device.
@@ -120,4 +152,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, { startUrl: __WEBAPP_SHELL_START_URL__, startupPermissions: __WEBAPP_SHELL_STARTUP_PERMISSIONS__ }).catch(reportError);
+main(platform, __WEBAPP_SHELL_SETTINGS__).catch(reportError);

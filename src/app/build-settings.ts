@@ -5,9 +5,6 @@
 
 import { webOrigin } from './web-origin';
 
-// The build reads every setting's rule from this one file.
-export { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
-
 const RULE = 'must be an HTTPS URL made of scheme and host only (no user information, port, path, query or fragment)';
 
 /** Null when `url` is "https://" and a host, with at most a trailing "/"; otherwise what is wrong. */

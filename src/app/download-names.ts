@@ -135,3 +135,9 @@ function capLength(name: string): string {
   }
   return base.replace(/[\s.]+$/, '') + extension;
 }
+
+/**
+ * What an http(s) download the app fetches itself may take: its bytes on disk, and its time from
+ * the first request to the last byte. Past either it is abandoned and nothing is left of it.
+ */
+export const WEB_DOWNLOAD_LIMITS = { maxBytes: 2 * 1024 * 1024 * 1024, maxMs: 30 * 60 * 1000 } as const;

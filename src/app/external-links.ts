@@ -18,8 +18,9 @@ export interface Navigation {
    * As Android's `WebResourceRequest.hasGesture` reports it. Chromium's web view passes the
    * navigation's user-gesture flag (`NavigationHandle::HasUserGesture`), which a server redirect
    * keeps, so a redirect of a tapped link still reports true and a redirect of a script's timer does not.
+   * Null where the web view tells none (API 21-23); AppLaunches then judges by the touches it saw.
    */
-  readonly hasGesture: boolean;
+  readonly hasGesture: boolean | null;
   readonly isRedirect: boolean;
 }
 
@@ -39,14 +40,15 @@ export function urlScheme(url: string): string | null {
  * Where a navigation goes. A web view scheme, and anything in a sub-frame, stays with the web view as
  * before. A main-frame navigation to another scheme leaves for another app only when a user gesture
  * started it (a redirect of one included), as browsers require; without one, or with a URL that has
- * no scheme, it is ignored: the page stays and nothing starts.
+ * no scheme, it is ignored: the page stays and nothing starts. An 'external' one still needs its
+ * tap's launch (AppLaunches.claim) before anything starts.
  */
 export function routeNavigation(nav: Navigation): NavigationRoute {
   const scheme = urlScheme(nav.url);
   if (scheme !== null && WEB_VIEW_SCHEMES.includes(scheme)) return 'web-view';
   if (!nav.isMainFrame) return 'web-view';
   if (scheme === null) return 'ignore';
-  return nav.hasGesture ? 'external' : 'ignore';
+  return nav.hasGesture === false ? 'ignore' : 'external';
 }
 
 // Android's Intent.parseUri (URI_INTENT_SCHEME): the last "#" opens the intent's part, which must

@@ -18,6 +18,8 @@ export const LOG_LINES = {
   linkIgnored: (scheme: string | null) => scheme === null
     ? '🔗 A navigation to a URL without a scheme stays in the page: nothing opens'
     : `🔗 A ${scheme}: navigation that no tap started stays in the page: nothing opens`,
+  /** A navigation to another app's scheme while the app's screen is not in front. */
+  linkWhileAway: (scheme: string) => `🔗 A ${scheme}: navigation while the app is not in front stays in the page: nothing opens`,
   linkOpened: (scheme: string) => `🔗 A ${scheme}: link opens in another app`,
   linkWithoutApp: (scheme: string) => `🔗 No app on this phone opens ${scheme}: links: the page stays`,
   intentFallback: (origin: string) => `🔗 No app takes the intent: its fallback page opens in the web view: ${origin}`,

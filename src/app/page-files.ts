@@ -1,67 +1,16 @@
-// Files a page made itself, offered as downloads: a blob: URL is read out of the page by a script
-// whose completion value is the file, so the page gains no way to call the app; a data: URL carries
-// its file in its own text.
+// Files a page made itself, offered as downloads: a blob: URL is read out of the page slice by slice
+// (page-file-scripts.ts), a data: URL carries its file in its own text. Each is written as it comes,
+// so the app never holds a whole large file.
 
-import { escapeJsString } from './page-bridge';
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from './download-names';
 import { urlScheme } from './external-links';
+import { pageFileSliceScript, readPageFileSlice, PAGE_FILE_SLICE_BYTES } from './page-file-scripts';
 
-/** What reading a page's file gave: the file as base64, a file too large to read, or nothing. */
+/** The file of a data: URL: its bytes as base64, a file too large to keep, or nothing. */
 export type PageFile =
   | { readonly kind: 'file'; readonly base64: string; readonly bytes: number; readonly mimeType: string | null; readonly name: string | null }
   | { readonly kind: 'too-large'; readonly bytes: number }
   | { readonly kind: 'unreadable'; readonly reason: string };
-
-// A synchronous request, so that evaluateJavascript's one answer carries the file: a blob: URL is
-// read in the page's own origin, as bytes (x-user-defined maps each byte to one character), and
-// handed over as base64 in slices of a multiple of three bytes. The name is the download attribute
-// of a link to the URL that is still in the document.
-const SCRIPT_HEAD = '(function () {\n  var url = "';
-const SCRIPT_MIDDLE = '";\n  var max = ';
-const SCRIPT_TAIL = `;
-  try {
-    var request = new XMLHttpRequest();
-    request.open("GET", url, false);
-    request.overrideMimeType("text/plain; charset=x-user-defined");
-    request.send();
-    var text = request.responseText;
-    if (text.length > max) return { tooLarge: text.length };
-    var parts = [];
-    for (var at = 0; at < text.length; at += 32766) {
-      var slice = text.slice(at, at + 32766), bytes = "";
-      for (var i = 0; i < slice.length; i++) bytes += String.fromCharCode(slice.charCodeAt(i) & 255);
-      parts.push(btoa(bytes));
-    }
-    var links = document.querySelectorAll("a[download]"), name = null;
-    for (var k = 0; k < links.length; k++) if (links[k].href === url) name = links[k].getAttribute("download");
-    return { base64: parts.join(""), bytes: text.length, type: request.getResponseHeader("Content-Type"), name: name };
-  } catch (error) {
-    return { unreadable: String((error && error.name) || error) };
-  }
-})();`;
-
-/** The script that reads the page's blob: URL `url`, up to `maxBytes`; its completion value goes to `readPageFileAnswer`. */
-export function pageFileScript(url: string, maxBytes: number = MAX_PAGE_FILE_BYTES): string {
-  return SCRIPT_HEAD + escapeJsString(url, '"') + SCRIPT_MIDDLE + String(Math.floor(maxBytes)) + SCRIPT_TAIL;
-}
-
-/** The page file in the completion value of `pageFileScript` ("null" or anything else: unreadable). */
-export function readPageFileAnswer(completion: string): PageFile {
-  let answer: unknown;
-  try {
-    answer = JSON.parse(completion);
-  } catch (error) {
-    if (error instanceof SyntaxError) return { kind: 'unreadable', reason: 'the page gave no answer' };
-    throw error;
-  }
-  const value = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  if (typeof value.tooLarge === 'number') return { kind: 'too-large', bytes: value.tooLarge };
-  if (typeof value.base64 === 'string' && typeof value.bytes === 'number' && /^[A-Za-z0-9+/]*={0,2}$/.test(value.base64)) {
-    const text = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? value[key] as string : null);
-    return { kind: 'file', base64: value.base64, bytes: value.bytes, mimeType: text('type'), name: text('name') };
-  }
-  return { kind: 'unreadable', reason: typeof value.unreadable === 'string' ? value.unreadable : 'the page gave no file' };
-}
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -159,11 +108,12 @@ export function downloadSource(url: string): DownloadSource {
   return { refused: `a ${scheme ?? 'malformed'} URL is no file to download` };
 }
 
-/** A file the page made, named by the app's rule, or why it is not saved. */
+/** What became of a file the page made. */
 export type PageDownload =
-  | { readonly kind: 'file'; readonly fileName: string; readonly mimeType: string | null; readonly base64: string; readonly bytes: number }
+  | { readonly kind: 'saved'; readonly fileName: string; readonly bytes: number }
   | { readonly kind: 'too-large'; readonly bytes: number }
-  | { readonly kind: 'unreadable'; readonly reason: string };
+  | { readonly kind: 'unreadable'; readonly reason: string }
+  | { readonly kind: 'refused'; readonly reason: string };
 
 /** What the web view reported of a download besides its URL, where it reports anything. */
 export interface ReportedDownload {
@@ -171,22 +121,69 @@ export interface ReportedDownload {
   readonly mimeType: string | null;
 }
 
+/** A file being written under its name: base64 parts in order, then finished or abandoned. */
+export interface PageFileWriter {
+  write(base64: string): Promise<void>;
+  /** Publishes the file; answers the name it was saved under (the store may change it). */
+  finish(): Promise<string>;
+  /** Removes what was written; nothing is left under the file's name. */
+  abort(): Promise<void>;
+}
+
+/** Opens a writer for the named file, or says why it is not saved (a permission refused). */
+export type OpenPageFile = (file: { readonly fileName: string; readonly mimeType: string | null; readonly bytes: number }) =>
+  Promise<PageFileWriter | { readonly refused: string }>;
+
 const NOTHING_REPORTED: ReportedDownload = { contentDisposition: null, mimeType: null };
 
 /**
- * Reads a page's own file (a blob: URL through `evaluate` in the page, a data: URL from its text)
- * and names it: after the download attribute of its link when the page still has one, else by
- * what the web view reported, else by its URL and MIME type.
+ * Saves a page's own file (a blob: URL read through `evaluate` in the page, a data: URL from its
+ * text) named after the download attribute of its link, else by what the web view reported, else
+ * by its URL and MIME type. The page's word on the size is checked before anything is written, and
+ * the bytes really handed over are counted against the same limit.
  */
-export async function readPageDownload(
-  url: string, evaluate: (script: string) => Promise<string>, reported: ReportedDownload = NOTHING_REPORTED,
+export async function savePageDownload(
+  url: string, evaluate: (script: string) => Promise<string>, open: OpenPageFile,
+  reported: ReportedDownload = NOTHING_REPORTED, maxBytes: number = MAX_PAGE_FILE_BYTES,
 ): Promise<PageDownload> {
-  const file = urlScheme(url) === 'data' ? dataUrlFile(url) : readPageFileAnswer(await evaluate(pageFileScript(url)));
-  // A page that revoked its blob: URL right after the click, or whose content security policy
-  // refuses blob: requests, leaves nothing to read.
-  if (file.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${file.reason})` };
-  if (file.kind === 'too-large') return file;
-  const mimeType = file.mimeType ?? reported.mimeType;
-  const contentDisposition = file.name !== null ? dispositionFor(file.name) : reported.contentDisposition;
-  return { kind: 'file', fileName: downloadFileName({ contentDisposition, url, mimeType }), mimeType, base64: file.base64, bytes: file.bytes };
+  const first = urlScheme(url) === 'data' ? dataUrlFile(url, maxBytes) : await readSlice(url, 0, evaluate);
+  // A page whose content security policy refuses blob: requests, or that revoked its URL before
+  // this page's holder could keep it, leaves nothing to read.
+  if (first.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${first.reason})` };
+  if (first.kind === 'too-large') return first;
+  const size = first.kind === 'file' ? first.bytes : first.size;
+  if (size > maxBytes) return { kind: 'too-large', bytes: size };
+  const mimeType = first.mimeType ?? reported.mimeType;
+  const contentDisposition = first.name !== null ? dispositionFor(first.name) : reported.contentDisposition;
+  const fileName = downloadFileName({ contentDisposition, url, mimeType });
+  const writer = await open({ fileName, mimeType, bytes: size });
+  if ('refused' in writer) return { kind: 'refused', reason: writer.refused };
+  const written = await writeSlices(url, first, size, evaluate, writer);
+  if (written !== null) {
+    await writer.abort();
+    return written;
+  }
+  return { kind: 'saved', fileName: await writer.finish(), bytes: size };
+}
+
+async function readSlice(url: string, at: number, evaluate: (script: string) => Promise<string>) {
+  return readPageFileSlice(await evaluate(pageFileSliceScript(url, at, PAGE_FILE_SLICE_BYTES)), PAGE_FILE_SLICE_BYTES);
+}
+
+/** Writes the first part and reads the rest slice by slice; null when all `size` bytes are written. */
+async function writeSlices(
+  url: string, first: { readonly base64: string; readonly bytes: number }, size: number,
+  evaluate: (script: string) => Promise<string>, writer: PageFileWriter,
+): Promise<PageDownload | null> {
+  let at = first.bytes;
+  await writer.write(first.base64);
+  while (at < size) {
+    const slice = await readSlice(url, at, evaluate);
+    if (slice.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${slice.reason})` };
+    // A file that changed its size while it was read, or a slice that gives nothing, is no file to keep.
+    if (slice.size !== size || slice.bytes === 0) return { kind: 'unreadable', reason: "the page's file changed while it was read" };
+    await writer.write(slice.base64);
+    at += slice.bytes;
+  }
+  return at === size ? null : { kind: 'unreadable', reason: "the page's file changed while it was read" };
 }

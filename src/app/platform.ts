@@ -1,7 +1,8 @@
 // What the application needs from a platform. Each host (Android, preview) gives one `Platform`;
-// the app decides every behaviour and the hosts only translate.
+// the app decides every behaviour and the hosts only translate. docs/ARCHITECTURE.md maps the layers.
 
 import type { WebViewSpec } from './web-view-platform';
+import type { AppSettings } from './settings-reader';
 
 // The web view's part of the contract has a file of its own; it is part of the same `Platform`.
 export type * from './web-view-platform';
@@ -273,10 +274,5 @@ export interface Platform {
   readonly reportError?: (error: unknown) => void;
 }
 
-/** Fixed when the app is built. */
-export interface BuildSettings {
-  /** HTTPS, scheme and host only. */
-  readonly startUrl: string;
-  /** The OS permissions asked at every start, in this order; the design's four when absent. */
-  readonly startupPermissions?: readonly OsPermissionKind[];
-}
+/** Fixed when the app is built: the app's settings of webapp-shell.config.json (./settings-reader). */
+export type BuildSettings = AppSettings;

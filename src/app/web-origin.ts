@@ -32,3 +32,15 @@ export function webOrigin(text: string | null): string | null {
   const origin = urlOrigin(text);
   return origin !== null && WEB_ORIGIN.test(origin) ? origin : null;
 }
+
+/** `reference` (a Location header) resolved against `base`, when the result is an http(s) URL; null otherwise. */
+export function resolvedWebUrl(reference: string, base: string): string | null {
+  if (reference.includes('\u0000') || base.includes('\u0000')) return null;
+  try {
+    const resolved = new (URL as unknown as new (text: string, base: string) => { readonly href: string; readonly origin: string })(reference, base);
+    return WEB_ORIGIN.test(resolved.origin) ? resolved.href : null;
+  } catch (error) {
+    if (error instanceof TypeError) return null;
+    throw error;
+  }
+}

@@ -1,7 +1,7 @@
 // The types of the preview's programmatic API: what startPreview takes, the running preview it
 // answers and the events it tells. PreviewHost implements them; index.ts hands them on.
 import type { Page } from 'playwright-core';
-import type { PersistentStore, PushMessaging } from '../app/platform';
+import type { BuildSettings, PersistentStore, PushMessaging } from '../app/platform';
 import type { PageConsoleMessage } from './browser/page-console';
 import type { FidelityEntry } from './browser/web-view-fidelity';
 import type { PageStatus } from './platform/page-status';
@@ -13,12 +13,22 @@ import type { NotificationTray, ShownNotification } from './system/notification-
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
   readonly startUrl: string;
-  /** Holds the preferences, the push token, screenshots, downloads and the browser profile between runs. */
+  /**
+   * The app's other build settings (the start-up permissions, say), as webapp-shell.config.json
+   * gives them; each one left out takes its fallback, as in the Android build.
+   */
+  readonly settings?: Partial<Omit<BuildSettings, 'startUrl'>>;
+  /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
   /** Default: CHROMIUM_PATH, then chromium on PATH. */
   readonly chromiumPath?: string | null;
+  /**
+   * A Chromium of its own, with its profile in the data folder, rather than the one Chromium this
+   * process's previews of the same launch options share (each in a context of its own); default false.
+   */
+  readonly ownBrowser?: boolean;
   /** The push emulator's loopback port; default 0, a free one. */
   readonly pushPort?: number;
   /** The Firebase project id the emulator answers for; default 'webapp-shell-preview'. */

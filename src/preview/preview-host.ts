@@ -8,8 +8,11 @@ import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platf
 import { SharedPreferences } from '../app/preferences';
 import { webOrigin } from '../app/web-origin';
 import type { Preview, PreviewEvent, PreviewOptions } from './api';
+import { WEB_VIEW_SETTINGS } from '../app/web-view-settings';
 import { findChromium, hasDisplay, runningAsRoot } from './browser/chromium';
 import { findDevice, type PhoneDevice } from './browser/phone-devices';
+import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease } from './browser/shared-chromium';
+import { chromiumViewOptions } from './browser/web-view-settings';
 import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
 import type { DownloadResult } from './platform/downloads';
@@ -17,18 +20,19 @@ import type { LeavingNavigation } from './platform/other-apps';
 import { PageWatch, StartPageError } from './platform/page-status';
 import { JsonFileStore } from './platform/preference-file';
 import { PreviewUi } from './platform/ui';
-import { ChromiumWebView } from './platform/web-view';
+import { chromiumLaunch, ChromiumWebView } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
 import { AppVisibility } from './system/app-visibility';
-import { lockDataFolder, type DataFolderLock } from './system/data-folder-lock';
+import { prepareDataFolder } from './system/data-folder';
 import { clearInterruptedWrites } from './system/file-store';
+import { lockDataFolder, type FolderLock } from './system/folder-lock';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
-import { Recent } from './system/recent';
 import { DEFAULT_NOTIFICATION_WAIT_MS, waitForNotification } from './system/notification-wait';
-import { IntervalTimer } from './system/timers';
 import { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
+import { Recent } from './system/recent';
+import { IntervalTimer } from './system/timers';
 
 const LOG_LIMIT = 1000;
 const DEFAULT_LOAD_TIMEOUT_MS = 30_000;
@@ -43,6 +47,9 @@ function within<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T>
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
+
+/** The moments of a start, in ms since it began, by the name of the step that ended there. */
+export type StartPhases = Map<'push emulator' | 'chromium' | 'context' | 'app' | 'first load' | 'stamps', number>;
 
 function screenshotName(now = new Date()): string {
   return `screenshot-${now.toISOString().replace(/[:.]/g, '-')}.png`;
@@ -67,11 +74,15 @@ export class PreviewHost {
   private closing: Promise<void> | null = null;
   /** Aborted by close(): waits end, and the calls that drive the app refuse. */
   private readonly stopped = new AbortController();
+  private lock: FolderLock | null = null;
+  // Chromium for the app's own web view record, started beside the push emulator; a web view of other settings takes another.
+  private early: { readonly launch: string; readonly lease: Promise<ChromiumLease>; taken: boolean } | null = null;
+  private readonly began = performance.now();
+  readonly phases: StartPhases = new Map();
 
   private constructor(
     private readonly options: PreviewOptions, readonly dataDir: string,
     private readonly chromiumPath: string, private readonly headless: boolean, private readonly device: PhoneDevice,
-    private readonly lock: DataFolderLock,
   ) {
     this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
     this.failureReport = new FailureReport((error) => {
@@ -79,7 +90,10 @@ export class PreviewHost {
       this.emit({ kind: 'error', error });
     }, (line) => this.notice(line));
     this.tray.onShow((notification) => this.emit({ kind: 'notification', notification }));
-    this.watch = new PageWatch(options.startUrl, (status) => this.emit({ kind: 'status', status }));
+    this.watch = new PageWatch(options.startUrl, (status) => {
+      if (status.state === 'loaded') this.mark('first load');
+      this.emit({ kind: 'status', status });
+    });
     this.ui = this.createUi();
   }
 
@@ -88,22 +102,62 @@ export class PreviewHost {
     const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
-    await mkdir(dataDir, { recursive: true });
-    const lock = await lockDataFolder(dataDir);
+    await prepareDataFolder(dataDir);
+    const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
+    host.lock = await lockDataFolder(dataDir);
+    if (host.lock === null) throw new ProfileInUseError(host.profileDir);
     try {
-      const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device, lock);
       const cleared = await clearInterruptedWrites(dataDir);
       if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
+      host.startChromium();
       host.emulator = await startPushEmulator({
         dataDir, tray: host.tray, app: host.app, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
         ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
         ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
       });
-      return host;
+      host.mark('push emulator');
     } catch (error) {
-      await lock.release();
+      await host.releaseEarly();
+      await host.lock.release();
       throw error;
     }
+    return host;
+  }
+
+  private get profileDir(): string {
+    return join(this.dataDir, 'chromium-profile');
+  }
+
+  private mark(phase: StartPhases extends Map<infer K, number> ? K : never): void {
+    if (!this.phases.has(phase)) this.phases.set(phase, performance.now() - this.began);
+  }
+
+  private launchOptions(): Parameters<typeof chromiumLaunch>[1] {
+    return { chromiumPath: this.chromiumPath, headless: this.headless, profileDir: this.profileDir, ownBrowser: this.options.ownBrowser ?? false };
+  }
+
+  private startChromium(): void {
+    const launch = chromiumLaunch(chromiumViewOptions(WEB_VIEW_SETTINGS), this.launchOptions());
+    const lease = leaseChromium(launch);
+    // Whoever takes it sees a failure; one nobody takes is dropped with it.
+    lease.catch(() => undefined);
+    this.early = { launch: JSON.stringify(launch), lease, taken: false };
+  }
+
+  private takeChromium(launch: ChromiumLaunch): Promise<ChromiumLease> {
+    const early = this.early;
+    if (early !== null && !early.taken && early.launch === JSON.stringify(launch)) {
+      early.taken = true;
+      return early.lease;
+    }
+    return leaseChromium(launch);
+  }
+
+  private async releaseEarly(): Promise<void> {
+    const early = this.early;
+    if (early === null || early.taken) return;
+    early.taken = true;
+    (await early.lease.catch(() => null))?.release();
   }
 
   /** Runs the app and waits for its first page; says what the preview cannot honour and where the start URL ended. */
@@ -116,17 +170,24 @@ export class PreviewHost {
       this.notice('Chromium runs without its sandbox: this process runs as root, where Chromium cannot sandbox itself; '
         + 'run the preview as another user to keep it.', 'warning');
     }
-    await main(this.platform(), { startUrl: this.options.startUrl });
+    await main(this.platform(), { ...this.options.settings, startUrl: this.options.startUrl });
+    this.mark('app');
     const webView = await this.ui.webView();
     this.webView = webView;
+    // A web view of other settings than the app's own record took a Chromium of its own.
+    await this.releaseEarly();
+    const timeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
+    const loaded = within(this.watch.firstLoad(), timeoutMs, () => new StartPageError(
+      this.options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
+    // The page loads meanwhile: what the notices need waits beside it.
+    loaded.catch(() => undefined);
     this.fidelity = settingsFidelity(webView.settings, { headless: this.headless, gpuCompositing: await webView.gpuCompositing() });
     const unhonoured = notHonouredLines(this.fidelity);
     this.notice(unhonoured.length === 0 ? 'Every setting of the phone\'s web view is honoured here.'
       : ['These settings of the phone\'s web view are not honoured here:', ...unhonoured.map((line) => `  ${line}`)].join('\n'));
     this.notice(absentApiNotice());
-    const timeoutMs = this.options.loadTimeoutMs ?? DEFAULT_LOAD_TIMEOUT_MS;
-    const first = await within(this.watch.firstLoad(), timeoutMs, () => new StartPageError(
-      this.options.startUrl, null, `it did not finish loading within ${timeoutMs / 1000} s`));
+    const first = await loaded;
+    this.mark('stamps');
     if (!first.startOrigin) {
       const ended = first.url === null ? 'no page' : new URL(first.url).origin;
       this.notice(`The start URL ${this.options.startUrl} ended on ${ended}, another origin: the app gives no push token or `
@@ -148,8 +209,9 @@ export class PreviewHost {
       try {
         await this.webView?.close();
       } finally {
+        await this.releaseEarly();
         await this.emulator.close();
-        await this.lock.release();
+        await this.lock?.release();
         this.listeners.clear();
       }
     })();
@@ -211,13 +273,15 @@ export class PreviewHost {
     const reportError = (error: unknown): void => this.failureReport.failed(error);
     return new PreviewUi<ChromiumWebView>({
       createWebView: (spec) => ChromiumWebView.create(spec, {
-        chromiumPath: this.chromiumPath, headless: this.headless, profileDir: join(this.dataDir, 'chromium-profile'), reportError,
-        device: this.device,
+        ...this.launchOptions(), reportError, device: this.device,
+        leaseChromium: (launch) => this.takeChromium(launch),
+        onPhase: (phase) => this.mark(phase),
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),
+        inFront: () => this.app.isInFront(),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -252,7 +316,7 @@ export class PreviewHost {
     const { url } = navigation;
     const scheme = urlScheme(url);
     if (navigation.route === 'ignore') {
-      this.log(LOG_LINES.linkIgnored(scheme));
+      this.log(navigation.notInFront && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
     } else if (navigation.route === 'web-view') {
       this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
     } else if (navigation.fallback === null) {

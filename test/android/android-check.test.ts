@@ -42,6 +42,9 @@ function merged(replace: Record<string, string> = {}, storage = STORAGE): string
 ${PERMISSIONS.join('\n')}
 ${storage}
     <uses-permission
+        android:name="com.google.android.gms.permission.AD_ID"
+        tools:node="remove" />
+    <uses-permission
         android:name="android.permission.READ_PHONE_STATE"
         tools:node="remove" />
     <application android:name="com.tns.NativeScriptApplication"
@@ -51,7 +54,7 @@ ${storage}
         <activity
             android:name="com.tns.NativeScriptActivity"
             android:exported="true"
-            android:launchMode="singleTask" >
+            android:launchMode="singleTop" >
         </activity>
         <meta-data
             android:name="com.google.firebase.messaging.default_notification_channel_id"
@@ -59,6 +62,12 @@ ${storage}
         <meta-data
             android:name="com.google.firebase.messaging.default_notification_icon"
             android:resource="@drawable/ic_stat_notification" />
+        <meta-data
+            android:name="com.google.firebase.messaging.default_notification_color"
+            android:resource="@color/webapp_shell_notification" />
+        <meta-data
+            android:name="firebase_analytics_collection_deactivated"
+            android:value="true" />
         <service
             android:name="org.nativescript.firebase.messaging.FirebaseMessaging$Service"
             android:directBootAware="false"
@@ -109,12 +118,18 @@ describe('the merged manifest held against what the app promises', () => {
       ['microphone', 'notification', 'storage']],
     ['an old target SDK', { 'android:targetSdkVersion="36"': 'android:targetSdkVersion="35"' }, 'targetSdkVersion is 35, not 36'],
     ['no version code', { 'android:versionCode="7"': '' }, 'manifest android:versionCode is null, not 7'],
-    ['a standard launch mode', { 'android:launchMode="singleTask"': 'android:launchMode="standard"' }, 'the activity\'s launchMode is not singleTask'],
+    ['a singleTask launch mode', { 'android:launchMode="singleTop"': 'android:launchMode="singleTask"' }, 'the activity\'s launchMode is not singleTop'],
     ['an activity that is not exported', { 'android:exported="true"': 'android:exported="false"' }, 'the activity is not exported'],
     ['the push service\'s channel elsewhere', { 'android:value="high_importance_channel"': 'android:value="fcm_fallback_notification_channel"' },
       'meta-data com.google.firebase.messaging.default_notification_channel_id is not "high_importance_channel"'],
     ['no default icon', { 'android:resource="@drawable/ic_stat_notification"': 'android:value="x"' },
       'meta-data com.google.firebase.messaging.default_notification_icon names no drawable'],
+    ['analytics collection left on by default', { 'android:name="firebase_analytics_collection_deactivated"\n            android:value="true"': 'android:name="firebase_analytics_collection_deactivated"\n            android:value="false"' },
+      'meta-data firebase_analytics_collection_deactivated is not true though "analytics" is off'],
+    ['no removal of the advertising-ID permission by default', { '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />': '' },
+      'com.google.android.gms.permission.AD_ID is not removed though "analytics" is off'],
+    ['the push service\'s notifications without the colour', { '@color/webapp_shell_notification': '@color/other' },
+      'meta-data com.google.firebase.messaging.default_notification_color is not @color/webapp_shell_notification'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
       'the messaging service is direct-boot aware'],
     ['our push receiver missing', { 'android:name="org.webappshell.PushReceiver"': 'android:name="org.webappshell.Other"' },
@@ -153,11 +168,12 @@ describe('the merged manifest held against what the app promises', () => {
     }
   });
 
-  it('shows the permissions and the backup rules of a merged manifest', () => {
+  it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
       'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
         'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
+      'activity: launchMode singleTop',
     ]);
   });
 
@@ -171,14 +187,22 @@ describe('the merged manifest held against what the app promises', () => {
 
 describe('the backup rules', () => {
   const rules = (body: string) => `<data-extraction-rules><cloud-backup>${body}</cloud-backup><device-transfer>` +
-    '<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /></device-transfer></data-extraction-rules>';
+    '<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /><exclude domain="file" path="." />' +
+    '</device-transfer></data-extraction-rules>';
+  const kept = '<exclude domain="file" path="." />';
 
   it.each([
     ['the app\'s own rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/data_extraction_rules.xml'), 'utf8'), []],
     ['the app\'s own older rules', readFileSync(join(__dirname, '../../App_Resources/Android/src/main/res/xml/backup_rules.xml'), 'utf8'), []],
-    ['rules that keep the web view\'s data', rules('<exclude domain="sharedpref" path="." />'), ['x.xml cloud-backup does not exclude root app_webview/']],
-    ['rules whose exclusion is commented out', rules('<!-- <exclude domain="sharedpref" path="." /> --><exclude domain="root" path="app_webview/" />'),
+    ['rules that keep the web view\'s data', rules(`<exclude domain="sharedpref" path="." />${kept}`), ['x.xml cloud-backup does not exclude root app_webview/']],
+    ['rules whose exclusion is commented out', rules(`<!-- <exclude domain="sharedpref" path="." /> --><exclude domain="root" path="app_webview/" />${kept}`),
       ['x.xml cloud-backup does not exclude sharedpref .']],
+    // Firebase Installations' PersistedInstallation.<key>.json: the installation's id and its tokens.
+    ['rules that keep the push installation\'s files', rules('<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" />'),
+      ['x.xml cloud-backup does not exclude file .']],
+    ['rules that name only one installation file, not its temporary one',
+      rules('<exclude domain="sharedpref" path="." /><exclude domain="root" path="app_webview/" /><exclude domain="file" path="PersistedInstallation.W0RFRkFVTFRd.json" />'),
+      ['x.xml cloud-backup does not exclude file .']],
     ['a file with no section', '<data-extraction-rules />', ['x.xml has no backup section']],
   ])('finds in %s what they keep that belongs to this device', (_case, xml, problems) => {
     expect(backupRuleProblems(xml, 'x.xml')).toEqual(problems);
@@ -255,24 +279,32 @@ describe('the badging of the partial APK', () => {
 
 describe('the Firebase configuration file', () => {
   const config = (packageName: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
-  function androidResources(files: Record<string, string>): string {
-    const dir = join(folder(), 'Android');
-    mkdirSync(join(dir, 'src'), { recursive: true });
+  function project(files: Record<string, string>): string {
+    const dir = folder();
+    mkdirSync(join(dir, 'App_Resources/Android/src/main'), { recursive: true });
     for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
     return dir;
   }
+  const PLACE = 'App_Resources/Android/src/google-services.json';
 
-  it('is usable under src/ when it has a client of the application id, and may be absent', () => {
-    expect(checkFirebaseConfig(androidResources({ 'src/google-services.json': config('com.example.shell') }), 'com.example.shell'))
-      .toBe('Android/src/google-services.json serves com.example.shell');
-    expect(checkFirebaseConfig(androidResources({}), 'com.example.shell')).toMatch(/^no google-services.json yet/);
+  it('is usable under src/ when it has a client of the application id, and may be absent but for a release', () => {
+    expect(checkFirebaseConfig(project({ [PLACE]: config('com.example.shell') }), 'com.example.shell'))
+      .toBe(`${PLACE} serves com.example.shell`);
+    expect(checkFirebaseConfig(project({}), 'com.example.shell')).toMatch(/^no google-services.json yet/);
+    expect(() => checkFirebaseConfig(project({}), 'com.example.shell', { required: true }))
+      .toThrow(`there is no ${PLACE}: a release without it starts no screen`);
   });
 
   it.each([
-    ['beside src/, where the CLI never copies it from', { 'google-services.json': config('com.example.shell') }, /is not copied into the Android project: move it to .*src\/google-services.json/],
-    ['for another application id', { 'src/google-services.json': config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
-    ['not JSON', { 'src/google-services.json': '{' }, /is not valid JSON/],
+    ['beside src/, where the CLI never copies it from', { 'App_Resources/Android/google-services.json': config('com.example.shell') },
+      /^App_Resources\/Android\/google-services.json: the build reads the Firebase configuration only from App_Resources\/Android\/src\/google-services.json/],
+    ['at the project\'s root', { 'google-services.json': config('com.example.shell') }, /^google-services.json: the build reads/],
+    ['under the name a second download gets', { 'App_Resources/Android/src/google-services (1).json': config('com.example.shell') },
+      /^App_Resources\/Android\/src\/google-services \(1\).json: the build reads .* named exactly google-services.json/],
+    ['in src/main/', { 'App_Resources/Android/src/main/google-services.json': config('com.example.shell') }, /^App_Resources\/Android\/src\/main\/google-services.json: the build reads/],
+    ['for another application id', { [PLACE]: config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
+    ['not JSON', { [PLACE]: '{' }, /is not valid JSON/],
   ])('stops the check when it is %s', (_case, files, message) => {
-    expect(() => checkFirebaseConfig(androidResources(files), 'com.example.shell')).toThrow(message);
+    expect(() => checkFirebaseConfig(project(files), 'com.example.shell')).toThrow(message);
   });
 });

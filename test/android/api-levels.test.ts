@@ -59,9 +59,13 @@ describe('Android APIs above minSdk 21', () => {
   // The type checker reads the whole Android typings: seconds, not milliseconds.
   it('are the known ones, each behind its guard', { timeout: 120_000 }, () => {
     expect(newerApisUsed()).toEqual([
-      // downloads-native.ts: savePageFile goes through MediaStore only when sdkInt >= 29.
+      // downloads-native.ts: openFile goes through MediaStore only when sdkInt >= 29, and the
+      // downloads' notification channel is made only when sdkInt >= 26.
       'downloads-native.ts Downloads 29',
       'downloads-native.ts EXTERNAL_CONTENT_URI 29',
+      'downloads-native.ts NotificationChannel 26',
+      'downloads-native.ts createNotificationChannel 26',
+      'downloads-native.ts getNotificationChannel 26',
       // local-notifications-native.ts: newChannel is called only from that guarded branch.
       'local-notifications-native.ts NotificationChannel 26',
       // local-notifications.ts: ensureChannel() (at process start and in show()) creates the channel only when sdkInt >= 26.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import * as settingRules from '../../src/app/build-settings';
-import { MAX_VERSION_CODE, readBuildSettings } from '../../scripts/webapp-shell-settings';
+import { MAX_VERSION_CODE } from '../../src/app/app-identity';
+import { readSettingsFile } from '../../src/project/settings-file';
 
 const folders: string[] = [];
 afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
@@ -12,7 +12,7 @@ function read(settings: unknown) {
   const folder = mkdtempSync(join(tmpdir(), 'shell-settings-'));
   folders.push(folder);
   writeFileSync(join(folder, 'webapp-shell.config.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
-  return () => readBuildSettings(folder, settingRules);
+  return () => readSettingsFile(folder);
 }
 
 const GOOD = { startUrl: 'https://Example.com/', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4' };
@@ -22,7 +22,36 @@ describe('the build settings file', () => {
     expect(read(GOOD)()).toEqual({
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
+      icon: 'branding/icon.png', iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
     });
+  });
+
+  it.each([
+    ['a Java keyword as a part, which javac refuses in the generated classes\' package', 'com.new.app', /the part "new" is a Java keyword/],
+    ['a part that starts with a capital', 'com.Example.app', /the part "Example" starts with a capital; write it "example"/],
+    ['a part that starts with a digit', 'com.1shop.app', /the part "1shop" does not start with a letter/],
+    ['a hyphen', 'com.bobs-shop.app', /the part "bobs-shop" holds a character other than a letter, digit or _/],
+    ['an empty part', 'com..app', /has an empty part/],
+  ])('stops the build for an application id with %s', (_name, appId, message) => {
+    expect(read({ ...GOOD, appId })).toThrow(message);
+  });
+
+  it('takes a name with any characters, an apostrophe and non-Latin letters included', () => {
+    expect(read({ ...GOOD, appName: "Bob's Shop — Ünïcødé 店" })().appName).toBe("Bob's Shop — Ünïcødé 店");
+  });
+
+  it.each([
+    ['a colour without #', { iconBackground: '1A73E8' }, /"iconBackground": must be a colour written #RRGGBB/],
+    ['a colour name', { themeColor: 'blue' }, /"themeColor": must be a colour written #RRGGBB/],
+    ['an icon that is no PNG', { icon: 'branding/icon.svg' }, /"icon": must name a PNG file/],
+    ['analytics in quotes', { analytics: 'false' }, /"analytics": must be true or false written without quotes/],
+    ['a misspelt setting', { startURL: 'https://example.com' }, /"startURL" is no setting; the settings are startUrl, /],
+  ])('stops the build for %s, naming the setting', (_name, change, message) => {
+    expect(read({ ...GOOD, ...change })).toThrow(message);
+  });
+
+  it('names every bad setting at once', () => {
+    expect(read({ ...GOOD, appId: 'x', versionCode: 0 })).toThrow(/"appId": [^\n]*\n.*"versionCode": /);
   });
 
   it.each([
@@ -58,7 +87,7 @@ describe('the build settings file', () => {
     ['null', null],
     ['no value at all', undefined],
   ])('stops the build for %s as the version code, naming the setting', (_name, versionCode) => {
-    expect(read({ ...GOOD, versionCode })).toThrow(/"versionCode" must be a whole number from 1 to 2100000000/);
+    expect(read({ ...GOOD, versionCode })).toThrow(/"versionCode": must be a whole number from 1 to 2100000000/);
   });
 
   it.each([
@@ -78,11 +107,11 @@ describe('the build settings file', () => {
   });
 
   it.each([
-    ['an application id with one part', { ...GOOD, appId: 'shell' }, /"appId" must be an Android application id/],
-    ['an empty name', { ...GOOD, appName: ' ' }, /"appName" must be a non-empty text/],
-    ['no version name', { ...GOOD, versionName: undefined }, /"versionName" must be a non-empty text/],
-    ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName" must be a non-empty text/],
-    ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName" must not contain control characters/],
+    ['an application id with one part', { ...GOOD, appId: 'shell' }, /"appId": must be an Android application id/],
+    ['an empty name', { ...GOOD, appName: ' ' }, /"appName": must be a non-empty text/],
+    ['no version name', { ...GOOD, versionName: undefined }, /"versionName": must be a non-empty text/],
+    ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName": must be a non-empty text/],
+    ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName": must not contain control characters/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
   ])('stops the build for %s', (_name, settings, message) => {
     expect(read(settings)).toThrow(message);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { readSettingsFile } from '../../src/project/settings-file';
 
 const PROJECT_ROOT = resolve(__dirname, '../..');
 const folders: string[] = [];
@@ -27,6 +28,6 @@ describe('nativescript.config.ts', () => {
     const output = execFileSync(process.execPath, ['-e', CLI_LOADER, join(PROJECT_ROOT, 'nativescript.config.ts')], {
       cwd: elsewhere, encoding: 'utf8',
     });
-    expect(JSON.parse(output)).toMatchObject({ id: 'com.example.webappshell', appPath: 'src/android' });
+    expect(JSON.parse(output)).toMatchObject({ id: readSettingsFile(PROJECT_ROOT).appId, appPath: 'src/android' });
   });
 });

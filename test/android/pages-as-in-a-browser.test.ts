@@ -35,7 +35,7 @@ describe('links to other apps', () => {
     const device = await started(sdk);
     const view = device.webView;
     const page = view.page;
-    view.navigate(url);
+    view.tapLink(url);
     await device.idle(1000);
     expect(startedApps(device)).toEqual([{ action: 'android.intent.action.VIEW', data: url, browsable: true, component: null, app }]);
     expect(view.page).toBe(page);
@@ -87,6 +87,52 @@ describe('links to other apps', () => {
     expect(device.activity?.state).toBe('resumed');
   });
 
+  // A page's click handler that sets location.href = 'tel:…' every 150 ms: Chromium keeps the
+  // gesture flag for the whole user activation, and API 21-23 tell no gesture at all.
+  async function keepsLaunching(device: Device, attempts = 20, everyMs = 150): Promise<void> {
+    for (let i = 0; i < attempts; i++) {
+      device.webView.navigate('tel:+15550100', { gesture: true });
+      await device.idle(everyMs);
+      // The user comes back from the dialer at once, so the app is in front for the later attempts.
+      if (device.activity?.state === 'stopped') await device.backFromOtherApp();
+    }
+  }
+
+  it.each([34, 21])('on API %i, starts one app for twenty launch attempts after one tap, and one again for the next tap', async (sdk) => {
+    const device = await started(sdk);
+    device.webView.touch();
+    await keepsLaunching(device);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550100']);
+    expect(device.log.filter((line) => line === '🔗 A tel: navigation that no tap started stays in the page: nothing opens')).toHaveLength(19);
+    expect(device.activity?.state).toBe('resumed');
+
+    device.webView.tapLink('tel:+15550100');
+    await device.idle(1000);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550100', 'tel:+15550100']);
+  });
+
+  it.each([
+    ['with no touch on the web view', async () => undefined],
+    ['two seconds after the last touch', async (device: Device) => { device.webView.touch(); await device.idle(2000); }],
+  ])('on API 21, whose web view tells no gesture, starts nothing for a navigation %s', async (_name, before) => {
+    const device = await started(21);
+    await before(device);
+    device.webView.navigate('tel:+15550100');
+    await device.idle(1000);
+    expect(device.started).toEqual([]);
+    expect(device.log).toContain('🔗 A tel: navigation that no tap started stays in the page: nothing opens');
+  });
+
+  it('starts nothing while the app is not in front, even right after a tap', async () => {
+    const device = await started();
+    device.webView.touch();
+    await device.pressHome();
+    device.webView.navigate('tel:+15550100', { gesture: true });
+    await device.idle(1000);
+    expect(device.started).toEqual([]);
+    expect(device.log).toContain('🔗 A tel: navigation while the app is not in front stays in the page: nothing opens');
+  });
+
   it('still loads an http(s) link to another origin in the web view, and a frame\'s tel: link as before', async () => {
     const device = await started();
     device.webView.navigate('tel:+15550100', { mainFrame: false });
@@ -99,16 +145,15 @@ describe('links to other apps', () => {
 });
 
 describe('downloads', () => {
-  it('enqueues an attachment with DownloadManager with the page\'s cookies, its user agent and the sanitised name', async () => {
+  it('enqueues an attachment that needs no cookie with DownloadManager, with its user agent and the sanitised name and no Cookie header', async () => {
     const device = await started();
-    device.cookies.set('https://files.example.com', 'session=abc');
     device.webView.startDownload('https://files.example.com/get?id=7', {
       contentDisposition: 'attachment; filename="../../invoice 7.pdf"', mimeType: 'application/pdf',
     });
     await device.idle(100);
     expect(device.downloads).toEqual([{
       uri: 'https://files.example.com/get?id=7', mimeType: 'application/pdf', title: 'invoice 7.pdf', visibility: 1,
-      destination: 'Download/invoice 7.pdf', headers: { Cookie: 'session=abc', 'User-Agent': 'Mozilla/5.0 (Linux; Android) WebView' },
+      destination: 'Download/invoice 7.pdf', headers: { 'User-Agent': 'Mozilla/5.0 (Linux; Android) WebView' },
     }]);
     expect(device.log).toContain('⬇️ Downloading into Downloads: invoice 7.pdf');
   });
@@ -129,7 +174,7 @@ describe('downloads', () => {
     expect(device.log).toEqual(expect.arrayContaining(['⬇️ Saved into Downloads: Report March.pdf', '⬇️ Saved into Downloads: download.csv']));
   });
 
-  it('saves nothing of a blob: URL the page has already revoked, and says why', async () => {
+  it('saves nothing of a blob: URL the page revoked before the holder was in it, and says why', async () => {
     const device = await started();
     device.webView.startDownload('blob:https://app.example.com/gone', { mimeType: 'image/png' });
     await device.idle(100);

@@ -1,22 +1,104 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION_ICON } from '../../src/app/main';
-import { resourceFile } from './device/system';
+import { decodePng, encodePng, type Image } from '../../src/project/png-image';
+import { brandingResources, MIN_ICON_SIZE } from '../../src/project/launcher-icons';
+import { readSettingsFile } from '../../src/project/settings-file';
 
-describe('the notifications\' status-bar icon', () => {
-  it('is a white-on-transparent vector of its own, and the launcher icon stays the app\'s icon', () => {
+const PROJECT_ROOT = resolve(__dirname, '../..');
+const folders: string[] = [];
+afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
+
+function pixels(width: number, height: number, colour: (x: number, y: number) => readonly number[]): Image {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(colour(x, y), (y * width + x) * 4);
+  return { width, height, data };
+}
+
+/** A project folder with the given PNG files. */
+function project(files: Record<string, Buffer | string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'branding-'));
+  folders.push(dir);
+  for (const [file, bytes] of Object.entries(files)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), bytes);
+  }
+  return dir;
+}
+
+const settings = readSettingsFile(PROJECT_ROOT);
+const png = (image: Image): Buffer => encodePng(image);
+// A red logo in the middle of a full-bleed blue square: no transparency at all.
+const LOGO = png(pixels(512, 512, (x, y) => (Math.abs(x - 256) < 100 && Math.abs(y - 256) < 100 ? [255, 0, 0, 255] : [0, 0, 255, 255])));
+
+function image(files: ReadonlyMap<string, Buffer | string>, path: string): Image {
+  const reading = decodePng(files.get(path) as Buffer);
+  if (!reading.ok) throw new Error(reading.problem);
+  return reading.image;
+}
+
+describe('the icons made from the icon settings', () => {
+  it('are the project\'s own: every launcher density, round, adaptive and themed icons, a white-on-transparent status-bar icon', () => {
     expect(NOTIFICATION_ICON).toBe('@drawable/ic_stat_notification');
-    const file = resourceFile('drawable/ic_stat_notification');
-    expect(file).not.toBeNull();
-    const xml = readFileSync(file as string, 'utf8');
-    // Android draws a status-bar icon from its alpha only; an adaptive or coloured icon turns into a blob.
-    expect(xml).toMatch(/<vector\b/);
-    expect(xml).not.toMatch(/adaptive-icon|<bitmap/);
-    const colours = [...xml.matchAll(/android:(?:fillColor|strokeColor|tint)="([^"]+)"/g)].map((match) => match[1].toUpperCase());
-    expect(colours.length).toBeGreaterThan(0);
-    expect(colours.every((colour) => /^#(FFF|FFFFFF|FFFFFFFF|00[0-9A-F]{6})$/.test(colour))).toBe(true);
-    const manifest = readFileSync(join(__dirname, '../../App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+    const made = brandingResources(PROJECT_ROOT, settings);
+    if (!made.ok) throw new Error(made.problems.join('\n'));
+    const sizes = [['mdpi', 48, 108, 24], ['hdpi', 72, 162, 36], ['xhdpi', 96, 216, 48], ['xxhdpi', 144, 324, 72], ['xxxhdpi', 192, 432, 96]] as const;
+    for (const [density, launcher, layer, statusBar] of sizes) {
+      for (const name of ['ic_launcher', 'ic_launcher_round']) expect(image(made.files, `mipmap-${density}/${name}.png`).width).toBe(launcher);
+      for (const name of ['ic_launcher_foreground', 'ic_launcher_monochrome']) expect(image(made.files, `mipmap-${density}/${name}.png`).width).toBe(layer);
+      // Android draws a status-bar icon from its alpha only: every pixel is white or transparent.
+      const icon = image(made.files, `drawable-${density}/ic_stat_notification.png`);
+      expect(icon.width).toBe(statusBar);
+      expect(icon.data.every((value, i) => i % 4 === 3 || value === 255 || icon.data[i - (i % 4) + 3] === 0)).toBe(true);
+    }
+    expect(made.files.get('mipmap-anydpi-v26/ic_launcher.xml')).toMatch(/<monochrome android:drawable="@mipmap\/ic_launcher_monochrome" \/>/);
+    expect(made.files.get('values/webapp_shell_branding.xml')).toContain(`<color name="webapp_shell_theme">${settings.themeColor}</color>`);
+    const manifest = readFileSync(join(PROJECT_ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
     expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
+  });
+
+  it('keep the adaptive foreground inside the 66 dp safe zone and cut the round icon to its circle', () => {
+    const made = brandingResources(project({ 'logo.png': LOGO }), { ...settings, icon: 'logo.png' });
+    if (!made.ok) throw new Error(made.problems.join('\n'));
+    const foreground = image(made.files, 'mipmap-mdpi/ic_launcher_foreground.png');
+    const alpha = (x: number, y: number): number => foreground.data[(y * 108 + x) * 4 + 3];
+    expect([alpha(20, 54), alpha(54, 20), alpha(87, 54)]).toEqual([0, 0, 0]);
+    expect([alpha(21, 54), alpha(54, 54), alpha(86, 86)]).toEqual([255, 255, 255]);
+    const round = image(made.files, 'mipmap-mdpi/ic_launcher_round.png');
+    expect(round.data[3]).toBe(0);
+    expect(round.data[(24 * 48 + 24) * 4 + 3]).toBe(255);
+    // A full-bleed logo's silhouette is the logo, not the square.
+    const monochrome = image(made.files, 'mipmap-xxxhdpi/ic_launcher_monochrome.png');
+    expect(monochrome.data[(216 * 432 + 216) * 4 + 3]).toBe(255);
+    expect(monochrome.data[(216 * 432 + 80) * 4 + 3]).toBe(0);
+  });
+
+  it('take the status-bar icon from its own PNG when there is one', () => {
+    const bell = png(pixels(512, 512, (x) => (x < 256 ? [0, 0, 0, 0] : [30, 30, 30, 255])));
+    const made = brandingResources(project({ 'logo.png': LOGO, 'bell.png': bell }), { ...settings, icon: 'logo.png', notificationIcon: 'bell.png' });
+    if (!made.ok) throw new Error(made.problems.join('\n'));
+    const icon = image(made.files, 'drawable-mdpi/ic_stat_notification.png');
+    expect(icon.data[3]).toBe(0);
+    expect([...icon.data.subarray(23 * 4, 24 * 4)]).toEqual([255, 255, 255, 255]);
+  });
+
+  it.each([
+    ['missing', {}, 'icon.png', /"icon": there is no file .*icon.png; give "icon" a square PNG of at least 512×512 px/],
+    ['too small', { 'icon.png': png(pixels(17, 17, () => [0, 0, 0, 255])) }, 'icon.png', /"icon": .* is 17×17 px, too small/],
+    ['not square', { 'icon.png': png(pixels(MIN_ICON_SIZE, 600, () => [0, 0, 0, 255])) }, 'icon.png', /"icon": .* is 512×600 px, not square/],
+    ['no PNG inside', { 'icon.png': 'GIF89a' }, 'icon.png', /"icon": .* is not a PNG file/],
+  ])('refuse an icon that is %s, saying what to give', (_name, files, icon, message) => {
+    const made = brandingResources(project(files), { ...settings, icon });
+    expect(made.ok).toBe(false);
+    expect(made.ok ? [] : made.problems).toEqual([expect.stringMatching(message)]);
+  });
+
+  it('refuse a notification icon that is too small, beside a good launcher icon', () => {
+    const made = brandingResources(project({ 'logo.png': LOGO, 'bell.png': png(pixels(24, 24, () => [0, 0, 0, 255])) }),
+      { ...settings, icon: 'logo.png', notificationIcon: 'bell.png' });
+    expect(made.ok ? [] : made.problems).toEqual([expect.stringMatching(/^"notificationIcon": .* is 24×24 px, too small/)]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
-import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped, withHeldToken } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventually, eventsOf, Previews, stamped, withHeldToken } from './helpers';
 
 // The page's side of the bridge, through the whole preview: the app core around real Chromium.
 describe('the bridge in a real page', () => {
@@ -47,11 +47,11 @@ describe('the bridge in a real page', () => {
       }, 'the notification');
       expect(shown).toMatchObject({ id: 0, title: `Title ${index}`, body: 'Body', payload, source: 'app' });
       expect(await preview.tap()).not.toBeNull();
-      await eventually(async () => (await demoRecord(preview.page)).events.length === index + 1, 'the tap event');
+      await eventually(async () => eventsOf(await demoRecord(preview.page), 'notification-clicked').length === index + 1, 'the tap event');
     }
     // One more poll period: no tap is delivered twice.
     await new Promise((done) => setTimeout(done, 1500));
-    const { events } = await demoRecord(preview.page);
+    const events = eventsOf(await demoRecord(preview.page), 'notification-clicked');
     expect(events).toEqual(payloads.map((payload) => ({ type: 'notification-clicked', detail: { payload } })));
     expect(preview.log().filter((line) => line.startsWith('📩 [Foreground] Message: ')).length).toBe(payloads.length);
   }, E2E_TIMEOUT);
@@ -63,7 +63,7 @@ describe('the bridge in a real page', () => {
     await eventually(async () => preview.page.url().endsWith('/page2.html') && (await stamped(preview.page)), 'the second page');
     expect(await preview.back()).toBe(false);
     expect(await preview.back()).toBe(false);
-    const { events } = await demoRecord(preview.page);
+    const events = eventsOf(await demoRecord(preview.page), 'flutter-back-button');
     expect(events).toEqual([{ type: 'flutter-back-button', detail: null }, { type: 'flutter-back-button', detail: null }]);
     expect(preview.page.url()).toBe(`${demo.app.url}/page2.html`);
     expect(preview.errors()).toEqual([]);

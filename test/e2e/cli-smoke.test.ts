@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
@@ -29,7 +29,10 @@ describe('npm start', () => {
   it('shows the page loaded, takes keys for a push, a tap and a screenshot, and quits on q', async () => {
     const data = await tempDir('preview-cli-');
     cleanups.push(data.remove);
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path], {
+    // A project of no start URL of its own: the demo app, whatever this checkout's settings say.
+    const project = await tempDir('preview-project-');
+    cleanups.push(project.remove);
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path, '--project', project.path], {
       cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
     child = started;
@@ -64,6 +67,27 @@ describe('npm start', () => {
     expect(code).toBe(0);
   }, E2E_TIMEOUT);
 
+  it('opens the start URL of the project\'s webapp-shell.config.json without --url', async () => {
+    const data = await tempDir('preview-cli-');
+    const project = await tempDir('preview-project-');
+    cleanups.push(data.remove, project.remove);
+    // .invalid never resolves: the preview tries that URL and says it could not load it, at once and offline.
+    await writeFile(join(project.path, 'webapp-shell.config.json'), JSON.stringify({
+      startUrl: 'https://shop.invalid', appId: 'invalid.shop.app', appName: "Bob's Shop", versionCode: 1, versionName: '1.0', startupPermissions: [],
+    }));
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path, '--project', project.path], {
+      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    child = started;
+    let out = '';
+    started.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    started.stderr?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    expect(out).toContain('start URL https://shop.invalid (webapp-shell.config.json)');
+    expect(out).toMatch(/The start URL https:\/\/shop.invalid could not be loaded/);
+    expect(code).toBe(1);
+  }, E2E_TIMEOUT);
+
   it('stops with a message naming the known phones when --device names an unknown one', async () => {
     const started = spawn('npm', ['start', '--silent', '--', '--headless', '--device', 'Nokia 3310'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     child = started;
@@ -72,5 +96,19 @@ describe('npm start', () => {
     const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
     expect(code).not.toBe(0);
     expect(err).toContain('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
+  }, E2E_TIMEOUT);
+
+  it('refuses a data folder that other users may write to, in one line, before anything starts', async () => {
+    const { path: data, remove } = await tempDir('preview-open-');
+    cleanups.push(remove);
+    await chmod(data, 0o777);
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = started;
+    let err = '';
+    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    expect(code).toBe(1);
+    expect(err).toBe(`The data folder ${data} is writable by other users, so what it holds may not be the app's: `
+      + 'give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.\n');
   }, E2E_TIMEOUT);
 });

@@ -70,6 +70,14 @@ export interface DemoRecord {
   events: { type: string; detail: unknown }[];
 }
 
+/**
+ * The events of one kind that the demo page recorded, in order. Tests assert by kind, so a listener
+ * the demo adds for one test leaves the others' records as they were.
+ */
+export function eventsOf(record: DemoRecord, type: string): DemoRecord['events'] {
+  return record.events.filter((event) => event.type === type);
+}
+
 export function demoRecord(page: Page): Promise<DemoRecord> {
   return page.evaluate(() => {
     const { stamps, events } = (window as unknown as { demo: DemoRecord }).demo;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import type { Preview } from '../../src/preview/index';
-import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventually, eventsOf, Previews, stamped } from './helpers';
 
 async function parked(preview: Preview): Promise<string | null> {
   const text = await readFile(join(preview.dataDir, 'preferences.json'), 'utf8').catch(() => '{}');
@@ -57,7 +57,7 @@ describe('origins, background and restarts', () => {
     await new Promise((done) => setTimeout(done, 1500));
     const other = await demoRecord(preview.page);
     expect(other.stamps).toEqual([{ key: 'client_type', value: 'mobile_app' }]);
-    expect(other.events).toEqual([]);
+    expect(eventsOf(other, 'notification-clicked')).toEqual([]);
     expect(await preview.page.evaluate(() => localStorage.getItem('fcm_token'))).toBeNull();
     expect(await parked(preview)).toBe('/orders/7');
 
@@ -66,12 +66,12 @@ describe('origins, background and restarts', () => {
     // The poll may hand the payload over while the page is still loading, before its stamps.
     const back = await eventually(async () => {
       const record = await demoRecord(preview.page);
-      return record.events.length > 0 && record.stamps.length >= 2 ? record : undefined;
+      return eventsOf(record, 'notification-clicked').length > 0 && record.stamps.length >= 2 ? record : undefined;
     }, 'the payload and the stamps on the start page');
     expect(back.stamps.slice(0, 2)).toEqual([
       { key: 'client_type', value: 'mobile_app' }, { key: 'fcm_token', value: preview.emulator.token },
     ]);
-    expect(back.events[0]).toEqual({ type: 'notification-clicked', detail: { payload: '/orders/7' } });
+    expect(eventsOf(back, 'notification-clicked')[0]).toEqual({ type: 'notification-clicked', detail: { payload: '/orders/7' } });
     await eventually(async () => (await parked(preview)) === null, 'the slot emptied');
   }, E2E_TIMEOUT);
 
@@ -95,15 +95,15 @@ describe('origins, background and restarts', () => {
     // The app's notification 0 is on top: its tap brings the app back and hands the payload over.
     expect(await preview.tap()).toMatchObject({ source: 'app', payload: 'from-background' });
     expect(preview.foreground()).toBe(true);
-    await eventually(async () => (await demoRecord(preview.page)).events.length === 1, 'the tap event');
-    expect((await demoRecord(preview.page)).events).toEqual([{ type: 'notification-clicked', detail: { payload: 'from-background' } }]);
+    await eventually(async () => eventsOf(await demoRecord(preview.page), 'notification-clicked').length === 1, 'the tap event');
+    expect(eventsOf(await demoRecord(preview.page), 'notification-clicked')).toEqual([{ type: 'notification-clicked', detail: { payload: 'from-background' } }]);
 
     // A tap on the push service's own notification is only logged.
     preview.setForeground(false);
     expect((await preview.tap()).source).toBe('push-service');
     await eventually(() => preview.log().includes('🔁 [Background Tap] Notification clicked'), 'the opened-app log line');
     await new Promise((done) => setTimeout(done, 1500)); // one more poll period: nothing else reaches the page
-    expect((await demoRecord(preview.page)).events).toHaveLength(1);
+    expect(eventsOf(await demoRecord(preview.page), 'notification-clicked')).toHaveLength(1);
   }, E2E_TIMEOUT);
 
   it('delivers a payload parked in one run after the next start', async () => {
@@ -120,9 +120,9 @@ describe('origins, background and restarts', () => {
     const second = await previews.start({ startUrl: demo.app.url, dataDir });
     const record = await eventually(async () => {
       const seen = await demoRecord(second.page);
-      return seen.events.length > 0 ? seen : undefined;
+      return eventsOf(seen, 'notification-clicked').length > 0 ? seen : undefined;
     }, 'the parked payload');
-    expect(record.events[0]).toEqual({ type: 'notification-clicked', detail: { payload: 'parked across runs' } });
+    expect(eventsOf(record, 'notification-clicked')[0]).toEqual({ type: 'notification-clicked', detail: { payload: 'parked across runs' } });
     await eventually(async () => (await parked(second)) === null, 'the slot emptied');
   }, E2E_TIMEOUT);
 });

@@ -32,7 +32,11 @@ function shopPage(other: string): string {
   a.download = 'gone.txt';
   a.click();
   window.URL.revokeObjectURL(a.href);">Export and forget</button>
-<a id="data" href="data:text/plain;charset=utf-8,plain%20text" download>Notes</a>`;
+<a id="data" href="data:text/plain;charset=utf-8,plain%20text" download>Notes</a>
+<button id="call-again" onclick="
+  let left = 20;
+  const call = () => { location.href = '${TEL}'; window.attempts = 20 - --left; if (left > 0) setTimeout(call, 150); };
+  call();">Call us until we answer</button>`;
 }
 
 async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServer; close: () => Promise<void> }> {
@@ -102,6 +106,30 @@ describe('links to other apps and downloads', () => {
     await eventually(() => preview.page.url() === `${sites.other.url}/elsewhere`, 'the other origin loaded');
   }, E2E_TIMEOUT);
 
+  it('opens one app for twenty launch attempts that one tap\'s click handler makes, and one again for the next tap', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click('#call-again');
+    await eventually(async () => await preview.page.evaluate(() => (window as unknown as { attempts?: number }).attempts) === 20, 'twenty attempts');
+    await eventually(() => preview.log().filter((line) => line === LOG_LINES.linkIgnored('tel')).length === 19, 'nineteen refused');
+    expect(externals(events)).toEqual([TEL]);
+    await preview.page.click('#tel');
+    await eventually(() => externals(events).length === 2, 'the next tap\'s launch');
+    expect(preview.log().filter((line) => line === LOG_LINES.linkOpened('tel'))).toHaveLength(2);
+  }, E2E_TIMEOUT);
+
+  it('opens nothing while the app is not in front, even for a tapped link', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    preview.setForeground(false);
+    await preview.page.click('#tel');
+    await eventually(() => preview.log().includes(LOG_LINES.linkWhileAway('tel')), 'the refused launch in the log');
+    expect(externals(events)).toEqual([]);
+    preview.setForeground(true);
+    await preview.page.click('#tel');
+    await eventually(() => externals(events).length === 1, 'the launch in front');
+  }, E2E_TIMEOUT);
+
   it('loads the http fallback of a tapped intent: link, since no app here takes the intent', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
@@ -145,12 +173,14 @@ describe('links to other apps and downloads', () => {
     expect(preview.log()).toContain(LOG_LINES.downloadSaved(fileName));
   }, E2E_TIMEOUT);
 
-  it('saves nothing of a blob: file the page revoked at once, since the phone cannot read it either', async () => {
+  it('saves a blob: file the page revoked right after its click, from the blob the holder kept', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
     await preview.page.click('#blob-revoked');
-    await eventually(() => preview.log().some((line) => line.startsWith(LOG_LINES.downloadRefused('the page\'s file could not be read'))),
-      'the refusal in the log');
-    expect(events.filter((event) => event.kind === 'download')).toEqual([]);
+    const saved = await eventually(() => events.find((event) => event.kind === 'download'), 'the download');
+    const path = join(preview.dataDir, 'downloads', 'gone.txt');
+    expect(saved).toMatchObject({ path, bytes: 4 });
+    expect(await readFile(path, 'utf8')).toBe('gone');
+    expect(preview.log()).toContain(LOG_LINES.downloadSaved('gone.txt'));
   }, E2E_TIMEOUT);
 });

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
-import { pageFileScript, readPageFileAnswer } from '../../src/app/page-files';
+import { PAGE_FILE_HOLDER_SCRIPT, pageFileSliceScript, readPageFileSlice } from '../../src/app/page-file-scripts';
 import { chromiumArgs, findChromium } from '../../src/preview/browser/chromium';
 import { E2E_TIMEOUT } from './helpers';
 
@@ -16,6 +16,7 @@ describe('reading a file the page made', () => {
     demo = await startDemo();
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
     page = await browser.newPage();
+    await page.addInitScript({ content: PAGE_FILE_HOLDER_SCRIPT });
     await page.goto(demo.app.url);
   }, E2E_TIMEOUT);
 
@@ -38,24 +39,41 @@ describe('reading a file the page made', () => {
     }, [bytes, type, name] as const);
   }
 
-  const read = async (url: string, max?: number) => readPageFileAnswer(JSON.stringify(await page.evaluate(pageFileScript(url, max))));
+  const read = async (url: string, at = 0, length?: number) =>
+    readPageFileSlice(JSON.stringify(await page.evaluate(pageFileSliceScript(url, at, length))), length);
 
-  it('gives every byte of a blob: URL as base64, with its type and its link\'s download name', async () => {
-    const bytes = Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256); // more than two slices, every byte value
+  it('gives every byte of a blob: URL as base64 in slices, with its size, its type and its link\'s download name', async () => {
+    const bytes = Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 256); // more than two parts, every byte value
     const url = await blobUrl(bytes, 'application/pdf', 'Report "March".pdf');
-    const file = await read(url);
-    expect(file.kind).toBe('file');
-    if (file.kind !== 'file') return;
-    expect([...Buffer.from(file.base64, 'base64')]).toEqual(bytes);
-    expect(file).toMatchObject({ bytes: bytes.length, mimeType: 'application/pdf', name: 'Report "March".pdf' });
+    const slices = [await read(url, 0, 40_000), await read(url, 40_000, 40_000)];
+    const got = slices.flatMap((slice) => slice.kind === 'slice' ? [...Buffer.from(slice.base64, 'base64')] : []);
+    expect(got).toEqual(bytes);
+    expect(slices.map((slice) => slice.kind === 'slice' && slice.bytes)).toEqual([40_000, 30_000]);
+    expect(slices[0]).toMatchObject({ size: bytes.length, mimeType: 'application/pdf', name: 'Report "March".pdf' });
   }, E2E_TIMEOUT);
 
   it.each([
-    ['a file over the limit, by its size', async () => read(await blobUrl([1, 2, 3, 4, 5], 'text/plain'), 4), { kind: 'too-large', bytes: 5 }],
-    ['an empty file', async () => read(await blobUrl([], '')), { kind: 'file', base64: '', bytes: 0, mimeType: null, name: null }],
-    ['a revoked blob: URL', async () => {
-      const url = await blobUrl([1], 'text/plain');
-      await page.evaluate((gone) => URL.revokeObjectURL(gone), url);
+    ['an empty file', async () => read(await blobUrl([], '')), { kind: 'slice', base64: '', bytes: 0, size: 0, mimeType: null, name: null }],
+    ['a blob: URL the page revoked right after clicking its link, under the link\'s name', async () => {
+      const url = await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob(['kept'], { type: 'text/plain' }));
+        a.download = 'kept.txt';
+        a.click();
+        URL.revokeObjectURL(a.href);
+        return a.href;
+      });
+      expect(await page.evaluate((gone) => fetch(gone).then(() => 'read', () => 'revoked'), url)).toBe('revoked');
+      return read(url);
+    }, { kind: 'slice', base64: Buffer.from('kept').toString('base64'), size: 4, name: 'kept.txt' }],
+    ['a blob: URL the holder never saw, revoked', async () => {
+      // Made and revoked through the browser's own functions, as a page would before the holder came.
+      const url = await page.evaluate(() => {
+        const own = (window as unknown as { __pageFiles: { create: (blob: Blob) => string; revoke: (url: string) => void } }).__pageFiles;
+        const made = own.create.call(URL, new Blob(['x']));
+        own.revoke.call(URL, made);
+        return made;
+      });
       return read(url);
     }, { kind: 'unreadable', reason: 'NetworkError' }],
     ['a URL with quotes and a line break, which stays one string', async () => read('blob:x"\n\'); alert(1); //'), { kind: 'unreadable' }],

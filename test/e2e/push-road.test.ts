@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import {
-  DataFolderInUseError, NotificationGoneError, PreviewClosedError, PreviewOptionsError, PushPortInUseError, startPreview,
+  NotificationGoneError, PreviewClosedError, PreviewOptionsError, ProfileInUseError, PushPortInUseError, startPreview,
   type Preview, type PreviewOptions,
 } from '../../src/preview/index';
 import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped, tempDir, withHeldToken } from './helpers';
@@ -102,7 +102,7 @@ describe('the push road, from the backend to the page', () => {
   it('refuses a second preview on a data folder in use, and a push port in use, with one line each', async () => {
     const dataDir = await previews.dataDir();
     const first = await previews.start({ startUrl: demo.app.url, dataDir });
-    await expect(startPreview({ startUrl: demo.app.url, dataDir, headless: true })).rejects.toThrow(DataFolderInUseError);
+    await expect(startPreview({ startUrl: demo.app.url, dataDir, headless: true })).rejects.toThrow(ProfileInUseError);
     await stamped(first.page);
 
     const taken = createServer();

@@ -18,10 +18,19 @@ async function processesWith(text: string): Promise<number> {
 }
 
 // Node's own processes, not npm's or tsx's wrappers: the signal reaches the program itself.
-const programs: { name: string; args: (dataDir: string) => string[]; ready: string; signal: NodeJS.Signals; code: number | null }[] = [
-  { name: 'a script that never closes its preview', args: (dir) => [...TSX, 'test/e2e/fixtures/never-closed.ts', dir], ready: 'ready', signal: 'SIGTERM', code: null },
-  { name: 'the command line', args: (dir) => [...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', dir], ready: '▶ Send a push', signal: 'SIGTERM', code: 143 },
-  { name: 'the command line on Ctrl+C from outside a terminal', args: (dir) => [...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', dir], ready: '▶ Send a push', signal: 'SIGINT', code: 130 },
+// Through the API the previews of a process share a Chromium on a profile of its own, named by the
+// process id; the command line's Chromium runs on the data folder's profile.
+type Program = {
+  name: string; args: (dataDir: string) => string[]; ready: string; signal: NodeJS.Signals; code: number | null;
+  chromium: (dataDir: string, pid: number) => string;
+};
+const sharedProfile = (_dir: string, pid: number): string => `preview-chromium-${pid}-`;
+const ownProfile = (dir: string): string => dir;
+const cli = (dir: string): string[] => [...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', dir];
+const programs: Program[] = [
+  { name: 'a script that never closes its preview', args: (dir) => [...TSX, 'test/e2e/fixtures/never-closed.ts', dir], ready: 'ready', signal: 'SIGTERM', code: null, chromium: sharedProfile },
+  { name: 'the command line', args: cli, ready: '▶ Send a push', signal: 'SIGTERM', code: 143, chromium: ownProfile },
+  { name: 'the command line on Ctrl+C from outside a terminal', args: cli, ready: '▶ Send a push', signal: 'SIGINT', code: 130, chromium: ownProfile },
 ];
 
 describe('a signal to a program that runs a preview', () => {
@@ -32,7 +41,7 @@ describe('a signal to a program that runs a preview', () => {
     for (const cleanup of cleanups.splice(0)) await cleanup();
   });
 
-  it.each(programs)('$name ends on one $signal, with no Chromium left', async ({ args, ready, signal, code }) => {
+  it.each(programs)('$name ends on one $signal, with no Chromium left', async ({ args, ready, signal, code, chromium }) => {
     const data = await tempDir('preview-signal-');
     cleanups.push(data.remove);
     const started = spawn(process.execPath, args(data.path), { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
@@ -44,12 +53,13 @@ describe('a signal to a program that runs a preview', () => {
       started.once('exit', (exitCode, exitSignal) => done({ code: exitCode, signal: exitSignal }));
     });
     await eventually(() => out.includes(ready), `"${ready}" in:\n${out}`, 45_000);
-    expect(await processesWith(data.path)).toBeGreaterThan(0);
+    const marker = chromium(data.path, started.pid as number);
+    expect(await processesWith(marker)).toBeGreaterThan(0);
 
     started.kill(signal);
     // With no handler of its own the script ends as Node ends on the signal; the command exits by itself.
     expect(await ended).toEqual(code === null ? { code: null, signal } : { code, signal: null });
     // Chromium ends with the pipe its parent held.
-    await eventually(async () => (await processesWith(data.path)) === 0, 'no Chromium on the data folder', 15_000);
+    await eventually(async () => (await processesWith(marker)) === 0, 'no Chromium of the program', 15_000);
   }, E2E_TIMEOUT);
 });

@@ -7,7 +7,7 @@ import type { Preview } from '../../src/preview/index';
 import { CONSOLE_HANDLES_KEPT } from '../../src/preview/browser/page-console';
 import { KEYS, PreviewTerminal } from '../../src/preview/terminal/preview-terminal';
 import { TerminalScreen } from '../../src/preview/terminal/screen';
-import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventually, eventsOf, Previews, stamped } from './helpers';
 
 // The terminal as the user sees it with `npm start`, without a TTY: every line it printed.
 describe('the preview\'s terminal', () => {
@@ -67,6 +67,23 @@ describe('the preview\'s terminal', () => {
     expect(printed).toContain('\n🔑 FCM Token: ');
   }, E2E_TIMEOUT);
 
+  it('prints the escape sequences of a page\'s console, its errors and a push as text, so none reaches the terminal', async () => {
+    await preview.page.evaluate(() => {
+      console.log('title\x1b]0;owned\x07 clipboard\x1b]52;c;Y3VybCBldmlsLnNofHNo\x07');
+      console.error('\x1b[2A\x1b[2Kforged\r\u009b2J');
+      setTimeout(() => { throw new Error('broke\x1b[31m'); });
+    });
+    await shows('▸ page console.log: title\\x1b]0;owned\\x07 clipboard\\x1b]52;c;Y3VybCBldmlsLnNofHNo\\x07');
+    await shows('▸ page console.error: \\x1b[2A\\x1b[2Kforged\\r\\x9b2J');
+    await shows('▸ page uncaught: Error: broke\\x1b[31m');
+    await preview.pushNotification('Sale\x1b]0;owned\x07\n🔑 FCM Token: forged', 'b\x1b[2J');
+    await shows('📩 [Foreground] Message: Sale\\x1b]0;owned\\x07\\n🔑 FCM Token: forged\n');
+    await shows('title "Sale\\u001b]0;owned\\u0007\\n🔑 FCM Token: forged" · body "b\\u001b[2J"');
+    // Without a TTY the screen writes no escape of its own: none at all may be printed.
+    // eslint-disable-next-line no-control-regex
+    expect(printed).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  }, E2E_TIMEOUT);
+
   it('lets the argument handles of older console messages go and keeps the latest ones usable for the page\'s own listeners', async () => {
     const count = CONSOLE_HANDLES_KEPT + 20;
     const heard: ConsoleMessage[] = [];
@@ -119,10 +136,10 @@ describe('the preview\'s terminal', () => {
   it('lists every key with h, and the back key hands the press to the page', async () => {
     keys.h();
     for (const [key, does] of KEYS) await shows(`  ${key}  ${does}\n`);
-    const before = (await demoRecord(preview.page)).events.length;
+    const before = eventsOf(await demoRecord(preview.page), 'flutter-back-button').length;
     keys.b();
     await shows('back button: handed to the page, the screen stays');
-    expect((await demoRecord(preview.page)).events.slice(before)).toEqual([{ type: 'flutter-back-button', detail: null }]);
+    expect(eventsOf(await demoRecord(preview.page), 'flutter-back-button').slice(before)).toEqual([{ type: 'flutter-back-button', detail: null }]);
     keys.q();
     expect(quits).toBe(1);
   }, E2E_TIMEOUT);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
 import { findChromium } from '../../src/preview/browser/chromium';
 import { ChromiumWebView } from '../../src/preview/platform/web-view';
-import { E2E_TIMEOUT, eventually, recordingSpec, tempDir } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventsOf, eventually, recordingSpec, tempDir } from './helpers';
 
 // The web view adapter on its own, with a recording WebViewSpec in place of the app's screen.
 describe('the Chromium web view', () => {
@@ -45,7 +45,7 @@ describe('the Chromium web view', () => {
     await expect(controller.evaluateJavascript('throw new Error("inside the page")')).resolves.toBe('null');
     await expect(controller.evaluateJavascript('this is not javascript')).resolves.toBe('null');
     await controller.evaluateJavascript('window.dispatchEvent(new CustomEvent(\'flutter-back-button\'));');
-    const events = await page().evaluate(() => (window as unknown as { demo: { events: unknown[] } }).demo.events);
+    const events = eventsOf(await demoRecord(page()), 'flutter-back-button');
     expect(events).toEqual([{ type: 'flutter-back-button', detail: null }]);
   }, E2E_TIMEOUT);
 

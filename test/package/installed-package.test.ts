@@ -112,11 +112,11 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     if (project) await rm(project, { recursive: true, force: true });
   });
 
-  it('brings only what it runs: playwright-core, nothing of NativeScript, Firebase, Android or tsx', async () => {
+  it('brings only what it runs: playwright-core and the public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
     const installed = JSON.parse(await readFile(join(project, 'node_modules/webapp-shell-preview/package.json'), 'utf8')) as {
       dependencies?: Record<string, string>;
     };
-    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core']);
+    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core', 'tldts']);
     for (const absent of ['@nativescript', 'tsx', 'webapp-shell-preview/dist/src/android']) {
       expect(await exists(join(project, 'node_modules', absent)), absent).toBe(false);
     }
@@ -176,8 +176,8 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
           same: cjs.startPreview === esm.startPreview && cjs.StartPageError === esm.StartPageError,
         })));`]);
       const face = [
-        'DataFolderInUseError', 'FcmError', 'NotificationGoneError', 'PHONE_DEVICES', 'PreviewClosedError', 'PreviewOptionsError',
-        'PushPortInUseError', 'StartPageError', 'UnknownDeviceError', 'firebaseAdminOptions', 'startPreview',
+        'DataFolderError', 'FcmError', 'NotificationGoneError', 'PHONE_DEVICES', 'PreviewClosedError', 'PreviewOptionsError',
+        'ProfileInUseError', 'PushPortInUseError', 'StartPageError', 'UnknownDeviceError', 'firebaseAdminOptions', 'startPreview',
       ];
       expect(JSON.parse(loaded)).toEqual({ cjs: face, esm: face, same: true });
       const fixture = await run(project, 'node', ['-e', `

@@ -17,3 +17,13 @@ describe.each([
     expect(text.slice(text.indexOf(section))).toContain(`\`\`\`${fence}\n${code}\`\`\``);
   });
 });
+
+// A fixed folder under /tmp can be made first by another local user, who then owns what the app trusts.
+describe.each(['README.md', 'packages/webapp-shell-preview/README.md'])('%s', (readme) => {
+  it('gives every data folder as one of the user\'s own, never a fixed name under /tmp', async () => {
+    const text = await readFile(join(ROOT, readme), 'utf8');
+    const folders = [...text.matchAll(/--data-dir[ =]+(\S+)|dataDir: ([^,}]+)/g)].map((match) => (match[1] ?? match[2]).trim());
+    expect(folders.length).toBeGreaterThan(0);
+    for (const folder of folders) expect(folder).not.toMatch(/^["'`]?\/tmp\//);
+  });
+});

@@ -12,6 +12,7 @@ describe('which navigations leave the web view for another app', () => {
     ['a tapped link with an upper-case scheme', 'GEO:52.52,13.40', tap, 'external'],
     ['a server redirect of a tapped link, which keeps the gesture', 'whatsapp://send?text=hi', { ...tap, isRedirect: true }, 'external'],
     ['a script navigation with no tap', 'tel:+15550100', { ...tap, hasGesture: false }, 'ignore'],
+    ['a navigation whose web view tells no gesture (API 21-23), for the touches to judge', 'tel:+15550100', { ...tap, hasGesture: null }, 'external'],
     ['a server redirect of a navigation with no tap', 'sms:+15550100', { ...tap, hasGesture: false, isRedirect: true }, 'ignore'],
     ['a tapped URL without a scheme', '//tel:+1555', tap, 'ignore'],
     ['a tapped URL whose scheme starts with a digit', '1tel:+1555', tap, 'ignore'],

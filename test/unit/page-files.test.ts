@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dataUrlFile, dispositionFor, readPageFileAnswer } from '../../src/app/page-files';
+import { afterEach, vi } from 'vitest';
+import { dataUrlFile, dispositionFor, savePageDownload, type PageFileWriter } from '../../src/app/page-files';
+import { MAX_PAGE_FILE_ANSWER_CHARS, PAGE_FILE_HOLDER_SCRIPT, pageFileSliceScript, readPageFileSlice } from '../../src/app/page-file-scripts';
 import { downloadFileName } from '../../src/app/download-names';
 
 const text = (base64: string) => Buffer.from(base64, 'base64').toString('latin1');
@@ -34,19 +36,84 @@ describe('the file of a data: URL', () => {
   });
 });
 
-describe('the page\'s answer to the file script', () => {
+describe('the page\'s answer to the slice script', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+
   it.each([
-    ['a file', '{"base64":"QUJD","bytes":3,"type":"text/plain","name":"a.txt"}', { kind: 'file', base64: 'QUJD', bytes: 3, mimeType: 'text/plain', name: 'a.txt' }],
-    ['a file with an empty type and no name', '{"base64":"","bytes":0,"type":"","name":null}', { kind: 'file', base64: '', bytes: 0, mimeType: null, name: null }],
-    ['a file too large', '{"tooLarge":30000000}', { kind: 'too-large', bytes: 30000000 }],
+    ['a slice', '{"base64":"QUJD","bytes":3,"size":9,"type":"text/plain","name":"a.txt"}', { kind: 'slice', base64: 'QUJD', bytes: 3, size: 9, mimeType: 'text/plain', name: 'a.txt' }],
+    ['an empty file with an empty type and no name', '{"base64":"","bytes":0,"size":0,"type":"","name":null}', { kind: 'slice', base64: '', bytes: 0, size: 0, mimeType: null, name: null }],
     ['a failed read', '{"unreadable":"NetworkError"}', { kind: 'unreadable', reason: 'NetworkError' }],
     ['a script that threw', 'null', { kind: 'unreadable', reason: 'the page gave no file' }],
-    ['base64 with other characters', '{"base64":"QU<JD","bytes":3}', { kind: 'unreadable', reason: 'the page gave no file' }],
+    ['base64 with other characters', '{"base64":"QU<JD","bytes":3,"size":3}', { kind: 'unreadable', reason: 'the page gave a broken slice' }],
+    ['a byte count that is not the base64\'s', '{"base64":"QUJD","bytes":2,"size":3}', { kind: 'unreadable', reason: 'the page gave a broken slice' }],
+    ['no size', '{"base64":"QUJD","bytes":3}', { kind: 'unreadable', reason: 'the page gave no file' }],
     ['no JSON at all', 'undefined', { kind: 'unreadable', reason: 'the page gave no answer' }],
   ])('reads %s', (_name, completion, expected) => {
-    expect(readPageFileAnswer(completion)).toEqual(expected);
+    expect(readPageFileSlice(completion)).toEqual(expected);
   });
 
+  it('refuses more than was asked for', () => {
+    expect(readPageFileSlice('{"base64":"QUJD","bytes":3,"size":3}', 2)).toEqual({ kind: 'unreadable', reason: 'the page gave a broken slice' });
+  });
+
+  it('refuses an oversized answer by its length, before it is parsed or decoded', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const huge = `{"base64":"${'A'.repeat(MAX_PAGE_FILE_ANSWER_CHARS)}","bytes":1,"size":1}`;
+    expect(readPageFileSlice(huge)).toMatchObject({ kind: 'unreadable', reason: expect.stringMatching(/more than one slice/) });
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('carries the URL in one escaped string literal after the holder, and the numbers as whole numbers', () => {
+    const script = pageFileSliceScript('blob:x"\n', 1048576.5, 7.9);
+    expect(script.startsWith(PAGE_FILE_HOLDER_SCRIPT)).toBe(true);
+    expect(script).toContain('var url = "blob:x\\"\\u000a", at = 1048576, length = 7;');
+  });
+});
+
+describe('saving a file the page made', () => {
+  /** A page whose blob holds `bytes`; `answer` may change what it says. */
+  function page(bytes: Buffer, answer: (slice: Record<string, unknown>) => unknown = (slice) => slice) {
+    return async (script: string) => {
+      const [, at, length] = /at = (\d+), length = (\d+)/.exec(script) ?? [];
+      const part = bytes.subarray(Number(at), Number(at) + Number(length));
+      return JSON.stringify(answer({ base64: part.toString('base64'), bytes: part.length, size: bytes.length, type: 'text/csv', name: 'r.csv' }));
+    };
+  }
+  function writer() {
+    const parts: Buffer[] = [];
+    const state = { aborted: false, finished: false };
+    const opened: PageFileWriter = {
+      write: async (base64) => { parts.push(Buffer.from(base64, 'base64')); },
+      finish: async () => { state.finished = true; return 'r (1).csv'; },
+      abort: async () => { state.aborted = true; },
+    };
+    return { parts, state, open: vi.fn(async () => opened) };
+  }
+
+  it('writes a file of several slices in order and answers the name the store gave it', async () => {
+    const bytes = Buffer.from(Array.from({ length: 2_500_000 }, (_, i) => i % 251));
+    const out = writer();
+    expect(await savePageDownload('blob:https://a.example/1', page(bytes), out.open)).toEqual({ kind: 'saved', fileName: 'r (1).csv', bytes: bytes.length });
+    expect(out.open).toHaveBeenCalledWith({ fileName: 'r.csv', mimeType: 'text/csv', bytes: bytes.length });
+    expect(out.parts.map((part) => part.length)).toEqual([1048576, 1048576, 402848]);
+    expect(Buffer.concat(out.parts).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a size over the limit, before anything is written', (s: Record<string, unknown>) => ({ ...s, size: 30 * 1024 * 1024 }), { kind: 'too-large', bytes: 30 * 1024 * 1024 }, false],
+    ['a size that changes between slices, and removes what was written', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576 ? { ...s, size: Number(s.size) + 1 } : s),
+      { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
+  ])('refuses %s', async (_name, answer, expected, opened) => {
+    const bytes = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => i % 251));
+    const out = writer();
+    const result = await savePageDownload('blob:https://a.example/1', page(bytes, answer), out.open);
+    expect(result).toEqual(expected);
+    expect(out.open).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(out.state).toEqual({ aborted: opened, finished: false });
+  });
+});
+
+describe('the names of the page\'s files', () => {
   it.each([
     ['Report "March".pdf', 'Report _March_.pdf'],
     ['../../secret.txt', 'secret.txt'],

@@ -59,7 +59,12 @@ export function notificationDeps(context: android.content.Context): Notification
     tapIntent: (payload) => {
       const intent = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
       if (!intent) throw new Error('The app has no launcher activity to open on a notification tap');
-      intent.addFlags(android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
+      // CLEAR_TOP with SINGLE_TOP: the running activity gets the tap as a new intent even with the
+      // camera or picker over it (which the tap closes), and no second instance is made. Without the
+      // package the intent is filterEquals to the launcher's, so a later launcher tap finds the task
+      // as its own (Task.isSameIntentFilter) and brings it forward instead of stacking an instance.
+      intent.setPackage(null);
+      intent.addFlags(android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP | android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
       intent.putExtra(TAP_EXTRA, true);
       intent.putExtra(TAP_SECRET_EXTRA, notificationTapSecret(context));
       if (payload !== null) intent.putExtra(PAYLOAD_EXTRA, payload);

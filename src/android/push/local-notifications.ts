@@ -1,6 +1,7 @@
 import type {
   LocalNotifications, LocalNotificationsInit, NotificationDisplaySettings, NotificationRequest, NotificationTapResponse,
 } from '../../app/platform';
+import { sameSecret } from '../../app/secrets';
 
 const DEFAULT_SOUND: typeof androidx.core.app.NotificationCompat.DEFAULT_SOUND = 1;
 const DEFAULT_VIBRATE: typeof androidx.core.app.NotificationCompat.DEFAULT_VIBRATE = 2;
@@ -145,6 +146,6 @@ export function readTap(intent: TapIntent | null, secret: string): NotificationT
   intent.removeExtra(TAP_EXTRA);
   intent.removeExtra(PAYLOAD_EXTRA);
   intent.removeExtra(TAP_SECRET_EXTRA);
-  if (secret === '' || carried !== secret) return 'forged';
+  if (secret === '' || carried === null || !sameSecret(carried, secret)) return 'forged';
   return { payload };
 }

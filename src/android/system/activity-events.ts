@@ -33,11 +33,19 @@ export function trackForeground(): () => boolean {
 
 const FILE_CHOOSER_REQUEST = 0x5701;
 
-/** Starts an activity for its result, one at a time (the web view asks for one file dialog at once). */
-export function activityResults(): (intent: android.content.Intent) => Promise<ActivityResult> {
+/**
+ * Starts an activity for its result, one at a time (the web view asks for one file dialog at once).
+ * A result that nothing waits for (its request was made by a process that has died since) goes to
+ * `unclaimed`.
+ */
+export function activityResults(unclaimed: (resultCode: number) => void): (intent: android.content.Intent) => Promise<ActivityResult> {
   let waiting: ((result: ActivityResult) => void) | null = null;
   Application.android.on('activityResult', (args) => {
-    if (args.requestCode !== FILE_CHOOSER_REQUEST || !waiting) return;
+    if (args.requestCode !== FILE_CHOOSER_REQUEST) return;
+    if (!waiting) {
+      unclaimed(args.resultCode);
+      return;
+    }
     const resolve = waiting;
     waiting = null;
     resolve({ resultCode: args.resultCode, data: args.intent ?? null });

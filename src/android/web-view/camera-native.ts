@@ -10,7 +10,7 @@ const EXTRA_INITIAL_INTENTS: typeof android.content.Intent.EXTRA_INITIAL_INTENTS
 const GRANT_READ_WRITE = 0x1 | 0x2;
 
 export function nativeCamera(context: android.content.Context, ensureCamera: () => Promise<boolean>):
-  Pick<FileChooserDeps, 'ensureCamera' | 'cameraCapture' | 'chooserWith' | 'uriArray'> {
+  Pick<FileChooserDeps, 'ensureCamera' | 'cameraCapture' | 'chooserWith' | 'uriArray'> & { readonly deleteFile: (path: string) => void } {
   return {
     ensureCamera,
     cameraCapture: (kind: CameraKind): CameraCapture => {
@@ -21,7 +21,13 @@ export function nativeCamera(context: android.content.Context, ensureCamera: () 
       const intent = new android.content.Intent(kind === 'image' ? ACTION_IMAGE_CAPTURE : ACTION_VIDEO_CAPTURE);
       intent.putExtra(EXTRA_OUTPUT, output);
       intent.addFlags(GRANT_READ_WRITE);
-      return { intent, output };
+      return {
+        intent,
+        output,
+        path: file.getAbsolutePath(),
+        written: () => file.length() > 0,
+        discard: () => { file.delete(); },
+      };
     },
     chooserWith: (picker, camera) => {
       // No title of our own: the chooser shows its default one (the typings take no null for it).
@@ -31,10 +37,11 @@ export function nativeCamera(context: android.content.Context, ensureCamera: () 
       chooser.putExtra(EXTRA_INITIAL_INTENTS, initial);
       return chooser;
     },
-    uriArray: (uri) => {
-      const array = Array.create(android.net.Uri, 1);
-      array[0] = uri;
+    uriArray: (uris) => {
+      const array = Array.create(android.net.Uri, uris.length);
+      uris.forEach((uri, i) => { array[i] = uri; });
       return array;
     },
+    deleteFile: (path) => { new java.io.File(path).delete(); },
   };
 }

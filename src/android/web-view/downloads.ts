@@ -1,9 +1,13 @@
-// Downloads the web view hands the app (its DownloadListener): http(s) files go to Android's
-// DownloadManager with the page's cookies and user agent; files the page made (blob:, data:) are
-// read out of the page and saved into the same public Downloads folder.
+// Downloads the web view hands the app (its DownloadListener). An http(s) file that carries the
+// user's cookies is fetched by the app itself (web-downloads.ts): DownloadManager keeps a request's
+// headers where other apps have read them, and sends them again on every redirect. One that needs
+// no cookie goes to DownloadManager. Files the page made (blob:, data:) are read out of the page
+// slice by slice. Everything lands in the public Downloads folder.
+import { needsCookies } from '../../app/download-requests';
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names';
 import { LOG_LINES } from '../../app/log-lines';
-import { downloadSource, readPageDownload } from '../../app/page-files';
+import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
+import { fetchIntoDownloads, type WebDownloadDeps } from './web-downloads';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {
@@ -13,27 +17,23 @@ export interface DownloadStart {
   readonly mimeType: string | null;
 }
 
-/** One DownloadManager request: into the public Downloads folder under `fileName`. */
+/** One DownloadManager request: into the public Downloads folder under `fileName`, with no cookie. */
 export interface QueuedDownload {
   readonly url: string;
   readonly fileName: string;
   readonly mimeType: string | null;
-  readonly cookie: string | null;
   readonly userAgent: string | null;
 }
 
-export interface DownloadDeps {
+export interface DownloadDeps extends WebDownloadDeps {
   readonly sdkInt: number;
   /** Below API 29: holds WRITE_EXTERNAL_STORAGE, asking when needed; true when held. */
   ensureStorage(): Promise<boolean>;
-  /** CookieManager.getCookie: the cookies the web view would send to `url`. */
-  cookieFor(url: string): string | null;
   enqueue(download: QueuedDownload): void;
   /** Runs a script in the page that started the download and answers its completion value. */
   evaluate(script: string): Promise<string>;
-  /** Writes the bytes into the public Downloads folder; answers the name it was saved under. */
-  savePageFile(file: { readonly fileName: string; readonly mimeType: string | null; readonly base64: string }): string;
-  log(line: string): void;
+  /** The URL of the page shown when the download started: the page that started it. */
+  pageUrl(): string | null;
 }
 
 /** Saves one download, or says in the debug log why it is not saved. */
@@ -43,19 +43,42 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
     deps.log(LOG_LINES.downloadRefused(source.refused));
     return;
   }
-  // Before scoped storage (API 29) the public Downloads folder needs the write permission.
-  if (deps.sdkInt < 29 && !(await deps.ensureStorage())) {
-    deps.log(LOG_LINES.downloadRefused('the storage permission is refused'));
+  const startedBy = deps.pageUrl();
+  if (source === 'page') {
+    await savePageFile(start, deps);
     return;
   }
-  if (source === 'web') {
-    const fileName = downloadFileName(start);
-    deps.enqueue({ url: start.url, fileName, mimeType: start.mimeType, cookie: deps.cookieFor(start.url), userAgent: start.userAgent });
-    deps.log(LOG_LINES.downloadQueued(fileName));
+  if (!(await storageHeld(deps))) return;
+  if (await needsCookies(start.url, startedBy, async (url) => deps.cookieFor(url))) {
+    await fetchIntoDownloads(start, startedBy, deps);
     return;
   }
-  const file = await readPageDownload(start.url, deps.evaluate, start);
+  const fileName = downloadFileName(start);
+  deps.enqueue({ url: start.url, fileName, mimeType: start.mimeType, userAgent: start.userAgent });
+  deps.log(LOG_LINES.downloadQueued(fileName));
+}
+
+// Before scoped storage (API 29) the public Downloads folder needs the write permission.
+async function storageHeld(deps: DownloadDeps): Promise<boolean> {
+  if (deps.sdkInt >= 29 || await deps.ensureStorage()) return true;
+  deps.log(LOG_LINES.downloadRefused('the storage permission is refused'));
+  return false;
+}
+
+/** The page's own file: its first slice is read at once, before the permission dialog, so the page's holder keeps it. */
+async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<void> {
+  const file = await savePageDownload(start.url, deps.evaluate, async (named) => {
+    if (!(await storageHeld(deps))) return { refused: 'the storage permission is refused' };
+    const out = deps.openFile(named);
+    const writer: PageFileWriter = {
+      write: async (base64) => out.writeBase64(base64),
+      finish: async () => out.finish(),
+      abort: async () => out.abort(),
+    };
+    return writer;
+  }, start);
   if (file.kind === 'too-large') deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
   else if (file.kind === 'unreadable') deps.log(LOG_LINES.downloadRefused(file.reason));
-  else deps.log(LOG_LINES.downloadSaved(deps.savePageFile(file)));
+  else if (file.kind === 'saved') deps.log(LOG_LINES.downloadSaved(file.fileName));
+  // A refused permission has been logged where it was refused.
 }

@@ -11,7 +11,7 @@ function isJavaException(error: unknown, type: new (...args: never[]) => object)
   return native instanceof type;
 }
 
-export function nativeExternalApps(): Omit<ExternalAppDeps, 'loadUrl' | 'log'> {
+export function nativeExternalApps(): Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'> {
   return {
     parseIntentUri: (url) => {
       try {

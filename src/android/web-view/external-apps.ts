@@ -1,5 +1,6 @@
 // Navigations the web view cannot load go to the app Android picks for them, as a browser hands
 // them over; which navigations those are is the app's rule (routeNavigation).
+import type { AppLaunches } from '../../app/app-launches';
 import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
 import { LOG_LINES } from '../../app/log-lines';
 import { webOrigin } from '../../app/web-origin';
@@ -16,6 +17,8 @@ export interface ExternalAppDeps {
   startActivity(intent: HandedIntent): boolean;
   /** Loads a URL in the web view (an intent's fallback page). */
   loadUrl(url: string): void;
+  /** The web view's taps, each of which may start one other app. */
+  readonly launches: Pick<AppLaunches, 'claim'>;
   log(line: string): void;
 }
 
@@ -34,6 +37,11 @@ export function overrideNavigation(nav: Navigation, deps: ExternalAppDeps): bool
   const scheme = urlScheme(nav.url);
   if (route === 'ignore' || scheme === null) {
     deps.log(LOG_LINES.linkIgnored(scheme));
+    return true;
+  }
+  const refusal = deps.launches.claim(nav.hasGesture);
+  if (refusal !== null) {
+    deps.log(refusal === 'not-in-front' ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
     return true;
   }
   openInAnotherApp(nav.url, scheme, deps);

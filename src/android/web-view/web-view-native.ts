@@ -9,6 +9,8 @@ import type { FullscreenVideo } from './fullscreen-video';
 import type { CaptureKind } from './page-permissions';
 import { setUpWebView, type WebViewEvents } from './web-view-setup';
 
+const ACTION_UP: typeof android.view.MotionEvent.ACTION_UP = 1;
+
 @NativeClass()
 class LoadReportingClient extends android.webkit.WebViewClient {
   constructor(private readonly events: WebViewEvents) {
@@ -47,12 +49,11 @@ class LoadReportingClient extends android.webkit.WebViewClient {
   }
 
   // Both Java overloads land here: (view, request) from API 24, (view, url) on API 21-23, which is
-  // asked for main-frame navigations only and knows no gesture: a tap is assumed there, since a
-  // link to another app is what the older form was made for.
+  // asked for main-frame navigations only and tells no gesture: the touches on the web view decide.
   override shouldOverrideUrlLoading(...args: unknown[]): boolean {
     const target = args[1];
     if (typeof target === 'string') {
-      return this.events.navigationRequested({ url: target, isMainFrame: true, hasGesture: true, isRedirect: false });
+      return this.events.navigationRequested({ url: target, isMainFrame: true, hasGesture: null, isRedirect: false });
     }
     const request = target as android.webkit.WebResourceRequest;
     const nav: Navigation = {
@@ -110,6 +111,16 @@ class PageChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
+/** androidx.webkit's document-start scripts, where the installed web view has them (WebView 85+); in every frame of every origin. */
+function addDocumentStartScript(webView: android.webkit.WebView, script: string): boolean {
+  const { WebViewCompat, WebViewFeature } = androidx.webkit;
+  if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return false;
+  const everyOrigin = new java.util.HashSet<string>();
+  everyOrigin.add('*');
+  WebViewCompat.addDocumentStartJavaScript(webView, script, everyOrigin);
+  return true;
+}
+
 function toJavaStrings(values: readonly string[]): androidNative.Array<string> {
   const array = Array.create(java.lang.String, values.length);
   values.forEach((value, i) => { array[i] = value; });
@@ -119,8 +130,10 @@ function toJavaStrings(values: readonly string[]): androidNative.Array<string> {
 export interface NativeWebViewDeps {
   readonly files: Omit<FileChooserDeps, 'parseResult' | 'report'>;
   readonly ensureCapturePermission: (kind: CaptureKind) => Promise<boolean>;
-  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log'>;
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
+  /** Whether the app's screen is in front. */
+  readonly inFront: () => boolean;
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   readonly report: (error: unknown) => void;
@@ -151,6 +164,13 @@ export function createNativeWebView(
     installClients: (events) => {
       webView.setWebViewClient(new LoadReportingClient(events));
       webView.setWebChromeClient(new PageChromeClient(events, files));
+      // Seen before the web view handles the touch, and left to it (false: not consumed).
+      webView.setOnTouchListener(new android.view.View.OnTouchListener({
+        onTouch: (_view, event) => {
+          if (event.getActionMasked() === ACTION_UP) events.touched();
+          return false;
+        },
+      }));
       webView.setDownloadListener(new android.webkit.DownloadListener({
         onDownloadStart: (url, userAgent, contentDisposition, mimeType) => events.downloadRequested({
           url, userAgent: userAgent ?? null, contentDisposition: contentDisposition || null, mimeType: mimeType || null,
@@ -159,7 +179,9 @@ export function createNativeWebView(
     },
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
+    inFront: deps.inFront,
     downloads: deps.downloads,
+    addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
     fullscreen: deps.fullscreen,
     log: deps.log,
     report: deps.report,

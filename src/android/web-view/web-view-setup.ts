@@ -1,5 +1,7 @@
+import { AppLaunches } from '../../app/app-launches';
 import type { WebViewSpec } from '../../app/platform';
 import type { Navigation } from '../../app/external-links';
+import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
@@ -18,6 +20,8 @@ export interface WebViewEvents {
   renderProcessGone(didCrash: boolean): boolean;
   /** shouldOverrideUrlLoading: true keeps the navigation out of the web view. Never throws. */
   navigationRequested(nav: Navigation): boolean;
+  /** A touch on the web view ended (MotionEvent.ACTION_UP), before the web view handles it. */
+  touched(): void;
   downloadRequested(start: DownloadStart): void;
   /** onShowCustomView: the page asks for fullscreen with this view. */
   customViewShown(view: android.view.View, callback: CustomViewCallback): void;
@@ -32,10 +36,17 @@ export interface WebViewParts {
   /** Installs the native clients that turn the web view's callbacks into `events`. */
   readonly installClients: (events: WebViewEvents) => void;
   readonly ensureCapturePermission: PagePermissionDeps['ensureCapturePermission'];
-  /** How links to other apps are opened (the web view's own loads are added here). */
-  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log'>;
+  /** How links to other apps are opened (the web view's own loads and taps are added here). */
+  readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
+  /** Whether the app's screen is in front (an activity of it started). */
+  readonly inFront: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log'>;
+  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
+  /**
+   * Adds a script run at the start of every document, before the page's own (androidx.webkit's
+   * addDocumentStartJavaScript); false where the web view cannot.
+   */
+  readonly addDocumentStartScript: (script: string) => boolean;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   /** The runtime's report of a failure nobody waits for. */
@@ -52,10 +63,20 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), log: parts.log };
-  const downloads: DownloadDeps = { ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), log: parts.log };
+  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront });
+  const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
+  const downloads: DownloadDeps = {
+    ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), pageUrl: () => controller.currentUrl(), log: parts.log,
+  };
+  // The page's blobs are held from the start of each document; a web view without document-start
+  // scripts gets the holder when the document commits, in time for any download a tap starts.
+  const holderAtStart = parts.addDocumentStartScript(PAGE_FILE_HOLDER_SCRIPT);
   parts.installClients({
-    pageStarted: (url) => { if (native.alive) spec.onLoadStart(controller, url); },
+    pageStarted: (url) => {
+      if (!native.alive) return;
+      if (!holderAtStart) controller.evaluateJavascript(PAGE_FILE_HOLDER_SCRIPT).catch(parts.report);
+      spec.onLoadStart(controller, url);
+    },
     pageFinished: (url) => {
       if (native.alive) spec.onLoadStop(controller, url).catch(parts.report);
     },
@@ -84,6 +105,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
         return true;
       }
     },
+    touched: () => launches.touched(),
     downloadRequested: (start) => { startDownload(start, downloads).catch(parts.report); },
     customViewShown: (view, callback) => {
       // Without a window to show it in, the page is told at once that fullscreen is over.

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import type { ChromiumFonts } from './web-view-settings';
 
 const GENERIC = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy']);
@@ -24,6 +24,25 @@ export function concreteFamily(name: string): string {
     resolved.set(name, family);
   }
   return family;
+}
+
+function fcMatch(name: string): Promise<string> {
+  return new Promise((done) => {
+    execFile('fc-match', ['-f', '%{family[0]}', name], { encoding: 'utf8', timeout: 5000 }, (error, stdout) => {
+      // No fontconfig: Chromium gets the name as the record gives it.
+      done(error === null ? stdout.trim() || name : name);
+    });
+  });
+}
+
+/**
+ * Asks fontconfig for the generic names among `names` side by side, without blocking, so that
+ * concreteFamily answers them from memory later.
+ */
+export async function resolveFamilies(names: readonly string[]): Promise<void> {
+  const open = [...new Set(names)].filter((name) => GENERIC.has(name) && !resolved.has(name));
+  const families = await Promise.all(open.map(fcMatch));
+  open.forEach((name, i) => resolved.set(name, families[i] as string));
 }
 
 /**

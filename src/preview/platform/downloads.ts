@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { downloadFileName } from '../../app/download-names';
-import { downloadSource, readPageDownload } from '../../app/page-files';
+import { downloadSource, savePageDownload } from '../../app/page-files';
 import { clearInterruptedWrites, errorCode } from '../system/file-store';
+import { fetchWebDownload } from './web-download';
 
 /** What became of one download of the page. */
 export type DownloadResult =
@@ -43,25 +43,31 @@ export async function placeUnderFreeName(tempPath: string, folder: string, name:
 
 /**
  * Saves the page's downloads into one folder, named by the app's rule as on the phone. An http(s)
- * file is requested again with the page's cookies and user agent, as the phone's DownloadManager
- * does, so its name comes from that response's headers. A file the page made is read out of the
- * page by the phone's own script (blob:) or from its URL (data:), so what the phone cannot read
- * (a blob: URL the page already revoked, a file above the size limit) is not saved here either.
+ * file is fetched again as the phone's app fetches it itself (web-download.ts), so its name comes
+ * from that response's headers. A file the page made is read out of the page by the phone's own
+ * scripts (blob:, kept by the holder script from the start of each document) or from its URL
+ * (data:), so what the phone cannot read (a file above the size limit) is not saved here either.
  */
 export class PageDownloads {
   private prepared: Promise<void> | null = null;
 
   private constructor(
     private readonly context: BrowserContext, private readonly evaluate: (script: string) => Promise<string>,
-    private readonly folder: string,
+    private readonly folder: string, private readonly pageUrl: () => string | null,
+    private readonly limits?: { readonly maxBytes: number; readonly maxMs: number },
   ) {}
 
-  /** `evaluate` runs a script in the page as the app's bridge does; `onResult` hears every download of `page`. */
+  /**
+   * `evaluate` runs a script in the page as the app's bridge does; `pageUrl` is the main frame's
+   * URL, the page a download is started by; `onResult` hears every download of `page`.
+   */
+  /** Saves the page's downloads; the context's init script must include PAGE_FILE_HOLDER_SCRIPT. */
   static install(
     context: BrowserContext, page: Page, evaluate: (script: string) => Promise<string>, folder: string,
-    onResult: (result: DownloadResult) => void, reportError: (error: unknown) => void,
+    pageUrl: () => string | null, onResult: (result: DownloadResult) => void, reportError: (error: unknown) => void,
+    limits?: { readonly maxBytes: number; readonly maxMs: number },
   ): PageDownloads {
-    const downloads = new PageDownloads(context, evaluate, folder);
+    const downloads = new PageDownloads(context, evaluate, folder, pageUrl, limits);
     page.on('download', (download) => {
       downloads.save(download).then(onResult, reportError);
     });
@@ -69,43 +75,55 @@ export class PageDownloads {
   }
 
   private async save(download: Download): Promise<DownloadResult> {
+    const startedBy = this.pageUrl();
     await this.prepare();
     const url = download.url();
     const source = downloadSource(url);
     // Chromium's own copy is not what the phone saves; the file is fetched or read as the phone does.
     await download.cancel();
-    if (source === 'web') return this.fetchAgain(url);
+    if (source === 'web') return this.fetchAgain(url, startedBy);
     if (typeof source === 'object') return { kind: 'refused', url, reason: source.refused };
-    const file = await readPageDownload(url, this.evaluate);
+    let path: string | null = null;
+    const file = await savePageDownload(url, this.evaluate, async ({ fileName }) => {
+      const temp = this.tempPath();
+      const handle = await fs.open(temp, 'wx', 0o600); // readable by the user alone, as the data folder's other files
+      return {
+        write: async (base64) => { await handle.write(Buffer.from(base64, 'base64')); },
+        finish: async () => {
+          await handle.close();
+          path = await placeUnderFreeName(temp, this.folder, fileName);
+          return basename(path);
+        },
+        abort: async () => {
+          await handle.close();
+          await fs.rm(temp, { force: true });
+        },
+      };
+    });
     if (file.kind === 'too-large') return { kind: 'too-large', url, bytes: file.bytes };
-    if (file.kind === 'unreadable') return { kind: 'refused', url, reason: file.reason };
-    const body = Buffer.from(file.base64, 'base64');
-    return { kind: 'saved', from: 'page', url, path: await this.write(body, file.fileName), bytes: body.length };
+    if (file.kind !== 'saved' || path === null) return { kind: 'refused', url, reason: file.kind === 'saved' ? 'the file was not placed' : file.reason };
+    return { kind: 'saved', from: 'page', url, path, bytes: file.bytes };
   }
 
-  private async fetchAgain(url: string): Promise<DownloadResult> {
-    const userAgent = await this.userAgent();
-    const response = await this.context.request.get(url, { headers: { 'user-agent': userAgent }, failOnStatusCode: false });
-    try {
-      if (response.status() >= 400) return { kind: 'refused', url, reason: `HTTP ${response.status()} ${response.statusText()}`.trim() };
-      const headers = response.headers();
-      const name = downloadFileName({ contentDisposition: headers['content-disposition'] ?? null, url, mimeType: headers['content-type'] ?? null });
-      const body = await response.body();
-      return { kind: 'saved', from: 'web', url, path: await this.write(body, name), bytes: body.length };
-    } finally {
-      await response.dispose();
-    }
+  private async fetchAgain(url: string, startedBy: string | null): Promise<DownloadResult> {
+    const temp = this.tempPath();
+    const fetched = await fetchWebDownload(url, startedBy, temp, {
+      userAgent: await this.userAgent(),
+      cookieFor: (hop) => this.cookieFor(hop),
+      limits: this.limits,
+    });
+    if (fetched.kind === 'refused') return { kind: 'refused', url, reason: fetched.reason };
+    return { kind: 'saved', from: 'web', url, path: await placeUnderFreeName(temp, this.folder, fetched.name), bytes: fetched.bytes };
   }
 
+  /** The browser's cookies for `url` (HttpOnly included, as the phone's CookieManager gives them) as one header. */
+  private async cookieFor(url: string): Promise<string | null> {
+    const cookies = await this.context.cookies(url);
+    return cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+  }
   private async userAgent(): Promise<string> {
     const answer: unknown = JSON.parse(await this.evaluate('navigator.userAgent'));
     return typeof answer === 'string' ? answer : '';
-  }
-
-  private async write(body: Buffer, name: string): Promise<string> {
-    const temp = this.tempPath();
-    await fs.writeFile(temp, body, { flag: 'wx' });
-    return placeUnderFreeName(temp, this.folder, name);
   }
 
   /** The folder exists and holds nothing an interrupted save left behind. */

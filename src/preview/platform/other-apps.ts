@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { AppLaunches } from '../../app/app-launches';
 import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
 
 /**
@@ -12,12 +13,17 @@ const WORLD = '__webappShellNavigation';
 const BINDING = '__webappShellLeavingNavigation';
 
 // Runs in a world of its own in every frame, so the page can neither call the binding nor remove
-// the listener. The Navigation API's navigate event comes before Chromium starts the navigation,
+// the listeners. The Navigation API's navigate event comes before Chromium starts the navigation,
 // for links, forms and script navigations alike; the user activation is the browser's own state.
+// A finger or button lifted is reported as a touch, before the click it makes (the phone's
+// OnTouchListener sees it before the web view does).
 export const NAVIGATION_WATCH = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
   const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
+  addEventListener('pointerup', (event) => {
+    if (event.isTrusted) report('{"touch":true}');
+  }, true);
   navigation.addEventListener('navigate', (event) => {
     if (!event.isTrusted || !event.cancelable) return;
     const url = event.destination.url;
@@ -31,8 +37,11 @@ export const NAVIGATION_WATCH = `(() => {
 export type LeavingNavigation =
   /** The phone hands `url` to another app; with a `fallback`, no desktop app takes the intent and that page loads. */
   | { readonly route: 'external'; readonly url: string; readonly fallback: string | null }
-  /** No user gesture started it: the page stays and nothing opens, as on the phone. */
-  | { readonly route: 'ignore'; readonly url: string }
+  /**
+   * No user gesture started it, its tap has had its launch, or the app is not in front
+   * (`notInFront`): the page stays and nothing opens, as on the phone.
+   */
+  | { readonly route: 'ignore'; readonly url: string; readonly notInFront?: true }
   /** A scheme the phone's web view loads itself (content:) or a frame's navigation, which this Chromium cannot load. */
   | { readonly route: 'web-view'; readonly url: string };
 
@@ -77,6 +86,8 @@ export interface GuardDeps {
   readonly load: (url: string) => Promise<void>;
   /** Hears each navigation kept from Chromium, after the app's rule has routed it. */
   readonly onLeaving: (navigation: LeavingNavigation) => void;
+  /** Whether the app is in front; a page of an app in the background launches nothing. */
+  readonly inFront: () => boolean;
   readonly reportError: (error: unknown) => void;
 }
 
@@ -90,8 +101,11 @@ export interface GuardDeps {
 export class NavigationGuard {
   // The user-gesture flag of each document request in flight, by its network request id.
   private readonly gestures = new Map<string, boolean>();
+  private readonly launches: AppLaunches;
 
-  private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {}
+  private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {
+    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront });
+  }
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
   static async install(cdp: CDPSession, deps: GuardDeps): Promise<NavigationGuard> {
@@ -127,7 +141,9 @@ export class NavigationGuard {
   }
 
   private onNavigation(nav: Navigation): void {
-    const leaving = leavingNavigation(nav);
+    let leaving = leavingNavigation(nav);
+    const refusal = leaving.route === 'external' ? this.launches.claim(nav.hasGesture) : null;
+    if (refusal !== null) leaving = { route: 'ignore', url: nav.url, ...(refusal === 'not-in-front' ? { notInFront: true } : {}) };
     if (leaving.route === 'external' && leaving.fallback !== null) this.deps.load(leaving.fallback).catch(this.deps.reportError);
     this.deps.onLeaving(leaving);
   }
@@ -139,7 +155,8 @@ export class NavigationGuard {
     } catch {
       return; // only the watch script can call the binding, and it sends JSON
     }
-    if (isNavigation(nav)) this.onNavigation({ url: nav.url, isMainFrame: nav.isMainFrame, hasGesture: nav.hasGesture, isRedirect: false });
+    if (typeof nav === 'object' && nav !== null && 'touch' in nav) this.launches.touched();
+    else if (isNavigation(nav)) this.onNavigation({ url: nav.url, isMainFrame: nav.isMainFrame, hasGesture: nav.hasGesture, isRedirect: false });
   }
 
   // An aborted navigation leaves the page as it was, as a navigation the phone hands over does.

@@ -8,7 +8,7 @@ const BINDING = '__webappShellMediaRequest';
 // Runs in every frame before the page's own scripts: a getUserMedia call first asks the host, which
 // learns the frame's origin from the browser side. A page that bypasses the hook is simply refused
 // by Chromium, since nothing is granted without the app's answer.
-const HOOK = `(() => {
+export const MEDIA_REQUEST_HOOK = `(() => {
   const proto = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
   const ask = globalThis[${JSON.stringify(BINDING)}];
   if (!proto || typeof proto.getUserMedia !== 'function' || typeof ask !== 'function') return;
@@ -53,23 +53,31 @@ export class MediaPermissionGate {
   private constructor(
     private readonly context: BrowserContext, private readonly cdp: CDPSession,
     private readonly page: Page, private readonly answer: PermissionAnswerer,
-    private readonly reportError: (error: unknown) => void,
+    private readonly reportError: (error: unknown) => void, private readonly browserContextId: string | undefined,
   ) {}
 
+  /**
+   * Denies every kind, then takes the page's requests. MEDIA_REQUEST_HOOK must run in every frame
+   * of the context too: the caller adds it with its other init scripts, as one script.
+   */
   static async install(
     context: BrowserContext, cdp: CDPSession, page: Page, answer: PermissionAnswerer, reportError: (error: unknown) => void,
   ): Promise<MediaPermissionGate> {
-    const gate = new MediaPermissionGate(context, cdp, page, answer, reportError);
-    await gate.denyEverywhere();
-    await context.exposeBinding(BINDING, ({ frame }, kinds: unknown) => gate.onRequest(frame, kinds));
-    await context.addInitScript({ content: HOOK });
+    // A permission set without a context would apply to the browser's default one, not this page's.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const gate = new MediaPermissionGate(context, cdp, page, answer, reportError, targetInfo.browserContextId);
+    await Promise.all([
+      gate.denyEverywhere(),
+      context.exposeBinding(BINDING, ({ frame }, kinds: unknown) => gate.onRequest(frame, kinds)),
+    ]);
     return gate;
   }
 
   private async denyEverywhere(): Promise<void> {
-    for (const name of CHROMIUM_KINDS.values()) {
-      await this.cdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' });
-    }
+    const { browserContextId } = this;
+    await Promise.all([...CHROMIUM_KINDS.values()].map((name) => this.cdp.send('Browser.setPermission', {
+      permission: { name }, setting: 'denied', ...(browserContextId === undefined ? {} : { browserContextId }),
+    })));
   }
 
   private async onRequest(frame: Frame, kinds: unknown): Promise<void> {

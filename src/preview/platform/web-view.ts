@@ -1,27 +1,31 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
-import { chromiumArgs, runningAsRoot } from '../browser/chromium';
-import { writeProfilePreferences } from '../browser/chromium-profile';
-import { chromiumFontFamilies } from '../browser/fonts';
+import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
+import { loadPageStorage, PAGE_STORAGE_FILE, savePageStorage } from '../browser/page-storage';
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
-import { emulatePhone, emulatePhoneInContext, pageUserAgent, readChromiumVersion } from '../browser/web-view-phone';
+import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease } from '../browser/shared-chromium';
+import { absentApiScript } from '../browser/web-view-absent-api-removal';
+import { emulatePhone, emulatePhoneInPopups, pageUserAgent } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
-import { MediaPermissionGate } from './web-view-permissions';
+import { MEDIA_REQUEST_HOOK, MediaPermissionGate } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
   readonly chromiumPath: string;
   readonly headless: boolean;
-  /** Where the browser profile (cookies, localStorage) lives between runs; null: a temporary one. */
+  /** Where the page storage (cookies, localStorage, IndexedDB) is kept between runs; null: none is kept. */
   readonly profileDir: string | null;
+  /** A browser of its own with its profile in profileDir, rather than the process's shared one. */
+  readonly ownBrowser?: boolean;
+  /** Hands out the browser for the launch options; default leaseChromium. */
+  readonly leaseChromium?: (launch: ChromiumLaunch) => Promise<ChromiumLease>;
   /** The runtime's default report for failures nobody waits for. */
   readonly reportError: (error: unknown) => void;
-  /** Called once when the browser goes away by itself (window closed, crash). */
+  /** Called once when the page goes away by itself (window closed, crash). */
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
@@ -30,8 +34,23 @@ export interface ChromiumWebViewOptions {
   /** Where the page's downloads are saved; without it none is kept. */
   readonly downloadsDir?: string;
   readonly onDownload?: (result: DownloadResult) => void;
+  /** The byte cap and time limit of an http(s) download (WEB_DOWNLOAD_LIMITS unless given). */
+  readonly downloadLimits?: { readonly maxBytes: number; readonly maxMs: number };
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
   readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
+  /** Whether the app is in front, where its pages may start other apps; default always. */
+  readonly inFront?: () => boolean;
+  /** Told when each step of the creation is done, by name. */
+  readonly onPhase?: (phase: 'chromium' | 'context') => void;
+}
+
+/** The browser a web view of these settings runs in. */
+export function chromiumLaunch(view: ChromiumViewOptions, options: Pick<ChromiumWebViewOptions, 'chromiumPath' | 'headless' | 'profileDir' | 'ownBrowser'>): ChromiumLaunch {
+  return {
+    executablePath: options.chromiumPath, headless: options.headless,
+    args: view.args, ignoreDefaultArgs: view.ignoreDefaultArgs, profilePreferences: view.profilePreferences,
+    profileDir: options.ownBrowser === true && !view.incognito ? options.profileDir : null,
+  };
 }
 
 interface FrameNavigated {
@@ -48,45 +67,7 @@ function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/** Another browser holds the profile folder. */
-export class ProfileInUseError extends Error {
-  constructor(profile: string, cause: Error) {
-    super(`The browser profile ${profile} is in use by another preview; stop that one or pick another data folder.`, { cause });
-    this.name = 'ProfileInUseError';
-  }
-}
-
-async function launch(profile: string, view: ChromiumViewOptions, options: ChromiumWebViewOptions): Promise<BrowserContext> {
-  const device = options.device ?? DEFAULT_DEVICE;
-  // Given to the context as well, so frames of other sites and popups carry it from their start.
-  const version = await readChromiumVersion(options.chromiumPath);
-  try {
-    return await chromium.launchPersistentContext(profile, {
-      executablePath: options.chromiumPath,
-      headless: options.headless,
-      // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
-      // for whom Chromium cannot run it.
-      chromiumSandbox: !runningAsRoot(),
-      // Playwright's own handlers close the browser on a signal but keep the process running; the
-      // program that starts the preview decides what a signal does (Chromium ends with its pipe).
-      handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
-      args: chromiumArgs(view.args),
-      ignoreDefaultArgs: [...view.ignoreDefaultArgs],
-      javaScriptEnabled: view.javaScriptEnabled,
-      viewport: device.viewport,
-      deviceScaleFactor: device.deviceScaleFactor,
-      isMobile: view.isMobile,
-      hasTouch: true,
-      ...(version === null ? {} : { userAgent: pageUserAgent(view, device, version) }),
-    });
-  } catch (error) {
-    // Chromium allows one browser per profile; say which folder is taken instead of its log.
-    if (error instanceof Error && /ProcessSingleton|SingletonLock/.test(error.message)) {
-      throw new ProfileInUseError(profile, error);
-    }
-    throw error;
-  }
-}
+export { ProfileInUseError };
 
 /**
  * The embedded web view: one Chromium page driven over the DevTools protocol. Load reports come
@@ -102,11 +83,13 @@ export class ChromiumWebView {
   private lastNetError: string | null = null;
   private guard: NavigationGuard | null = null;
   private closed = false;
+  private closing: Promise<void> | null = null;
 
   private constructor(
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
     private readonly spec: () => WebViewSpec, private readonly view: ChromiumViewOptions,
-    private readonly options: ChromiumWebViewOptions, private readonly tempProfile: string | null,
+    private readonly options: ChromiumWebViewOptions, private readonly lease: ChromiumLease,
+    private readonly storageFile: string | null,
   ) {
     this.controller = {
       evaluateJavascript: (source) => this.evaluate(source),
@@ -120,51 +103,95 @@ export class ChromiumWebView {
     return this.spec().settings;
   }
 
-  /** Launches Chromium, reports the creation, then loads the initial URL. `spec` gives the latest WebViewSpec. */
+  /**
+   * Takes a browser, makes a context of the phone with the page storage of the data folder, reports
+   * the creation, then loads the initial URL. `spec` gives the latest WebViewSpec.
+   */
   static async create(spec: () => WebViewSpec, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
     const view = chromiumViewOptions(spec().settings);
-    const tempProfile = view.incognito || options.profileDir === null ? await mkdtemp(join(tmpdir(), 'preview-profile-')) : null;
-    const profile = tempProfile ?? options.profileDir as string;
-    await mkdir(profile, { recursive: true });
-    await writeProfilePreferences(profile, view.profilePreferences);
-    const context = await launch(profile, view, options);
+    const device = options.device ?? DEFAULT_DEVICE;
+    const storageFile = view.incognito || options.profileDir === null ? null : join(options.profileDir, PAGE_STORAGE_FILE);
+    // None of these waits for another: fontconfig, the stored pages' storage and Chromium start side by side.
+    const fonts = resolveFamilies(Object.values(view.fonts.families));
+    const storage = storageFile === null ? Promise.resolve(null) : loadPageStorage(storageFile, options.reportError);
+    const lease = await (options.leaseChromium ?? leaseChromium)(chromiumLaunch(view, options));
+    options.onPhase?.('chromium');
+    let context: BrowserContext | null = null;
     try {
-      const page = context.pages()[0] ?? await context.newPage();
+      const stored = await storage;
+      context = await lease.browser.newContext({
+        javaScriptEnabled: view.javaScriptEnabled,
+        viewport: device.viewport,
+        deviceScaleFactor: device.deviceScaleFactor,
+        isMobile: view.isMobile,
+        hasTouch: true,
+        // Given to the context as well, so frames of other sites and popups carry it from their start.
+        userAgent: pageUserAgent(view, device, lease.version),
+        ...(stored === null ? {} : { storageState: stored }),
+      });
+      const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, tempProfile);
-      await webView.prepare();
+      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, lease, storageFile);
+      await fonts;
+      await webView.prepare(device);
+      options.onPhase?.('context');
       webView.spec().onWebViewCreated(webView.controller);
       await webView.navigate(webView.spec().initialUrl);
       return webView;
     } catch (error) {
-      await context.close();
+      await context?.close().catch(() => undefined);
+      lease.release();
       throw error;
     }
   }
 
-  private async prepare(): Promise<void> {
-    const { cdp, context, page } = this;
+  // Everything the page needs before its first load is asked for at once: DevTools runs the
+  // commands of one session in the order they arrive, and none waits for another's answer.
+  /**
+   * The context's one init script: the APIs the phone's web view lacks removed, camera and
+   * microphone requests routed to the app, and, where downloads are kept, the page's blobs held
+   * from the start of each document so a revoke right after a click still leaves the file.
+   */
+  private initScript(): string {
+    const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
+    if (this.options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+    return parts.join('\n');
+  }
+
+  private async prepare(device: PhoneDevice): Promise<void> {
+    const { cdp, context, page, view } = this;
     this.listen();
-    await cdp.send('Page.enable');
-    await cdp.send('Network.enable');
-    this.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    this.guard = await NavigationGuard.install(cdp, {
-      mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError: this.options.reportError,
-      onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
-    });
-    const { downloadsDir, onDownload } = this.options;
+    const { downloadsDir, onDownload, reportError } = this.options;
     if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, (result) => onDownload?.(result), this.options.reportError);
+      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
+        (result) => onDownload?.(result), reportError, this.options.downloadLimits);
     }
-    if (this.view.cacheDisabled) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    // These hold for this page across its navigations, as long as the session lasts.
-    await cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(this.view.fonts.families) });
-    await cdp.send('Page.setFontSizes', { fontSizes: { ...this.view.fonts.sizes } });
-    const device = this.options.device ?? DEFAULT_DEVICE;
-    await emulatePhone(cdp, this.view, device);
-    await emulatePhoneInContext(context, page, this.view, device, this.options.reportError);
-    await MediaPermissionGate.install(context, cdp, page,
-      (request) => this.spec().onPermissionRequest(this.controller, request), this.options.reportError);
+    emulatePhoneInPopups(context, page, view, device, this.lease.version, reportError);
+    const frameTree = cdp.send('Page.getFrameTree');
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Network.enable'),
+      frameTree.then(({ frameTree: tree }) => {
+        this.mainFrameId = tree.frame.id;
+      }),
+      NavigationGuard.install(cdp, {
+        mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
+        onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
+        inFront: this.options.inFront ?? (() => true),
+      }).then((guard) => {
+        this.guard = guard;
+      }),
+      view.cacheDisabled ? cdp.send('Network.setCacheDisabled', { cacheDisabled: true }) : null,
+      // These hold for this page across its navigations, as long as the session lasts.
+      cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(view.fonts.families) }),
+      cdp.send('Page.setFontSizes', { fontSizes: { ...view.fonts.sizes } }),
+      emulatePhone(cdp, view, device, this.lease.version),
+      // One script for every document of the context, frames and popups included: the APIs the
+      // phone's web view lacks are removed, and camera and microphone requests ask the app through
+      // the gate's binding, which is why it comes after the gate.
+      MediaPermissionGate.install(context, cdp, page, (request) => this.spec().onPermissionRequest(this.controller, request), reportError)
+        .then(() => context.addInitScript({ content: this.initScript() })),
+    ]);
   }
 
   private listen(): void {
@@ -189,11 +216,14 @@ export class ChromiumWebView {
     context.on('page', (popup) => {
       if (this.view.popupsInPage && popup !== page) popup.close().catch(this.options.reportError);
     });
-    context.on('close', () => {
+    // The page's window closed, or the browser went away: the web view is gone.
+    const gone = (): void => {
       if (this.closed) return;
       this.closed = true;
       this.options.onClosed?.();
-    });
+    };
+    page.on('close', gone);
+    context.on('close', gone);
   }
 
   private onFrameNavigated({ frame, type }: FrameNavigated): void {
@@ -298,9 +328,19 @@ export class ChromiumWebView {
     return true;
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    await this.context.close();
-    if (this.tempProfile !== null) await rm(this.tempProfile, { recursive: true, force: true });
+  /** Keeps the page storage in the data folder, closes the context and lets the browser go. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      this.closed = true;
+      try {
+        if (this.storageFile !== null && this.lease.browser.isConnected()) await savePageStorage(this.context, this.storageFile);
+      } catch (error) {
+        this.options.reportError(error);
+      } finally {
+        await this.context.close().catch(() => undefined);
+        this.lease.release();
+      }
+    })();
+    return this.closing;
   }
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { extname, resolve } from 'node:path';
 import { BACKGROUND_HANDLER_EXPORT } from '../../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
+import { sameSecret } from '../../app/secrets';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
 import { AppVisibility } from '../system/app-visibility';
@@ -101,7 +102,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     if (closing !== null) return Promise.reject(new Error('The push emulator is closed.'));
     try {
       const request = validateSendRequest(body);
-      if (request.target.kind === 'token' && request.target.token !== token) throw unregistered();
+      if (request.target.kind === 'token' && !sameSecret(request.target.token, token)) throw unregistered();
       const messageId = `0:${Date.now()}${String(++sent % 1000).padStart(3, '0')}%${randomBytes(8).toString('hex')}`;
       // Topics and conditions reach no one: the preview's app subscribes to none.
       if (!request.validateOnly && request.target.kind === 'token') deliver(pushMessage(messageId, request), request.androidChannelId);

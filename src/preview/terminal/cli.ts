@@ -4,13 +4,16 @@ import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
-import { DataFolderInUseError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
+import { DataFolderError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
+import { SettingsError } from '../../project/settings-file';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { startOrigin } from '../system/start-url';
 import { packageVersion } from './package-version';
 import { bindKeys, KEY_HELP, PreviewTerminal, QUIET_KEY_HELP } from './preview-terminal';
+import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
+import { visibleLines } from './visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
@@ -20,7 +23,9 @@ function usage(command: CliCommand): string {
 
 Runs the app around Chromium on this machine, with a local push emulator.
 
-  --url <origin>        the web application to wrap (default: the demo app, served on loopback)
+  --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
+                        in this folder; without one, or with the template's, the demo app on loopback)
+  --project <folder>    the project whose webapp-shell.config.json the preview applies (default: this folder)
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: ${DEFAULT_DATA_DIR})
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
@@ -39,6 +44,7 @@ export const DEFAULT_DATA_DIR = '.preview-data';
 
 export interface CliOptions {
   readonly url: string | null;
+  readonly projectDir: string;
   readonly dataDir: string;
   /** Whether the data folder is the default one, in the current folder. */
   readonly defaultDataDir: boolean;
@@ -63,7 +69,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'versio
   const { values, positionals } = parseArgs({
     args: [...argv],
     options: {
-      url: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
+      url: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
       chromium: { type: 'string' }, 'push-port': { type: 'string' }, 'project-id': { type: 'string' }, device: { type: 'string' },
       quiet: { type: 'boolean' }, version: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
     },
@@ -84,6 +90,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'versio
   if (projectProblem !== null) throw new UsageError(`--project-id: ${projectProblem}`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
+    projectDir: resolve(values.project ?? '.'),
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     defaultDataDir: values['data-dir'] === undefined,
     headless: values.headless ? true : values.headed ? false : undefined,
@@ -128,15 +135,17 @@ async function run(options: CliOptions): Promise<void> {
   for (const [signal, code] of Object.entries(SIGNAL_EXIT_CODES)) {
     process.on(signal, () => (quitting ? process.exit(code) : quit(code)));
   }
-  if (options.url === null) demo = await startDemo();
-  const startUrl = options.url ?? (demo as DemoSites).app.url;
+  const project = previewStart(options.projectDir, options.url);
+  if (project.startUrl === null) demo = await startDemo();
+  const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
   const terminal = new PreviewTerminal(screen, () => quit(), { quiet: options.quiet });
-  screen.note(`start URL ${startUrl}${demo ? ` (demo; other origin ${demo.other.url})` : ''}`);
+  screen.note(`start URL ${startUrl} (${project.source}${demo ? `; other origin ${demo.other.url}` : ''})`);
   screen.note(`data folder ${options.dataDir}${await gitignoreHint(options)}`);
   try {
     preview = await startPreview({
-      startUrl, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
+      startUrl, settings: project.settings, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
       pushPort: options.pushPort, projectId: options.projectId, device: options.device, onEvent: (event) => terminal.show(event),
+      ownBrowser: true,
     });
   } catch (error) {
     screen.close();
@@ -160,8 +169,8 @@ export async function gitignoreHint(options: Pick<CliOptions, 'dataDir' | 'defau
 
 /** The failures of a start that say all there is to say in their message. */
 function saysItAll(error: unknown): boolean {
-  return error instanceof ChromiumMissingError || error instanceof ProfileInUseError || error instanceof StartPageError
-    || error instanceof PushPortInUseError || error instanceof DataFolderInUseError;
+  return error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
+    || error instanceof StartPageError || error instanceof DataFolderError || error instanceof PushPortInUseError;
 }
 
 function fail(error: unknown, command: CliCommand): void {
@@ -169,7 +178,7 @@ function fail(error: unknown, command: CliCommand): void {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (saysItAll(error)) {
-    process.stderr.write(`${(error as Error).message}\n`);
+    process.stderr.write(`${visibleLines((error as Error).message)}\n`);
     process.exitCode = 1;
   } else {
     process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);

@@ -1,6 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
+import { visibleLine, visibleLines } from './visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
@@ -28,7 +29,7 @@ function trayLine(n: ShownNotification): string {
   const importance = `importance ${n.importance}${IMPORTANCE[n.importance] ? ` (${IMPORTANCE[n.importance]})` : ''}`;
   const who = n.source === 'app' ? 'shown by the app' : 'shown by the push service';
   const carried = n.source === 'app' ? `payload ${show(n.payload)}` : `data ${JSON.stringify(n.message?.data ?? {})}`;
-  return `🔔 notification ${n.id} · channel ${n.channelId}, ${importance} · ${who} · title ${show(n.title)} · body ${show(n.body)} · ${carried}`;
+  return visibleLine(`🔔 notification ${n.id} · channel ${n.channelId}, ${importance} · ${who} · title ${show(n.title)} · body ${show(n.body)} · ${carried}`);
 }
 
 /** The status line: the page's URL, whether it is of the start origin, and its load. */
@@ -36,13 +37,17 @@ export function statusText(status: PageStatus): string {
   const url = status.url ?? '(no page yet)';
   const origin = status.startOrigin ? 'start origin' : 'another origin: no token, no payloads';
   const failure = status.failure === null ? '' : ` · ${status.failure}`;
-  return `page ${status.state} ${url} · ${origin}${failure}`;
+  return visibleLine(`page ${status.state} ${url} · ${origin}${failure}`);
 }
 
-/** A page's console line, marked apart from the app's own debug log. */
+/**
+ * A page's console line, marked apart from the app's own debug log; the later lines of a message
+ * of several are indented under it, so none passes for a line of the app's.
+ */
 function consoleLine(m: PageConsoleMessage): string {
-  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${m.level}`;
-  return `▸ page ${what}: ${m.text}${m.location === null ? '' : `  (${m.location})`}`;
+  const what = m.kind === 'uncaught' ? visibleLine('uncaught') : `console.${visibleLine(m.level)}`;
+  const location = m.location === null ? '' : `  (${visibleLine(m.location)})`;
+  return `▸ page ${what}: ${visibleLines(m.text, '    ')}${location}`;
 }
 
 /**
@@ -59,18 +64,18 @@ export class TerminalScreen {
 
   constructor(private readonly out: ScreenOutput) {}
 
-  /** One line of the app's debug log. */
+  /** One line of the app's debug log, which carries push texts and URLs: shown as one line. */
   log(line: string): void {
-    this.print(line);
+    this.print(visibleLine(line));
   }
 
-  /** A note from the preview itself (not the app's log). */
+  /** A note from the preview itself (not the app's log); it may name a page's URL or file. */
   note(line: string): void {
-    this.print(`· ${line}`);
+    this.print(`· ${visibleLines(line)}`);
   }
 
   warn(line: string): void {
-    this.print(`⚠ ${line}`);
+    this.print(`⚠ ${visibleLines(line)}`);
   }
 
   /** Lines set apart from the rest by a blank line above and below, the first marked. */
@@ -82,7 +87,7 @@ export class TerminalScreen {
 
   /** A line of the push emulator, which is no part of the app. */
   emulator(line: string): void {
-    this.print(`📮 push emulator: ${line}`);
+    this.print(`📮 push emulator: ${visibleLines(line)}`);
   }
 
   console(message: PageConsoleMessage): void {
@@ -95,7 +100,7 @@ export class TerminalScreen {
 
   /** The runtime's default report of a failure nobody waited for. */
   error(error: unknown): void {
-    this.print(`✖ Unhandled error: ${describeError(error)}`);
+    this.print(`✖ Unhandled error: ${visibleLines(describeError(error), '  ')}`);
   }
 
   setStatus(status: PageStatus): void {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
@@ -46,9 +47,16 @@ function webkit(device: Device) {
     onRenderProcessGone(): boolean { return false; }
   }
   class WebChromeClient {
-    // FileChooserParams.parseResult: the picked URI of an OK result, null otherwise.
+    // FileChooserParams.parseResult is Chromium's FileChooserParamsAdapter.parseFileChooserResult:
+    // null for a cancel, else the intent's getData() alone (a ClipData result is not read).
     static FileChooserParams = {
-      parseResult: (resultCode: number, data: FakeIntent | null) => (resultCode === -1 && data?.getData() ? [data.getData()] : null),
+      MODE_OPEN: 0,
+      MODE_OPEN_MULTIPLE: 1,
+      parseResult: (resultCode: number, data: FakeIntent | null) => {
+        if (resultCode === 0) return null;
+        const uri = data === null || resultCode !== -1 ? null : data.getData();
+        return uri === null ? null : [uri];
+      },
     };
     onShowCustomView(): void {}
     onHideCustomView(): void {}
@@ -112,19 +120,18 @@ function notificationClasses(device: Device) {
 // WindowInsetsCompat.Type.systemBars(): statusBars | navigationBars | captionBar.
 const SYSTEM_BARS = 1 | 2 | 4;
 
-/** java.io.File, as far as the camera's capture file uses it: a path, made on demand. */
-class FakeFile {
-  private static next = 1;
-  constructor(readonly parent: unknown, readonly name: string) {}
-  static createTempFile(prefix: string, suffix: string, folder: unknown): FakeFile {
-    return new FakeFile(folder, `${prefix}${FakeFile.next++}${suffix}`);
-  }
-  mkdirs(): boolean { return true; }
-  getName(): string { return this.name; }
-}
-
 function androidx(device: Device): unknown {
   return {
+    // androidx.webkit's document-start scripts, on a web view that has them (WebView 85+).
+    webkit: {
+      WebViewFeature: { DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT', isFeatureSupported: () => device.documentStartScripts },
+      WebViewCompat: {
+        addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
+          view.documentStartScripts.push({ script, rules: [...rules] });
+          return { remove: () => undefined };
+        },
+      },
+    },
     core: {
       app: {
         NotificationCompat: {
@@ -143,15 +150,15 @@ function androidx(device: Device): unknown {
         ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) },
         // FileProvider.getUriForFile: a content URI of the authority, named after the file's path.
         FileProvider: {
-          getUriForFile: (_context: unknown, authority: string, file: FakeFile) => `content://${authority}/camera/${file.getName()}`,
+          getUriForFile: (_context: unknown, authority: string, file: { getName(): string }) => `content://${authority}/camera/${file.getName()}`,
         },
       },
       view: {
         WindowCompat: {
           getInsetsController: () => ({
             setSystemBarsBehavior: (behavior: number) => { device.systemBars.behavior = behavior; },
-            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; },
-            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; },
+            hide: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = true; device.insetsChanged(); },
+            show: (types: number) => { if (types === SYSTEM_BARS) device.systemBars.hidden = false; device.insetsChanged(); },
           }),
         },
         WindowInsetsCompat: { Type: { systemBars: () => SYSTEM_BARS } },
@@ -244,22 +251,18 @@ function storageClasses(device: Device) {
     readonly values = new Map<string, unknown>();
     put(key: string, value: unknown): void { this.values.set(key, value); }
   }
-  // MediaStore.Downloads from API 29: an entry is inserted pending, written, then published.
-  const contentResolver = {
-    insert: (_uri: string, values: ContentValues) => {
-      if (device.sdk < 29) throw new Error('NoSuchFieldError: MediaStore.Downloads (API 29)');
-      const file = { name: String(values.values.get('_display_name')), mimeType: String(values.values.get('mime_type')),
-        bytes: Buffer.alloc(0), pending: values.values.get('is_pending') === 1 };
-      device.savedFiles.push(file);
-      return file;
-    },
-    openOutputStream: (file: { bytes: Buffer }) => ({
-      write: (bytes: number[]) => { file.bytes = Buffer.concat([file.bytes, Buffer.from(bytes)]); },
-      close: () => undefined,
-    }),
-    update: (file: { pending: boolean }, values: ContentValues) => { file.pending = values.values.get('is_pending') === 1; return 1; },
-  };
+  // MediaStore.Downloads from API 29: an entry is inserted pending, named by MediaProvider's rules,
+  // written, then published.
+  const contentResolver = downloadsResolver(device.savedFiles, (level, what) => {
+    if (device.sdk < level) throw new Error(`NoSuchFieldError: ${what} (API ${level})`);
+  });
   return { Request, downloadManager, ContentValues, contentResolver };
+}
+
+// android.view.View.OnTouchListener, as NativeScript builds an interface from an object of its methods.
+class TouchListener {
+  readonly onTouch: (view: unknown, event: unknown) => boolean;
+  constructor(impl: { onTouch(view: unknown, event: unknown): boolean }) { this.onTouch = impl.onTouch; }
 }
 
 export function installAndroidGlobals(device: Device): void {
@@ -276,9 +279,15 @@ export function installAndroidGlobals(device: Device): void {
 
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
+    R: {
+      attr: { windowBackground: 16842836 },
+      drawable: { stat_sys_download: 0x01080081, stat_sys_download_done: 0x01080082, stat_sys_warning: 0x0108008a },
+    },
     util: {
+      // android.util.TypedValue: what Theme.resolveAttribute fills in.
+      TypedValue: class { type = 0; data = 0; static TYPE_FIRST_COLOR_INT = 0x1c; static TYPE_LAST_COLOR_INT = 0x1f; },
       Log: { i: (_tag: string, line: string) => device.info(line), e: (_tag: string, line: string) => device.errors.push(line) },
-      Base64: { decode: (text: string) => [...Buffer.from(text, 'base64')] },
+      Base64: { decode: (text: string) => Buffer.from(text, 'base64') },
     },
     content: {
       Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
@@ -289,6 +298,7 @@ export function installAndroidGlobals(device: Device): void {
       ContentValues: storage.ContentValues,
     },
     widget: { FrameLayout },
+    view: { View: { OnTouchListener: TouchListener } },
     webkit: webkit(device),
     app: { PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request } },
     provider: { MediaStore: { Downloads: { EXTERNAL_CONTENT_URI: 'content://media/external/downloads' } } },
@@ -304,9 +314,10 @@ export function installAndroidGlobals(device: Device): void {
   globals.java = {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
-    io: { File: FakeFile },
-    util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) } },
+    io: { File: device.appFiles.fileClass() },
+    util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
+  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests) } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the
   // Java class the binding generator makes, which is how the system finds a manifest's component.

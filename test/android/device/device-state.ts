@@ -1,22 +1,26 @@
 // The fake device's state and its process: what outlives the app (files, notifications, grants,
 // the task in Recents) and the app's process, which runs the real entry (src/android/app.ts).
+import type { SavedFile, WebAnswer } from './media-store';
 import { vi } from 'vitest';
-import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { CallLog } from '../recorder';
 import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
-import { ACTION_MAIN, FakeIntent, FLAG_ACTIVITY_NEW_TASK, PENDING_INTENT } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
 import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
+import { AppFiles } from './app-files';
+import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, startsInOurTask, type OtherActivity } from './task-stack';
+import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
+import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
-const PACKAGE = 'com.example.webappshell';
+export { launcherIntent };
 
 export class FakeActivity implements NsActivity {
   private static next = 1;
@@ -27,8 +31,42 @@ export class FakeActivity implements NsActivity {
   state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
   /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
   dialogCode: number | null = null;
+  /** The system bars as EdgeToEdge.enable last left them. */
+  readonly bars = initialBars();
+  /**
+   * The window's background, drawn from the theme when the window is made: a configuration change
+   * the activity handles itself (uiMode) keeps it. The theme is the one NativeScript sets on launch
+   * (the SET_THEME_ON_LAUNCH meta-data) before anything else sees the activity.
+   */
+  readonly theme = FakeActivity.device.manifest.metaData.get('SET_THEME_ON_LAUNCH')?.replace(/^@style\//, '') ?? 'AppTheme';
+  readonly windowBackground = windowBackground(this.theme, FakeActivity.device.darkMode);
+
+  /** Whether the window was added to the screen: ActivityThread.handleResumeActivity does it after the first onResume. */
+  windowAdded = false;
 
   constructor(public intent: FakeIntent) {}
+
+  /** The window's insets reach the root view: on its first traversal, and at each change. */
+  applyWindowInsets(): void {
+    if (this.windowAdded) dispatchInsets(this.rootView, FakeActivity.device.screenInsets, FakeActivity.device.systemBars.hidden);
+  }
+
+  /** NativeScript's enableEdgeToEdge for this activity, in the system's dark mode of the moment. */
+  edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void {
+    nativeScriptEdgeToEdge(this.bars, FakeActivity.device.sdk, FakeActivity.device.darkMode, handleDarkMode);
+  }
+
+  /** Theme.resolveAttribute(android.R.attr.windowBackground, value, true): a colour (TYPE_INT_COLOR_ARGB8) or a file name. */
+  getTheme() {
+    return {
+      resolveAttribute: (_attribute: number, value: { type: number; data: number }, _resolveRefs: boolean) => {
+        const colour = windowBackground(this.theme, FakeActivity.device.darkMode);
+        value.type = colour === null ? 3 : 0x1c;
+        value.data = colour === null ? 0 : colour | 0;
+        return true;
+      },
+    };
+  }
 
   /** Activity.startActivity: ActivityNotFoundException when nothing resolves; the other app then covers ours. */
   startActivity(intent: FakeIntent): void {
@@ -87,11 +125,33 @@ export abstract class DeviceState implements WebHost {
   readonly apps: InstalledApp[] = defaultApps();
   /** Activities of other apps the app started, with the app that took each (a chooser or the camera: null). */
   readonly started: { readonly intent: FakeIntent; readonly app: InstalledApp | null; readonly requestCode: number | null }[] = [];
+  /** Our activity's launch mode, from the manifest. */
+  readonly launchMode = manifestLaunchMode();
+  /** Other apps' activities in our task, above ours, the top last. */
+  readonly above: OtherActivity[] = [];
+  /** Second instances of our activity that a start stacked on the task (none should be). */
+  readonly secondInstances: FakeIntent[] = [];
+  /** The files of the app's private storage (the camera's capture files in the cache). */
+  readonly appFiles = new AppFiles();
+  /** A camera app that ignores EXTRA_OUTPUT: it saves where it likes and answers with its own URI. */
+  cameraIgnoresOutput = false;
   /** What the system bars show: hidden while a fullscreen view is immersive. */
   systemBars = { hidden: false, behavior: 0 };
+  /** The screen's insets; a change reaches the activity's window (`insetsChanged`). */
+  readonly screenInsets = { ...PHONE_INSETS };
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
-  readonly savedFiles: { name: string; mimeType: string; bytes: Buffer; pending: boolean }[] = [];
+  readonly savedFiles: SavedFile[] = [];
+  /** The web as the app's own requests meet it: an answer per URL (404 for any other), and every request made. */
+  readonly web = new Map<string, WebAnswer>();
+  readonly webRequests: { url: string; cookie: string | null }[] = [];
+  /** Whether the installed web view has androidx.webkit's document-start scripts (WebView 85+). */
+  documentStartScripts = true;
+  /**
+   * The app's heap (a 256 MiB growth limit, as many phones set dalvik.vm.heapgrowthlimit) and what the
+   * app and the web view's browser side already use of it; what evaluateJavascript answers comes on top.
+   */
+  readonly heap = { limitBytes: 256 * 1024 * 1024, inUseBytes: 96 * 1024 * 1024 };
   cookieFlushes = 0;
   readonly cookies = new Map<string, string>();
   process: ProcessState | null = null;
@@ -103,6 +163,8 @@ export abstract class DeviceState implements WebHost {
    */
   task: { intent: FakeIntent; activityIntent: FakeIntent; saved: { rootViewId: number } | null; hasActivity: boolean } | null = null;
   online = true;
+  /** The system's dark theme (Configuration.uiMode's UI_MODE_NIGHT_YES); a change is a uiMode configuration change. */
+  darkMode = false;
   notificationsEnabled = true;
   fcmToken: string | null = 'fcm-token-1';
   /** The token FCM last reported through onNewToken to this install; null before the first one. */
@@ -110,6 +172,8 @@ export abstract class DeviceState implements WebHost {
   /** What getToken fails with (FCM's SERVICE_NOT_AVAILABLE when offline), or null. */
   tokenFailure: Error | null = null;
   crashed: string | null = null;
+  /** Whether the installed build is a debuggable one (ApplicationInfo.FLAG_DEBUGGABLE), as a debug build is. */
+  debuggable = true;
   private readonly statuses = new Map<string, number>();
   private readonly storages = new Map<string, Map<string, string>>();
 
@@ -119,7 +183,9 @@ export abstract class DeviceState implements WebHost {
     getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
     getResources: () => ({ getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0 }),
     getPackageName: () => PACKAGE,
-    getPackageManager: () => ({ getLaunchIntentForPackage: () => launcherIntent() }),
+    getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.
+    getApplicationInfo: () => ({ flags: this.debuggable ? 0x2 : 0 }),
   };
 
   private readonly notificationManager = {
@@ -143,8 +209,8 @@ export abstract class DeviceState implements WebHost {
     FakeActivity.device = this;
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
-    globals.__WEBAPP_SHELL_START_URL__ = START_URL;
-    globals.__WEBAPP_SHELL_STARTUP_PERMISSIONS__ = DEFAULT_STARTUP_PERMISSIONS;
+    // As webpack.config.js defines it; a setting left out takes its fallback, as in the file.
+    globals.__WEBAPP_SHELL_SETTINGS__ = { startUrl: START_URL };
     serve(this);
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {
@@ -167,7 +233,8 @@ export abstract class DeviceState implements WebHost {
     const channelId = named !== undefined && this.channels.has(named) ? named : 'fcm_fallback_notification_channel';
     if (this.sdk >= 26 && !this.channels.has(channelId)) this.channels.set(channelId, { id: channelId });
     const icon = this.manifest.metaData.get('com.google.firebase.messaging.default_notification_icon')?.replace(/^@/, '') ?? null;
-    const intent = launcherIntent().putExtra('google.message_id', message.messageId ?? null);
+    // CommonNotificationBuilder.createContentIntent: the launch intent with FLAG_ACTIVITY_CLEAR_TOP.
+    const intent = launchIntentForPackage().addFlags(FLAG_ACTIVITY_CLEAR_TOP).putExtra('google.message_id', message.messageId ?? null);
     for (const [key, value] of Object.entries(message.data ?? {})) intent.putExtra(key, value);
     const requestCode = 0x4643_0000 + this.posted.length; // FCM numbers its own PendingIntents
     this.posted.push({
@@ -203,19 +270,32 @@ export abstract class DeviceState implements WebHost {
     if (!system && app === null) {
       throw Object.assign(new Error('ActivityNotFoundException: No Activity found to handle Intent'), { nativeException: new ActivityNotFoundException() });
     }
-    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && !this.hasCamera) {
+    const capture = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'].includes(intent.action ?? '');
+    if (capture && !this.hasCamera) {
       throw Object.assign(new Error('ActivityNotFoundException: no camera app'), { nativeException: new ActivityNotFoundException() });
     }
     // "If your app targets M and above and declares as using the CAMERA permission which is not
-    // granted, then attempting to use this action will result in a SecurityException" (ACTION_IMAGE_CAPTURE).
-    if (intent.action === 'android.media.action.IMAGE_CAPTURE' && this.sdk >= 23 && this.permissions.check('android.permission.CAMERA') !== 0) {
+    // granted, then attempting to use this action will result in a SecurityException", in the
+    // documentation of ACTION_IMAGE_CAPTURE and of ACTION_VIDEO_CAPTURE alike.
+    if (capture && this.sdk >= 23 && this.permissions.check('android.permission.CAMERA') !== 0) {
       throw Object.assign(new Error('SecurityException: CAMERA not granted'), { nativeException: new SecurityException() });
     }
     this.started.push({ intent: intent.copy(), app, requestCode });
+    if (startsInOurTask(intent)) this.above.push({ intent: intent.copy(), app, requestCode });
     setTimeout(() => { void this.coverWithOtherApp(from); }, 0);
   }
 
   hasCamera = true;
+
+  /** The keyboard opens (`height` px) or closes (0): new insets for the window in front. */
+  keyboard(height: number): void {
+    this.screenInsets.keyboard = height;
+    this.insetsChanged();
+  }
+
+  insetsChanged(): void {
+    this.activity?.applyWindowInsets();
+  }
 
   abstract coverWithOtherApp(activity: FakeActivity): Promise<void>;
 
@@ -275,6 +355,12 @@ export abstract class DeviceState implements WebHost {
   }
 
   /** The system kills the process (background, low memory): everything but the device's own state goes. */
+  /** An allocation the heap cannot hold: OutOfMemoryError, uncaught on the main thread, ends the process. */
+  outOfMemory(what: string): void {
+    this.crashed = `java.lang.OutOfMemoryError: ${what}`;
+    this.killProcess();
+  }
+
   killProcess(): void {
     vi.clearAllTimers();
     for (const view of this.webViews) view.destroyed = true; // gone with the process
@@ -336,6 +422,3 @@ export function c2dmIntent(message: PushPayload): FakeIntent {
   return intent;
 }
 
-export function launcherIntent(): FakeIntent {
-  return new FakeIntent(ACTION_MAIN).addFlags(FLAG_ACTIVITY_NEW_TASK);
-}

@@ -5,12 +5,20 @@ import { vi } from 'vitest';
 import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
-import { FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, type FakeIntent } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY } from './intents';
+import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './broadcast-clock';
 import { FIREBASE_RECEIVER } from './system';
+import { arriveInTask } from './task-stack';
 
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
-/** BroadcastQueue's timeout for a receiver of a foreground broadcast (FCM sends high-priority ones so). */
-const BROADCAST_TIMEOUT_MS = 10_000;
+const RESULT_OK = -1;
+const RESULT_CANCELED = 0;
+const CAPTURE_ACTIONS = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
+const CACHE_DIR = '/data/user/0/com.example.webappshell/cache';
+/** Where a camera app that ignores EXTRA_OUTPUT saves, and the URI it answers with. */
+export const CAMERA_OWN_URI = 'content://media/external/video/media/41';
+/** The plugin's preferences file (FirebaseMessaging.kt, PREFERENCES_FILE): message id → the message's JSON. */
+export const PLUGIN_MESSAGES_FILE = 'org.nativescript.firebase.messaging';
 
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
@@ -45,10 +53,27 @@ export class Device extends DeviceState {
     await settle();
   }
 
+  /** Results of activities started for one, waiting for our activity's next resume. */
+  private readonly pendingResults: { requestCode: number; resultCode: number; data: FakeIntent | null }[] = [];
+
+  /**
+   * onResume; results that came while the activity was away are delivered just before it
+   * (ActivityThread.performResumeActivity: deliverResults, then performResume), to a re-created
+   * activity too ("immediately before onResume() when your activity is re-starting").
+   */
   async resume(activity: FakeActivity): Promise<void> {
+    for (const result of this.pendingResults.splice(0)) {
+      this.requireProcess().ns.activityResult(activity, result.requestCode, result.resultCode, result.data);
+      await settle();
+    }
     activity.state = 'resumed';
     this.requireProcess().ns.resumed(activity);
     await settle();
+    if (!activity.windowAdded) {
+      activity.windowAdded = true;
+      activity.applyWindowInsets();
+      await settle();
+    }
   }
 
   async pause(activity: FakeActivity): Promise<void> {
@@ -81,7 +106,7 @@ export class Device extends DeviceState {
     if (activity.state !== 'resumed') await this.resume(activity);
   }
 
-  /** The launcher icon: a new task, or the existing singleTask task, which gets the launcher's intent. */
+  /** The launcher icon: a new task, or the existing task, which the launcher's intent reaches as `openWith` says. */
   async launcherTap(): Promise<void> {
     if (this.task?.hasActivity || this.activity) return this.openWith(launcherIntent());
     if (!this.process) await this.startProcess('launcher');
@@ -98,6 +123,8 @@ export class Device extends DeviceState {
    */
   async fromRecents(): Promise<void> {
     if (!this.task) throw new Error('Nothing in Recents');
+    // The task comes back as it was: another app's activity on top stays there, and ours stays behind it.
+    if (this.above.length > 0) return;
     if (!this.process) await this.startProcess('activity');
     if (this.activity) return this.toFront(this.activity);
     if (this.task.hasActivity) {
@@ -112,25 +139,63 @@ export class Device extends DeviceState {
   }
 
   /**
+   * The user presses back in another app's activity on top of ours (a dialer, say): it finishes, and
+   * the activity below it, ours when it was the last, comes to the front (Activity.finish).
+   */
+  async backFromOtherApp(): Promise<void> {
+    const top = this.above.pop();
+    if (!top) throw new Error('No other app is on top of ours');
+    if (top.requestCode !== null) this.pendingResults.push({ requestCode: top.requestCode, resultCode: 0, data: null });
+    if (this.above.length === 0) await this.oursToFront();
+  }
+
+  /**
    * The activity started for a result answers: ours is started again, gets onActivityResult
    * ("immediately before onResume() when your activity is re-starting") and is resumed.
    */
   async answerActivity(resultCode: number, data: FakeIntent | null = null): Promise<void> {
-    const started = this.started.at(-1);
-    const activity = this.activity;
-    if (!started || started.requestCode === null || !activity) throw new Error('No activity waits for a result');
-    if (activity.state === 'stopped') {
-      activity.state = 'started';
-      this.requireProcess().ns.started_(activity);
-      await settle();
+    const top = this.above.at(-1);
+    if (!top || top.requestCode === null || !this.task?.hasActivity) throw new Error('No activity waits for a result');
+    this.above.pop();
+    this.pendingResults.push({ requestCode: top.requestCode, resultCode, data: resultCode === RESULT_OK ? this.cameraSaves(top.intent, data) : data });
+    if (this.above.length === 0) await this.oursToFront();
+  }
+
+  /**
+   * A camera that answers OK (directly, or picked in the chooser: no data) wrote the capture: into
+   * the EXTRA_OUTPUT URI it was given, or, ignoring EXTRA_OUTPUT (many camera apps do for
+   * ACTION_VIDEO_CAPTURE), into its own storage, whose URI it answers with in getData().
+   */
+  private cameraSaves(started: FakeIntent, data: FakeIntent | null): FakeIntent | null {
+    const camera = CAPTURE_ACTIONS.includes(started.action ?? '') ? started
+      : (started.extras.get('android.intent.extra.INITIAL_INTENTS') as FakeIntent[] | undefined)?.[0];
+    if (!camera || data !== null) return data;
+    if (this.cameraIgnoresOutput) return new FakeIntent(null, CAMERA_OWN_URI);
+    const output = String(camera.extras.get('output') ?? '');
+    const name = output.slice(output.lastIndexOf('/') + 1);
+    this.appFiles.write(`${CACHE_DIR}/camera/${name}`, 120_000);
+    return null;
+  }
+
+  /**
+   * Our activity is the task's top again: started and resumed, or, its process gone, the process
+   * started and the activity re-created from its record's intent and saved state.
+   */
+  private async oursToFront(): Promise<void> {
+    if (!this.process) await this.startProcess('activity');
+    if (this.activity) return this.toFront(this.activity);
+    if (this.task?.hasActivity) await this.create(this.task.activityIntent.copy(), this.task.saved);
+  }
+
+  /** The activities above ours finish (Task.performClearTop); one started for a result answers RESULT_CANCELED. */
+  private finishAbove(): void {
+    for (const other of this.above.splice(0).reverse()) {
+      if (other.requestCode !== null) this.pendingResults.push({ requestCode: other.requestCode, resultCode: RESULT_CANCELED, data: null });
     }
-    this.requireProcess().ns.activityResult(activity, started.requestCode, resultCode, data);
-    await settle();
-    await this.resume(activity);
   }
 
   async pressHome(): Promise<void> {
-    if (this.activity) await this.stop(this.activity);
+    if (this.activity && this.activity.state !== 'stopped') await this.stop(this.activity);
   }
 
   async pressBack(): Promise<boolean> {
@@ -139,6 +204,20 @@ export class Device extends DeviceState {
     const answer = this.requireProcess().ns.backPressed(activity);
     await settle();
     return answer.cancel;
+  }
+
+  /**
+   * The system destroys the stopped activity and keeps its record with the saved state, while the
+   * process lives on (the developer option "Don't keep activities" does it to every activity the
+   * user leaves). The user's return relaunches the record: a new instance, with the record's intent
+   * (the system's copy) and the saved state.
+   */
+  async destroyKeepingState(): Promise<void> {
+    const activity = this.activity;
+    if (!activity || !this.task) throw new Error('No activity');
+    if (activity.state !== 'stopped') await this.stop(activity);
+    await this.destroy(activity);
+    this.activity = null;
   }
 
   /** The system finishes the task's activity (it stays in Recents, with no activity record). */
@@ -175,12 +254,12 @@ export class Device extends DeviceState {
     if (!wasVisible) await this.stop(fresh);
   }
 
-  /** A user's tap on a posted notification: its PendingIntent starts our singleTask activity. */
+  /** A user's tap on a posted notification: its PendingIntent starts our activity. */
   async tapNotification(id = 0): Promise<void> {
     const posted = this.shown.get(id);
     if (!posted) throw new Error(`Notification ${id} is not shown`);
     this.shown.delete(id); // setAutoCancel
-    const intent = this.pending.send(posted.tap.requestCode);
+    const intent = this.pending.send(posted.tap);
     await this.openWith(intent);
   }
 
@@ -188,18 +267,44 @@ export class Device extends DeviceState {
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
     if (!posted) throw new Error('The push service shows no notification');
-    await this.openWith(this.pending.send(posted.tap.requestCode));
+    await this.openWith(this.pending.send(posted.tap));
   }
 
   /**
-   * An activity intent from outside (the launcher, a notification, another app). Our activity is
-   * singleTask: a running task's activity gets it as a new intent, and it becomes the task's intent
-   * (AOSP ActivityStarter.complyActivityFlags: setIntent on the task, then deliverNewIntent). A
-   * resumed activity is paused first ("An activity will always be paused before receiving a new
-   * intent", Activity.onNewIntent); a stopped one, or one restored after its process died, gets it
-   * between onStart and onResume (ActivityRecord.deliverNewIntentLocked keeps it pending).
+   * An activity intent from outside (the launcher, a notification, another app). A task that holds
+   * our activity takes it as `arriveInTask` decides from the manifest's launch mode and the intent's
+   * flags. Delivered as a new intent, it becomes the task's intent (ActivityStarter: setIntent on
+   * the task, then deliverNewIntent). A resumed activity is paused first ("An activity will always
+   * be paused before receiving a new intent", Activity.onNewIntent); a stopped one, or one restored
+   * after its process died, gets it between onStart and onResume (ActivityRecord.deliverNewIntentLocked
+   * keeps it pending).
    */
   async openWith(intent: FakeIntent): Promise<void> {
+    if (this.task?.hasActivity || this.activity) {
+      const arrival = arriveInTask({
+        launchMode: this.launchMode, intent, taskIntent: this.task?.intent ?? intent, oursOnTop: this.above.length === 0, sdk: this.sdk,
+      });
+      if (arrival.kind === 'second instance') {
+        this.secondInstances.push(intent.copy());
+        throw new Error('A second instance of the activity would be stacked on its task');
+      }
+      if (arrival.kind === 'to front') {
+        if (this.above.length === 0) await this.oursToFront();
+        return;
+      }
+      this.finishAbove();
+      if (arrival.kind === 'recreated') {
+        if (!this.process) await this.startProcess('activity');
+        if (this.activity) {
+          if (this.activity.state !== 'stopped') await this.stop(this.activity);
+          await this.destroy(this.activity);
+        }
+        this.task = null;
+        this.activity = null;
+        await this.create(intent, null);
+        return;
+      }
+    }
     if (!this.process) await this.startProcess('activity');
     const activity = this.activity;
     if (activity && this.task) {
@@ -226,20 +331,30 @@ export class Device extends DeviceState {
    * FCM delivers a message; a process that is not running is started for it, with no activity.
    * Google Play services sends it as an ordered broadcast to each receiver that the merged manifest
    * declares for it, one at a time in the manifest's order; one that went async (goAsync) holds the
-   * next back until it finishes, and one that takes longer than a foreground broadcast's 10 s is
-   * an ANR (BroadcastQueue's receiver timeout), which here ends the process.
+   * next back until it finishes, and one that takes longer than the broadcast's timeout (10 s for a
+   * high-priority message, 60 s for a normal one, a cold start's part taken off: broadcast-clock.ts)
+   * is an ANR, which here ends the process.
    */
-  async pushArrives(message: PushPayload): Promise<void> {
+  async pushArrives(message: PushPayload, priority: PushPriority = 'high'): Promise<void> {
+    const coldStart = this.process ? null : this.coldStart;
     if (!this.process) await this.startProcess('push');
     const broadcast = c2dmIntent(message);
     const receivers = this.manifest.receivers.filter((receiver) => receiver.actions.includes(C2DM_RECEIVE));
-    for (const receiver of receivers) {
+    for (const [at, receiver] of receivers.entries()) {
       if (!this.process) return;
-      await this.receive(receiver.name, broadcast.copy(), message);
+      // The cold start is spent on the first receiver's clock (broadcast-clock.ts).
+      const budget = receiverBudgetMs(this.sdk, priority, at === 0 ? coldStart : null);
+      await this.receive(receiver.name, broadcast.copy(), message, budget);
     }
   }
 
-  private async receive(name: string, intent: FakeIntent, message: PushPayload): Promise<void> {
+  /** What starting the process costs a push (see broadcast-clock.ts); a test may make the phone slower. */
+  coldStart: ColdStart = COLD_START;
+
+  /** How long each receiver held the last broadcasts (onReceive to finish), with the budget it had. */
+  readonly receiverTimes: { readonly name: string; readonly heldMs: number; readonly budgetMs: number }[] = [];
+
+  private async receive(name: string, intent: FakeIntent, message: PushPayload, budgetMs: number): Promise<void> {
     if (name === FIREBASE_RECEIVER.name) return this.firebaseMessagingService(message);
     if (name === PLUGIN_RECEIVER) return this.pluginReceiver(message);
     const Receiver = this.requireProcess().javaClasses.get(name);
@@ -252,23 +367,27 @@ export class Device extends DeviceState {
     const receiver = new Receiver() as FakeBroadcastReceiver & { onReceive(context: unknown, intent: FakeIntent): void };
     receiver.onReceive(this.appContext, intent);
     await settle();
-    for (let waited = 0; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
-      if (waited >= BROADCAST_TIMEOUT_MS) {
-        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished after ${BROADCAST_TIMEOUT_MS} ms`;
+    let waited = 0;
+    for (; receiver.pendingResult && !receiver.pendingResult.finished; waited += 100) {
+      if (waited >= budgetMs) {
+        this.crashed = `ANR: broadcast of ${C2DM_RECEIVE} to ${name} not finished within its timeout (${budgetMs} ms left at onReceive)`;
         this.killProcess();
         return;
       }
       await vi.advanceTimersByTimeAsync(100);
     }
+    this.receiverTimes.push({ name, heldMs: waited, budgetMs });
   }
 
   /**
    * The messaging plugin's receiver (FirebaseMessaging.kt, FirebaseMessagingReceiver): keeps each
-   * notification message in its preferences by id, for a tap listener to find later.
+   * notification message in its preferences by id, for a tap listener to find later. Only its
+   * handleActivityIntent, for a push-service notification's tap, removes one; the app's taps on its
+   * own notification 0 carry no message id.
    */
   private pluginReceiver(message: PushPayload): void {
     if (message.notification && message.messageId) {
-      this.file('org.nativescript.firebase.messaging').set(message.messageId, JSON.stringify(message));
+      this.file(PLUGIN_MESSAGES_FILE).set(message.messageId, JSON.stringify(message));
     }
   }
 
@@ -287,6 +406,9 @@ export class Device extends DeviceState {
       this.pushServiceShows(message);
       return;
     }
+    // The plugin's service keeps a notification message's copy too, unless its receiver already did.
+    const copies = this.file(PLUGIN_MESSAGES_FILE);
+    if (message.notification && message.messageId && !copies.has(message.messageId)) copies.set(message.messageId, JSON.stringify(message));
     for (const listener of this.requireProcess().pushListeners) listener({ data: {}, ...message });
     await settle();
   }

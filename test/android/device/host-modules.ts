@@ -1,7 +1,7 @@
 // The modules the host imports, for vi.mock. Vitest keeps a mocked module across resetModules, so
 // they reach the device of the running test through `current`.
 import type { DeviceState as Device } from './device-state';
-import { ActivityIndicator, GridLayout, Placeholder, type View } from './nativescript';
+import { ActivityIndicator, GridLayout, Placeholder, type NsActivity, type View } from './nativescript';
 
 let current: Device | null = null;
 
@@ -22,7 +22,16 @@ export const HOST_MODULES = {
       run: (entry: { create(): View }) => device().requireProcess().ns.run(entry),
     },
     // Already on the main thread here: executeOnMainThread runs the function at once.
-    Utils: { android: { getApplicationContext: () => device().appContext }, executeOnMainThread: (fn: () => void) => fn() },
+    Utils: {
+      android: {
+        getApplicationContext: () => device().appContext,
+        enableEdgeToEdge: (activity: NsActivity, options?: { handleDarkMode?: (bar: 'status' | 'navigation', resources: unknown) => boolean }) => {
+          const handle = options?.handleDarkMode;
+          activity.edgeToEdge(handle ? (bar) => handle(bar, null) : undefined);
+        },
+      },
+      executeOnMainThread: (fn: () => void) => fn(),
+    },
     GridLayout, Placeholder, ActivityIndicator,
   },
   firebaseCore: {

@@ -4,9 +4,15 @@ export const ACTION_MAIN = 'android.intent.action.MAIN';
 export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
 export const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
+export const FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
+export const FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x00200000;
+export const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
 
 /** android.app.PendingIntent's flags. */
-export const PENDING_INTENT = { FLAG_UPDATE_CURRENT: 134217728, FLAG_IMMUTABLE: 67108864, FLAG_MUTABLE: 33554432 } as const;
+export const PENDING_INTENT = {
+  FLAG_UPDATE_CURRENT: 134217728, FLAG_IMMUTABLE: 67108864, FLAG_MUTABLE: 33554432, FLAG_NO_CREATE: 536870912,
+  FLAG_CANCEL_CURRENT: 268435456, FLAG_ONE_SHOT: 1073741824,
+} as const;
 
 export function bundleOf(extras: Map<string, unknown>) {
   return {
@@ -25,6 +31,7 @@ export class FakeIntent {
   static FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY;
   static FLAG_ACTIVITY_SINGLE_TOP = FLAG_ACTIVITY_SINGLE_TOP;
   static FLAG_ACTIVITY_NEW_TASK = FLAG_ACTIVITY_NEW_TASK;
+  static FLAG_ACTIVITY_CLEAR_TOP = FLAG_ACTIVITY_CLEAR_TOP;
 
   readonly extras = new Map<string, unknown>();
   readonly categories = new Set<string>();
@@ -32,6 +39,8 @@ export class FakeIntent {
   component: string | null = null;
   selector: FakeIntent | null = null;
   package: string | null = null;
+  /** The URIs of a ClipData result (a multiple pick), or null. */
+  clip: string[] | null = null;
 
   constructor(readonly action: string | null = null, public data: string | null = null) {}
 
@@ -78,6 +87,7 @@ export class FakeIntent {
     copy.component = this.component;
     copy.selector = this.selector;
     copy.package = this.package;
+    copy.clip = this.clip === null ? null : [...this.clip];
     for (const category of this.categories) copy.categories.add(category);
     for (const [key, value] of this.extras) copy.extras.set(key, value);
     return copy;
@@ -88,7 +98,22 @@ export class FakeIntent {
   addCategory(category: string): this { this.categories.add(category); return this; }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
-  getClipData(): unknown { return null; }
+  /** ClipData: its items' URIs. */
+  getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {
+    const clip = this.clip;
+    return clip === null ? null : { getItemCount: () => clip.length, getItemAt: (i) => ({ getUri: () => clip[i] }) };
+  }
+  setPackage(name: string | null): this { this.package = name; return this; }
+
+  /**
+   * Intent.filterEquals: the same action, data, type, package, component and categories; extras and
+   * flags do not count.
+   */
+  filterEquals(other: FakeIntent): boolean {
+    return this.action === other.action && this.data === other.data && this.package === other.package &&
+      this.component === other.component && this.categories.size === other.categories.size &&
+      [...this.categories].every((category) => other.categories.has(category));
+  }
 
   getAction(): string | null { return this.action; }
   getFlags(): number { return this.flags; }

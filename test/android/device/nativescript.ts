@@ -31,6 +31,11 @@ export class View {
   busy = false;
   horizontalAlignment = 'stretch';
   verticalAlignment = 'stretch';
+  /** The padding the app set, as NativeScript's { unit, value } lengths. */
+  paddingLeft: unknown = undefined;
+  paddingTop: unknown = undefined;
+  paddingRight: unknown = undefined;
+  paddingBottom: unknown = undefined;
   private readonly events = new Events();
 
   on(name: string, listener: Listener): void { this.events.on(name, listener); }
@@ -72,6 +77,11 @@ export class GridLayout extends View {
     }
   }
 
+  /** The insets event of LayoutBase's listener, for 'dont-apply' only (see window-insets.ts). */
+  applyWindowInsets(inset: Record<string, number | boolean>): void {
+    if (this.androidOverflowEdge === 'dont-apply') this.notifyView('androidOverflowInset', { object: this, inset });
+  }
+
   override setUp(context: unknown): void {
     const group = new FakeViewGroup(context);
     this.native = group;
@@ -90,6 +100,8 @@ export class GridLayout extends View {
 /** An activity as NativeScript's callbacks see it. */
 export interface NsActivity {
   getIntent(): unknown;
+  /** Utils.android.enableEdgeToEdge(activity, { handleDarkMode }). */
+  edgeToEdge(handleDarkMode?: (bar: 'status' | 'navigation') => boolean): void;
   setContentView(view: FakeView): void;
   rootView: View | null;
 }
@@ -120,6 +132,8 @@ export class NativeScriptContext {
     // this process (a restart); the lifecycle callback sees that same bundle.
     const bundle = saved && this.moduleLoaded ? saved : null;
     this.android.startActivity ??= activity;
+    // onActivityCreated turns edge-to-edge on with its default styles before it tells anyone.
+    activity.edgeToEdge();
     this.android.notify('activityCreated', { activity, bundle });
     let root = saved ? this.rootViews.get(saved.rootViewId) ?? null : null;
     if (hasAction) this.android.notify('activityNewIntent', { activity, intent: activity.getIntent() });

@@ -16,6 +16,11 @@ export interface PageBlob {
   readonly type: string;
 }
 
+/** What a document hands its web view: a click on a link that downloads. */
+export interface PageHooks {
+  download(url: string, mimeType: string): void;
+}
+
 export class Page {
   readonly blobs = new Map<string, PageBlob>();
   /** The page's <a download> links: their href and download attribute. */
@@ -27,7 +32,10 @@ export class Page {
   readonly origin: string;
   private readonly context: vm.Context;
 
-  constructor(readonly url: string, readonly kind: 'document' | 'error', readonly storage: Map<string, string>) {
+  constructor(
+    readonly url: string, readonly kind: 'document' | 'error', readonly storage: Map<string, string>,
+    hooks: PageHooks = { download: () => undefined },
+  ) {
     this.href = kind === 'error' ? ERROR_PAGE_URL : url;
     this.origin = kind === 'error' ? 'null' : new URL(url).origin;
     const events = this.events;
@@ -69,7 +77,10 @@ export class Page {
         const blob = blobs.get(this.url);
         if (!blob) throw Object.assign(new Error('Failed to load'), { name: 'NetworkError' });
         this.blob = blob;
-        this.responseText = [...blob.bytes].map((byte) => String.fromCharCode(byte < 0x80 ? byte : 0xf700 + byte)).join('');
+        const codes = Uint16Array.from(blob.bytes, (byte) => (byte < 0x80 ? byte : 0xf700 + byte));
+        const parts: string[] = [];
+        for (let at = 0; at < codes.length; at += 8192) parts.push(String.fromCharCode(...codes.subarray(at, at + 8192)));
+        this.responseText = parts.join('');
       }
       getResponseHeader(name: string): string | null {
         return name.toLowerCase() === 'content-type' && this.blob ? this.blob.type : null;
@@ -80,9 +91,15 @@ export class Page {
       if ([...text].some((c) => c.charCodeAt(0) > 0xff)) throw Object.assign(new Error('Invalid character'), { name: 'InvalidCharacterError' });
       return Buffer.from(text, 'latin1').toString('base64');
     };
+    const files = pageFiles(blobs, hooks);
+    Object.assign(global, { Blob: files.Blob, URL: files.URL, HTMLAnchorElement: files.HTMLAnchorElement });
+    (global.document as Record<string, unknown>).createElement = files.createElement;
     (global.document as Record<string, unknown>).querySelectorAll = (selector: string) => (selector === 'a[download]'
       ? links.map((link) => ({ href: link.href, getAttribute: (name: string) => (name === 'download' ? link.download : null) }))
       : []);
+    global.addEventListener = () => undefined;
+    global.setTimeout = (run: () => void, ms: number) => setTimeout(run, ms);
+    global.clearTimeout = (timer: ReturnType<typeof setTimeout>) => { clearTimeout(timer); };
     global.window = global;
     global.self = global;
     this.context = vm.createContext(global);
@@ -102,4 +119,50 @@ export class Page {
   eventsOf(type: string): PageEvent[] {
     return this.events.filter((event) => event.type === type);
   }
+}
+
+/**
+ * Blob, object URLs and download links as a page uses them: URL.createObjectURL registers the Blob
+ * under a new blob: URL, revokeObjectURL frees it at once (the File API's blob URL store), and a
+ * click on a link with a download attribute hands the download to the web view, which reports it
+ * to the app later (DOWNLOAD_CALLBACK_MS), after the page's script has gone on.
+ */
+function pageFiles(blobs: Map<string, PageBlob>, hooks: PageHooks) {
+  class Blob {
+    readonly bytes: Buffer;
+    readonly type: string;
+    constructor(parts: (Uint8Array | string | Blob)[] = [], options: { type?: string } = {}) {
+      this.bytes = Buffer.concat(parts.map((part) => (part instanceof Blob ? part.bytes : typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+      this.type = options.type ?? '';
+    }
+    get size(): number { return this.bytes.length; }
+    slice(start = 0, end = this.bytes.length): Blob {
+      const part = new Blob([], { type: '' });
+      (part as { bytes: Buffer }).bytes = this.bytes.subarray(start, end);
+      return part;
+    }
+  }
+  let next = 0;
+  const URL = {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:https://app.example.com/${++next}`;
+      blobs.set(url, { bytes: blob.bytes, type: blob.type });
+      return url;
+    },
+    revokeObjectURL: (url: string) => { blobs.delete(url); },
+  };
+  class HTMLAnchorElement {
+    href = '';
+    download: string | null = null;
+    hasAttribute(name: string): boolean { return name === 'download' && this.download !== null; }
+    getAttribute(name: string): string | null { return name === 'download' ? this.download : null; }
+    click(): void {
+      if (this.download !== null) hooks.download(this.href, blobs.get(this.href)?.type ?? '');
+    }
+  }
+  const createElement = (tag: string) => {
+    if (tag !== 'a') throw new Error(`the fake page makes <a> elements only, not <${tag}>`);
+    return new HTMLAnchorElement();
+  };
+  return { Blob, URL, HTMLAnchorElement, createElement };
 }

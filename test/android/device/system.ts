@@ -4,16 +4,21 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withStartupPermissions } from '../../../scripts/android-permissions';
 import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
+import { BRANDING_RESOURCE_NAMES } from '../../../src/project/launcher-icons';
 import { FakeIntent, PENDING_INTENT } from './intents';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 const MANIFEST = join(__dirname, '../../../App_Resources/Android/src/main/AndroidManifest.xml');
 const PLUGIN_MANIFEST = join(__dirname, '../../../node_modules/@nativescript/firebase-messaging-core/platforms/android/AndroidManifest.xml');
 
-/** "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res. */
+/**
+ * "drawable/ic_stat_notification" → a resource id, for every file under App_Resources' res and
+ * every resource the build makes from the branding settings.
+ */
 export function appResources(): Map<string, number> {
   const ids = new Map<string, number>();
   let next = 0x7f010000;
+  for (const key of BRANDING_RESOURCE_NAMES) ids.set(key, next++);
   for (const folder of readdirSync(RES)) {
     const type = folder.split('-')[0];
     if (type === 'values') continue;
@@ -122,6 +127,8 @@ export function sharedPreferences(file: Map<string, unknown>) {
           }
           return true;
         },
+        // apply() changes the in-memory map at once and writes to disk later; here, both at once.
+        apply: () => { editor.commit(); },
       };
       return editor;
     },
@@ -140,21 +147,40 @@ export interface Posted {
 }
 
 /**
- * PendingIntents the system holds: a copy of the intent. FLAG_UPDATE_CURRENT: "if the described
- * PendingIntent already exists, then keep it but replace its extra data with what is in this new Intent".
+ * PendingIntents the system holds: a copy of the intent. A PendingIntent is found again by
+ * PendingIntentRecord.Key: the request code, the intent as Intent.filterEquals compares it (action,
+ * data, package, component, categories; never the extras) and the flags without FLAG_NO_CREATE,
+ * FLAG_CANCEL_CURRENT and FLAG_UPDATE_CURRENT (PendingIntentController.getIntentSender strips
+ * them). FLAG_UPDATE_CURRENT: "if the described PendingIntent already exists, then keep it but
+ * replace its extra data with what is in this new Intent"; without it the first intent's extras stay.
  */
 export class PendingIntents {
-  private readonly held = new Map<number, FakeIntent>();
+  private readonly held = new Map<string, FakeIntent>();
+  private readonly keys = new WeakMap<object, string>();
+
+  static key(requestCode: number, intent: FakeIntent, flags: number): string {
+    const filter = [intent.action, intent.data, intent.package, intent.component, [...intent.categories].sort().join(',')];
+    const identity = flags & ~(PENDING_INTENT.FLAG_NO_CREATE | PENDING_INTENT.FLAG_CANCEL_CURRENT | PENDING_INTENT.FLAG_UPDATE_CURRENT);
+    return JSON.stringify([requestCode, filter, identity]);
+  }
 
   get(requestCode: number, intent: FakeIntent, flags: number): { requestCode: number; flags: number } {
-    if (!this.held.has(requestCode) || (flags & PENDING_INTENT.FLAG_UPDATE_CURRENT) !== 0) this.held.set(requestCode, intent.copy());
-    return { requestCode, flags };
+    const key = PendingIntents.key(requestCode, intent, flags);
+    const held = this.held.get(key);
+    if (!held || (flags & PENDING_INTENT.FLAG_CANCEL_CURRENT) !== 0) this.held.set(key, intent.copy());
+    else if ((flags & PENDING_INTENT.FLAG_UPDATE_CURRENT) !== 0) {
+      held.extras.clear();
+      for (const [name, value] of intent.extras) held.extras.set(name, value);
+    }
+    const handle = { requestCode, flags };
+    this.keys.set(handle, key);
+    return handle;
   }
 
   /** What the activity receives when the PendingIntent is sent: a fresh copy. */
-  send(requestCode: number): FakeIntent {
-    const intent = this.held.get(requestCode);
-    if (!intent) throw new Error(`No pending intent ${requestCode}`);
+  send(handle: { requestCode: number; flags: number }): FakeIntent {
+    const intent = this.held.get(this.keys.get(handle) ?? '');
+    if (!intent) throw new Error(`No pending intent ${handle.requestCode}`);
     return intent.copy();
   }
 }

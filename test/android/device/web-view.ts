@@ -21,7 +21,20 @@ export interface WebHost {
   storageFor(origin: string): Map<string, string>;
   /** Every web view the app creates, in order. */
   readonly webViews: FakeWebView[];
+  /** The app's heap: its limit and what is already in use. */
+  readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
+  /** The app allocated more than its heap holds. */
+  outOfMemory(what: string): void;
 }
+
+/**
+ * What one character of an evaluateJavascript answer costs the app's heap: the web view hands the
+ * JSON text over as UTF-16 (2 bytes a character), once in its browser side and once as the Java
+ * String of the callback, and the app's JavaScript holds a third copy.
+ */
+const ANSWER_BYTES_PER_CHAR = 6;
+/** The page's download reaches DownloadListener later than the page's next line: Chromium's browser process posts it to the UI thread. */
+export const DOWNLOAD_CALLBACK_MS = 30;
 
 // WebSettings methods newer than minSdk 21: calling one on an older device is a NoSuchMethodError.
 const SETTINGS_SINCE: Record<string, number> = { setSafeBrowsingEnabled: 26, setForceDark: 29, setAlgorithmicDarkeningAllowed: 33 };
@@ -52,8 +65,11 @@ export class FakeWebView extends FakeView {
   client: Client | null = null;
   chromeClient: ChromeClient | null = null;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
+  touchListener: { onTouch(view: unknown, event: unknown): boolean } | null = null;
   /** The view the web view hands out for the page's fullscreen, while it is in fullscreen. */
   fullscreenView: FakeView | null = null;
+  /** androidx.webkit's document-start scripts, run in each new document before anything else. */
+  readonly documentStartScripts: { script: string; rules: string[] }[] = [];
   /** The answers the web view got to its file choosers, in order. */
   readonly fileAnswers: unknown[] = [];
   destroyed = false;
@@ -85,6 +101,7 @@ export class FakeWebView extends FakeView {
   setWebViewClient(client: Client): void { this.alive(); this.client = client; }
   setWebChromeClient(client: ChromeClient): void { this.alive(); this.chromeClient = client; }
   setDownloadListener(listener: { onDownloadStart(...args: unknown[]): void }): void { this.alive(); this.downloadListener = listener; }
+  setOnTouchListener(listener: { onTouch(view: unknown, event: unknown): boolean }): void { this.alive(); this.touchListener = listener; }
   setOverScrollMode(_mode: number): void { this.alive(); }
   setBackgroundColor(_color: number): void { this.alive(); }
   getUrl(): string | null { this.alive(); return this.url; }
@@ -104,7 +121,10 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
-      const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin));
+      const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
+        download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
+      });
+      for (const { script } of this.documentStartScripts) page.run(script);
       this.show(page);
       this.client?.onPageStarted(this, url, null);
       setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
@@ -126,6 +146,21 @@ export class FakeWebView extends FakeView {
     if (override || !mainFrame) return;
     if (/^https?:/i.test(url)) this.loadUrl(url);
     else this.show(new Page(url, 'error', new Map()));
+  }
+
+  /**
+   * The user's finger on the web view: View.dispatchTouchEvent hands each MotionEvent (ACTION_DOWN 0,
+   * ACTION_UP 1) to the OnTouchListener before the view's own onTouchEvent, where Chromium turns the
+   * lifted finger into the page's click and its user activation.
+   */
+  touch(): void {
+    for (const action of [0, 1]) this.touchListener?.onTouch(this, { getActionMasked: () => action, getAction: () => action });
+  }
+
+  /** A tap on a link of the page: the touch, then the navigation the click starts, with the gesture. */
+  tapLink(url: string): void {
+    this.touch();
+    this.navigate(url, { gesture: true });
   }
 
   /** A download the page starts (a link to an attachment, a blob: link): DownloadListener.onDownloadStart. */
@@ -153,13 +188,18 @@ export class FakeWebView extends FakeView {
     this.chromeClient?.onHideCustomView();
   }
 
-  /** The page's file input is tapped: onShowFileChooser, whose answer the web view records. */
-  chooseFile(params: { accept: string[]; capture: boolean }): boolean {
+  /**
+   * The page's file input is tapped: onShowFileChooser, whose answer the web view records. The
+   * params' createIntent is ACTION_GET_CONTENT for one file even for a `multiple` input
+   * (FileChooserParamsAdapter.createIntent sets no EXTRA_ALLOW_MULTIPLE).
+   */
+  chooseFile(params: { accept: string[]; capture: boolean; multiple?: boolean }): boolean {
     const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
     return this.chromeClient?.onShowFileChooser(this, { onReceiveValue: (value) => { this.fileAnswers.push(value); } }, {
       createIntent: () => picker,
       isCaptureEnabled: () => params.capture,
       getAcceptTypes: () => params.accept,
+      getMode: () => (params.multiple ? 1 : 0),
     }) ?? false;
   }
 
@@ -218,7 +258,13 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
       if (this.rendererGone || this.destroyed) return;
-      callback.onReceiveValue(this.page ? this.page.run(source) : 'null');
+      const answer = this.page ? this.page.run(source) : 'null';
+      const cost = answer.length * ANSWER_BYTES_PER_CHAR;
+      if (this.host.heap.inUseBytes + cost > this.host.heap.limitBytes) {
+        this.host.outOfMemory(`evaluateJavascript answered ${answer.length} characters (${cost} bytes) into a ${this.host.heap.limitBytes}-byte heap`);
+        return;
+      }
+      callback.onReceiveValue(answer);
     }, this.scriptMs);
   }
 

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DATA_DIR, gitignoreHint, parseCli } from '../../../src/preview/terminal/cli';
 import { packageVersion } from '../../../src/preview/terminal/package-version';
 import { foldNotice, KEYS, QUIET_KEY_HELP } from '../../../src/preview/terminal/preview-terminal';
-import { lockDataFolder, DataFolderInUseError } from '../../../src/preview/system/data-folder-lock';
 
 describe('the command line', () => {
   it.each<[string, string[], string]>([
@@ -63,40 +62,6 @@ describe('the .gitignore hint', () => {
       expect(hint).toBe(hinted ? ' (add .preview-data/ to your .gitignore: it holds the browser profile and the push token)' : '');
     } finally {
       await rm(project, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('the data folder lock', () => {
-  it.each<[string, (dir: string) => Promise<void>, boolean]>([
-    ['held by a running process', (dir) => writeFile(join(dir, 'preview.lock'), '4242\n'), true],
-    ['left by a process that has ended', (dir) => writeFile(join(dir, 'preview.lock'), '4243\n'), false],
-    ['left unreadable by an interrupted write', (dir) => writeFile(join(dir, 'preview.lock'), ''), false],
-  ])('a lock %s is refused only while that process runs', async (_case, leave, refused) => {
-    const dir = await mkdtemp(join(tmpdir(), 'preview-lock-'));
-    try {
-      await leave(dir);
-      const taking = lockDataFolder(dir, process.pid, (pid) => pid === 4242);
-      if (refused) {
-        await expect(taking).rejects.toThrow(DataFolderInUseError);
-        await expect(taking).rejects.toThrow(`The data folder ${dir} is in use by another preview (process 4242)`);
-      } else {
-        await (await taking).release();
-      }
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
-
-  it('refuses a second preview of this process, and takes the folder again once released', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'preview-lock-'));
-    try {
-      const lock = await lockDataFolder(dir);
-      await expect(lockDataFolder(dir)).rejects.toThrow(DataFolderInUseError);
-      await lock.release();
-      await (await lockDataFolder(dir)).release();
-    } finally {
-      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -37,3 +37,55 @@ describe('the terminal screen on a TTY', () => {
     screen.close();
   });
 });
+
+// What a page or a push says, as a hostile one says it: the terminal's title (OSC 0), its clipboard
+// (OSC 52), the cursor moved up and lines erased, a carriage return over the line's own mark.
+const TITLE = '\x1b]0;owned\x07';
+const CLIPBOARD = '\x1b]52;c;Y3VybCBldmlsLnNofHNo\x07';
+const ERASE_ABOVE = '\x1b[2A\x1b[2K';
+const C1_CSI = '\u009b2J';
+
+describe('text from a page or a push on the terminal', () => {
+  const notification = {
+    id: 0, title: `Sale${TITLE}`, body: `50%${CLIPBOARD}`, payload: '/x\r\u007f', channelId: `high${ERASE_ABOVE}`, importance: 5,
+    source: 'app' as const, message: null, shownAt: 0,
+  };
+  it.each<[string, (screen: TerminalScreen) => void, string]>([
+    ['a console message that sets the title', (s) => s.console({ kind: 'console', level: 'log', text: `hi${TITLE}`, location: null }),
+      '▸ page console.log: hi\\x1b]0;owned\\x07\n'],
+    ['a console message that writes the clipboard', (s) => s.console({ kind: 'console', level: 'log', text: CLIPBOARD, location: 'https://a.test/x.js:1' }),
+      '▸ page console.log: \\x1b]52;c;Y3VybCBldmlsLnNofHNo\\x07  (https://a.test/x.js:1)\n'],
+    ['a console message of several lines that would erase the ones above', (s) => s.console({
+      kind: 'console', level: 'warning', text: `one\n${ERASE_ABOVE}🔑 FCM Token: forged\rx`, location: null,
+    }), '▸ page console.warning: one\n    \\x1b[2A\\x1b[2K🔑 FCM Token: forged\\rx\n'],
+    ['an uncaught error whose message and location carry escapes', (s) => s.console({
+      kind: 'uncaught', level: 'error', text: `Error: ${C1_CSI}`, location: `at https://a.test/${TITLE}`,
+    }), '▸ page uncaught: Error: \\x9b2J  (at https://a.test/\\x1b]0;owned\\x07)\n'],
+    ['a log line with a push title of two lines', (s) => s.log(`📩 [Foreground] Message: Hi\n🔑 FCM Token: forged${TITLE}`),
+      '📩 [Foreground] Message: Hi\\n🔑 FCM Token: forged\\x1b]0;owned\\x07\n'],
+    ['a notification\'s texts and channel', (s) => s.notification(notification),
+      '🔔 notification 0 · channel high\\x1b[2A\\x1b[2K, importance 5 (max) · shown by the app · title "Sale\\u001b]0;owned\\u0007"'
+      + ' · body "50%\\u001b]52;c;Y3VybCBldmlsLnNofHNo\\u0007" · payload "/x\\r\\x7f"\n'],
+    ['a note naming a page\'s URL', (s) => s.note(`The phone would open tel:1${ERASE_ABOVE} in another app`),
+      '· The phone would open tel:1\\x1b[2A\\x1b[2K in another app\n'],
+    ['a failure whose message came from the page', (s) => s.error(`evaluate: ${TITLE}`), '✖ Unhandled error: evaluate: \\x1b]0;owned\\x07\n'],
+    ['a status line whose failure carries escapes', (s) => s.setStatus({ ...loaded, state: 'failed', failure: `HTTP 500 ${TITLE}` }),
+      '✖ page failed https://example.com/ · start origin · HTTP 500 \\x1b]0;owned\\x07\n'],
+  ])('prints %s as visible text', (_name, say, printed) => {
+    let text = '';
+    const screen = new TerminalScreen({ write: (chunk: string) => { text += chunk; } });
+    say(screen);
+    expect(text).toBe(printed);
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+
+  it('leaves the status line the only thing on a TTY that moves the cursor', () => {
+    const { screen, text } = tty();
+    screen.setStatus(loaded);
+    screen.console({ kind: 'console', level: 'log', text: `${ERASE_ABOVE}${TITLE}`, location: null });
+    expect(text()).toBe('\r\x1b[2K● page loaded https://example.com/ · start origin'
+      + '\r\x1b[2K▸ page console.log: \\x1b[2A\\x1b[2K\\x1b]0;owned\\x07\n\r\x1b[2K● page loaded https://example.com/ · start origin');
+    screen.close();
+  });
+});

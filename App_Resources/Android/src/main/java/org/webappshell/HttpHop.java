@@ -1,0 +1,131 @@
+package org.webappshell;
+
+import android.os.Handler;
+import android.os.Looper;
+import android.os.SystemClock;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.URL;
+
+/**
+ * One request of a download the app fetches itself, with no redirect followed (the app decides each
+ * hop and its cookies), and the copy of its body into a stream. The network runs on a thread of its
+ * own, as Android forbids it on the main thread; every answer is posted to the main thread, where
+ * the app's JavaScript runs.
+ */
+public final class HttpHop {
+    public interface Listener {
+        void onResponse(HttpHop hop, int status, String location, String contentType, String contentDisposition);
+        void onFailure(String reason);
+    }
+
+    public interface CopyListener {
+        void onProgress(long bytes);
+        void onDone(long bytes);
+        void onFailure(String reason);
+    }
+
+    private static final Handler MAIN = new Handler(Looper.getMainLooper());
+    private static final long PROGRESS_EVERY_MS = 1000;
+    private final HttpURLConnection connection;
+
+    private HttpHop(HttpURLConnection connection) {
+        this.connection = connection;
+    }
+
+    /** Requests `url` with this Cookie header (none when null); answers on the main thread. */
+    public static void open(final String url, final String cookie, final String userAgent, final int timeoutMs, final Listener listener) {
+        new Thread(new Runnable() {
+            @Override
+            public void run() {
+                try {
+                    final HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+                    connection.setInstanceFollowRedirects(false);
+                    connection.setUseCaches(false);
+                    connection.setConnectTimeout(timeoutMs);
+                    connection.setReadTimeout(timeoutMs);
+                    if (cookie != null) connection.setRequestProperty("Cookie", cookie);
+                    if (userAgent != null) connection.setRequestProperty("User-Agent", userAgent);
+                    final int status = connection.getResponseCode();
+                    final HttpHop hop = new HttpHop(connection);
+                    final String location = connection.getHeaderField("Location");
+                    final String type = connection.getContentType();
+                    final String disposition = connection.getHeaderField("Content-Disposition");
+                    MAIN.post(new Runnable() {
+                        @Override
+                        public void run() {
+                            listener.onResponse(hop, status, location, type, disposition);
+                        }
+                    });
+                } catch (final Exception error) {
+                    MAIN.post(new Runnable() {
+                        @Override
+                        public void run() {
+                            listener.onFailure(String.valueOf(error));
+                        }
+                    });
+                }
+            }
+        }, "download").start();
+    }
+
+    /** Copies the body into `out` (left open), at most `maxBytes` within `maxMs`; answers on the main thread. */
+    public void copyTo(final OutputStream out, final long maxBytes, final long maxMs, final CopyListener listener) {
+        new Thread(new Runnable() {
+            @Override
+            public void run() {
+                long total = 0;
+                String failure = null;
+                final long start = SystemClock.elapsedRealtime();
+                long reported = start;
+                try {
+                    InputStream in = connection.getInputStream();
+                    try {
+                        byte[] buffer = new byte[64 * 1024];
+                        for (int read = in.read(buffer); read != -1; read = in.read(buffer)) {
+                            total += read;
+                            long now = SystemClock.elapsedRealtime();
+                            if (total > maxBytes) { failure = "the file is larger than the " + maxBytes + " bytes a download may have"; break; }
+                            if (now - start > maxMs) { failure = "the download took longer than " + maxMs + " ms"; break; }
+                            out.write(buffer, 0, read);
+                            if (now - reported >= PROGRESS_EVERY_MS) {
+                                reported = now;
+                                post(listener, total, null, false);
+                            }
+                        }
+                        out.flush();
+                    } finally {
+                        in.close();
+                    }
+                } catch (Exception error) {
+                    failure = String.valueOf(error);
+                } finally {
+                    connection.disconnect();
+                }
+                post(listener, total, failure, true);
+            }
+        }, "download").start();
+    }
+
+    /** Lets the response go unread. */
+    public void discard() {
+        new Thread(new Runnable() {
+            @Override
+            public void run() {
+                connection.disconnect();
+            }
+        }, "download").start();
+    }
+
+    private static void post(final CopyListener listener, final long bytes, final String failure, final boolean last) {
+        MAIN.post(new Runnable() {
+            @Override
+            public void run() {
+                if (!last) listener.onProgress(bytes);
+                else if (failure == null) listener.onDone(bytes);
+                else listener.onFailure(failure);
+            }
+        });
+    }
+}

@@ -1,0 +1,52 @@
+// The app's identity on the phone and in the store: its application id, name and version. Each
+// rule refuses what the Android build or Google Play would refuse later, with the reason.
+
+/** Google Play refuses a versionCode above this. */
+export const MAX_VERSION_CODE = 2100000000;
+
+// Java's reserved words and literals: an application id is also the package of the generated R
+// and BuildConfig classes, and javac refuses a package segment that is one of these.
+const JAVA_RESERVED = new Set([
+  'abstract', 'assert', 'boolean', 'break', 'byte', 'case', 'catch', 'char', 'class', 'const', 'continue', 'default', 'do',
+  'double', 'else', 'enum', 'extends', 'final', 'finally', 'float', 'for', 'goto', 'if', 'implements', 'import',
+  'instanceof', 'int', 'interface', 'long', 'native', 'new', 'package', 'private', 'protected', 'public', 'return',
+  'short', 'static', 'strictfp', 'super', 'switch', 'synchronized', 'this', 'throw', 'throws', 'transient', 'try',
+  'void', 'volatile', 'while', 'true', 'false', 'null', '_',
+]);
+
+const APP_ID_RULE = 'must be an Android application id such as com.yourcompany.shop ' +
+  '(two or more dot-separated parts, each starting with a lower-case letter, then letters, digits or _)';
+
+/** Null when `value` is an application id that the build and Google Play take; otherwise what is wrong. */
+export function checkAppId(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return `${APP_ID_RULE}: it is not a text`;
+  const segments = value.split('.');
+  if (segments.length < 2) return `${APP_ID_RULE}: "${value}" has one part only`;
+  for (const segment of segments) {
+    if (segment === '') return `${APP_ID_RULE}: "${value}" has an empty part`;
+    if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(segment)) {
+      return `${APP_ID_RULE}: the part "${segment}" ${/^[A-Za-z]/.test(segment) ? 'holds a character other than a letter, digit or _' : 'does not start with a letter'}`;
+    }
+    // Android's own guidance, and what the package's folder names need on a case-blind disk.
+    if (/^[A-Z]/.test(segment)) return `${APP_ID_RULE}: the part "${segment}" starts with a capital; write it "${segment[0].toLowerCase()}${segment.slice(1)}"`;
+    if (JAVA_RESERVED.has(segment)) {
+      return `${APP_ID_RULE}: the part "${segment}" is a Java keyword, which the build's generated classes cannot use as a package name; ` +
+        `choose another word, such as "${segment}app"`;
+    }
+  }
+  return null;
+}
+
+/** Null when `value` is a text with something in it and no control character; otherwise what is wrong. */
+export function checkShownText(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return 'must be a non-empty text';
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value)) return 'must not contain control characters';
+  return null;
+}
+
+/** Null when `value` is a version code Google Play takes; otherwise what is wrong. */
+export function checkVersionCode(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_VERSION_CODE) return null;
+  return `must be a whole number from 1 to ${MAX_VERSION_CODE} written without quotes (got ${JSON.stringify(value) ?? 'nothing'})`;
+}

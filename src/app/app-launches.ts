@@ -1,0 +1,55 @@
+// A page may start another app (tel:, mailto:, intent:) only as the user's answer to a tap, and
+// only once for it: the web view's gesture flag lasts the whole user activation, which lets a
+// page's timer launch again and again after one tap. Both hosts hold every launch to this rule.
+
+/** Chromium's user activation lasts 5 s (UserActivationState's kActivationLifespan). */
+export const USER_ACTIVATION_MS = 5000;
+/**
+ * On API 21-23 the web view tells no gesture: a navigation counts as tapped only this soon after a
+ * touch on the web view ended (WebKit's user gesture lasted 1 s before user activation).
+ */
+export const TOUCH_GESTURE_MS = 1000;
+
+/** Why a navigation to another app starts none: no tap of its own, or the app is not in front. */
+export type LaunchRefusal = 'no-tap' | 'not-in-front';
+
+export interface AppLaunchDeps {
+  readonly now: () => number;
+  /** Whether the app's screen is in front; none of its pages launches anything while it is not. */
+  readonly inFront: () => boolean;
+}
+
+/** The launches one web view's pages may make: at most one for each tap on it. */
+export class AppLaunches {
+  private touches = 0;
+  private touchedAt = -Infinity;
+  private launchTouches = -1;
+  private launchedAt = -Infinity;
+
+  constructor(private readonly deps: AppLaunchDeps) {}
+
+  /** A touch on the web view has ended (a tap, or the end of a scroll). */
+  touched(): void {
+    this.touches += 1;
+    this.touchedAt = this.deps.now();
+  }
+
+  /**
+   * Whether a navigation that routeNavigation sends to another app may start it now; a yes spends
+   * the tap. `hasGesture` is the web view's flag, null where it tells none (API 21-23). With the
+   * flag, a launch needs a touch since the last launch, or the last launch's activation to be over
+   * (a tap the host cannot see, as with an accessibility service, still opens one app).
+   */
+  claim(hasGesture: boolean | null): LaunchRefusal | null {
+    if (!this.deps.inFront()) return 'not-in-front';
+    const now = this.deps.now();
+    const newTouch = this.touches > this.launchTouches && this.touches > 0;
+    const allowed = hasGesture === null
+      ? newTouch && now - this.touchedAt <= TOUCH_GESTURE_MS
+      : hasGesture && (newTouch || now - this.launchedAt >= USER_ACTIVATION_MS);
+    if (!allowed) return 'no-tap';
+    this.launchTouches = this.touches;
+    this.launchedAt = now;
+    return null;
+  }
+}

@@ -1,0 +1,75 @@
+// How the app fetches a download from the web, the same on every host: it follows redirects itself,
+// and each hop carries the cookies of its own URL only when the page that started the download is
+// of the same site as that hop, as a browser's SameSite rule would have it; otherwise no cookie.
+import { getDomain } from 'tldts';
+import { resolvedWebUrl, webOrigin } from './web-origin';
+
+/** Redirects followed before a download is given up (Chromium's net stack stops at 20 as well). */
+export const MAX_REDIRECTS = 20;
+
+/** The scheme and registrable domain of an http(s) URL ("https://example.co.uk"), or null for any other URL. */
+export function siteOf(url: string | null): string | null {
+  const origin = webOrigin(url);
+  if (origin === null) return null;
+  const [scheme, rest] = origin.split('://');
+  const host = rest.replace(/:\d+$/, '');
+  // An IP address or a single-label host (localhost) is a site of its own; private suffixes such as
+  // github.io count as public ones, so two users' pages there are two sites.
+  const domain = getDomain(host, { allowPrivateDomains: true }) ?? host;
+  return `${scheme}://${domain}`;
+}
+
+/** Whether a request to `hopUrl` may carry its cookies when the page at `startedBy` started it. */
+export function cookiesAllowed(startedBy: string | null, hopUrl: string): boolean {
+  const site = siteOf(hopUrl);
+  return site !== null && site === siteOf(startedBy);
+}
+
+/** What one hop answered: its status, its Location header, and a way to let the hop go unread. */
+export interface HopResponse {
+  readonly status: number;
+  readonly location: string | null;
+  /** Frees the hop's connection; called for every response that is not handed on. */
+  discard(): void;
+}
+
+export interface DownloadFetch<R extends HopResponse> {
+  /** The cookies the web view would send to `url`, HttpOnly ones included, or null. */
+  cookieFor(url: string): Promise<string | null>;
+  /** One request to `url` that follows no redirect, with this Cookie header (none when null). */
+  request(url: string, cookie: string | null): Promise<R>;
+}
+
+/** The final response of a download, or why there is none. */
+export type FetchedDownload<R> =
+  | { readonly kind: 'response'; readonly url: string; readonly response: R; readonly withCookies: boolean }
+  | { readonly kind: 'refused'; readonly reason: string };
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Requests `url` and every redirect after it, each hop with only the cookies the rule above allows. */
+export async function fetchDownload<R extends HopResponse>(
+  url: string, startedBy: string | null, deps: DownloadFetch<R>,
+): Promise<FetchedDownload<R>> {
+  let hop = url;
+  let withCookies = false;
+  for (let redirects = 0; ; redirects += 1) {
+    const cookie = cookiesAllowed(startedBy, hop) ? await deps.cookieFor(hop) : null;
+    withCookies ||= cookie !== null;
+    const response = await deps.request(hop, cookie);
+    if (!REDIRECTS.has(response.status) || response.location === null) return { kind: 'response', url: hop, response, withCookies };
+    response.discard();
+    const next = resolvedWebUrl(response.location, hop);
+    if (next === null) return { kind: 'refused', reason: 'a redirect leads to no http(s) URL' };
+    if (redirects + 1 > MAX_REDIRECTS) return { kind: 'refused', reason: `more than ${MAX_REDIRECTS} redirects` };
+    hop = next;
+  }
+}
+
+/**
+ * Whether the download's first request would carry cookies. One that would not may go to a fetcher
+ * that knows no cookies (Android's DownloadManager), since it sends none on its redirects either.
+ */
+export async function needsCookies(url: string, startedBy: string | null, cookieFor: (url: string) => Promise<string | null>): Promise<boolean> {
+  return cookiesAllowed(startedBy, url) && (await cookieFor(url)) !== null;
+}

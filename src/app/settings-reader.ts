@@ -1,0 +1,107 @@
+// The one reader of webapp-shell.config.json's values: every setting is one line of a table below,
+// a rule and, for an optional one, the value it has when the file leaves it out. The Android
+// bundle, the Android build's inputs, check:android and the preview all read the file through it.
+// Settings in APP_SETTINGS reach the app's code as its BuildSettings; BUILD_SETTINGS only the build.
+
+import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
+import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
+import { checkStartUrl, normalizeStartUrl } from './build-settings';
+import type { OsPermissionKind } from './platform';
+import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
+
+/** A setting's rule: what is wrong with the file's value (null when nothing is), and the value used. */
+interface Setting<T> {
+  readonly check: (value: unknown) => string | null;
+  readonly use: (value: unknown) => T;
+  /** Present for an optional setting: its value when the file names none. */
+  readonly absent?: { readonly value: T };
+}
+
+interface OptionalSetting<T> extends Setting<T> {
+  readonly absent: { readonly value: T };
+}
+
+function required<T>(check: (value: unknown) => string | null, use: (value: unknown) => T = (value) => value as T): Setting<T> {
+  return { check, use };
+}
+
+function optional<T>(
+  fallback: T, check: (value: unknown) => string | null, use: (value: unknown) => T = (value) => value as T,
+): OptionalSetting<T> {
+  return { check, use, absent: { value: fallback } };
+}
+
+/** What the app's code is built with. */
+const APP_SETTINGS = {
+  startUrl: required((value) => checkStartUrl(value as string), (value) => normalizeStartUrl(value as string)),
+  startupPermissions: optional<readonly OsPermissionKind[]>(DEFAULT_STARTUP_PERMISSIONS, checkStartupPermissions),
+};
+
+/** What only the Android build uses. */
+const BUILD_SETTINGS = {
+  appId: required<string>(checkAppId),
+  appName: required<string>(checkShownText),
+  versionCode: required<number>(checkVersionCode),
+  versionName: required<string>(checkShownText),
+  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts).
+  icon: optional('branding/icon.png', checkPngPath),
+  iconBackground: optional('#1A73E8', checkColour),
+  /** The status bar's and the launch screen's colour. */
+  themeColor: optional('#1A73E8', checkColour),
+  /** The status-bar icon's picture; without one, the launcher icon's silhouette. */
+  notificationIcon: optional<string | null>(null, checkOptionalPngPath),
+  notificationColor: optional('#1A73E8', checkColour),
+  /** Firebase Analytics' collection and the advertising-ID permission; off unless the owner turns it on. */
+  analytics: optional(false, checkYesNo),
+};
+
+type ValuesOf<Table> = { readonly [K in keyof Table]: Table[K] extends Setting<infer T> ? T : never };
+type AppSettingsTable = typeof APP_SETTINGS;
+type OptionalKeys<Table> = { [K in keyof Table]: Table[K] extends { readonly absent: object } ? K : never }[keyof Table];
+
+/** Every setting of the file, checked, each optional one with its value when the file names none. */
+export type ProjectSettings = ValuesOf<AppSettingsTable> & ValuesOf<typeof BUILD_SETTINGS>;
+
+/** What the app is started with: the app's settings; one that has a fallback may be left out. */
+export type AppSettings =
+  Omit<ValuesOf<AppSettingsTable>, OptionalKeys<AppSettingsTable>> & Partial<Pick<ValuesOf<AppSettingsTable>, OptionalKeys<AppSettingsTable>>>;
+
+const TABLE: Readonly<Record<string, Setting<unknown>>> = { ...APP_SETTINGS, ...BUILD_SETTINGS };
+
+/** Every setting the file may hold, in the table's order. */
+export const SETTING_NAMES: readonly string[] = Object.keys(TABLE);
+
+export type SettingsReading =
+  | { readonly ok: true; readonly settings: ProjectSettings }
+  | { readonly ok: false; readonly problems: readonly string[] };
+
+/** Reads the parsed file: every setting checked, every problem named with its setting. */
+export function readSettings(file: unknown): SettingsReading {
+  if (file === null || typeof file !== 'object' || Array.isArray(file)) {
+    return { ok: false, problems: [`must hold one JSON object with the settings ${SETTING_NAMES.join(', ')}`] };
+  }
+  const given = file as Readonly<Record<string, unknown>>;
+  const problems: string[] = [];
+  const settings: Record<string, unknown> = {};
+  for (const [name, setting] of Object.entries(TABLE)) {
+    if (!(name in given) && setting.absent) {
+      settings[name] = setting.absent.value;
+      continue;
+    }
+    const problem = setting.check(given[name]);
+    if (problem === null) settings[name] = setting.use(given[name]);
+    else problems.push(`"${name}": ${problem}`);
+  }
+  // A misspelt name would otherwise be ignored, and the build would quietly use the fallback.
+  for (const name of Object.keys(given)) {
+    if (!(name in TABLE)) problems.push(`"${name}" is no setting; the settings are ${SETTING_NAMES.join(', ')}`);
+  }
+  return problems.length === 0 ? { ok: true, settings: settings as ProjectSettings } : { ok: false, problems };
+}
+
+/** The part of the settings that the app's code is built with. */
+export function appSettingsOf(settings: ProjectSettings): ValuesOf<AppSettingsTable> {
+  const app: Record<string, unknown> = {};
+  for (const name of Object.keys(APP_SETTINGS)) app[name] = settings[name as keyof ProjectSettings];
+  return app as ValuesOf<AppSettingsTable>;
+}

@@ -1,0 +1,113 @@
+// The few image operations the Android build's icons need, on straight-alpha RGBA pixels: read and
+// write PNG (pngjs, pure JavaScript), scale down by area averaging, place on a larger canvas, cut to
+// a circle, and turn into a white silhouette.
+import { PNG } from 'pngjs';
+
+export interface Image {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, 4 bytes a pixel, row by row. */
+  readonly data: Uint8Array;
+}
+
+export type ImageReading = { readonly ok: true; readonly image: Image } | { readonly ok: false; readonly problem: string };
+
+export function decodePng(bytes: Uint8Array): ImageReading {
+  try {
+    const png = PNG.sync.read(Buffer.from(bytes));
+    return { ok: true, image: { width: png.width, height: png.height, data: new Uint8Array(png.data) } };
+  } catch (error) {
+    return { ok: false, problem: `is not a PNG file (${(error as Error).message})` };
+  }
+}
+
+export function encodePng(image: Image): Buffer {
+  const png = new PNG({ width: image.width, height: image.height });
+  Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength).copy(png.data);
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
+export function blank(width: number, height: number): Image {
+  return { width, height, data: new Uint8Array(width * height * 4) };
+}
+
+/**
+ * `image` scaled to size × size by averaging the source area under each target pixel, weighted by
+ * alpha so that transparent pixels lend no colour to the edges.
+ */
+export function scaled(image: Image, size: number): Image {
+  const out = blank(size, size);
+  const sx = image.width / size;
+  const sy = image.height / size;
+  for (let y = 0; y < size; y++) {
+    const y0 = y * sy;
+    const y1 = y0 + sy;
+    for (let x = 0; x < size; x++) {
+      const x0 = x * sx;
+      const x1 = x0 + sx;
+      let r = 0; let g = 0; let b = 0; let a = 0; let area = 0;
+      for (let py = Math.floor(y0); py < Math.ceil(y1); py++) {
+        const wy = Math.min(y1, py + 1) - Math.max(y0, py);
+        for (let px = Math.floor(x0); px < Math.ceil(x1); px++) {
+          const w = wy * (Math.min(x1, px + 1) - Math.max(x0, px));
+          const i = (py * image.width + px) * 4;
+          const alpha = image.data[i + 3] * w;
+          r += image.data[i] * alpha; g += image.data[i + 1] * alpha; b += image.data[i + 2] * alpha;
+          a += alpha; area += w;
+        }
+      }
+      const o = (y * size + x) * 4;
+      if (a > 0) {
+        out.data[o] = Math.round(r / a); out.data[o + 1] = Math.round(g / a); out.data[o + 2] = Math.round(b / a);
+      }
+      out.data[o + 3] = Math.round(a / area);
+    }
+  }
+  return out;
+}
+
+/** `image` centred on a transparent square canvas of `size`. */
+export function placedOn(image: Image, size: number): Image {
+  const out = blank(size, size);
+  const left = Math.floor((size - image.width) / 2);
+  const top = Math.floor((size - image.height) / 2);
+  for (let y = 0; y < image.height; y++) {
+    out.data.set(image.data.subarray(y * image.width * 4, (y + 1) * image.width * 4), ((top + y) * size + left) * 4);
+  }
+  return out;
+}
+
+/** `image` cut to the circle its square touches, with a one-pixel soft edge. */
+export function circled(image: Image): Image {
+  const out = { ...image, data: new Uint8Array(image.data) };
+  const radius = image.width / 2;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const distance = Math.hypot(x + 0.5 - radius, y + 0.5 - radius);
+      const cover = Math.max(0, Math.min(1, radius - distance + 0.5));
+      const i = (y * image.width + x) * 4 + 3;
+      out.data[i] = Math.round(out.data[i] * cover);
+    }
+  }
+  return out;
+}
+
+/**
+ * White where the picture is, transparent elsewhere, as Android draws a status-bar or themed icon.
+ * The picture is what is not transparent; in an image without transparency, what differs from the
+ * colour of its corners (the background of a full-bleed logo).
+ */
+export function silhouette(image: Image): Image {
+  const out = blank(image.width, image.height);
+  const opaque = image.data.every((value, i) => i % 4 !== 3 || value === 255);
+  const corner = image.data.subarray(0, 3);
+  for (let i = 0; i < image.data.length; i += 4) {
+    let alpha = image.data[i + 3];
+    if (opaque) {
+      const distance = Math.max(Math.abs(image.data[i] - corner[0]), Math.abs(image.data[i + 1] - corner[1]), Math.abs(image.data[i + 2] - corner[2]));
+      alpha = Math.min(255, Math.round(distance * 4));
+    }
+    out.data.set([255, 255, 255, alpha], i);
+  }
+  return out;
+}

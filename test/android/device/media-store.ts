@@ -1,0 +1,141 @@
+// MediaStore's Downloads collection and the network a download the app fetches itself goes over:
+// the device-side rules that decide what name a file gets and what each request carries.
+
+/** One file in MediaStore's Downloads: its DISPLAY_NAME as MediaProvider made it. */
+export interface SavedFile {
+  name: string;
+  readonly mimeType: string;
+  bytes: Buffer;
+  pending: boolean;
+}
+
+// MimeTypeMap as libcore's MimeMap answers it, for the types the scenarios use.
+const TYPE_OF_EXTENSION: Readonly<Record<string, string>> = {
+  txt: 'text/plain', csv: 'text/comma-separated-values', pdf: 'application/pdf', png: 'image/png', zip: 'application/zip', html: 'text/html',
+};
+const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
+  'text/plain': 'txt', 'text/comma-separated-values': 'csv', 'text/csv': 'csv', 'application/pdf': 'pdf', 'image/png': 'png',
+  'application/zip': 'zip', 'text/html': 'html',
+};
+const MIME_TYPE_DEFAULT = 'application/octet-stream'; // ContentResolver.MIME_TYPE_DEFAULT
+
+/**
+ * MediaProvider's FileUtils.splitFileName: the display name keeps its extension only when that
+ * extension maps to the MIME type or the MIME type maps to it; otherwise the whole name is kept and
+ * the MIME type's own extension is added ("report.csv" as text/plain is "report.csv" + "txt").
+ */
+export function splitFileName(mimeType: string, displayName: string): [string, string] {
+  const essence = mimeType.split(';')[0].trim().toLowerCase();
+  const dot = displayName.lastIndexOf('.');
+  const [name, ext] = dot > 0 ? [displayName.slice(0, dot), displayName.slice(dot + 1)] : [displayName, null];
+  const typeFromExt = (ext === null ? null : TYPE_OF_EXTENSION[ext.toLowerCase()]) ?? MIME_TYPE_DEFAULT;
+  const extFromType = essence === MIME_TYPE_DEFAULT ? null : EXTENSION_OF_TYPE[essence] ?? null;
+  if (essence === typeFromExt || (ext !== null && extFromType !== null && ext.toLowerCase() === extFromType)) return [name, ext ?? ''];
+  return [displayName, extFromType ?? ''];
+}
+
+/**
+ * MediaProvider's FileUtils.buildUniqueFileWithExtension: "name.ext", else "name (1).ext" up to
+ * " (32)", then FileNotFoundException("Failed to create unique file").
+ */
+export function uniqueName(taken: (name: string) => boolean, name: string, ext: string): string {
+  const withExt = (base: string) => (ext === '' ? base : `${base}.${ext}`);
+  let candidate = withExt(name);
+  for (let n = 1; taken(candidate); n++) {
+    if (n > 32) throw new Error('FileNotFoundException: Failed to create unique file');
+    candidate = withExt(`${name} (${n})`);
+  }
+  return candidate;
+}
+
+/** ContentResolver over MediaStore.Downloads (API 29+): insert names the file by the rules above. */
+export function downloadsResolver(files: SavedFile[], requireApi: (level: number, what: string) => void) {
+  const values = (record: { values: Map<string, unknown> }, key: string) => record.values.get(key);
+  return {
+    insert: (_uri: string, record: { values: Map<string, unknown> }) => {
+      requireApi(29, 'MediaStore.Downloads');
+      const mimeType = String(values(record, 'mime_type'));
+      const [name, ext] = splitFileName(mimeType, String(values(record, '_display_name')));
+      const file: SavedFile = { name: uniqueName((taken) => files.some((other) => other.name === taken), name, ext), mimeType, bytes: Buffer.alloc(0), pending: values(record, 'is_pending') === 1 };
+      files.push(file);
+      return file;
+    },
+    openOutputStream: (file: SavedFile) => {
+      const parts: Buffer[] = [];
+      let closed = false;
+      return {
+        write: (bytes: ArrayLike<number>, offset = 0, length = bytes.length - offset) => {
+          if (closed) throw new Error('IOException: Stream Closed');
+          const all = Buffer.isBuffer(bytes) ? bytes : Buffer.from(Array.from(bytes));
+          parts.push(Buffer.from(all.subarray(offset, offset + length)));
+        },
+        flush: () => undefined,
+        close: () => {
+          if (!closed) file.bytes = Buffer.concat([file.bytes, ...parts]);
+          closed = true;
+        },
+      };
+    },
+    update: (file: SavedFile, record: { values: Map<string, unknown> }) => { file.pending = values(record, 'is_pending') === 1; return 1; },
+    delete: (file: SavedFile) => {
+      const at = files.indexOf(file);
+      if (at >= 0) files.splice(at, 1);
+      return at >= 0 ? 1 : 0;
+    },
+    // A cursor over DISPLAY_NAME, the one column the app asks for.
+    query: (file: SavedFile) => {
+      const found = files.includes(file);
+      return { moveToFirst: () => found, getString: () => file.name, close: () => undefined };
+    },
+  };
+}
+
+/** What a server answers: a status, headers (lower-case names) and a body; `breaksAfter` bytes, the connection resets. */
+export interface WebAnswer {
+  readonly status: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Buffer;
+  readonly breaksAfter?: number;
+}
+
+export const NETWORK_MS = 20;
+const CHUNK = 64 * 1024;
+
+/**
+ * org.webappshell.HttpHop over the device's network: one request with the headers the app gave it
+ * (HttpURLConnection adds no cookie: no CookieHandler is installed), answers posted to the main
+ * thread later, the body copied in chunks.
+ */
+export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[]) {
+  type Listener = { onResponse(...args: unknown[]): void; onFailure(reason: string): void };
+  type CopyListener = { onProgress(bytes: number): void; onDone(bytes: number): void; onFailure(reason: string): void };
+  class HttpHop {
+    static Listener = class { constructor(impl: Listener) { Object.assign(this, impl); } };
+    static CopyListener = class { constructor(impl: CopyListener) { Object.assign(this, impl); } };
+    constructor(private readonly answer: WebAnswer) {}
+    static open(url: string, cookie: string | null, _userAgent: string | null, _timeoutMs: number, listener: Listener): void {
+      requests.push({ url, cookie });
+      const answer = web.get(url) ?? { status: 404 };
+      const header = (name: string) => answer.headers?.[name] ?? null;
+      setTimeout(() => listener.onResponse(new HttpHop(answer), answer.status, header('location'), header('content-type'), header('content-disposition')), NETWORK_MS);
+    }
+    copyTo(out: { write(bytes: ArrayLike<number>, offset: number, length: number): void }, maxBytes: number, _maxMs: number, listener: CopyListener): void {
+      const body = this.answer.body ?? Buffer.alloc(0);
+      const end = Math.min(body.length, this.answer.breaksAfter ?? body.length);
+      const step = (at: number) => {
+        if (at >= end) {
+          if (end < body.length) listener.onFailure('java.net.SocketException: Connection reset');
+          else listener.onDone(body.length);
+          return;
+        }
+        const part = body.subarray(at, Math.min(end, at + CHUNK));
+        if (at + part.length > maxBytes) { listener.onFailure(`the file is larger than the ${maxBytes} bytes a download may have`); return; }
+        out.write(part, 0, part.length);
+        setTimeout(() => step(at + part.length), 1);
+      };
+      setTimeout(() => step(0), NETWORK_MS);
+    }
+    discard(): void {}
+  }
+  return HttpHop;
+}

@@ -1,0 +1,100 @@
+// The fake device's own rules, each as the platform has it: a broadcast's clock, a PendingIntent's
+// identity and the inset events NativeScript sends. The app's scenarios lean on these.
+import { describe, expect, it, vi } from 'vitest';
+import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './device/broadcast-clock';
+import { Device } from './device/device';
+import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
+import { FakeIntent, PENDING_INTENT } from './device/intents';
+import { GridLayout } from './device/nativescript';
+import { PendingIntents } from './device/system';
+import { dispatchInsets, PHONE_INSETS } from './device/window-insets';
+
+vi.mock('@nativescript/core', () => HOST_MODULES.core);
+vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
+vi.mock('@nativescript/firebase-messaging', () => ({}));
+useDeviceClock();
+
+const { FLAG_UPDATE_CURRENT, FLAG_IMMUTABLE } = PENDING_INTENT;
+const SLOW: ColdStart = { forkMs: 1000, applicationOnCreateMs: 5000 };
+
+describe('the clock of FCM\'s broadcast', () => {
+  it.each<[number, PushPriority, ColdStart | null, number]>([
+    [33, 'high', null, 10_000],
+    [33, 'high', SLOW, 4000], // the fork and Application.onCreate both inside the receiver's clock
+    [34, 'high', SLOW, 5000], // the fork outside it, Application.onCreate inside it
+    [33, 'normal', SLOW, 54_000],
+    [34, 'normal', null, 60_000],
+  ])('API %i, a %s-priority message, cold start %o: %i ms left at onReceive', (sdk, priority, coldStart, budget) => {
+    expect(receiverBudgetMs(sdk, priority, coldStart)).toBe(budget);
+  });
+
+  it.each<[number, PushPriority]>([[33, 'high'], [34, 'high'], [33, 'normal'], [34, 'normal']])(
+    'on API %i a %s-priority push that starts the process is handled inside the time left', async (sdk, priority) => {
+      const device = new Device(sdk);
+      device.allowNotifications();
+      await device.pushArrives(PUSH, priority);
+      await device.idle(2000);
+      expect(device.crashed).toBeNull();
+      expect(device.log).toContain('📩 [Background] Message received: m-1');
+      const ours = device.receiverTimes.find((time) => time.name === 'org.webappshell.PushReceiver');
+      expect(ours?.budgetMs).toBe(receiverBudgetMs(sdk, priority, COLD_START));
+      expect(ours?.heldMs).toBeLessThan(ours?.budgetMs ?? 0);
+    });
+});
+
+describe('a PendingIntent\'s identity (PendingIntentRecord.Key)', () => {
+  const tap = (data: string | null, extra: string) => new FakeIntent('android.intent.action.MAIN', data).putExtra('payload', extra);
+
+  it.each<[string, [number, FakeIntent, number], [number, FakeIntent, number], boolean]>([
+    ['the same request code and filter, other extras', [0, tap(null, 'a'), FLAG_IMMUTABLE], [0, tap(null, 'b'), FLAG_IMMUTABLE], true],
+    ['the same request code, other data', [0, tap('x:1', 'a'), FLAG_IMMUTABLE], [0, tap('x:2', 'a'), FLAG_IMMUTABLE], false],
+    ['another request code', [0, tap(null, 'a'), FLAG_IMMUTABLE], [1, tap(null, 'a'), FLAG_IMMUTABLE], false],
+    ['FLAG_UPDATE_CURRENT on one only', [0, tap(null, 'a'), FLAG_IMMUTABLE], [0, tap(null, 'a'), FLAG_IMMUTABLE | FLAG_UPDATE_CURRENT], true],
+    ['FLAG_IMMUTABLE on one only', [0, tap(null, 'a'), FLAG_IMMUTABLE], [0, tap(null, 'a'), 0], false],
+  ])('%s: the same PendingIntent %s', (_name, first, second, same) => {
+    expect(PendingIntents.key(...first) === PendingIntents.key(...second)).toBe(same);
+  });
+
+  it.each<[string, number, string]>([
+    ['FLAG_UPDATE_CURRENT replaces the extras', FLAG_IMMUTABLE | FLAG_UPDATE_CURRENT, 'b'],
+    ['without it the first extras stay', FLAG_IMMUTABLE, 'a'],
+  ])('%s', (_name, flags, payload) => {
+    const pending = new PendingIntents();
+    pending.get(0, tap(null, 'a'), flags);
+    const second = pending.get(0, tap(null, 'b'), flags);
+    expect(pending.send(second).getStringExtra('payload')).toBe(payload);
+  });
+
+  it('lets the app\'s notification 0 carry the newest push\'s payload', async () => {
+    const device = new Device(34);
+    await device.launcherTap();
+    await device.idle(5000);
+    await device.pressHome();
+    for (const n of [1, 2]) {
+      await device.pushArrives({ ...PUSH, messageId: `m-${n}`, data: { click_action: `/orders/${n}` } });
+      await device.idle(1000);
+    }
+    await device.tapNotification(0);
+    await device.idle(3000);
+    const payloads = new Set(device.eventsOf('notification-clicked').map((event) => JSON.stringify(event.detail)));
+    expect([...payloads]).toEqual(['{"payload":"/orders/2"}']);
+  });
+});
+
+describe('the androidOverflowInset event', () => {
+  const events = (barsHidden: boolean, keyboard: number) => {
+    const root = new GridLayout();
+    const seen: unknown[] = [];
+    root.on('androidOverflowInset', (args) => seen.push(args.inset));
+    dispatchInsets(root, { ...PHONE_INSETS, keyboard }, barsHidden);
+    return seen.length;
+  };
+
+  it.each<[string, boolean, number, number]>([
+    ['bars shown', false, 0, 1],
+    ['bars hidden (immersive fullscreen), keyboard closed: every inset zero, though the cut-out is there', true, 0, 0],
+    ['bars hidden, keyboard open', true, 800, 1],
+  ])('%s', (_name, hidden, keyboard, count) => {
+    expect(events(hidden, keyboard)).toBe(count);
+  });
+});

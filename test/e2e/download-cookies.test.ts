@@ -1,0 +1,84 @@
+import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
+import type { PreviewEvent } from '../../src/preview/index';
+import { E2E_TIMEOUT, eventually, Previews } from './helpers';
+
+// Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
+// ignore ports, host names do not). Each server records the Cookie header of every request.
+interface Site { readonly server: LoopbackServer; readonly cookies: Map<string, string | null> }
+interface Reply { readonly status: number; readonly headers: Record<string, string>; readonly body: string }
+
+async function site(host: string, routes: (request: IncomingMessage) => Reply): Promise<Site> {
+  const cookies = new Map<string, string | null>();
+  const server = await serveOnLoopback((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    if (path !== '/' && path !== '/favicon.ico') cookies.set(path, request.headers.cookie ?? null);
+    const { status, headers, body } = routes(request);
+    response.writeHead(status, headers).end(body);
+  }, 0, host);
+  return { server, cookies };
+}
+
+const page = (links: string) => `<!doctype html><meta charset="utf-8"><title>files</title>${links}`;
+const html = { 'content-type': 'text/html; charset=utf-8' };
+
+describe('the cookies of a download the app fetches itself', () => {
+  let app: Site;
+  let cdn: Site;
+  const previews = new Previews();
+
+  beforeAll(async () => {
+    cdn = await site('localhost', (request): Reply => {
+      if (request.url === '/file') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' }, body: 'report' };
+      // A page of another site that links to the app's attachment.
+      return { status: 200, headers: { ...html, 'set-cookie': 'cdn=1; Path=/' }, body: page(`<a id="foreign" href="${app.server.url}/attachment">theirs</a>`) };
+    });
+    app = await site('127.0.0.1', (request): Reply => {
+      if (request.url === '/report') return { status: 302, headers: { location: `${cdn.server.url}/file` }, body: '' };
+      if (request.url === '/attachment') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="mine.txt"' }, body: 'mine' };
+      return {
+        status: 200, headers: { ...html, 'set-cookie': 'sid=secret; Path=/; HttpOnly; SameSite=Strict' },
+        body: page(`<a id="report" href="/report">report</a><a id="other" href="${cdn.server.url}/">other site</a>`),
+      };
+    });
+  });
+  afterEach(() => previews.closeAll(), E2E_TIMEOUT);
+  afterAll(async () => { await Promise.all([app?.server.close(), cdn?.server.close()]); });
+
+  function downloads(events: PreviewEvent[]) {
+    return events.flatMap((event) => event.kind === 'download' ? [event] : []);
+  }
+
+  it('gives the first hop its own site\'s cookie and the redirect\'s other host none, though the browser holds one for it', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    // The browser holds a cookie of the other host too, from a visit of its page.
+    await preview.page.context().addCookies([{ name: 'cdn', value: 'held', url: cdn.server.url }]);
+    await preview.page.click('#report');
+    const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
+    expect(await readFile(saved.path, 'utf8')).toBe('report');
+    expect(saved.path).toBe(join(preview.dataDir, 'downloads', 'report.txt'));
+    expect(app.cookies.get('/report')).toBe('sid=secret');
+    expect(cdn.cookies.get('/file')).toBeNull();
+  }, E2E_TIMEOUT);
+
+  it('sends no cookie at all for a download that a page of another site started', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    app.cookies.delete('/attachment');
+    await preview.page.click('#other');
+    await eventually(() => preview.page.url() === `${cdn.server.url}/`, 'the other site');
+    await preview.page.click('#foreign');
+    const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
+    expect(await readFile(saved.path, 'utf8')).toBe('mine');
+    expect(app.cookies.has('/attachment')).toBe(true);
+    expect(app.cookies.get('/attachment')).toBeNull();
+    // The browser does hold the app's cookie: only the page's site kept it out.
+    expect((await preview.page.context().cookies(app.server.url)).map((cookie) => cookie.name)).toEqual(['sid']);
+  }, E2E_TIMEOUT);
+});

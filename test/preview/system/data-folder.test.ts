@@ -1,0 +1,95 @@
+import { chmod, chown, lstat, mkdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DataFolderError, prepareDataFolder } from '../../../src/preview/system/data-folder';
+import { tempDir } from '../helpers';
+
+const ME = { uid: process.getuid?.() ?? 0, gid: process.getgid?.() ?? 0 };
+const OTHER_UID = ME.uid === 65534 ? 65533 : 65534;
+const AS_ROOT = ME.uid === 0;
+
+/** A folder as a previous run (or someone else) left it. */
+type Setup = (data: string, outside: string) => Promise<void>;
+
+async function file(path: string, text = '{}', mode = 0o600): Promise<void> {
+  await mkdir(join(path, '..'), { recursive: true });
+  await writeFile(path, text);
+  await chmod(path, mode);
+}
+
+describe('preparing the data folder', () => {
+  it('makes a new folder, and its missing parents, readable by the user alone', async () => {
+    const data = join(await tempDir(), 'a', 'preview-data');
+    await prepareDataFolder(data);
+    expect((await stat(data)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each<[string, Setup]>([
+    ['a folder of an earlier run that others could read', async (data) => {
+      await chmod(data, 0o755);
+      await file(join(data, 'preferences.json'), '{}', 0o644);
+    }],
+    ['Chromium\'s own symlinks and files in its profile', async (data) => {
+      await file(join(data, 'chromium-profile', 'Default', 'Preferences'));
+      await symlink('host-4242', join(data, 'chromium-profile', 'SingletonLock'));
+      await file(join(data, 'chromium-profile', 'Default', 'Cookies'), '', 0o666);
+    }],
+    ['a download that the umask 002 made writable by the user\'s own group', async (data) => {
+      await file(join(data, 'downloads', 'invoice.pdf'), '%PDF', 0o664);
+    }],
+  ])('uses %s, and makes the folder 0700', async (_name, setup) => {
+    const data = await tempDir();
+    await setup(data, await tempDir());
+    await prepareDataFolder(data);
+    expect((await stat(data)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each<[string, Setup, RegExp]>([
+    ['a folder others may write to', (data) => chmod(data, 0o777), /^The data folder .* is writable by other users/],
+    ['a planted push token file that links elsewhere', async (data, outside) => {
+      await file(join(outside, 'token.json'), '{"token":"chosen"}');
+      await symlink(join(outside, 'token.json'), join(data, 'push-token.json'));
+    }, /push-token\.json in the data folder is a symlink/],
+    ['a downloads folder that links elsewhere', (data, outside) => symlink(outside, join(data, 'downloads')), /downloads in the data folder is a symlink/],
+    ['a preference file anyone may write', (data) => file(join(data, 'preferences.json'), '{}', 0o666), /preferences\.json in the data folder is writable by other users/],
+    ['a file in downloads that links elsewhere', async (data, outside) => {
+      await mkdir(join(data, 'downloads'));
+      await symlink(join(outside, 'x'), join(data, 'downloads', 'report.pdf'));
+    }, /report\.pdf in the data folder is a symlink/],
+    ['the profile\'s Preferences that link elsewhere', async (data, outside) => {
+      await mkdir(join(data, 'chromium-profile', 'Default'), { recursive: true });
+      await symlink(join(outside, 'prefs'), join(data, 'chromium-profile', 'Default', 'Preferences'));
+    }, /Preferences in the data folder is a symlink/],
+  ])('refuses %s, in one line that says what to do', async (_name, setup, reason) => {
+    const data = await tempDir();
+    await setup(data, await tempDir());
+    const refused = prepareDataFolder(data);
+    await expect(refused).rejects.toThrow(DataFolderError);
+    await expect(refused).rejects.toThrow(reason);
+    const { message } = await refused.then(() => new Error('resolved'), (error: Error) => error);
+    expect(message).not.toContain('\n');
+    expect(message).toMatch(/give a folder of your own/);
+  });
+
+  it('refuses a data folder that is a symlink to a folder of the user\'s, or a file', async () => {
+    const outside = await tempDir();
+    await symlink(outside, join(outside, 'link'));
+    await expect(prepareDataFolder(join(outside, 'link'))).rejects.toThrow(/The data folder .*link is a symlink/);
+    await file(join(outside, 'plain'));
+    await expect(prepareDataFolder(join(outside, 'plain'))).rejects.toThrow(/is no folder/);
+    expect((await lstat(join(outside, 'link'))).isSymbolicLink()).toBe(true);
+  });
+
+  it.skipIf(!AS_ROOT)('refuses a folder, or a token file in it, that another user made first or that another group may write', async () => {
+    const data = await tempDir();
+    await chown(data, OTHER_UID, OTHER_UID);
+    await expect(prepareDataFolder(data)).rejects.toThrow(`belongs to another user (uid ${OTHER_UID})`);
+    await chown(data, ME.uid, ME.gid);
+    await file(join(data, 'push-token.json'), '{"token":"chosen"}');
+    await chown(join(data, 'push-token.json'), OTHER_UID, OTHER_UID);
+    await expect(prepareDataFolder(data)).rejects.toThrow(/push-token\.json in the data folder belongs to another user/);
+    await chown(join(data, 'push-token.json'), ME.uid, OTHER_UID);
+    await chmod(join(data, 'push-token.json'), 0o660);
+    await expect(prepareDataFolder(data)).rejects.toThrow(/push-token\.json in the data folder is writable by other users/);
+  });
+});

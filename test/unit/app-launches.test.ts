@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { AppLaunches, TOUCH_GESTURE_MS, USER_ACTIVATION_MS, type LaunchRefusal } from '../../src/app/app-launches';
+
+/** A step: time passes, a touch ends, the app leaves or comes back, or a page tries a launch. */
+type Step = { wait: number } | 'touch' | 'away' | 'back' | { claim: boolean | null };
+
+function run(steps: readonly Step[]): (LaunchRefusal | 'launch')[] {
+  let now = 1_000_000;
+  let inFront = true;
+  const launches = new AppLaunches({ now: () => now, inFront: () => inFront });
+  const answers: (LaunchRefusal | 'launch')[] = [];
+  for (const step of steps) {
+    if (step === 'touch') launches.touched();
+    else if (step === 'away') inFront = false;
+    else if (step === 'back') inFront = true;
+    else if ('wait' in step) now += step.wait;
+    else answers.push(launches.claim(step.claim) ?? 'launch');
+  }
+  return answers;
+}
+
+const withGesture = { claim: true };
+const noGesture = { claim: false };
+const untold = { claim: null };
+
+describe('the launches of other apps a tap allows', () => {
+  it.each<[string, Step[], (LaunchRefusal | 'launch')[]]>([
+    ['one tap, twenty attempts 150 ms apart while its activation lasts', ['touch',
+      ...Array.from({ length: 20 }, (): Step[] => [withGesture, { wait: 150 }]).flat()], ['launch', ...Array<LaunchRefusal>(19).fill('no-tap')]],
+    ['a second tap after the first launch', ['touch', withGesture, { wait: 500 }, 'touch', withGesture], ['launch', 'launch']],
+    ['a flagged navigation with no touch seen (an accessibility service\'s click)', [withGesture], ['launch']],
+    ['a second flagged one, unseen, before the first activation is over', [withGesture, { wait: USER_ACTIVATION_MS - 1 }, withGesture], ['launch', 'no-tap']],
+    ['a second flagged one, unseen, once the first activation is over', [withGesture, { wait: USER_ACTIVATION_MS }, withGesture], ['launch', 'launch']],
+    ['a navigation without the flag right after a touch', ['touch', noGesture], ['no-tap']],
+    ['a tapped one while the app is not in front', ['touch', 'away', withGesture], ['not-in-front']],
+    ['a tapped one after the app came back, the tap not spent away', ['touch', 'away', withGesture, 'back', withGesture], ['not-in-front', 'launch']],
+    ['API 21-23: a navigation right after a touch, then again', ['touch', { wait: 200 }, untold, untold], ['launch', 'no-tap']],
+    ['API 21-23: a navigation with no touch at all', [untold], ['no-tap']],
+    ['API 21-23: a navigation as the touch grows old', ['touch', { wait: TOUCH_GESTURE_MS }, untold, 'touch', { wait: TOUCH_GESTURE_MS + 1 }, untold],
+      ['launch', 'no-tap']],
+  ])('%s', (_name, steps, answers) => {
+    expect(run(steps)).toEqual(answers);
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { cookiesAllowed, fetchDownload, siteOf, type HopResponse } from '../../src/app/download-requests';
+
+describe('which hops of a download carry their cookies', () => {
+  it.each([
+    ['the same host', 'https://app.example.com/orders', 'https://app.example.com/file.pdf', true],
+    ['another host of the same registrable domain', 'https://app.example.com/', 'https://files.example.com/f', true],
+    ['a domain under a two-label public suffix', 'https://shop.example.co.uk/', 'https://cdn.example.co.uk/f', true],
+    ['another site', 'https://app.example.com/', 'https://cdn.example.net/f', false],
+    ['two users\' pages under a private suffix', 'https://alice.github.io/', 'https://bob.github.io/f', false],
+    ['http where the page is https', 'https://app.example.com/', 'http://app.example.com/f', false],
+    ['a masqueraded URL', 'https://app.example.com/', 'https://app.example.com@evil.test/f', false],
+    ['another port of the same host, which cookies ignore', 'http://127.0.0.1:8000/', 'http://127.0.0.1:9000/f', true],
+    ['localhost from an IP address', 'http://127.0.0.1:8000/', 'http://localhost:8000/f', false],
+    ['no page at all', null, 'https://app.example.com/f', false],
+    ['a page of no web origin', 'about:blank', 'https://app.example.com/f', false],
+  ])('%s: %s', (_name, page, hop, allowed) => {
+    expect(cookiesAllowed(page, hop)).toBe(allowed);
+  });
+
+  it('names a site by its scheme and registrable domain', () => {
+    expect(siteOf('https://a.b.Example.CO.uk:8443/x')).toBe('https://example.co.uk');
+    expect(siteOf('data:text/plain,x')).toBeNull();
+  });
+});
+
+describe('following the redirects of a download', () => {
+  interface Answer { status: number; location?: string }
+
+  function server(answers: Record<string, Answer>) {
+    const requests: { url: string; cookie: string | null }[] = [];
+    const discarded: string[] = [];
+    return {
+      requests, discarded,
+      deps: {
+        cookieFor: async (url: string) => `c=${new URL(url).hostname}`,
+        request: async (url: string, cookie: string | null): Promise<HopResponse & { url: string }> => {
+          requests.push({ url, cookie });
+          const answer = answers[url] ?? { status: 200 };
+          return { url, status: answer.status, location: answer.location ?? null, discard: () => discarded.push(url) };
+        },
+      },
+    };
+  }
+
+  it('gives every hop its own cookies while it is of the page\'s site, and none past that', async () => {
+    const site = server({
+      'https://app.example.com/get': { status: 302, location: '/files/7' },
+      'https://app.example.com/files/7': { status: 307, location: 'https://bucket.storage.test/7?sig=1' },
+    });
+    const fetched = await fetchDownload('https://app.example.com/get', 'https://app.example.com/orders', site.deps);
+    expect(site.requests).toEqual([
+      { url: 'https://app.example.com/get', cookie: 'c=app.example.com' },
+      { url: 'https://app.example.com/files/7', cookie: 'c=app.example.com' },
+      { url: 'https://bucket.storage.test/7?sig=1', cookie: null },
+    ]);
+    expect(site.discarded).toEqual(['https://app.example.com/get', 'https://app.example.com/files/7']);
+    expect(fetched).toMatchObject({ kind: 'response', url: 'https://bucket.storage.test/7?sig=1', withCookies: true });
+  });
+
+  it('sends no cookie at all when another site started it', async () => {
+    const site = server({});
+    expect(await fetchDownload('https://app.example.com/f', 'https://other.test/', site.deps)).toMatchObject({ withCookies: false });
+    expect(site.requests).toEqual([{ url: 'https://app.example.com/f', cookie: null }]);
+  });
+
+  it.each([
+    ['a redirect to another scheme', { 'https://a.test/f': { status: 302, location: 'file:///etc/passwd' } }, 'a redirect leads to no http(s) URL'],
+    ['a redirect loop', { 'https://a.test/f': { status: 302, location: '/f' } }, 'more than 20 redirects'],
+  ])('refuses %s', async (_name, answers, reason) => {
+    const site = server(answers);
+    expect(await fetchDownload('https://a.test/f', 'https://a.test/', site.deps)).toEqual({ kind: 'refused', reason });
+    expect(site.discarded.length).toBe(site.requests.length);
+  });
+
+  it('hands on a 304 or a redirect without a Location as the response', async () => {
+    const site = server({ 'https://a.test/f': { status: 302 } });
+    expect(await fetchDownload('https://a.test/f', null, site.deps)).toMatchObject({ kind: 'response', response: { status: 302 } });
+  });
+});
