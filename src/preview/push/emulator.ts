@@ -8,7 +8,7 @@ import { PreviewLocalNotifications } from '../platform/local-notifications';
 import { AppVisibility } from '../system/app-visibility';
 import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
-import { unregistered } from './errors';
+import { unregistered, type FcmError } from './errors';
 import { startSendServer } from './http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
@@ -119,6 +119,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     send,
     onInternalError: (error) => note(`push request failed: ${error instanceof Error ? error.message : String(error)}`),
     onClientGone: (detail) => note(`${detail}; nothing was sent`),
+    onRefused: (error) => note(`refused a push with ${error.code} ${error.status}: ${error.message}`
+      + (isUnregistered(error) ? ' The token is not this installation\'s, whose token the start printed.' : '')),
     onOtherProject: (other) => note(`refused a push for project "${other}" with 403 PERMISSION_DENIED, as FCM does: this emulator `
       + `answers for project "${projectId}" only (start the preview with --project-id ${other} to take it)`),
   });
@@ -159,6 +161,10 @@ function backgroundRunner(options: PushEmulatorOptions, projectId: string): Back
     onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),
     onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
   });
+}
+
+function isUnregistered(error: FcmError): boolean {
+  return error.details.some((detail) => 'errorCode' in detail && detail.errorCode === 'UNREGISTERED');
 }
 
 function pushMessage(messageId: string, request: SendRequest): PushMessage {

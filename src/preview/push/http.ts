@@ -19,6 +19,8 @@ export interface SendServerOptions {
   readonly onClientGone: (detail: string) => void;
   /** A send for another project than `projectId` was refused, as FCM refuses it. */
   readonly onOtherProject: (projectId: string) => void;
+  /** Any other request that FCM would refuse was answered with `error`: a backend's refusal is seen too. */
+  readonly onRefused: (error: FcmError) => void;
 }
 
 /** The client went away mid-request: there is no one to answer. */
@@ -54,6 +56,7 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
           return;
         }
         if (!(error instanceof FcmError)) options.onInternalError(error);
+        else if (error.status !== 'PERMISSION_DENIED') options.onRefused(error);
         const fcmError = error instanceof FcmError ? error : new FcmError(500, 'INTERNAL', 'Internal error encountered.');
         reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST' } : {});
       });

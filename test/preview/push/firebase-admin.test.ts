@@ -50,8 +50,11 @@ describe('firebase-admin started with firebaseAdminOptions', () => {
     expect(received).toEqual([]);
   });
 
-  it('rejects send() for a token the emulator did not issue with messaging/registration-token-not-registered', async () => {
+  it('rejects send() for a token the emulator did not issue with messaging/registration-token-not-registered, and says so', async () => {
+    notes.length = 0;
     await expect(getMessaging(app).send({ token: 'stale-token' })).rejects.toMatchObject({ code: 'messaging/registration-token-not-registered' });
+    expect(notes).toEqual(['refused a push with 404 NOT_FOUND: Requested entity was not found. '
+      + 'The token is not this installation\'s, whose token the start printed.']);
   });
 
   it('is refused for another project as FCM refuses it, and the emulator says which project it answers for', async () => {
