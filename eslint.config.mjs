@@ -22,6 +22,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The examples' backend script is an ES module that Node runs.
+    files: ['packages/*/examples/**/*.mjs'],
+    languageOptions: { sourceType: 'module', globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     // The application core runs on every host: it may import only its own files.
     files: ['src/app/**/*.ts'],
     rules: {
@@ -49,7 +54,7 @@ export default tseslint.config(
     rules: {
       'local/layered-imports': ['error', {
         root: 'src/preview',
-        layers: ['terminal', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
+        layers: ['terminal', 'playwright.ts', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
       }],
     },
   },

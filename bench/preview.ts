@@ -102,7 +102,7 @@ async function tapLatency(preview: Preview, seen: Seen): Promise<void> {
     await sleep(Math.random() * 1000);
     const clicked = seen.next('clicked');
     const tappedAt = Date.now();
-    preview.tap();
+    await preview.tap();
     await clicked;
     latencies.push((await probe(preview.page)).clicks.at(-1) as number - tappedAt);
   }
@@ -192,7 +192,7 @@ async function memory(preview: Preview, counts: StoreCounts): Promise<void> {
   for (let round = 1; round <= MEMORY_ROUNDS; round += 1) {
     for (let i = 0; i < ROUND_PUSHES; i += 1, pushed += 1) {
       await preview.pushNotification('Load', `push ${pushed}`, `payload ${pushed}`);
-      preview.tap();
+      await preview.tap(await preview.waitForNotification((shown) => shown.payload === `payload ${pushed}`));
     }
     const last = `payload ${pushed - 1}`;
     await until(() => lastPayloadSeen(preview.page, last), 120_000);

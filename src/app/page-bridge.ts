@@ -22,6 +22,17 @@ export function tokenStamp(token: string | null): string {
   return TOKEN_STAMP_HEAD + body + TOKEN_STAMP_TAIL;
 }
 
+// The page is told when the app has spoken: after a load's stamps and after each new token's. A
+// page reads its stamps after the load event, so a first render needs this to know it is in the app.
+const BRIDGE_READY_HEAD = 'window.dispatchEvent(new CustomEvent("app-bridge-ready", { detail: { clientType: "mobile_app", token: ';
+const BRIDGE_READY_TAIL = ' } }));';
+
+/** Raises "app-bridge-ready" with the client type and the token just stamped (null when there is none). */
+export function bridgeReadyScript(token: string | null): string {
+  const literal = token === null ? 'null' : `"${escapeJsString(token, '"')}"`;
+  return BRIDGE_READY_HEAD + literal + BRIDGE_READY_TAIL;
+}
+
 /** Hands a tapped notification's payload to the page as a "notification-clicked" event. */
 export function notificationClickedScript(payload: string): string {
   return NOTIFICATION_CLICKED_HEAD + escapeJsString(payload, "'") + NOTIFICATION_CLICKED_TAIL;
@@ -43,6 +54,11 @@ export function startOriginGuard(startOrigin: string, script: string): string {
 /** The token stamp, only for a finished page of the start origin. */
 export function guardedTokenStamp(startOrigin: string, token: string | null): string {
   return startOriginGuard(startOrigin, tokenStamp(token));
+}
+
+/** The "app-bridge-ready" event, only for a finished page of the start origin. */
+export function guardedBridgeReadyScript(startOrigin: string, token: string | null): string {
+  return startOriginGuard(startOrigin, bridgeReadyScript(token));
 }
 
 /** The notification-clicked script, only for a finished page of the start origin. */

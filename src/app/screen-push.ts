@@ -4,7 +4,7 @@ import { startFlow } from './flows';
 import { HeldStream } from './held-stream';
 import { LOG_LINES } from './log-lines';
 import { showNotification } from './notification';
-import { guardedNotificationClickedScript, guardedTokenStamp, guardPassed } from './page-bridge';
+import { guardedBridgeReadyScript, guardedNotificationClickedScript, guardedTokenStamp, guardPassed } from './page-bridge';
 import type { LoadTicket } from './page-loads';
 import { PayloadHandOff } from './payload-hand-off';
 import type { ParkingSignal } from './payload-parking';
@@ -85,18 +85,21 @@ export class ScreenPush {
   }
 
   /**
-   * Stores the token and stamps it into a ready page of the start origin at once: a single-page
-   * application that never loads again would otherwise keep the value of its one load. The stamp
-   * is not waited for, so a page that never answers holds up nothing.
+   * Stores the token and stamps it into a ready page of the start origin at once, then tells the
+   * page so: a single-page application that never loads again would otherwise keep the value of
+   * its one load. The stamp is not waited for, so a page that never answers holds up nothing.
    */
   private async storeToken(token: string): Promise<void> {
     const store = await this.platform.preferences.getInstance();
     await store.setString(FCM_TOKEN_KEY, token);
     const load = this.page.readyLoad();
     if (load === null || this.page.startOrigin === null) return;
-    load.controller.evaluateJavascript(guardedTokenStamp(this.page.startOrigin, token)).catch(() => {
-      // A page that went away refuses the script; its next load reads the stored token.
-    });
+    const origin = this.page.startOrigin;
+    load.controller.evaluateJavascript(guardedTokenStamp(origin, token))
+      .then((completion) => (guardPassed(completion) ? load.controller.evaluateJavascript(guardedBridgeReadyScript(origin, token)) : null))
+      .catch(() => {
+        // A page that went away refuses the script; its next load reads the stored token.
+      });
   }
 
   private onForegroundMessage(message: PushMessage): void {

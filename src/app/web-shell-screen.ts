@@ -1,6 +1,6 @@
 import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
-import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedTokenStamp } from './page-bridge';
+import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedBridgeReadyScript, guardedTokenStamp } from './page-bridge';
 import { PageLoads, type LoadTicket } from './page-loads';
 import type { ParkingSignal } from './payload-parking';
 import { answerLegacyPermissionRequest, answerPermissionRequest } from './permission-policy';
@@ -139,7 +139,9 @@ export class WebShellScreenState implements ScreenState {
       this.sayWhenLeftOut(load, store);
       return;
     }
-    await controller.evaluateJavascript(guardedTokenStamp(origin, store.getString(FCM_TOKEN_KEY)));
+    const token = store.getString(FCM_TOKEN_KEY);
+    await controller.evaluateJavascript(guardedTokenStamp(origin, token));
+    await controller.evaluateJavascript(guardedBridgeReadyScript(origin, token));
     await this.push.pageShown();
   }
 

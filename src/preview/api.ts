@@ -7,6 +7,7 @@ import type { FidelityEntry } from './browser/web-view-fidelity';
 import type { PageStatus } from './platform/page-status';
 import type { ChromiumWebView } from './platform/web-view';
 import type { PushEmulator } from './push/emulator';
+import type { FcmSendBody } from './push/fcm-message';
 import type { NotificationTray, ShownNotification } from './system/notification-tray';
 
 export interface PreviewOptions {
@@ -94,21 +95,30 @@ export interface Preview {
   settings(): readonly FidelityEntry[];
   /**
    * Sends an FCM HTTP v1 send body (`{ message: { token, notification, data, … } }`) exactly as
-   * the emulator's HTTP endpoint takes it; resolves `{ name }`, or rejects with FCM's error
-   * (status, message and details as FCM answers them).
+   * the emulator's HTTP endpoint takes it; resolves `{ name }`, or rejects with an FcmError (its
+   * `code`, `status`, `message` and `details` as FCM answers them).
    */
-  push(body: unknown): Promise<{ name: string }>;
+  push(body: FcmSendBody): Promise<{ name: string }>;
   /**
    * Sends a notification message to this installation's token, with `clickAction` as the data
    * value "click_action" (the payload a tap hands to the page) when given.
    */
   pushNotification(title: string, body: string, clickAction?: string | null): Promise<{ name: string }>;
   /**
-   * Taps the newest notification on screen and answers it, or null when none is shown. A tap on
-   * the app's notification parks its payload; the page receives "notification-clicked" shortly
-   * after (wait for it in the page). A tap brings the app to the foreground.
+   * The first notification on screen that `matches` (all do by default), or else the first one
+   * shown later that does; rejects after `timeout` ms (default 10 000). The app shows each of its
+   * notifications under the id 0, so a newer one replaces it on screen. In the background a
+   * notification message shows twice: the push service's at once, the app's (`source: 'app'`,
+   * the one whose tap hands its payload to the page) a moment later.
    */
-  tap(): ShownNotification | null;
+  waitForNotification(matches?: (notification: ShownNotification) => boolean, options?: { readonly timeout?: number }): Promise<ShownNotification>;
+  /**
+   * Taps `notification` (the newest on screen when none is given) and answers it; rejects with a
+   * NotificationGoneError when it is no longer on screen. A tap on the app's notification parks
+   * its payload; the page receives "notification-clicked" shortly after (wait for it in the
+   * page). A tap brings the app to the foreground.
+   */
+  tap(notification?: ShownNotification): Promise<ShownNotification>;
   /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
   back(): Promise<boolean>;
   /** Whether the app is in the foreground (a push then reaches its foreground listener). */
@@ -121,6 +131,9 @@ export interface Preview {
   curlCommand(): string;
   /** Subscribes to the preview's events; answers the unsubscription. */
   on(listener: (event: PreviewEvent) => void): () => void;
-  /** Stops Chromium, the push emulator and the app's timers; later calls answer the same completion. */
+  /**
+   * Stops Chromium, the push emulator and the app's timers; later calls answer the same
+   * completion. After it, the calls that drive the app reject with a PreviewClosedError.
+   */
   close(): Promise<void>;
 }

@@ -9,7 +9,7 @@ import { SharedPreferences } from '../app/preferences';
 import { webOrigin } from '../app/web-origin';
 import type { Preview, PreviewEvent, PreviewOptions } from './api';
 import { WEB_VIEW_SETTINGS } from '../app/web-view-settings';
-import { findChromium, hasDisplay } from './browser/chromium';
+import { findChromium, hasDisplay, runningAsRoot } from './browser/chromium';
 import { findDevice, type PhoneDevice } from './browser/phone-devices';
 import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease } from './browser/shared-chromium';
 import { chromiumViewOptions } from './browser/web-view-settings';
@@ -29,6 +29,8 @@ import { clearInterruptedWrites } from './system/file-store';
 import { lockDataFolder, type FolderLock } from './system/folder-lock';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
+import { DEFAULT_NOTIFICATION_WAIT_MS, waitForNotification } from './system/notification-wait';
+import { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
 import { Recent } from './system/recent';
 import { IntervalTimer } from './system/timers';
 
@@ -70,6 +72,8 @@ export class PreviewHost {
   private fidelity: readonly FidelityEntry[] = [];
   private spinner = false;
   private closing: Promise<void> | null = null;
+  /** Aborted by close(): waits end, and the calls that drive the app refuse. */
+  private readonly stopped = new AbortController();
   private lock: FolderLock | null = null;
   // Chromium for the app's own web view record, started beside the push emulator; a web view of other settings takes another.
   private early: { readonly launch: string; readonly lease: Promise<ChromiumLease>; taken: boolean } | null = null;
@@ -162,6 +166,10 @@ export class PreviewHost {
     const model = device.model === device.name ? '' : `${device.model}, `;
     this.notice(`phone ${device.name} (${model}Android ${device.androidVersion}): ${device.viewport.width}×${device.viewport.height} `
       + `CSS pixels at a pixel ratio of ${device.deviceScaleFactor}, touch`);
+    if (runningAsRoot()) {
+      this.notice('Chromium runs without its sandbox: this process runs as root, where Chromium cannot sandbox itself; '
+        + 'run the preview as another user to keep it.', 'warning');
+    }
     await main(this.platform(), { ...this.options.settings, startUrl: this.options.startUrl });
     this.mark('app');
     const webView = await this.ui.webView();
@@ -196,6 +204,7 @@ export class PreviewHost {
 
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.stopped.abort(new PreviewClosedError('waitForNotification()', true));
       this.timer.stopAll();
       try {
         await this.webView?.close();
@@ -219,15 +228,24 @@ export class PreviewHost {
       spinner: () => this.spinner,
       status: () => this.watch.status(),
       settings: () => this.fidelity,
-      push: (body) => emulator.send(body),
-      pushNotification: (title, body, clickAction = null) => emulator.send({
+      push: this.whileOpen('push()', (body) => emulator.send(body)),
+      pushNotification: this.whileOpen('pushNotification()', (title, body, clickAction = null) => emulator.send({
         message: { token: emulator.token, notification: { title, body }, ...(clickAction === null ? {} : { data: { click_action: clickAction } }) },
+      })),
+      waitForNotification: this.whileOpen('waitForNotification()', (matches = () => true, wait = {}) =>
+        waitForNotification(this.tray, matches, wait.timeout ?? DEFAULT_NOTIFICATION_WAIT_MS, this.stopped.signal)),
+      tap: this.whileOpen('tap()', async (notification) => {
+        const tapped = emulator.tapCurrent(notification);
+        if (tapped === null) throw new NotificationGoneError(notification ?? null);
+        return tapped;
       }),
-      tap: () => emulator.tapCurrent(),
-      back: () => this.ui.pressBack(),
+      back: this.whileOpen('back()', () => this.ui.pressBack()),
       foreground: () => this.app.isInFront(),
-      setForeground: (foreground) => this.app.setInFront(foreground),
-      screenshot: (path) => this.screenshot(webView, path),
+      setForeground: (foreground) => {
+        if (this.stopped.signal.aborted) throw new PreviewClosedError('setForeground()');
+        this.app.setInFront(foreground);
+      },
+      screenshot: this.whileOpen('screenshot()', (path) => this.screenshot(webView, path)),
       curlCommand: () => curlCommand(emulator),
       on: (listener) => {
         this.listeners.add(listener);
@@ -237,6 +255,11 @@ export class PreviewHost {
       },
       close: () => this.close(),
     };
+  }
+
+  /** `action`, refused with a PreviewClosedError once close() has been called. */
+  private whileOpen<A extends unknown[], R>(call: string, action: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args) => (this.stopped.signal.aborted ? Promise.reject(new PreviewClosedError(call)) : action(...args));
   }
 
   private async screenshot(webView: ChromiumWebView, path?: string): Promise<string> {

@@ -164,16 +164,19 @@ describe('the push token', () => {
     const device = await started(34);
     expect(device.webView.loads).toEqual([START_URL]);
     expect(device.storage().fcm_token).toBe('fcm-token-1');
+    expect(device.eventsOf('app-bridge-ready').map((event) => event.detail)).toContainEqual({ clientType: 'mobile_app', token: 'fcm-token-1' });
   });
 
-  it('that FCM issues later is stored, logged and stamped into the ready page', async () => {
+  it('that FCM issues later is stored, logged, stamped into the ready page, and told to it', async () => {
     const device = await started(34);
+    const told = device.eventsOf('app-bridge-ready').length;
     await device.newToken('fcm-token-2');
     await device.idle(100);
     expect(device.log.filter((line) => line.startsWith('🔑'))).toEqual(['🔑 FCM Token: fcm-token-1', '🔑 FCM Token: fcm-token-2']);
     expect(device.file('webapp_shell.preferences').get('fcm_token')).toBe('fcm-token-2');
     expect(device.storage().fcm_token).toBe('fcm-token-2');
     expect(device.webView.loads).toEqual([START_URL]);
+    expect(device.eventsOf('app-bridge-ready').slice(told).map((event) => event.detail)).toEqual([{ clientType: 'mobile_app', token: 'fcm-token-2' }]);
   });
 
   it('that FCM issues to a process with no screen yet is stored once the screen starts', async () => {

@@ -46,7 +46,7 @@ describe('the bridge in a real page', () => {
         return current?.title === `Title ${index}` ? current : undefined;
       }, 'the notification');
       expect(shown).toMatchObject({ id: 0, title: `Title ${index}`, body: 'Body', payload, source: 'app' });
-      expect(preview.tap()).not.toBeNull();
+      expect(await preview.tap()).not.toBeNull();
       await eventually(async () => eventsOf(await demoRecord(preview.page), 'notification-clicked').length === index + 1, 'the tap event');
     }
     // One more poll period: no tap is delivered twice.

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
@@ -48,11 +49,15 @@ describe('npm start', () => {
     // Chromium runs with its sandbox unless the user is root, where it cannot.
     const unsandboxed = browsers.some((args) => args.includes('--no-sandbox'));
     expect(unsandboxed).toBe(process.getuid?.() === 0);
+    expect(out.includes('⚠ Chromium runs without its sandbox: this process runs as root')).toBe(unsandboxed);
+    // The curl line comes last, set apart under the notices and the keys.
+    await shows('▶ Send a push to this app as your backend would:\n  curl -X POST http://127.0.0.1:');
+    expect(out.indexOf('▶ Send a push')).toBeGreaterThan(out.indexOf('Keys:'));
 
     press('p');
     await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app');
     press('t');
-    await shows('▸ page console.info: demo received notification-clicked {"payload":"/page2.html?from=push"}');
+    await shows('▸ page console.info: demo received notification-clicked {"payload":"http://127.0.0.1:');
     press('s');
     await shows(`· screenshot saved: ${join(data.path, 'screenshots')}`);
     press('q');
@@ -106,5 +111,24 @@ describe('npm start', () => {
     expect(code).toBe(1);
     expect(err).toBe(`The data folder ${data} is writable by other users, so what it holds may not be the app's: `
       + 'give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.\n');
+  }, E2E_TIMEOUT);
+
+  it('stops in one line when the push port is taken, saying what to do', async () => {
+    const { path: data, remove } = await tempDir('preview-port-');
+    cleanups.push(remove);
+    const taken = createServer();
+    await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+    cleanups.push(() => new Promise((done) => taken.close(() => done())));
+    const { port } = taken.address() as AddressInfo;
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data, '--push-port', String(port)], {
+      cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    let err = '';
+    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    expect(code).toBe(1);
+    expect(err).toBe(`The push emulator's port ${port} on 127.0.0.1 is in use by another program: give another --push-port `
+      + '(pushPort in the API), or leave it out for a free one.\n');
   }, E2E_TIMEOUT);
 });

@@ -47,7 +47,7 @@ describe('hand-offs around navigations in Chromium', () => {
     await showNotification(preview, '/orders/1');
     await preview.page.goto(`${sites.app}/slow.html`, { waitUntil: 'commit' });
     await eventually(() => preview.page.url().endsWith('/slow.html') && preview.spinner(), 'the slow page committed');
-    preview.tap();
+    await preview.tap();
     await eventually(async () => (await parkedOnDisk(preview)) === '/orders/1', 'the payload parked');
     await preview.page.goto(`${sites.app}/?next`, { waitUntil: 'commit' });
     const [first] = await eventually(() => {
@@ -68,7 +68,7 @@ describe('hand-offs around navigations in Chromium', () => {
       await showNotification(preview, payload);
       const next = `${sites.app}/?round=${round}`;
       await preview.page.evaluate(([url, ms]) => { setTimeout(() => { location.href = url; }, ms); }, [next, Math.random() * 10] as const);
-      preview.tap();
+      await preview.tap();
       await stampedAt(records, next);
       const [first] = await eventually(() => {
         const got = received(records, payload);
@@ -85,7 +85,7 @@ describe('hand-offs around navigations in Chromium', () => {
     const ROUNDS = 120;
     for (let round = 0; round < ROUNDS; round += 1) {
       await showNotification(preview, `leave ${round}`);
-      preview.tap();
+      await preview.tap();
       const delay = Math.floor(Math.random() * 11);
       const query = `?d=${delay}&round=${round}`;
       await preview.page.goto(`${sites.app}/leave.html${query}`, { waitUntil: 'commit' });

@@ -24,7 +24,7 @@ describe('the preview host\'s parts', () => {
   });
 
   it.each([
-    ['example.com', /not a URL/], ['ftp://example.com', /http or https/], ['https://user:pw@example.com', /user name/],
+    ['example.com', /has no scheme: give an origin such as http:\/\/example.com/], ['ftp://example.com', /http or https/], ['https://user:pw@example.com', /user name/],
     ['https://example.com/app', /without path/], ['https://example.com/?q=1', /without path/], ['https://example.com#x', /without path/],
   ])('refuses %s as the start URL with a clear message', (text, message) => {
     expect(() => parseStartUrl(text)).toThrow(message);

@@ -52,7 +52,7 @@ describe('origins, background and restarts', () => {
     await goToOtherSite(preview, demo);
     await preview.pushNotification('Order', 'Shipped', '/orders/7');
     await eventually(() => preview.tray.current()?.payload === '/orders/7', 'the notification');
-    preview.tap();
+    await preview.tap();
     await eventually(async () => (await parked(preview)) === '/orders/7', 'the payload parked on disk');
     await new Promise((done) => setTimeout(done, 1500));
     const other = await demoRecord(preview.page);
@@ -93,14 +93,14 @@ describe('origins, background and restarts', () => {
     ]);
 
     // The app's notification 0 is on top: its tap brings the app back and hands the payload over.
-    expect(preview.tap()).toMatchObject({ source: 'app', payload: 'from-background' });
+    expect(await preview.tap()).toMatchObject({ source: 'app', payload: 'from-background' });
     expect(preview.foreground()).toBe(true);
     await eventually(async () => eventsOf(await demoRecord(preview.page), 'notification-clicked').length === 1, 'the tap event');
     expect(eventsOf(await demoRecord(preview.page), 'notification-clicked')).toEqual([{ type: 'notification-clicked', detail: { payload: 'from-background' } }]);
 
     // A tap on the push service's own notification is only logged.
     preview.setForeground(false);
-    expect(preview.tap()?.source).toBe('push-service');
+    expect((await preview.tap()).source).toBe('push-service');
     await eventually(() => preview.log().includes('🔁 [Background Tap] Notification clicked'), 'the opened-app log line');
     await new Promise((done) => setTimeout(done, 1500)); // one more poll period: nothing else reaches the page
     expect(eventsOf(await demoRecord(preview.page), 'notification-clicked')).toHaveLength(1);
@@ -113,7 +113,7 @@ describe('origins, background and restarts', () => {
     await goToOtherSite(first, demo);
     await first.pushNotification('Saved', 'For later', 'parked across runs');
     await eventually(() => first.tray.current() !== null, 'the notification');
-    first.tap();
+    await first.tap();
     await eventually(async () => (await parked(first)) === 'parked across runs', 'the payload parked on disk');
     await first.close();
 

@@ -51,7 +51,8 @@ describe('starting the preview', () => {
     const { url } = server;
     const events: PreviewEvent[] = [];
     const preview = await previews.start({ startUrl: url, onEvent: (event) => events.push(event) });
-    const warnings = events.filter((e) => e.kind === 'notice' && e.level === 'warning');
+    // Apart from the one that Chromium runs without its sandbox, as root.
+    const warnings = events.filter((e) => e.kind === 'notice' && e.level === 'warning' && !e.line.startsWith('Chromium runs without its sandbox'));
     expect(warnings).toHaveLength(1);
     expect(notices(warnings)[0]).toMatch(`The start URL ${url} ended on ${demo.other.url}, another origin`);
     expect(preview.status().startOrigin).toBe(false);

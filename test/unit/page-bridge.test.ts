@@ -2,8 +2,8 @@ import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
-  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, escapeJsString, guardedNotificationClickedScript, guardedTokenStamp, guardPassed,
-  notificationClickedScript, startOriginGuard, tokenStamp,
+  BACK_BUTTON_SCRIPT, bridgeReadyScript, CLIENT_TYPE_STAMP, escapeJsString, guardedBridgeReadyScript, guardedNotificationClickedScript,
+  guardedTokenStamp, guardPassed, notificationClickedScript, startOriginGuard, tokenStamp,
 } from '../../src/app/page-bridge';
 import { FakePage, type ReadyState } from '../fakes';
 
@@ -38,6 +38,10 @@ describe('page bridge scripts', () => {
     ['token stamp without a token', tokenStamp(null), 'localStorage.setItem("fcm_token","null");', 34 + 4 + 3],
     ['notification-clicked script', notificationClickedScript('Order42'), `${head}Order42${tail}`, 105 + 7 + 27],
     ['back-button script', BACK_BUTTON_SCRIPT, "window.dispatchEvent(new CustomEvent('flutter-back-button'));", 61],
+    ['bridge-ready script', bridgeReadyScript('abc123'),
+      'window.dispatchEvent(new CustomEvent("app-bridge-ready", { detail: { clientType: "mobile_app", token: "abc123" } }));', 117],
+    ['bridge-ready script without a token', bridgeReadyScript(null),
+      'window.dispatchEvent(new CustomEvent("app-bridge-ready", { detail: { clientType: "mobile_app", token: null } }));', 113],
   ])('the %s has its exact text', (_name, script, text, length) => {
     expect(script).toBe(text);
     expect(script).toHaveLength(length);
@@ -56,7 +60,7 @@ describe('page bridge scripts', () => {
   });
 
   it('no script holds a carriage return or ends with a line feed', () => {
-    for (const script of [CLIENT_TYPE_STAMP, tokenStamp('t'), notificationClickedScript('p'), BACK_BUTTON_SCRIPT]) {
+    for (const script of [CLIENT_TYPE_STAMP, tokenStamp('t'), notificationClickedScript('p'), BACK_BUTTON_SCRIPT, bridgeReadyScript('t')]) {
       expect(script).not.toContain('\r');
       expect(script.endsWith('\n')).toBe(false);
     }
@@ -72,6 +76,7 @@ describe('the start-origin guard', () => {
       'inner();\ntrue;\n} else {\nfalse;\n}');
     expect(guardedTokenStamp(ORIGIN, 'abc')).toBe(startOriginGuard(ORIGIN, tokenStamp('abc')));
     expect(guardedNotificationClickedScript(ORIGIN, 'p')).toBe(startOriginGuard(ORIGIN, notificationClickedScript('p')));
+    expect(guardedBridgeReadyScript(ORIGIN, 't')).toBe(startOriginGuard(ORIGIN, bridgeReadyScript('t')));
   });
 
   it.each<[string, string, ReadyState, string]>([
@@ -85,7 +90,9 @@ describe('the start-origin guard', () => {
     const page = new FakePage(url, readyState);
     expect(page.run(guardedNotificationClickedScript(ORIGIN, 'P'))).toBe(answer);
     expect(page.run(guardedTokenStamp(ORIGIN, 'T'))).toBe(answer);
+    expect(page.run(guardedBridgeReadyScript(ORIGIN, 'T'))).toBe(answer);
     expect(page.payloads).toEqual(answer === 'true' ? ['P'] : []);
+    expect(page.effects.filter((e) => e.key === 'app-bridge-ready')).toHaveLength(answer === 'true' ? 1 : 0);
     expect(page.storage.get('fcm_token')).toBe(answer === 'true' ? 'T' : undefined);
     expect(guardPassed(answer)).toBe(answer === 'true');
   });
@@ -158,6 +165,13 @@ describe('what the page receives', () => {
       expect(runInFakePage(tokenStamp(token)).storage).toEqual([['fcm_token', token]]);
     }), { numRuns: 500 });
     expect(runInFakePage(tokenStamp(null)).storage).toEqual([['fcm_token', 'null']]);
+  });
+
+  it('the bridge-ready event carries the client type and exactly the token, and null when there is none', () => {
+    fc.assert(fc.property(anyText, (token) => {
+      expect(runInFakePage(bridgeReadyScript(token)).events).toEqual([{ type: 'app-bridge-ready', detail: { clientType: 'mobile_app', token } }]);
+    }), { numRuns: 500 });
+    expect(runInFakePage(bridgeReadyScript(null)).events).toEqual([{ type: 'app-bridge-ready', detail: { clientType: 'mobile_app', token: null } }]);
   });
 
   it('the client-type stamp stores "mobile_app" and the back-button script raises one event without detail', () => {

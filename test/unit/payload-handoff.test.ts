@@ -64,7 +64,7 @@ describe('handing a tapped payload to the page', () => {
     await settle();
     app.notifications.tap('second');
     await settle();
-    expect(app.view.scripts).toHaveLength(2);
+    expect(app.view.scripts).toHaveLength(3);
     script.release();
     await settle();
     expect(delivered(app)).toEqual(['first', 'second']);

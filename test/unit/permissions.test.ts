@@ -34,6 +34,6 @@ describe('operating-system permissions at start', () => {
     expect(app.permissions.requests).toEqual(['microphone', 'notification']);
     expect(app.errors).toEqual([new Error('facility broke')]);
     await app.load();
-    expect(app.view.scripts).toHaveLength(2);
+    expect(app.view.scripts).toHaveLength(3);
   });
 });

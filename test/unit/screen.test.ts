@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main';
 import {
-  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedNotificationClickedScript, guardedTokenStamp,
+  BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedBridgeReadyScript, guardedNotificationClickedScript, guardedTokenStamp,
 } from '../../src/app/page-bridge';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-shell-screen';
 import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
@@ -43,7 +43,9 @@ describe('page loads', () => {
     stamp.release();
     await stop;
     expect(app.ui.layout.spinner).toBe(false);
-    expect(app.view.scripts).toEqual([CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1')]);
+    expect(app.view.scripts).toEqual([
+      CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1'), guardedBridgeReadyScript(START_ORIGIN, 'token-1'),
+    ]);
     spec.onLoadStart(app.view, `${START_URL}/next`);
     expect(app.ui.layout.spinner).toBe(true);
     expect(new Set(app.ui.layouts.map((l) => l.webView)).size).toBe(1);
@@ -59,6 +61,11 @@ describe('page loads', () => {
     expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['token-1']);
     await app.load();
     expect(app.view.pages.map((page) => page.storage.get('fcm_token'))).toEqual(['token-1', 'token-1']);
+    // The page hears when the app has spoken: after each load's stamps, and after the new token's.
+    expect(app.view.pages.map((page) => page.effects.filter((e) => e.key === 'app-bridge-ready').map((e) => e.value))).toEqual([
+      [{ clientType: 'mobile_app', token: null }, { clientType: 'mobile_app', token: 'token-1' }],
+      [{ clientType: 'mobile_app', token: 'token-1' }],
+    ]);
   });
 
   it('a failed client-type stamp ends the handler and leaves the spinner on', async () => {
@@ -73,10 +80,12 @@ describe('page loads', () => {
     const app = await boot({ notification_payload: 'P' });
     await app.load();
     expect(app.view.scripts).toEqual([
-      CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1'), guardedNotificationClickedScript(START_ORIGIN, 'P'),
+      CLIENT_TYPE_STAMP, guardedTokenStamp(START_ORIGIN, 'token-1'), guardedBridgeReadyScript(START_ORIGIN, 'token-1'),
+      guardedNotificationClickedScript(START_ORIGIN, 'P'),
     ]);
     expect(app.view.page?.effects.map((e) => [e.key, e.value])).toEqual([
-      ['client_type', 'mobile_app'], ['fcm_token', 'token-1'], ['notification-clicked', { payload: 'P' }],
+      ['client_type', 'mobile_app'], ['fcm_token', 'token-1'], ['app-bridge-ready', { clientType: 'mobile_app', token: 'token-1' }],
+      ['notification-clicked', { payload: 'P' }],
     ]);
     expect(app.store.stored.get('notification_payload')).toBe('P');
   });

@@ -24,19 +24,23 @@ function copyDemoAssets() {
   }
 }
 
-function writeModuleFace() {
-  const face = manifest.exports['.'];
-  const cjs = `./${relative(DIST, join(PACKAGE, face.require.default))}`;
-  const names = Object.keys(require(join(PACKAGE, face.require.default))).filter((name) => name !== '__esModule');
-  const lines = [
-    `import cjs from ${JSON.stringify(cjs)};`,
-    ...names.map((name) => `export const ${name} = cjs.${name};`),
-  ];
-  writeFileSync(join(PACKAGE, face.import.default), `${lines.join('\n')}\n`);
-  writeFileSync(join(PACKAGE, face.import.types), `export * from ${JSON.stringify(cjs)};\n`);
+/** Each entry's ES module face, e.g. dist/index.mjs beside dist/src/preview/index.js. */
+function writeModuleFaces() {
+  for (const [entry, face] of Object.entries(manifest.exports)) {
+    if (typeof face === 'string') continue; // ./package.json
+    const cjs = `./${relative(DIST, join(PACKAGE, face.require.default))}`;
+    const names = Object.keys(require(join(PACKAGE, face.require.default))).filter((name) => name !== '__esModule');
+    if (names.length === 0) throw new Error(`the entry ${entry} exports nothing`);
+    const lines = [
+      `import cjs from ${JSON.stringify(cjs)};`,
+      ...names.map((name) => `export const ${name} = cjs.${name};`),
+    ];
+    writeFileSync(join(PACKAGE, face.import.default), `${lines.join('\n')}\n`);
+    writeFileSync(join(PACKAGE, face.import.types), `export * from ${JSON.stringify(cjs)};\n`);
+  }
 }
 
 rmSync(DIST, { recursive: true, force: true });
 compile();
 copyDemoAssets();
-writeModuleFace();
+writeModuleFaces();

@@ -64,6 +64,9 @@ async function launch(launchOptions: ChromiumLaunch, profile: string): Promise<{
       // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
       // for whom Chromium cannot run it.
       chromiumSandbox: !runningAsRoot(),
+      // Playwright's own handlers close the browser on a signal but keep the process running; the
+      // program that starts the preview decides what a signal does (Chromium ends with its pipe).
+      handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       args: chromiumArgs(launchOptions.args),
       ignoreDefaultArgs: [...launchOptions.ignoreDefaultArgs],
     });

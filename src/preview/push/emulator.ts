@@ -8,9 +8,10 @@ import { PreviewLocalNotifications } from '../platform/local-notifications';
 import { AppVisibility } from '../system/app-visibility';
 import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
-import { unregistered } from './errors';
+import { unregistered, type FcmError } from './errors';
 import { startSendServer } from './http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
+import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { installationToken } from './token';
 import { validateSendRequest, type SendRequest } from './validation';
 
@@ -44,25 +45,23 @@ export interface PushEmulator {
   readonly app: AppVisibility;
   /** Same validation and delivery as the HTTP endpoint; resolves {name} or rejects with FcmError. */
   send(body: unknown): Promise<{ name: string }>;
-  /** Taps the tray's current notification; returns it, or null when none is shown. */
-  tapCurrent(): ShownNotification | null;
+  /** Taps `notification` (default the tray's current one); returns it, or null when it is not on screen. */
+  tapCurrent(notification?: ShownNotification): ShownNotification | null;
   /** Resolves when every background message handed to the worker so far has been handled. */
   backgroundIdle(): Promise<void>;
   /** Stops the endpoint and the background context; later calls answer the same completion. */
   close(): Promise<void>;
 }
 
-export const DEFAULT_PROJECT_ID = 'webapp-shell-preview';
-const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+export { DEFAULT_PROJECT_ID };
 // The app's main module, compiled beside this one in the package, TypeScript when run from source.
 const APP_MAIN = resolve(__dirname, `../../app/main${extname(__filename)}`);
 
 /** Starts the local FCM: its HTTP v1 endpoint on loopback and the app's messaging services. */
 export async function startPushEmulator(options: PushEmulatorOptions): Promise<PushEmulator> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
-  if (!PROJECT_ID.test(projectId)) {
-    throw new Error(`"${projectId}" is no Firebase project id: 6 to 30 lowercase letters, digits and hyphens, starting with a letter.`);
-  }
+  const problem = projectIdProblem(projectId);
+  if (problem !== null) throw new Error(problem);
   const { tray } = options;
   // As on the phone, the process creates the app's channel at its start, and the manifest names it
   // as the push service's default channel.
@@ -120,6 +119,10 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     send,
     onInternalError: (error) => note(`push request failed: ${error instanceof Error ? error.message : String(error)}`),
     onClientGone: (detail) => note(`${detail}; nothing was sent`),
+    onRefused: (error) => note(`refused a push with ${error.code} ${error.status}: ${error.message}`
+      + (isUnregistered(error) ? ' The token is not this installation\'s, whose token the start printed.' : '')),
+    onOtherProject: (other) => note(`refused a push for project "${other}" with 403 PERMISSION_DENIED, as FCM does: this emulator `
+      + `answers for project "${projectId}" only (start the preview with --project-id ${other} to take it)`),
   });
 
   return {
@@ -131,8 +134,8 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     notifications,
     app,
     send,
-    tapCurrent: () => {
-      const tapped = tray.take();
+    tapCurrent: (notification) => {
+      const tapped = tray.take(notification);
       if (tapped === null) return null;
       app.setInFront(true);
       if (tapped.source === 'app') notifications.deliverTap(tapped.payload);
@@ -158,6 +161,10 @@ function backgroundRunner(options: PushEmulatorOptions, projectId: string): Back
     onShow: (posted) => tray.show({ ...posted, source: 'app', message: null }),
     onFailure: (reason) => log(`⚠️ [Preview] Background message not handled: ${reason}`),
   });
+}
+
+function isUnregistered(error: FcmError): boolean {
+  return error.details.some((detail) => 'errorCode' in detail && detail.errorCode === 'UNREGISTERED');
 }
 
 function pushMessage(messageId: string, request: SendRequest): PushMessage {

@@ -6,6 +6,12 @@ export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISM
 export type FcmErrorDetail =
   | { readonly '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError'; readonly errorCode: FcmErrorCode }
   | {
+    readonly '@type': 'type.googleapis.com/google.rpc.ErrorInfo';
+    readonly reason: string;
+    readonly domain: string;
+    readonly metadata: Readonly<Record<string, string>>;
+  }
+  | {
     readonly '@type': 'type.googleapis.com/google.rpc.BadRequest';
     readonly fieldViolations: readonly { readonly field: string; readonly description: string }[];
   };
@@ -59,6 +65,17 @@ export function invalidArgument(field: string, message: string): FcmError {
 
 export function unregistered(): FcmError {
   return new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.', [fcmDetail('UNREGISTERED')]);
+}
+
+/** What FCM answers a send for a project that the sender's credential cannot send for, or that does not exist. */
+export function permissionDenied(projectId: string): FcmError {
+  const permission = 'cloudmessaging.messages.create';
+  return new FcmError(403, 'PERMISSION_DENIED',
+    `Permission '${permission}' denied on resource '//cloudresourcemanager.googleapis.com/projects/${projectId}' (or it may not exist).`,
+    [{
+      '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'IAM_PERMISSION_DENIED', domain: 'cloudresourcemanager.googleapis.com',
+      metadata: { resource: `projects/${projectId}`, permission },
+    }]);
 }
 
 export function notFound(): FcmError {

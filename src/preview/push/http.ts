@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { FcmError, malformedJson, notFound } from './errors';
+import http2 from 'node:http2';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { PushPortInUseError } from '../system/preview-errors';
+import { FcmError, malformedJson, notFound, permissionDenied } from './errors';
 
 /** Requests larger than this are refused before they are read into memory. */
 export const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -15,6 +17,10 @@ export interface SendServerOptions {
   readonly onInternalError: (error: unknown) => void;
   /** A client hung up before its request was read whole; nothing was sent for it. */
   readonly onClientGone: (detail: string) => void;
+  /** A send for another project than `projectId` was refused, as FCM refuses it. */
+  readonly onOtherProject: (projectId: string) => void;
+  /** Any other request that FCM would refuse was answered with `error`: a backend's refusal is seen too. */
+  readonly onRefused: (error: FcmError) => void;
 }
 
 /** The client went away mid-request: there is no one to answer. */
@@ -25,11 +31,22 @@ export interface SendServer {
   close(): Promise<void>;
 }
 
-const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+/** A request of either protocol, as Node's HTTP/1.1 and HTTP/2 compatibility APIs both give it. */
+type SendRequest = IncomingMessage | http2.Http2ServerRequest;
+type SendResponse = ServerResponse | http2.Http2ServerResponse;
 
-/** Serves FCM's HTTP v1 send request (`POST /v1/projects/{project}/messages:send`) and nothing else. */
+const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+// What an HTTP/2 client with prior knowledge sends first; no HTTP/1.1 method begins so.
+const H2_PREFACE = Buffer.from('PRI ');
+
+/**
+ * Serves FCM's HTTP v1 send request (`POST /v1/projects/{project}/messages:send`) and nothing else,
+ * over HTTP/1.1 (curl, fetch, firebase-admin's send) and cleartext HTTP/2 (firebase-admin's
+ * sendEach) on one port. Node 20's cleartext HTTP/2 server cannot fall back to HTTP/1.1, so the
+ * first bytes of a connection pick the protocol.
+ */
 export async function startSendServer(options: SendServerOptions): Promise<SendServer> {
-  const server = createServer((request, response) => {
+  const handle = (request: SendRequest, response: SendResponse): void => {
     void answer(request, options).then(
       (result) => reply(response, 200, result),
       (error: unknown) => {
@@ -39,12 +56,23 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
           return;
         }
         if (!(error instanceof FcmError)) options.onInternalError(error);
+        else if (error.status !== 'PERMISSION_DENIED') options.onRefused(error);
         const fcmError = error instanceof FcmError ? error : new FcmError(500, 'INTERNAL', 'Internal error encountered.');
         reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST' } : {});
       });
+  };
+  const http1 = createServer(handle);
+  const h2c = http2.createServer(handle);
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    pickProtocol(socket, (isHttp2) => (isHttp2 ? h2c : http1).emit('connection', socket));
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new PushPortInUseError(options.host, options.port) : error);
+    });
     server.listen(options.port, options.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
@@ -53,17 +81,41 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
     url: `http://${host}:${port}`,
     close: () => new Promise<void>((resolve, reject) => {
       server.close((error) => (error ? reject(error) : resolve()));
-      server.closeAllConnections();
+      for (const socket of sockets) socket.destroy();
     }),
   };
 }
 
-async function answer(request: IncomingMessage, options: SendServerOptions): Promise<{ name: string }> {
+/** Reads until the first bytes tell HTTP/2's preface from an HTTP/1.1 request, then hands the socket on. */
+function pickProtocol(socket: Socket, pick: (isHttp2: boolean) => void): void {
+  let head = Buffer.alloc(0);
+  const onData = (chunk: Buffer): void => {
+    head = Buffer.concat([head, chunk]);
+    if (head.length < H2_PREFACE.length && H2_PREFACE.subarray(0, head.length).equals(head)) return;
+    socket.off('data', onData);
+    socket.pause();
+    socket.unshift(head);
+    // The HTTP/2 session reads what is buffered from the paused socket itself; the HTTP/1.1
+    // parser reads it as the socket flows again.
+    const isHttp2 = head.subarray(0, H2_PREFACE.length).equals(H2_PREFACE);
+    pick(isHttp2);
+    if (!isHttp2) socket.resume();
+  };
+  socket.on('data', onData);
+  socket.on('error', () => socket.destroy());
+}
+
+async function answer(request: SendRequest, options: SendServerOptions): Promise<{ name: string }> {
   const path = (request.url ?? '/').split('?')[0];
   const project = SEND_PATH.exec(path)?.[1];
-  if (project === undefined || project !== options.projectId) {
+  if (project === undefined) {
     request.resume();
     throw notFound();
+  }
+  if (project !== options.projectId) {
+    request.resume();
+    options.onOtherProject(project);
+    throw permissionDenied(project);
   }
   if (request.method !== 'POST') {
     request.resume();
@@ -86,7 +138,7 @@ async function answer(request: IncomingMessage, options: SendServerOptions): Pro
   return options.send(body);
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
+function readBody(request: SendRequest): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -108,7 +160,7 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function reply(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+function reply(response: SendResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     ...headers,

@@ -92,8 +92,17 @@ export class NotificationTray {
     };
   }
 
-  /** Removes the current notification as a tap does (the app's notifications cancel on tap). */
-  take(): ShownNotification | null {
-    return this.onScreen.pop() ?? null;
+  /** The notifications on screen now, oldest first. */
+  onScreenNow(): readonly ShownNotification[] {
+    return [...this.onScreen];
+  }
+
+  /**
+   * Removes `notification` (default the current one) as a tap does, the app's notifications
+   * cancelling on tap; answers it, or null when it is no longer on screen.
+   */
+  take(notification: ShownNotification | null = this.current()): ShownNotification | null {
+    const at = notification === null ? -1 : this.onScreen.indexOf(notification);
+    return at < 0 ? null : this.onScreen.splice(at, 1)[0];
   }
 }

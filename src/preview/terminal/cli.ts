@@ -1,12 +1,16 @@
-import { resolve } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
-import { DataFolderError, startPreview, StartPageError, type Preview } from '../index';
+import { DataFolderError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
 import { ProfileInUseError } from '../platform/web-view';
 import { SettingsError } from '../../project/settings-file';
-import { bindKeys, KEY_HELP, PreviewTerminal } from './preview-terminal';
+import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
+import { startOrigin } from '../system/start-url';
+import { packageVersion } from './package-version';
+import { bindKeys, KEY_HELP, PreviewTerminal, QUIET_KEY_HELP } from './preview-terminal';
 import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
 import { visibleLines } from './visible-text';
@@ -22,125 +26,159 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
                         in this folder; without one, or with the template's, the demo app on loopback)
   --project <folder>    the project whose webapp-shell.config.json the preview applies (default: this folder)
-  --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: .preview-data)
+  --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: ${DEFAULT_DATA_DIR})
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
   --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
   --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
+  --project-id <id>     the Firebase project id the push emulator answers for (default: ${DEFAULT_PROJECT_ID})
   --device <name>       the phone whose web view the page sees (default: ${DEFAULT_DEVICE.name});
                         one of ${PHONE_DEVICES.map((device) => device.name).join(', ')}
+  --quiet               each notice on one line
+  --version             the version of webapp-shell-preview
   -h, --help            this text`;
 }
 
-interface CliOptions {
+/** The data folder when none is given, beside the project the command runs in. */
+export const DEFAULT_DATA_DIR = '.preview-data';
+
+export interface CliOptions {
   readonly url: string | null;
   readonly projectDir: string;
   readonly dataDir: string;
+  /** Whether the data folder is the default one, in the current folder. */
+  readonly defaultDataDir: boolean;
   readonly headless: boolean | undefined;
   readonly chromiumPath: string | null;
   readonly pushPort: number | undefined;
+  readonly projectId: string | undefined;
   readonly device: string | undefined;
+  readonly quiet: boolean;
 }
 
 class UsageError extends Error {}
 
 /** The start URL must be an origin (scheme, host, optional port), as the app's start URL is. */
 export function parseStartUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new UsageError(`--url "${text}" is not a URL; give an origin such as https://example.com`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new UsageError(`--url must be an http or https URL, not ${url.protocol}`);
-  if (url.username || url.password) throw new UsageError('--url must not carry a user name or password');
-  if (url.pathname !== '/' || url.search || url.hash || /[?#]/.test(text)) {
-    throw new UsageError(`--url takes an origin without path, query or fragment, such as ${url.origin}`);
-  }
-  return url.origin;
+  const start = startOrigin(text, '--url');
+  if ('problem' in start) throw new UsageError(start.problem);
+  return start.origin;
 }
 
-export function parseCli(argv: readonly string[]): CliOptions | 'help' {
-  const { values } = parseArgs({
+export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'version' {
+  const { values, positionals } = parseArgs({
     args: [...argv],
     options: {
       url: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
-      chromium: { type: 'string' }, 'push-port': { type: 'string' }, device: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+      chromium: { type: 'string' }, 'push-port': { type: 'string' }, 'project-id': { type: 'string' }, device: { type: 'string' },
+      quiet: { type: 'boolean' }, version: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
     },
     strict: true,
-    allowPositionals: false,
+    allowPositionals: true,
   });
   if (values.help) return 'help';
-  if (values.headless && values.headed) throw new UsageError('--headless and --headed exclude each other');
-  if (values.device !== undefined) {
-    try {
-      findDevice(values.device);
-    } catch (error) {
-      if (error instanceof UnknownDeviceError) throw new UsageError(`--device: ${error.message}`);
-      throw error;
-    }
+  if (values.version) return 'version';
+  if (positionals.length > 0) {
+    throw new UsageError(`"${positionals[0]}" is no option: the start URL is given with --url, as in --url ${positionals[0]}`);
   }
+  if (values.headless && values.headed) throw new UsageError('--headless and --headed exclude each other');
+  checkDevice(values.device);
   const port = values['push-port'];
   if (port !== undefined && (!/^\d+$/.test(port) || Number(port) > 65535)) throw new UsageError(`--push-port "${port}" is no port number`);
+  const projectId = values['project-id'];
+  const projectProblem = projectId === undefined ? null : projectIdProblem(projectId);
+  if (projectProblem !== null) throw new UsageError(`--project-id: ${projectProblem}`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
     projectDir: resolve(values.project ?? '.'),
-    dataDir: resolve(values['data-dir'] ?? '.preview-data'),
+    dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
+    defaultDataDir: values['data-dir'] === undefined,
     headless: values.headless ? true : values.headed ? false : undefined,
     chromiumPath: values.chromium === undefined ? null : resolve(values.chromium),
     pushPort: port === undefined ? undefined : Number(port),
+    projectId,
     device: values.device,
+    quiet: values.quiet ?? false,
   };
 }
+
+function checkDevice(device: string | undefined): void {
+  if (device === undefined) return;
+  try {
+    findDevice(device);
+  } catch (error) {
+    if (error instanceof UnknownDeviceError) throw new UsageError(`--device: ${error.message}`);
+    throw error;
+  }
+}
+
+const SIGNAL_EXIT_CODES = { SIGINT: 130, SIGTERM: 143 } as const;
 
 async function run(options: CliOptions): Promise<void> {
   const screen = new TerminalScreen(process.stdout);
   // The runtime's default report: a failure nobody waited for is shown, and the preview goes on.
   process.on('unhandledRejection', (reason) => screen.error(reason));
-  const project = previewStart(options.projectDir, options.url);
   let demo: DemoSites | null = null;
-  if (project.startUrl === null) demo = await startDemo();
-  const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
   let preview: Preview | null = null;
   let quitting = false;
   let unbind = (): void => undefined;
-  const quit = (): void => {
+  const quit = (code = 0): void => {
     if (quitting) return;
     quitting = true;
     unbind();
     screen.close();
     Promise.resolve(preview?.close()).then(() => demo?.close()).then(
-      () => process.exit(0),
+      () => process.exit(code),
       (error: unknown) => { screen.error(error); process.exit(1); });
   };
-  const terminal = new PreviewTerminal(screen, quit);
+  // The first signal closes everything and exits; a second one while closing exits at once.
+  for (const [signal, code] of Object.entries(SIGNAL_EXIT_CODES)) {
+    process.on(signal, () => (quitting ? process.exit(code) : quit(code)));
+  }
+  const project = previewStart(options.projectDir, options.url);
+  if (project.startUrl === null) demo = await startDemo();
+  const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
+  const terminal = new PreviewTerminal(screen, () => quit(), { quiet: options.quiet });
   screen.note(`start URL ${startUrl} (${project.source}${demo ? `; other origin ${demo.other.url}` : ''})`);
-  screen.note(`data folder ${options.dataDir}`);
+  screen.note(`data folder ${options.dataDir}${await gitignoreHint(options)}`);
   try {
     preview = await startPreview({
       startUrl, settings: project.settings, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
-      pushPort: options.pushPort, device: options.device, onEvent: (event) => terminal.show(event), ownBrowser: true,
+      pushPort: options.pushPort, projectId: options.projectId, device: options.device, onEvent: (event) => terminal.show(event),
+      ownBrowser: true,
     });
   } catch (error) {
     screen.close();
     await demo?.close();
     throw error;
   }
-  screen.note(`push token ${preview.emulator.token}`);
-  screen.note(`send a push:\n${preview.curlCommand()}`);
-  screen.note(KEY_HELP);
+  screen.note(`push token ${preview.emulator.token} · project ${preview.emulator.projectId}`);
+  screen.note(options.quiet ? QUIET_KEY_HELP : KEY_HELP);
+  // Last, so it stands out under the notices: what a backend, or curl, sends a push with.
+  screen.standOut(['Send a push to this app as your backend would:', preview.curlCommand()]);
   unbind = bindKeys(process.stdin, terminal.actions(preview));
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+}
+
+/** A word about .gitignore when the default data folder lands in a project that does not ignore it yet. */
+export async function gitignoreHint(options: Pick<CliOptions, 'dataDir' | 'defaultDataDir'>): Promise<string> {
+  if (!options.defaultDataDir) return '';
+  const ignored = await readFile(join(dirname(options.dataDir), '.gitignore'), 'utf8').then(
+    (text) => text.split('\n').some((line) => /^\/?\.preview-data\/?\s*$/.test(line)), () => false);
+  return ignored ? '' : ` (add ${DEFAULT_DATA_DIR}/ to your .gitignore: it holds the browser profile and the push token)`;
+}
+
+/** The failures of a start that say all there is to say in their message. */
+function saysItAll(error: unknown): boolean {
+  return error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
+    || error instanceof StartPageError || error instanceof DataFolderError || error instanceof PushPortInUseError;
 }
 
 function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
     process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
     process.exitCode = 2;
-  } else if (error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
-    || error instanceof StartPageError || error instanceof DataFolderError) {
-    process.stderr.write(`${visibleLines(error.message)}\n`);
+  } else if (saysItAll(error)) {
+    process.stderr.write(`${visibleLines((error as Error).message)}\n`);
     process.exitCode = 1;
   } else {
     process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
@@ -153,6 +191,7 @@ export function runCli(argv: readonly string[], command: CliCommand): void {
   try {
     const parsed = parseCli(argv);
     if (parsed === 'help') process.stdout.write(`${usage(command)}\n`);
+    else if (parsed === 'version') process.stdout.write(`${packageVersion()}\n`);
     else run(parsed).catch((error: unknown) => fail(error, command));
   } catch (error) {
     // parseArgs reports unknown or malformed flags as TypeErrors with a code.

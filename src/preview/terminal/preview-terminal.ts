@@ -14,6 +14,18 @@ export const KEYS: readonly (readonly [key: string, does: string])[] = [
 ];
 
 export const KEY_HELP = ['Keys:', ...KEYS.map(([key, does]) => `  ${key}  ${does}`)].join('\n');
+export const QUIET_KEY_HELP = `Keys: ${KEYS.map(([key]) => key).join(' ')} (h lists what they do)`;
+
+export interface TerminalOptions {
+  /** Each notice on one line: its first, with how many more it has. */
+  readonly quiet?: boolean;
+}
+
+/** A notice of several lines, folded into its first for --quiet. */
+export function foldNotice(line: string): string {
+  const lines = line.split('\n');
+  return lines.length === 1 ? line : `${lines[0]} (${lines.length - 1} more line${lines.length === 2 ? '' : 's'} without --quiet)`;
+}
 
 /** Input the keys come from: a terminal in raw mode, or any stream of key presses. */
 export interface KeyInput {
@@ -33,18 +45,20 @@ function message(error: unknown): string {
 export class PreviewTerminal {
   private consoleShown = true;
 
-  constructor(private readonly screen: TerminalScreen, private readonly quit: () => void) {}
+  constructor(private readonly screen: TerminalScreen, private readonly quit: () => void, private readonly options: TerminalOptions = {}) {}
 
   /** Everything the preview reports, as the terminal shows it; page console lines only while shown. */
   show(event: PreviewEvent): void {
     const { screen } = this;
     switch (event.kind) {
       case 'log': screen.log(event.line); break;
-      case 'notice':
-        if (event.source === 'push-emulator') screen.emulator(event.line);
-        else if (event.level === 'warning') screen.warn(event.line);
-        else screen.note(event.line);
+      case 'notice': {
+        const line = this.options.quiet ? foldNotice(event.line) : event.line;
+        if (event.source === 'push-emulator') screen.emulator(line);
+        else if (event.level === 'warning') screen.warn(line);
+        else screen.note(line);
         break;
+      }
       case 'console': if (this.consoleShown) screen.console(event.message); break;
       case 'status': screen.setStatus(event.status); break;
       case 'notification': screen.notification(event.notification); break;
@@ -66,13 +80,14 @@ export class PreviewTerminal {
           (error: unknown) => screen.error(error));
       },
       t: () => {
-        const tapped = preview.tap();
-        if (tapped === null) screen.note('no notification on screen');
-        else screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`);
+        preview.tap().then(
+          (tapped) => screen.note(`tapped ${tapped.source === 'app' ? `notification ${tapped.id}` : 'the push-service notification'}`),
+          () => screen.note('no notification on screen'));
       },
       p: () => {
         const at = new Date().toLocaleTimeString();
-        preview.pushNotification('Sample push', `Sent by the preview at ${at}`, '/page2.html?from=push')
+        // The payload is the start URL itself: a page of the user's own app, whatever its paths are.
+        preview.pushNotification('Sample push', `Sent by the preview at ${at}`, preview.startUrl)
           .catch((error: unknown) => screen.note(`sample push refused: ${message(error)}`));
       },
       f: () => {

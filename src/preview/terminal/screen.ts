@@ -78,6 +78,13 @@ export class TerminalScreen {
     this.print(`⚠ ${visibleLines(line)}`);
   }
 
+  /** Lines set apart from the rest by a blank line above and below, the first marked. */
+  standOut(lines: readonly string[]): void {
+    this.print('');
+    lines.forEach((line, index) => this.print(index === 0 ? `▶ ${line}` : `  ${line}`));
+    this.print('');
+  }
+
   /** A line of the push emulator, which is no part of the app. */
   emulator(line: string): void {
     this.print(`📮 push emulator: ${visibleLines(line)}`);

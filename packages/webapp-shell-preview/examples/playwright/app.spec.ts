@@ -1,32 +1,38 @@
-import { test as base, expect } from '@playwright/test';
-import { startPreview, type Preview } from 'webapp-shell-preview';
+import type { Page } from '@playwright/test';
+import { expect, test } from 'webapp-shell-preview/playwright';
 
-// Your web application, served the way your tests serve it (or by the config's `webServer`).
-const startUrl = process.env.WEB_APP_URL ?? 'http://localhost:5173';
+// `preview` is a fresh app for every test, as Playwright's own `page` is; `npx playwright test --headed` shows it.
 
-// A fresh app for every test, as Playwright's own `page` is; `npx playwright test --headed` shows it.
-const test = base.extend<{ preview: Preview }>({
-  preview: async ({ headless }, use, testInfo) => {
-    const preview = await startPreview({ startUrl, dataDir: testInfo.outputPath('preview-data'), headless });
-    await use(preview);
-    await preview.close();
-  },
-});
+/** Listens in the page for the next `type` event; answers a wait for its `detail`. */
+async function nextEvent(page: Page, type: string): Promise<() => Promise<unknown>> {
+  await page.evaluate((name) => {
+    const slots = window as unknown as Record<string, Promise<unknown>>;
+    slots[name] = new Promise((resolve) => addEventListener(name, (event) => resolve((event as CustomEvent).detail), { once: true }));
+  }, type);
+  return () => page.evaluate((name) => (window as unknown as Record<string, Promise<unknown>>)[name], type);
+}
 
 test('a tapped push hands its payload to the page', async ({ preview }) => {
-  const { page } = preview;
-  // Notes the payload the app hands to the page, beside your page's own listener; in place once this resolves.
-  await page.evaluate(() => {
-    addEventListener('notification-clicked', (event) => sessionStorage.setItem('clicked', (event as CustomEvent).detail.payload));
-  });
+  const clicked = await nextEvent(preview.page, 'notification-clicked');
   await preview.pushNotification('Order shipped', 'Arrives Friday', '/orders/42');
-  await expect.poll(() => preview.tap()).toMatchObject({ title: 'Order shipped', payload: '/orders/42' });
-  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('clicked'))).toBe('/orders/42');
+  await preview.tap(await preview.waitForNotification((shown) => shown.title === 'Order shipped'));
+  expect(await clicked()).toEqual({ payload: '/orders/42' });
+});
+
+test('in the background, the app\'s own notification is the one that hands the payload over', async ({ preview }) => {
+  const clicked = await nextEvent(preview.page, 'notification-clicked');
+  preview.setForeground(false);
+  await preview.pushNotification('Order shipped', 'Arrives Friday', '/orders/42');
+  // The push service shows the message at once; the app's notification 0 comes a moment later.
+  const own = await preview.waitForNotification((shown) => shown.source === 'app');
+  expect(await preview.tap(own)).toMatchObject({ id: 0, payload: '/orders/42' });
+  expect(await clicked()).toEqual({ payload: '/orders/42' });
 });
 
 test('a data message in the background reaches the background handler and shows nothing', async ({ preview }) => {
   preview.setForeground(false);
   await preview.push({ message: { token: preview.emulator.token, data: { order: '42', status: 'shipped' } } });
-  await expect.poll(() => preview.log().some((line) => line.startsWith('📩 [Background] Message received'))).toBe(true);
+  await preview.emulator.backgroundIdle();
+  expect(preview.log().some((line) => line.startsWith('📩 [Background] Message received'))).toBe(true);
   expect(preview.tray.current()).toBeNull();
 });

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPreview, type Preview } from 'webapp-shell-preview';
 
@@ -22,25 +24,30 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-it('hands the payload of a tapped push and every back press to the page', async () => {
-  const { page } = preview;
-  expect(await page.evaluate(() => localStorage.getItem('client_type'))).toBe('mobile_app');
-  // Notes what the app hands to the page, beside your page's own listeners; in place once this resolves.
-  await page.evaluate(() => {
-    addEventListener('notification-clicked', (event) => sessionStorage.setItem('clicked', (event as CustomEvent).detail.payload));
-    addEventListener('flutter-back-button', () => sessionStorage.setItem('back', 'pressed'));
-  });
-  const noted = (key: string) => page.evaluate((name) => sessionStorage.getItem(name), key);
+/** Listens in the page for the next `type` event; answers a wait for its `detail`. */
+async function nextEvent(type: string): Promise<() => Promise<unknown>> {
+  await preview.page.evaluate((name) => {
+    const slots = window as unknown as Record<string, Promise<unknown>>;
+    slots[name] = new Promise((resolve) => addEventListener(name, (event) => resolve((event as CustomEvent).detail), { once: true }));
+  }, type);
+  return () => preview.page.evaluate((name) => (window as unknown as Record<string, Promise<unknown>>)[name], type);
+}
 
-  // Your page sends this token to your backend, which sends FCM's HTTP v1 request with it.
-  const token = await page.evaluate(() => localStorage.getItem('fcm_token'));
-  await preview.push({
-    message: { token, notification: { title: 'Order shipped', body: 'Arrives Friday' }, data: { click_action: '/orders/42' } },
+it('hands the payload of a push your backend sent, once tapped, and every back press to the page', async () => {
+  expect(await preview.page.evaluate(() => localStorage.getItem('client_type'))).toBe('mobile_app');
+  // Your page sends this token to your backend, which sends the push with firebase-admin.
+  const token = await preview.page.evaluate(() => localStorage.getItem('fcm_token'));
+  const clicked = await nextEvent('notification-clicked');
+  await promisify(execFile)('node', ['backend/order-shipped.mjs', String(token), '42'], {
+    env: { ...process.env, PUSH_EMULATOR_URL: preview.emulator.url },
   });
   // The notification shows up in the app's tray; tap it as the user would.
-  await expect.poll(() => preview.tap()).toMatchObject({ title: 'Order shipped', payload: '/orders/42' });
-  await expect.poll(() => noted('clicked')).toBe('/orders/42');
+  const shown = await preview.waitForNotification((notification) => notification.payload === '/orders/42');
+  expect(shown).toMatchObject({ title: 'Order shipped', body: 'Order 42 arrives Friday' });
+  await preview.tap(shown);
+  expect(await clicked()).toEqual({ payload: '/orders/42' });
 
+  const pressed = await nextEvent('flutter-back-button');
   expect(await preview.back()).toBe(false); // the app never closes; the page gets the press
-  await expect.poll(() => noted('back')).toBe('pressed');
+  expect(await pressed()).toBeNull();
 }, 60_000);
