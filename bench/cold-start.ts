@@ -17,7 +17,6 @@ import type { Preview } from '../src/preview/index';
 import { PreviewHost, type StartPhases } from '../src/preview/preview-host';
 import { median, ms, until } from './timing';
 
-const RUNS = 7;
 const PHASES = ['push emulator', 'chromium', 'context', 'app', 'first load', 'stamps'] as const;
 
 const stamped = (page: Page): Promise<boolean> =>
@@ -99,7 +98,7 @@ async function bareRun(url: string, emulated: boolean): Promise<number> {
 
 const runs = (values: readonly number[]): string => `${values.map((v) => v.toFixed(0)).join(', ')} ms`;
 
-export async function coldStart(demo: DemoSites): Promise<void> {
+export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
   const shell: Started[] = [];
   const bare: number[] = [];
   const emulated: number[] = [];

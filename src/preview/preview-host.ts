@@ -11,7 +11,7 @@ import type { Preview, PreviewEvent, PreviewOptions } from './api';
 import { WEB_VIEW_SETTINGS } from '../app/web-view-settings';
 import { findChromium, hasDisplay, runningAsRoot } from './browser/chromium';
 import { findDevice, type PhoneDevice } from './browser/phone-devices';
-import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease } from './browser/shared-chromium';
+import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor } from './browser/shared-chromium';
 import { chromiumViewOptions } from './browser/web-view-settings';
 import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
@@ -20,7 +20,7 @@ import type { LeavingNavigation } from './platform/other-apps';
 import { PageWatch, StartPageError } from './platform/page-status';
 import { JsonFileStore } from './platform/preference-file';
 import { PreviewUi } from './platform/ui';
-import { chromiumLaunch, ChromiumWebView } from './platform/web-view';
+import { chromiumLaunch, ChromiumWebView, launchContextFor } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
 import { AppVisibility } from './system/app-visibility';
@@ -137,20 +137,21 @@ export class PreviewHost {
   }
 
   private startChromium(): void {
-    const launch = chromiumLaunch(chromiumViewOptions(WEB_VIEW_SETTINGS), this.launchOptions());
-    const lease = leaseChromium(launch);
+    const view = chromiumViewOptions(WEB_VIEW_SETTINGS);
+    const launch = chromiumLaunch(view, this.launchOptions());
+    const lease = leaseChromium(launch, launchContextFor(view, this.device, launch));
     // Whoever takes it sees a failure; one nobody takes is dropped with it.
     lease.catch(() => undefined);
     this.early = { launch: JSON.stringify(launch), lease, taken: false };
   }
 
-  private takeChromium(launch: ChromiumLaunch): Promise<ChromiumLease> {
+  private takeChromium(launch: ChromiumLaunch, contextFor?: LaunchContextFor): Promise<ChromiumLease> {
     const early = this.early;
     if (early !== null && !early.taken && early.launch === JSON.stringify(launch)) {
       early.taken = true;
       return early.lease;
     }
-    return leaseChromium(launch);
+    return leaseChromium(launch, contextFor);
   }
 
   private async releaseEarly(): Promise<void> {
@@ -274,7 +275,7 @@ export class PreviewHost {
     return new PreviewUi<ChromiumWebView>({
       createWebView: (spec) => ChromiumWebView.create(spec, {
         ...this.launchOptions(), reportError, device: this.device,
-        leaseChromium: (launch) => this.takeChromium(launch),
+        leaseChromium: (launch, contextFor) => this.takeChromium(launch, contextFor),
         onPhase: (phase) => this.mark(phase),
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),

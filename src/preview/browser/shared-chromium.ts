@@ -1,9 +1,10 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
+import { knownChromiumVersion, rememberChromiumVersion } from './chromium-version';
 
 /** What a Chromium is started with; previews share a browser only where all of it is the same. */
 export interface ChromiumLaunch {
@@ -20,11 +21,41 @@ export interface ChromiumLaunch {
   readonly profileDir: string | null;
 }
 
+/** What a browser context is made with that only its creation can set; for the launch's own context, the launch. */
+export interface LaunchContextOptions {
+  readonly javaScriptEnabled: boolean;
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor: number;
+  readonly isMobile: boolean;
+  readonly hasTouch: boolean;
+  readonly userAgent: string;
+}
+
+/** The context options for a Chromium of this full version. */
+export type LaunchContextFor = (version: string) => LaunchContextOptions;
+
+/**
+ * The launch's own context and page, made with the options a preview asked for. Using it spares a
+ * preview the new context and page of a browser that is only just running.
+ */
+export interface LaunchPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Gives the page up; the context stays, as it lasts as long as the browser. */
+  putAway(): Promise<void>;
+}
+
 /** A browser held by one preview; the browser stops once no preview holds it. */
 export interface ChromiumLease {
   readonly browser: Browser;
   /** The full version, "156.0.8078.149". */
   readonly version: string;
+  /**
+   * The launch's own page, for the lease that started the browser and once: where it was made with
+   * `options`, it is the caller's to put away; otherwise it is put away now and the answer is null.
+   * One never taken is put away at release.
+   */
+  takeLaunchPage(options: LaunchContextOptions): LaunchPage | null;
   release(): void;
 }
 
@@ -40,9 +71,19 @@ export class ProfileInUseError extends Error {
 // that is done lets it go this long after its last preview closed.
 const LINGER_MS = 1000;
 
+interface Started {
+  readonly browser: Browser;
+  readonly defaultContext: BrowserContext;
+  readonly version: string;
+  /** The options the launch's own context was made with; null: the launch's defaults, of no preview. */
+  readonly contextOptions: LaunchContextOptions | null;
+}
+
 interface Running {
   readonly key: string | null;
-  readonly started: Promise<{ browser: Browser; defaultContext: BrowserContext; version: string }>;
+  readonly started: Promise<Started>;
+  /** Whether the launch's own page is still to be taken by the lease that started the browser. */
+  launchPageOpen: boolean;
   readonly tempProfile: string | null;
   holders: number;
   linger: NodeJS.Timeout | null;
@@ -51,15 +92,21 @@ interface Running {
 
 const shared = new Map<string, Running>();
 
-async function launch(launchOptions: ChromiumLaunch, profile: string): Promise<{ browser: Browser; defaultContext: BrowserContext; version: string }> {
-  await mkdir(profile, { recursive: true });
-  await writeProfilePreferences(profile, launchOptions.profilePreferences);
+// The version a context of the launch is made for must be known before the launch. Where none is
+// known yet, or the browser turns out to be another, the launch's page is of no preview.
+async function launch(launchOptions: ChromiumLaunch, profile: string, contextFor: LaunchContextFor | null): Promise<Started> {
+  const { executablePath } = launchOptions;
+  const [assumed] = await Promise.all([
+    contextFor === null ? null : knownChromiumVersion(executablePath),
+    mkdir(profile, { recursive: true }).then(() => writeProfilePreferences(profile, launchOptions.profilePreferences)),
+  ]);
+  const contextOptions = assumed === null || contextFor === null ? null : contextFor(assumed);
   let defaultContext: BrowserContext;
   try {
     // A persistent launch, as the profile settings are read from the profile folder; the previews'
     // own contexts come from browser.newContext and read those settings through it.
     defaultContext = await chromium.launchPersistentContext(profile, {
-      executablePath: launchOptions.executablePath,
+      executablePath,
       headless: launchOptions.headless,
       // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
       // for whom Chromium cannot run it.
@@ -69,6 +116,7 @@ async function launch(launchOptions: ChromiumLaunch, profile: string): Promise<{
       handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false,
       args: chromiumArgs(launchOptions.args),
       ignoreDefaultArgs: [...launchOptions.ignoreDefaultArgs],
+      ...(contextOptions ?? {}),
     });
   } catch (error) {
     // Chromium allows one browser per profile; say which folder is taken instead of its log.
@@ -77,25 +125,34 @@ async function launch(launchOptions: ChromiumLaunch, profile: string): Promise<{
   }
   const browser = defaultContext.browser();
   if (browser === null) throw new Error('Chromium started without a browser to make contexts in');
-  return { browser, defaultContext, version: browser.version() };
+  const version = browser.version();
+  if (contextFor !== null && version !== assumed) {
+    // Only the next start is slower without it.
+    rememberChromiumVersion(executablePath, version).catch(() => undefined);
+  }
+  return { browser, defaultContext, version, contextOptions: version === assumed ? contextOptions : null };
 }
 
 /**
- * The blank page of the persistent launch is of no preview. Headless, it is closed; in a window,
- * Chromium quits when its last window closes, so it stays, minimised, and keeps the browser for
- * the next preview.
+ * Puts away a page of the persistent launch, the blank one or one a preview is done with.
+ * Headless, it is closed; in a window, Chromium quits when its last window closes, so it stays,
+ * minimised, and keeps the browser for the next preview.
  */
-async function putAwayBlankPage(defaultContext: BrowserContext, headless: boolean): Promise<void> {
-  const [blank] = defaultContext.pages();
-  if (blank === undefined) return;
+async function putAwayPage(defaultContext: BrowserContext, page: Page | undefined, headless: boolean): Promise<void> {
+  if (page === undefined || page.isClosed()) return;
   if (headless) {
-    await blank.close();
+    await page.close();
     return;
   }
-  const cdp = await defaultContext.newCDPSession(blank);
-  const { windowId } = await cdp.send('Browser.getWindowForTarget');
-  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-  await cdp.detach();
+  const cdp = await defaultContext.newCDPSession(page);
+  try {
+    // A page a preview showed is emptied first: its scripts stop, and it holds no site's data open.
+    if (page.url() !== 'about:blank') await cdp.send('Page.navigate', { url: 'about:blank' });
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 function stop(running: Running): Promise<void> {
@@ -113,36 +170,54 @@ function stop(running: Running): Promise<void> {
   return running.stopping;
 }
 
-function start(launchOptions: ChromiumLaunch, key: string | null): Running {
+function start(launchOptions: ChromiumLaunch, key: string | null, contextFor: LaunchContextFor | null): Running {
   const tempProfile = launchOptions.profileDir === null ? join(tmpdir(), `preview-chromium-${process.pid}-${Math.random().toString(36).slice(2)}`) : null;
   const profile = launchOptions.profileDir ?? tempProfile as string;
   const running: Running = {
-    key, tempProfile, holders: 0, linger: null, stopping: null,
-    started: launch(launchOptions, profile),
+    key, tempProfile, holders: 0, linger: null, stopping: null, launchPageOpen: true,
+    started: launch(launchOptions, profile, contextFor),
   };
-  running.started.then(({ browser, defaultContext }) => {
+  running.started.then(({ browser, defaultContext, contextOptions }) => {
     browser.on('disconnected', () => {
       stop(running).catch(() => undefined);
     });
-    putAwayBlankPage(defaultContext, launchOptions.headless).catch(() => undefined);
+    if (contextOptions === null) {
+      running.launchPageOpen = false;
+      putAwayPage(defaultContext, defaultContext.pages()[0], launchOptions.headless).catch(() => undefined);
+    }
   }, () => {
     stop(running).catch(() => undefined);
   });
   return running;
 }
 
+const sameOptions = (a: LaunchContextOptions, b: LaunchContextOptions): boolean =>
+  a.javaScriptEnabled === b.javaScriptEnabled && a.viewport.width === b.viewport.width && a.viewport.height === b.viewport.height
+  && a.deviceScaleFactor === b.deviceScaleFactor && a.isMobile === b.isMobile && a.hasTouch === b.hasTouch && a.userAgent === b.userAgent;
+
 /**
  * A running Chromium for one preview: the process's shared one for these launch options, started
- * on first use, or one of its own where a profile folder is named. Each lease is released once.
+ * on first use, or one of its own where a profile folder is named. A browser this call starts
+ * opens, where `contextFor` is given, with its own context made as it says, for this lease to take.
+ * Each lease is released once.
  */
-export async function leaseChromium(launchOptions: ChromiumLaunch): Promise<ChromiumLease> {
+export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: LaunchContextFor): Promise<ChromiumLease> {
   const key = launchOptions.profileDir === null ? JSON.stringify(launchOptions) : null;
   let running = key === null ? undefined : shared.get(key);
+  let starter = false;
   if (running === undefined || running.stopping !== null) {
-    running = start(launchOptions, key);
+    running = start(launchOptions, key, contextFor ?? null);
+    starter = true;
     if (key !== null) shared.set(key, running);
   }
   const held = running;
+  const { headless } = launchOptions;
+  // The launch's page goes to this lease alone, and only once; one it does not take is put away.
+  const giveUpLaunchPage = (): void => {
+    if (!starter || !held.launchPageOpen) return;
+    held.launchPageOpen = false;
+    held.started.then(({ defaultContext }) => putAwayPage(defaultContext, defaultContext.pages()[0], headless)).catch(() => undefined);
+  };
   held.holders += 1;
   if (held.linger !== null) {
     clearTimeout(held.linger);
@@ -152,6 +227,7 @@ export async function leaseChromium(launchOptions: ChromiumLaunch): Promise<Chro
   const release = (): void => {
     if (released) return;
     released = true;
+    giveUpLaunchPage();
     held.holders -= 1;
     if (held.holders > 0) return;
     if (held.key === null) {
@@ -164,9 +240,18 @@ export async function leaseChromium(launchOptions: ChromiumLaunch): Promise<Chro
     held.linger.unref();
   };
   try {
-    const { browser, version } = await held.started;
+    const { browser, version, defaultContext, contextOptions } = await held.started;
     if (!browser.isConnected()) throw new Error('Chromium went away before the preview could use it');
-    return { browser, version, release };
+    const takeLaunchPage = (options: LaunchContextOptions): LaunchPage | null => {
+      const page = defaultContext.pages()[0];
+      if (!starter || !held.launchPageOpen || contextOptions === null || !sameOptions(contextOptions, options) || page === undefined) {
+        giveUpLaunchPage();
+        return null;
+      }
+      held.launchPageOpen = false;
+      return { context: defaultContext, page, putAway: () => putAwayPage(defaultContext, page, headless) };
+    };
+    return { browser, version, takeLaunchPage, release };
   } catch (error) {
     release();
     throw error;

@@ -1,5 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { PhoneDevice } from './phone-devices';
+import type { LaunchContextOptions } from './shared-chromium';
 import type { ChromiumViewOptions } from './web-view-settings';
 import { webViewClientHints, webViewUserAgent } from './web-view-user-agent';
 
@@ -7,6 +8,18 @@ import { webViewClientHints, webViewUserAgent } from './web-view-user-agent';
 export function pageUserAgent(view: ChromiumViewOptions, device: PhoneDevice, chromiumVersion: string): string {
   const base = view.userAgent ?? webViewUserAgent(device, chromiumVersion);
   return view.applicationNameForUserAgent === null ? base : `${base} ${view.applicationNameForUserAgent}`;
+}
+
+/** The browser context of the phone's web view: its screen, touch and the user agent, which frames of other sites and popups carry from their start. */
+export function phoneContextOptions(view: ChromiumViewOptions, device: PhoneDevice, chromiumVersion: string): LaunchContextOptions {
+  return {
+    javaScriptEnabled: view.javaScriptEnabled,
+    viewport: device.viewport,
+    deviceScaleFactor: device.deviceScaleFactor,
+    isMobile: view.isMobile,
+    hasTouch: true,
+    userAgent: pageUserAgent(view, device, chromiumVersion),
+  };
 }
 
 /**

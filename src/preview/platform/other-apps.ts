@@ -126,10 +126,13 @@ export class NavigationGuard {
     cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
       guard.onResponse(event).catch(reportError);
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true });
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] });
+    // DevTools runs one session's commands in the order they arrive, so they go out at once.
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true }),
+      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
+    ]);
     return guard;
   }
 

@@ -64,12 +64,14 @@ export class MediaPermissionGate {
     context: BrowserContext, cdp: CDPSession, page: Page, answer: PermissionAnswerer, reportError: (error: unknown) => void,
   ): Promise<MediaPermissionGate> {
     // A permission set without a context would apply to the browser's default one, not this page's.
-    const { targetInfo } = await cdp.send('Target.getTargetInfo');
-    const gate = new MediaPermissionGate(context, cdp, page, answer, reportError, targetInfo.browserContextId);
-    await Promise.all([
-      gate.denyEverywhere(),
-      context.exposeBinding(BINDING, ({ frame }, kinds: unknown) => gate.onRequest(frame, kinds)),
-    ]);
+    const made = cdp.send('Target.getTargetInfo').then(({ targetInfo }) =>
+      new MediaPermissionGate(context, cdp, page, answer, reportError, targetInfo.browserContextId));
+    // The binding goes out at once, beside the context's id, as it takes the longest.
+    const binding = context.exposeBinding(BINDING, async ({ frame }, kinds: unknown) => (await made).onRequest(frame, kinds));
+    const [gate] = await Promise.all([made.then(async (fresh) => {
+      await fresh.denyEverywhere();
+      return fresh;
+    }), binding]);
     return gate;
   }
 

@@ -6,9 +6,11 @@ import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
 import { loadPageStorage, PAGE_STORAGE_FILE, savePageStorage } from '../browser/page-storage';
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
-import { leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease } from '../browser/shared-chromium';
+import {
+  leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
+} from '../browser/shared-chromium';
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
-import { emulatePhone, emulatePhoneInPopups, pageUserAgent } from '../browser/web-view-phone';
+import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
@@ -22,7 +24,7 @@ export interface ChromiumWebViewOptions {
   /** A browser of its own with its profile in profileDir, rather than the process's shared one. */
   readonly ownBrowser?: boolean;
   /** Hands out the browser for the launch options; default leaseChromium. */
-  readonly leaseChromium?: (launch: ChromiumLaunch) => Promise<ChromiumLease>;
+  readonly leaseChromium?: (launch: ChromiumLaunch, contextFor?: LaunchContextFor) => Promise<ChromiumLease>;
   /** The runtime's default report for failures nobody waits for. */
   readonly reportError: (error: unknown) => void;
   /** Called once when the page goes away by itself (window closed, crash). */
@@ -51,6 +53,14 @@ export function chromiumLaunch(view: ChromiumViewOptions, options: Pick<Chromium
     args: view.args, ignoreDefaultArgs: view.ignoreDefaultArgs, profilePreferences: view.profilePreferences,
     profileDir: options.ownBrowser === true && !view.incognito ? options.profileDir : null,
   };
+}
+
+/**
+ * The browser context of a web view of these settings, for a launch to open with: only a browser of
+ * a throwaway profile, as one of its own keeps a profile whose storage is not the data folder's.
+ */
+export function launchContextFor(view: ChromiumViewOptions, device: PhoneDevice, launch: ChromiumLaunch): LaunchContextFor | undefined {
+  return launch.profileDir === null ? (version) => phoneContextOptions(view, device, version) : undefined;
 }
 
 interface FrameNavigated {
@@ -89,7 +99,7 @@ export class ChromiumWebView {
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
     private readonly spec: () => WebViewSpec, private readonly view: ChromiumViewOptions,
     private readonly options: ChromiumWebViewOptions, private readonly lease: ChromiumLease,
-    private readonly storageFile: string | null,
+    private readonly storageFile: string | null, private readonly launchPage: LaunchPage | null,
   ) {
     this.controller = {
       evaluateJavascript: (source) => this.evaluate(source),
@@ -114,24 +124,27 @@ export class ChromiumWebView {
     // None of these waits for another: fontconfig, the stored pages' storage and Chromium start side by side.
     const fonts = resolveFamilies(Object.values(view.fonts.families));
     const storage = storageFile === null ? Promise.resolve(null) : loadPageStorage(storageFile, options.reportError);
-    const lease = await (options.leaseChromium ?? leaseChromium)(chromiumLaunch(view, options));
+    const launch = chromiumLaunch(view, options);
+    const lease = await (options.leaseChromium ?? leaseChromium)(launch, launchContextFor(view, device, launch));
     options.onPhase?.('chromium');
+    const contextOptions = phoneContextOptions(view, device, lease.version);
+    // The page the browser opened with, where this preview started it for this phone: a new
+    // context would cost a second page start before the first load.
+    const launchPage = lease.takeLaunchPage(contextOptions);
     let context: BrowserContext | null = null;
     try {
       const stored = await storage;
-      context = await lease.browser.newContext({
-        javaScriptEnabled: view.javaScriptEnabled,
-        viewport: device.viewport,
-        deviceScaleFactor: device.deviceScaleFactor,
-        isMobile: view.isMobile,
-        hasTouch: true,
-        // Given to the context as well, so frames of other sites and popups carry it from their start.
-        userAgent: pageUserAgent(view, device, lease.version),
-        ...(stored === null ? {} : { storageState: stored }),
-      });
-      const page = await context.newPage();
+      let page: Page;
+      if (launchPage === null) {
+        context = await lease.browser.newContext({ ...contextOptions, ...(stored === null ? {} : { storageState: stored }) });
+        page = await context.newPage();
+      } else {
+        ({ context, page } = launchPage);
+        // The launch's profile is a new, empty one: only stored storage needs setting.
+        if (stored !== null) await context.setStorageState(stored);
+      }
       const cdp = await context.newCDPSession(page);
-      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, lease, storageFile);
+      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, lease, storageFile, launchPage);
       await fonts;
       await webView.prepare(device);
       options.onPhase?.('context');
@@ -139,7 +152,8 @@ export class ChromiumWebView {
       await webView.navigate(webView.spec().initialUrl);
       return webView;
     } catch (error) {
-      await context?.close().catch(() => undefined);
+      if (launchPage !== null) await launchPage.putAway().catch(() => undefined);
+      else await context?.close().catch(() => undefined);
       lease.release();
       throw error;
     }
@@ -337,7 +351,8 @@ export class ChromiumWebView {
       } catch (error) {
         this.options.reportError(error);
       } finally {
-        await this.context.close().catch(() => undefined);
+        // The launch's context lasts as long as the browser; only its page goes.
+        await (this.launchPage === null ? this.context.close() : this.launchPage.putAway()).catch(() => undefined);
         this.lease.release();
       }
     })();
