@@ -140,8 +140,13 @@ export class WebShellScreenState implements ScreenState {
       return;
     }
     const token = store.getString(FCM_TOKEN_KEY);
-    await controller.evaluateJavascript(guardedTokenStamp(origin, token));
-    await controller.evaluateJavascript(guardedBridgeReadyScript(origin, token));
+    // The token stamp and the event that says it is there go out together: the web view runs scripts
+    // in the order they are sent, so the page hears the event only once the token is stored.
+    const tokenStamped = controller.evaluateJavascript(guardedTokenStamp(origin, token));
+    const ready = controller.evaluateJavascript(guardedBridgeReadyScript(origin, token));
+    ready.catch(() => undefined); // a refused page refuses the token stamp first, and that ends the flow
+    await tokenStamped;
+    await ready;
     await this.push.pageShown();
   }
 
