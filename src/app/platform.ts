@@ -3,6 +3,7 @@
 
 import type { WebViewSpec } from './web-view-platform';
 import type { AppSettings } from './settings-reader';
+import type { OsPermissionKind } from './startup-permissions';
 
 // The web view's part of the contract has a file of its own; it is part of the same `Platform`.
 export type * from './web-view-platform';
@@ -197,7 +198,7 @@ export interface PreferenceProvider {
 
 // ---- Runtime permissions, timer, log ----------------------------------------------------------
 
-export type OsPermissionKind = 'microphone' | 'notification' | 'photos' | 'storage';
+export type { OsPermissionKind };
 export type OsPermissionStatus = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface RuntimePermissions {

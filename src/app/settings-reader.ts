@@ -6,8 +6,7 @@
 import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
 import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
 import { checkStartUrl, normalizeStartUrl } from './build-settings';
-import type { OsPermissionKind } from './platform';
-import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
+import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS, type OsPermissionKind } from './startup-permissions';
 
 /** A setting's rule: what is wrong with the file's value (null when nothing is), and the value used. */
 interface Setting<T> {

@@ -1,7 +1,8 @@
 // The operating-system permissions the app asks for at every start: a build setting, checked when
 // the app is built like the start URL, so a typo stops the build instead of asking for nothing.
 
-import type { OsPermissionKind } from './platform';
+/** The operating-system permissions the app may ask for (the platform's RuntimePermissions takes these). */
+export type OsPermissionKind = 'microphone' | 'notification' | 'photos' | 'storage';
 
 /** Every kind the start-up list may name, in the order the design asks for them. */
 export const STARTUP_PERMISSION_KINDS: readonly OsPermissionKind[] = ['microphone', 'notification', 'photos', 'storage'];
