@@ -16,13 +16,7 @@ const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
 const CAPTURES = '/data/user/0/com.example.webappshell/cache/camera';
 
-async function started(sdk = 34): Promise<Device> {
-  const device = new Device(sdk);
-  device.allowNotifications();
-  await device.launcherTap();
-  await device.idle(5000);
-  return device;
-}
+const started = (sdk = 34): Promise<Device> => Device.launched(sdk, (device) => device.allowNotifications());
 
 /** The page's input is tapped and the camera (capture) or the chooser (no capture) is open over the app. */
 async function withCameraOpen(device: Device, accept = ['image/*'], capture = true): Promise<string> {

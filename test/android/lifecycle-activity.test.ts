@@ -9,12 +9,7 @@ vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
 useDeviceClock();
 
-async function started(sdk = 34): Promise<Device> {
-  const device = new Device(sdk);
-  await device.launcherTap();
-  await device.idle(5000);
-  return device;
-}
+const started = (sdk = 34): Promise<Device> => Device.launched(sdk);
 
 /**
  * The two ways Recents brings an intent back after the process died: the activity restored with

@@ -12,12 +12,7 @@ useDeviceClock();
 
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 
-async function started(sdk = 34): Promise<Device> {
-  const device = new Device(sdk);
-  await device.launcherTap();
-  await device.idle(5000);
-  return device;
-}
+const started = (sdk = 34): Promise<Device> => Device.launched(sdk);
 
 /** The started activities of other apps: their action, data and what picked them. */
 function startedApps(device: Device) {

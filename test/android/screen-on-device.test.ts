@@ -13,12 +13,7 @@ vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
 vi.mock('@nativescript/firebase-messaging', () => ({}));
 useDeviceClock();
 
-async function started(sdk = 34): Promise<Device> {
-  const device = new Device(sdk);
-  await device.launcherTap();
-  await device.idle(5000);
-  return device;
-}
+const started = (sdk = 34): Promise<Device> => Device.launched(sdk);
 
 function root(device: Device): View & { children: View[] } {
   const view = device.activity?.rootView;

@@ -22,6 +22,18 @@ async function processesWith(text: string): Promise<string[][]> {
 describe('npm start', () => {
   let child: ChildProcess | null = null;
   const cleanups: (() => Promise<void>)[] = [];
+  /** `npm start -- --headless <args>` with no display: what it prints (both streams, and stderr alone) and its exit. */
+  const npmStart = (args: readonly string[]) => {
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', ...args], {
+      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    child = started;
+    const printed = { all: '', err: '' };
+    started.stdout?.on('data', (chunk: Buffer) => { printed.all += chunk.toString(); });
+    started.stderr?.on('data', (chunk: Buffer) => { printed.all += chunk.toString(); printed.err += chunk.toString(); });
+    const exited = new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    return { started, printed, exited };
+  };
   afterEach(async () => {
     if (child !== null && child.exitCode === null) child.kill('SIGTERM');
     for (const cleanup of cleanups.splice(0)) await cleanup();
@@ -33,14 +45,8 @@ describe('npm start', () => {
     // A project of no start URL of its own: the demo app, whatever this checkout's settings say.
     const project = await tempDir('preview-project-');
     cleanups.push(project.remove);
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path, '--project', project.path], {
-      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    child = started;
-    let out = '';
-    started.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    started.stderr?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    const shows = (text: string): Promise<true> => eventually(() => out.includes(text), `"${text}" in:\n${out}`, 45_000);
+    const { started, printed, exited } = npmStart(['--data-dir', data.path, '--project', project.path]);
+    const shows = (text: string): Promise<true> => eventually(() => printed.all.includes(text), `"${text}" in:\n${printed.all}`, 45_000);
     const press = (key: string): void => { started.stdin?.write(key); };
 
     await shows('● page loaded http://127.0.0.1:');
@@ -49,10 +55,10 @@ describe('npm start', () => {
     // Chromium runs with its sandbox unless the user is root, where it cannot.
     const unsandboxed = browsers.some((args) => args.includes('--no-sandbox'));
     expect(unsandboxed).toBe(process.getuid?.() === 0);
-    expect(out.includes('⚠ Chromium runs without its sandbox: this process runs as root')).toBe(unsandboxed);
+    expect(printed.all.includes('⚠ Chromium runs without its sandbox: this process runs as root')).toBe(unsandboxed);
     // The curl line comes last, set apart under the notices and the keys.
     await shows('▶ Send a push to this app as your backend would:\n  curl -X POST http://127.0.0.1:');
-    expect(out.indexOf('▶ Send a push')).toBeGreaterThan(out.indexOf('Keys:'));
+    expect(printed.all.indexOf('▶ Send a push')).toBeGreaterThan(printed.all.indexOf('Keys:'));
 
     press('p');
     await shows('🔔 notification 0 · channel high_importance_channel, importance 5 (max) · shown by the app');
@@ -61,11 +67,7 @@ describe('npm start', () => {
     press('s');
     await shows(`· screenshot saved: ${join(data.path, 'screenshots')}`);
     press('q');
-    const code = await new Promise<number | null>((done) => {
-      if (started.exitCode !== null) done(started.exitCode);
-      else started.once('exit', (exitCode) => done(exitCode));
-    });
-    expect(code).toBe(0);
+    expect(await exited).toBe(0);
   }, E2E_TIMEOUT);
 
   it('opens the start URL of the project\'s webapp-shell.config.json without --url', async () => {
@@ -76,40 +78,27 @@ describe('npm start', () => {
     await writeFile(join(project.path, 'webapp-shell.config.json'), JSON.stringify({
       startUrl: 'https://shop.invalid', appId: 'invalid.shop.app', appName: "Bob's Shop", versionCode: 1, versionName: '1.0', startupPermissions: [],
     }));
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data.path, '--project', project.path], {
-      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    });
-    child = started;
-    let out = '';
-    started.stdout?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    started.stderr?.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
+    const { printed, exited } = npmStart(['--data-dir', data.path, '--project', project.path]);
+    const code = await exited;
+    const out = printed.all;
     expect(out).toContain('start URL https://shop.invalid (webapp-shell.config.json)');
     expect(out).toMatch(/The start URL https:\/\/shop.invalid could not be loaded/);
     expect(code).toBe(1);
   }, E2E_TIMEOUT);
 
   it('stops with a message naming the known phones when --device names an unknown one', async () => {
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--device', 'Nokia 3310'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    child = started;
-    let err = '';
-    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
-    expect(code).not.toBe(0);
-    expect(err).toContain('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
+    const { printed, exited } = npmStart(['--device', 'Nokia 3310']);
+    expect(await exited).not.toBe(0);
+    expect(printed.err).toContain('--device: Unknown device "Nokia 3310". Known devices: Pixel 7, Pixel 8, Pixel 9, Galaxy S23, Galaxy A54.');
   }, E2E_TIMEOUT);
 
   it('refuses a data folder that other users may write to, in one line, before anything starts', async () => {
     const { path: data, remove } = await tempDir('preview-open-');
     cleanups.push(remove);
     await chmod(data, 0o777);
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    child = started;
-    let err = '';
-    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
-    expect(code).toBe(1);
-    expect(err).toBe(`The data folder ${data} is writable by other users, so what it holds may not be the app's: `
+    const { printed, exited } = npmStart(['--data-dir', data]);
+    expect(await exited).toBe(1);
+    expect(printed.err).toBe(`The data folder ${data} is writable by other users, so what it holds may not be the app's: `
       + 'give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.\n');
   }, E2E_TIMEOUT);
 
@@ -120,15 +109,9 @@ describe('npm start', () => {
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
     cleanups.push(() => new Promise((done) => taken.close(() => done())));
     const { port } = taken.address() as AddressInfo;
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', '--data-dir', data, '--push-port', String(port)], {
-      cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = started;
-    let err = '';
-    started.stderr?.on('data', (chunk: Buffer) => { err += chunk.toString(); });
-    const code = await new Promise<number | null>((done) => started.once('exit', (exitCode) => done(exitCode)));
-    expect(code).toBe(1);
-    expect(err).toBe(`The push emulator's port ${port} on 127.0.0.1 is in use by another program: give another --push-port `
+    const { printed, exited } = npmStart(['--data-dir', data, '--push-port', String(port)]);
+    expect(await exited).toBe(1);
+    expect(printed.err).toBe(`The push emulator's port ${port} on 127.0.0.1 is in use by another program: give another --push-port `
       + '(pushPort in the API), or leave it out for a free one.\n');
   }, E2E_TIMEOUT);
 });

@@ -23,6 +23,15 @@ export const PLUGIN_MESSAGES_FILE = 'org.nativescript.firebase.messaging';
 export { FakeActivity, launcherIntent, START_URL } from './device-state';
 
 export class Device extends DeviceState {
+  /** The user taps the app's icon and the start page loads: how most scenarios begin. */
+  static async launched(sdk = 34, before: (device: Device) => void = () => undefined): Promise<Device> {
+    const device = new Device(sdk);
+    before(device);
+    await device.launcherTap();
+    await device.idle(5000);
+    return device;
+  }
+
   // NativeScript calls into JS once per lifecycle callback; V8 runs the microtasks when each returns.
   /**
    * onCreate, onStart, then the new intents that came while the activity had no instance, then
