@@ -7,7 +7,7 @@ import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-con
 import { loadPageStorage, PAGE_STORAGE_FILE, savePageStorage } from '../browser/page-storage';
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
 import {
-  leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
+  leaseChromium, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
 } from '../browser/shared-chromium';
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
@@ -76,8 +76,6 @@ interface LoadingFailed { requestId: string; type?: string; errorText: string; c
 function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
-
-export { ProfileInUseError };
 
 /**
  * The embedded web view: one Chromium page driven over the DevTools protocol. Load reports come
