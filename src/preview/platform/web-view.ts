@@ -157,8 +157,6 @@ export class ChromiumWebView {
     }
   }
 
-  // Everything the page needs before its first load is asked for at once: DevTools runs the
-  // commands of one session in the order they arrive, and none waits for another's answer.
   /**
    * The context's one init script: the APIs the phone's web view lacks removed, camera and
    * microphone requests routed to the app, and, where downloads are kept, the page's blobs held
@@ -170,6 +168,8 @@ export class ChromiumWebView {
     return parts.join('\n');
   }
 
+  // Everything the page needs before its first load is asked for at once: DevTools runs the
+  // commands of one session in the order they arrive, and none waits for another's answer.
   private async prepare(device: PhoneDevice): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();
