@@ -58,10 +58,10 @@ export class PageDownloads {
   ) {}
 
   /**
+   * Saves the page's downloads; the context's init script must include PAGE_FILE_HOLDER_SCRIPT.
    * `evaluate` runs a script in the page as the app's bridge does; `pageUrl` is the main frame's
    * URL, the page a download is started by; `onResult` hears every download of `page`.
    */
-  /** Saves the page's downloads; the context's init script must include PAGE_FILE_HOLDER_SCRIPT. */
   static install(
     context: BrowserContext, page: Page, evaluate: (script: string) => Promise<string>, folder: string,
     pageUrl: () => string | null, onResult: (result: DownloadResult) => void, reportError: (error: unknown) => void,
@@ -83,7 +83,6 @@ export class PageDownloads {
     await download.cancel();
     if (source === 'web') return this.fetchAgain(url, startedBy);
     if (typeof source === 'object') return { kind: 'refused', url, reason: source.refused };
-    let path: string | null = null;
     const file = await savePageDownload(url, this.evaluate, async ({ fileName }) => {
       const temp = this.tempPath();
       const handle = await fs.open(temp, 'wx', 0o600); // readable by the user alone, as the data folder's other files
@@ -91,8 +90,7 @@ export class PageDownloads {
         write: async (base64) => { await handle.write(Buffer.from(base64, 'base64')); },
         finish: async () => {
           await handle.close();
-          path = await placeUnderFreeName(temp, this.folder, fileName);
-          return basename(path);
+          return basename(await placeUnderFreeName(temp, this.folder, fileName));
         },
         abort: async () => {
           await handle.close();
@@ -101,8 +99,9 @@ export class PageDownloads {
       };
     });
     if (file.kind === 'too-large') return { kind: 'too-large', url, bytes: file.bytes };
-    if (file.kind !== 'saved' || path === null) return { kind: 'refused', url, reason: file.kind === 'saved' ? 'the file was not placed' : file.reason };
-    return { kind: 'saved', from: 'page', url, path, bytes: file.bytes };
+    if (file.kind !== 'saved') return { kind: 'refused', url, reason: file.reason };
+    // The name it was placed under, in the folder placeUnderFreeName keeps it in.
+    return { kind: 'saved', from: 'page', url, path: resolve(this.folder, file.fileName), bytes: file.bytes };
   }
 
   private async fetchAgain(url: string, startedBy: string | null): Promise<DownloadResult> {
@@ -121,6 +120,7 @@ export class PageDownloads {
     const cookies = await this.context.cookies(url);
     return cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
+
   private async userAgent(): Promise<string> {
     const answer: unknown = JSON.parse(await this.evaluate('navigator.userAgent'));
     return typeof answer === 'string' ? answer : '';

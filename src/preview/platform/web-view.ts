@@ -7,7 +7,7 @@ import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-con
 import { loadPageStorage, PAGE_STORAGE_FILE, savePageStorage } from '../browser/page-storage';
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
 import {
-  leaseChromium, ProfileInUseError, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
+  leaseChromium, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
 } from '../browser/shared-chromium';
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
@@ -76,8 +76,6 @@ interface LoadingFailed { requestId: string; type?: string; errorText: string; c
 function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
-
-export { ProfileInUseError };
 
 /**
  * The embedded web view: one Chromium page driven over the DevTools protocol. Load reports come
@@ -159,8 +157,6 @@ export class ChromiumWebView {
     }
   }
 
-  // Everything the page needs before its first load is asked for at once: DevTools runs the
-  // commands of one session in the order they arrive, and none waits for another's answer.
   /**
    * The context's one init script: the APIs the phone's web view lacks removed, camera and
    * microphone requests routed to the app, and, where downloads are kept, the page's blobs held
@@ -172,6 +168,8 @@ export class ChromiumWebView {
     return parts.join('\n');
   }
 
+  // Everything the page needs before its first load is asked for at once: DevTools runs the
+  // commands of one session in the order they arrive, and none waits for another's answer.
   private async prepare(device: PhoneDevice): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();

@@ -53,7 +53,6 @@ export interface PushEmulator {
   close(): Promise<void>;
 }
 
-export { DEFAULT_PROJECT_ID };
 // The app's main module, compiled beside this one in the package, TypeScript when run from source.
 const APP_MAIN = resolve(__dirname, `../../app/main${extname(__filename)}`);
 

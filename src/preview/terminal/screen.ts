@@ -45,7 +45,7 @@ export function statusText(status: PageStatus): string {
  * of several are indented under it, so none passes for a line of the app's.
  */
 function consoleLine(m: PageConsoleMessage): string {
-  const what = m.kind === 'uncaught' ? visibleLine('uncaught') : `console.${visibleLine(m.level)}`;
+  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(m.level)}`;
   const location = m.location === null ? '' : `  (${visibleLine(m.location)})`;
   return `▸ page ${what}: ${visibleLines(m.text, '    ')}${location}`;
 }
