@@ -63,10 +63,12 @@ const launchIntents = new LaunchIntents({
   deliverTap: (tap) => notifications.deliverTap(tap),
   log,
 });
-onActivityIntents(launchIntents.receive);
 const pluginMessages = context.getSharedPreferences(PLUGIN_MESSAGES_FILE, android.content.Context.MODE_PRIVATE);
 const dropPluginCopies = (): void => { dropPluginMessageCopies(pluginMessages); };
-onActivityIntents(dropPluginCopies);
+onActivityIntents((intent, arrival) => {
+  launchIntents.receive(intent, arrival);
+  dropPluginCopies();
+});
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
 messagingPlugin.onNotificationTap(() => undefined);
 

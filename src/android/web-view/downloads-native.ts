@@ -53,7 +53,6 @@ function requestHop(url: string, cookie: string | null, userAgent: string | null
         discard: () => hop.discard(),
         copyTo: (file, limits) => new Promise((copied, failed) => {
           hop.copyTo(file.stream as java.io.OutputStream, limits.maxBytes, limits.maxMs, new org.webappshell.HttpHop.CopyListener({
-            onProgress: () => undefined,
             onDone: (bytes) => copied(bytes),
             onFailure: (reason) => failed(new Error(reason)),
           }));

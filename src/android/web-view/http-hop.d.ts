@@ -13,7 +13,7 @@ declare namespace org.webappshell {
       });
     }
     class CopyListener {
-      constructor(implementation: { onProgress(bytes: number): void; onDone(bytes: number): void; onFailure(reason: string): void });
+      constructor(implementation: { onDone(bytes: number): void; onFailure(reason: string): void });
     }
   }
 }

@@ -21,13 +21,11 @@ public final class HttpHop {
     }
 
     public interface CopyListener {
-        void onProgress(long bytes);
         void onDone(long bytes);
         void onFailure(String reason);
     }
 
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
-    private static final long PROGRESS_EVERY_MS = 1000;
     private final HttpURLConnection connection;
 
     private HttpHop(HttpURLConnection connection) {
@@ -78,7 +76,6 @@ public final class HttpHop {
                 long total = 0;
                 String failure = null;
                 final long start = SystemClock.elapsedRealtime();
-                long reported = start;
                 try {
                     InputStream in = connection.getInputStream();
                     try {
@@ -89,10 +86,6 @@ public final class HttpHop {
                             if (total > maxBytes) { failure = "the file is larger than the " + maxBytes + " bytes a download may have"; break; }
                             if (now - start > maxMs) { failure = "the download took longer than " + maxMs + " ms"; break; }
                             out.write(buffer, 0, read);
-                            if (now - reported >= PROGRESS_EVERY_MS) {
-                                reported = now;
-                                post(listener, total, null, false);
-                            }
                         }
                         out.flush();
                     } finally {
@@ -103,7 +96,15 @@ public final class HttpHop {
                 } finally {
                     connection.disconnect();
                 }
-                post(listener, total, failure, true);
+                final long bytes = total;
+                final String reason = failure;
+                MAIN.post(new Runnable() {
+                    @Override
+                    public void run() {
+                        if (reason == null) listener.onDone(bytes);
+                        else listener.onFailure(reason);
+                    }
+                });
             }
         }, "download").start();
     }
@@ -116,16 +117,5 @@ public final class HttpHop {
                 connection.disconnect();
             }
         }, "download").start();
-    }
-
-    private static void post(final CopyListener listener, final long bytes, final String failure, final boolean last) {
-        MAIN.post(new Runnable() {
-            @Override
-            public void run() {
-                if (!last) listener.onProgress(bytes);
-                else if (failure == null) listener.onDone(bytes);
-                else listener.onFailure(failure);
-            }
-        });
     }
 }
