@@ -108,7 +108,7 @@ const CHUNK = 64 * 1024;
  */
 export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[]) {
   type Listener = { onResponse(...args: unknown[]): void; onFailure(reason: string): void };
-  type CopyListener = { onProgress(bytes: number): void; onDone(bytes: number): void; onFailure(reason: string): void };
+  type CopyListener = { onDone(bytes: number): void; onFailure(reason: string): void };
   class HttpHop {
     static Listener = class { constructor(impl: Listener) { Object.assign(this, impl); } };
     static CopyListener = class { constructor(impl: CopyListener) { Object.assign(this, impl); } };
