@@ -24,9 +24,11 @@ function resourceText(text) {
   return escaped.startsWith('@') || escaped.startsWith('?') ? `\\${escaped}` : escaped;
 }
 
-/** Writes the inputs for the project at `projectRoot` into `outDir`; answers what Gradle sets. */
-function writeBuildInputs({ projectRoot = ROOT, manifestFile, outDir }) {
-  const settings = readProjectSettings(projectRoot);
+/**
+ * Writes the inputs for the project at `projectRoot` into `outDir`; answers what Gradle sets. A
+ * caller that has read the project's settings already hands them in as `settings`.
+ */
+function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(projectRoot), manifestFile, outDir }) {
   const icons = launcherIcons();
   const branding = icons.brandingResources(projectRoot, settings);
   if (!branding.ok) throw new Error(branding.problems.map((problem) => `webapp-shell.config.json: ${problem}`).join('\n'));

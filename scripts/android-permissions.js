@@ -1,7 +1,7 @@
 // The Android permissions the app's manifest declares for a start-up permission list: the list's own
 // and what the app's features need whatever the list says. App_Resources' manifest carries a marker
-// where these go; app.gradle fills it by the same rule for Gradle, and check:android and the tests
-// fill it here.
+// where these go; android-build-inputs.js fills it here for Gradle (app.gradle runs it), check:android
+// and the tests.
 'use strict';
 
 const MARKER = '<!-- webapp-shell: start-up permissions -->';

@@ -126,8 +126,8 @@ const STEPS = [
     const copied = path.join(OUT, 'copied', 'AndroidManifest.xml');
     fs.mkdirSync(path.dirname(copied), { recursive: true });
     fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
-    writeBuildInputs({ projectRoot: ROOT, manifestFile: copied, outDir: build.inputs });
     const { settings } = build;
+    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs });
     return `launcher, round, adaptive and themed icons from ${settings.icon} at 5 densities, status-bar icon from ` +
       `${settings.notificationIcon ?? `${settings.icon}'s silhouette`}; background ${settings.iconBackground}, theme ${settings.themeColor}, ` +
       `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}`;

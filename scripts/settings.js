@@ -22,4 +22,4 @@ function readProjectSettings(projectRoot = ROOT) {
   return settingsFile().readSettingsFile(projectRoot);
 }
 
-module.exports = { readProjectSettings, settingsFile, settingsReader };
+module.exports = { readProjectSettings, settingsReader };

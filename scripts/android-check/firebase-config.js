@@ -57,4 +57,4 @@ function checkFirebaseConfig(projectRoot, appId, { required = false } = {}) {
   return `${PLACE} serves ${appId}`;
 }
 
-module.exports = { checkFirebaseConfig, misplacedConfigs };
+module.exports = { checkFirebaseConfig };

@@ -12,7 +12,6 @@ export interface ManifestExpectation {
   readonly startupPermissions: readonly string[];
   readonly analytics?: boolean;
 }
-export declare const PERMISSION_PURPOSES: Readonly<Record<string, string>>;
 export declare function permissionPurposes(xml: string): string[];
 export declare function manifestProblems(xml: string, expected: ManifestExpectation): string[];
 export declare function packagedManifest(xml: string): string;

@@ -255,6 +255,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  FEATURE_PERMISSIONS, PERMISSION_PURPOSES, BACKUP_EXCLUDES, permissionPurposes, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

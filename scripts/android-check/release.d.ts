@@ -1,5 +1,3 @@
-export declare const STORE_PASSWORD: string;
-export declare const KEY_PASSWORD: string;
 export declare class UsageError extends Error {}
 export interface Signing {
   readonly keyStorePath: string | null;

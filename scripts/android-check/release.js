@@ -83,4 +83,4 @@ function keyStoreProblem(signing, env = process.env) {
   return null;
 }
 
-module.exports = { STORE_PASSWORD, KEY_PASSWORD, UsageError, parseCheckArgs, placeholderProblems, keyStoreProblem };
+module.exports = { UsageError, parseCheckArgs, placeholderProblems, keyStoreProblem };

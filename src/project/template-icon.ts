@@ -3,7 +3,6 @@
 import { createHash } from 'node:crypto';
 import { encodePng, type Image } from './png-image';
 
-export const TEMPLATE_ICON_FILE = 'branding/icon.png';
 export const TEMPLATE_ICON_SHA256 = 'a89c922e65f99c74b9ae203b7748aad88aeb3e92d2127f7393437acd9bc871b2';
 
 export function drawTemplateIcon(size = 512): Buffer {
