@@ -67,6 +67,15 @@ export async function fetchDownload<R extends HopResponse>(
 }
 
 /**
+ * Why the final response of a download gives no file (its status text added where the host has one),
+ * or null for a 2xx: an error, or a redirect without a usable Location, is no file on either host.
+ */
+export function statusRefusal(status: number, statusText: string | null = null): string | null {
+  if (status >= 200 && status < 300) return null;
+  return statusText ? `HTTP ${status} ${statusText}` : `HTTP ${status}`;
+}
+
+/**
  * Whether the download's first request would carry cookies. One that would not may go to a fetcher
  * that knows no cookies (Android's DownloadManager), since it sends none on its redirects either.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookiesAllowed, fetchDownload, siteOf, type HopResponse } from '../../src/app/download-requests';
+import { cookiesAllowed, fetchDownload, siteOf, statusRefusal, type HopResponse } from '../../src/app/download-requests';
 
 describe('which hops of a download carry their cookies', () => {
   it.each([
@@ -76,5 +76,21 @@ describe('following the redirects of a download', () => {
   it('hands on a 304 or a redirect without a Location as the response', async () => {
     const site = server({ 'https://a.test/f': { status: 302 } });
     expect(await fetchDownload('https://a.test/f', null, site.deps)).toMatchObject({ kind: 'response', response: { status: 302 } });
+  });
+});
+
+describe('which final response of a download gives a file', () => {
+  it.each<[number, string | null, string | null]>([
+    [200, 'OK', null],
+    [206, null, null],
+    [204, null, null],
+    // A redirect that fetchDownload could not follow (no Location) is no file, as an error is not.
+    [302, 'Found', 'HTTP 302 Found'],
+    [304, null, 'HTTP 304'],
+    [404, 'Not Found', 'HTTP 404 Not Found'],
+    [500, null, 'HTTP 500'],
+    [199, null, 'HTTP 199'],
+  ])('status %i (%s): %s', (status, text, refusal) => {
+    expect(statusRefusal(status, text)).toBe(refusal);
   });
 });

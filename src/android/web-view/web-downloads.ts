@@ -2,7 +2,7 @@
 // cookies, the body is streamed into a pending file that is published only once it is whole, and
 // a notification shows it while it runs and says how it ended.
 import { downloadFileName, WEB_DOWNLOAD_LIMITS } from '../../app/download-names';
-import { fetchDownload, type HopResponse } from '../../app/download-requests';
+import { fetchDownload, statusRefusal, type HopResponse } from '../../app/download-requests';
 import { LOG_LINES } from '../../app/log-lines';
 
 /** A file being written into Downloads under a name no one sees until it is published. */
@@ -62,9 +62,10 @@ export async function fetchIntoDownloads(
     return;
   }
   const { response } = fetched;
-  if (response.status < 200 || response.status >= 300) {
+  const refusal = statusRefusal(response.status);
+  if (refusal !== null) {
     response.discard();
-    deps.log(LOG_LINES.downloadRefused(`HTTP ${response.status}`));
+    deps.log(LOG_LINES.downloadRefused(refusal));
     return;
   }
   const mimeType = response.contentType;

@@ -8,7 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { downloadFileName, WEB_DOWNLOAD_LIMITS } from '../../app/download-names';
-import { fetchDownload, type HopResponse } from '../../app/download-requests';
+import { fetchDownload, statusRefusal, type HopResponse } from '../../app/download-requests';
 
 export interface WebDownloadDeps {
   /** The cookies the browser holds for `url` as a Cookie header, or null. */
@@ -65,9 +65,10 @@ export async function fetchWebDownload(url: string, startedBy: string | null, te
     });
     if (fetched.kind === 'refused') return fetched;
     const { message } = fetched.response;
-    if (fetched.response.status >= 400 || fetched.response.status < 200) {
+    const refusal = statusRefusal(fetched.response.status, message.statusMessage ?? null);
+    if (refusal !== null) {
       message.destroy();
-      return { kind: 'refused', reason: `HTTP ${message.statusCode ?? 0} ${message.statusMessage ?? ''}`.trim() };
+      return { kind: 'refused', reason: refusal };
     }
     const counted = { bytes: 0 };
     await pipeline(message, byteCap(limits.maxBytes, counted), createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }), { signal: abort.signal });
