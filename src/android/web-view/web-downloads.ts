@@ -54,7 +54,7 @@ export async function fetchIntoDownloads(
       request: (url, cookie) => deps.request(url, cookie, start.userAgent),
     });
   } catch (error) {
-    deps.log(LOG_LINES.downloadRefused(`the request failed (${error instanceof Error ? error.message : String(error)})`));
+    deps.log(LOG_LINES.downloadRefused(`the request failed (${reasonOf(error)})`));
     return;
   }
   if (fetched.kind === 'refused') {
@@ -70,19 +70,35 @@ export async function fetchIntoDownloads(
   }
   const mimeType = response.contentType;
   const fileName = downloadFileName({ contentDisposition: response.contentDisposition, url: fetched.url, mimeType });
-  const file = deps.openFile({ fileName, mimeType });
+  let file: DownloadFile;
+  try {
+    file = deps.openFile({ fileName, mimeType });
+  } catch (error) {
+    response.discard(); // no file to copy into: the connection is let go unread
+    deps.log(LOG_LINES.downloadRefused(reasonOf(error)));
+    return;
+  }
   const notice = nextNotice++;
   deps.notices.running(notice, fileName);
   deps.log(LOG_LINES.downloadQueued(fileName));
+  let saved: string;
   try {
     await response.copyTo(file, WEB_DOWNLOAD_LIMITS);
+    saved = file.finish();
   } catch (error) {
-    file.abort();
-    deps.notices.failed(notice, fileName);
-    deps.log(LOG_LINES.downloadRefused(error instanceof Error ? error.message : String(error)));
+    // The running notification is replaced whatever happens to the half-written file.
+    try {
+      file.abort();
+    } finally {
+      deps.notices.failed(notice, fileName);
+      deps.log(LOG_LINES.downloadRefused(reasonOf(error)));
+    }
     return;
   }
-  const saved = file.finish();
   deps.notices.done(notice, saved);
   deps.log(LOG_LINES.downloadSaved(saved));
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
