@@ -37,8 +37,9 @@ public final class HttpHop {
         new Thread(new Runnable() {
             @Override
             public void run() {
+                HttpURLConnection connection = null;
                 try {
-                    final HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
+                    connection = (HttpURLConnection) new URL(url).openConnection();
                     connection.setInstanceFollowRedirects(false);
                     connection.setUseCaches(false);
                     connection.setConnectTimeout(timeoutMs);
@@ -57,6 +58,8 @@ public final class HttpHop {
                         }
                     });
                 } catch (final Exception error) {
+                    // A request that failed after it opened lets its connection go.
+                    if (connection != null) connection.disconnect();
                     MAIN.post(new Runnable() {
                         @Override
                         public void run() {
