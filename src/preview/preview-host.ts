@@ -334,7 +334,9 @@ export class PreviewHost {
   private downloaded(result: DownloadResult): void {
     if (result.kind === 'saved') {
       const name = basename(result.path);
-      this.log(result.from === 'web' ? LOG_LINES.downloadQueued(name) : LOG_LINES.downloadSaved(name));
+      // The phone's lines: DownloadManager's queueing, the app's own fetch from its start to its end, a page's file saved.
+      if (result.from !== 'page') this.log(LOG_LINES.downloadQueued(name));
+      if (result.from !== 'web') this.log(LOG_LINES.downloadSaved(name));
       this.notice(`Download saved: ${result.path} (${result.bytes} bytes)`);
       this.emit({ kind: 'download', url: result.url, path: result.path, bytes: result.bytes });
     } else if (result.kind === 'too-large') {

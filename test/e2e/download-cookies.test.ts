@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
 import type { PreviewEvent } from '../../src/preview/index';
@@ -64,6 +64,24 @@ describe('the cookies of a download the app fetches itself', () => {
     expect(saved.path).toBe(join(preview.dataDir, 'downloads', 'report.txt'));
     expect(app.cookies.get('/report')).toBe('sid=secret');
     expect(cdn.cookies.get('/file')).toBeNull();
+    // The download reaches the app at the redirect's end, a URL of another site that gets no cookie:
+    // the phone hands it to DownloadManager, whose queueing is the app's one line.
+    expect(preview.log().filter((line) => line.startsWith('⬇️'))).toEqual(['⬇️ Downloading into Downloads: report.txt']);
+  }, E2E_TIMEOUT);
+
+  it('logs a download that carries the user\'s cookies as the phone\'s own fetch: from its start to its end', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.href = '/attachment';
+      document.body.append(link);
+      link.click();
+    });
+    await eventually(() => downloads(events).length > 0, 'the download');
+    expect(app.cookies.get('/attachment')).toBe('sid=secret');
+    expect(preview.log().filter((line) => line.startsWith('⬇️'))).toEqual(['⬇️ Downloading into Downloads: mine.txt', '⬇️ Saved into Downloads: mine.txt']);
   }, E2E_TIMEOUT);
 
   it('sends no cookie at all for a download that a page of another site started', async () => {
@@ -78,6 +96,8 @@ describe('the cookies of a download the app fetches itself', () => {
     expect(await readFile(saved.path, 'utf8')).toBe('mine');
     expect(app.cookies.has('/attachment')).toBe(true);
     expect(app.cookies.get('/attachment')).toBeNull();
+    // One with no cookie goes to DownloadManager on the phone, whose queueing is the app's one line.
+    expect(preview.log().filter((line) => line.startsWith('⬇️'))).toEqual([`⬇️ Downloading into Downloads: ${basename(saved.path)}`]);
     // The browser does hold the app's cookie: only the page's site kept it out.
     expect((await preview.page.context().cookies(app.server.url)).map((cookie) => cookie.name)).toEqual(['sid']);
   }, E2E_TIMEOUT);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
+import { needsCookies } from '../../app/download-requests';
 import { downloadSource, savePageDownload } from '../../app/page-files';
 import { clearInterruptedWrites, errorCode } from '../system/file-store';
 import { fetchWebDownload } from './web-download';
@@ -9,7 +10,11 @@ import { fetchWebDownload } from './web-download';
 /** What became of one download of the page. */
 export type DownloadResult =
   /** `from`: 'web' for an http(s) file, 'page' for one the page made (blob:, data:); the phone logs them apart. */
-  | { readonly kind: 'saved'; readonly from: 'web' | 'page'; readonly url: string; readonly path: string; readonly bytes: number }
+  /**
+   * `from`: a file of the web that the phone hands to DownloadManager ('web'), or fetches itself because its first
+   * request carries the user's cookies ('web-by-app'), or a file the page made ('page').
+   */
+  | { readonly kind: 'saved'; readonly from: 'web' | 'web-by-app' | 'page'; readonly url: string; readonly path: string; readonly bytes: number }
   | { readonly kind: 'refused'; readonly url: string; readonly reason: string }
   /** A file the page made larger than the phone reads out of a page. */
   | { readonly kind: 'too-large'; readonly url: string; readonly bytes: number };
@@ -106,13 +111,15 @@ export class PageDownloads {
 
   private async fetchAgain(url: string, startedBy: string | null): Promise<DownloadResult> {
     const temp = this.tempPath();
+    // Decided as the phone decides it, before the first request.
+    const byApp = await needsCookies(url, startedBy, (hop) => this.cookieFor(hop));
     const fetched = await fetchWebDownload(url, startedBy, temp, {
       userAgent: await this.userAgent(),
       cookieFor: (hop) => this.cookieFor(hop),
       limits: this.limits,
     });
     if (fetched.kind === 'refused') return { kind: 'refused', url, reason: fetched.reason };
-    return { kind: 'saved', from: 'web', url, path: await placeUnderFreeName(temp, this.folder, fetched.name), bytes: fetched.bytes };
+    return { kind: 'saved', from: byApp ? 'web-by-app' : 'web', url, path: await placeUnderFreeName(temp, this.folder, fetched.name), bytes: fetched.bytes };
   }
 
   /** The browser's cookies for `url` (HttpOnly included, as the phone's CookieManager gives them) as one header. */
