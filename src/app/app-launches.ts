@@ -10,8 +10,18 @@ export const USER_ACTIVATION_MS = 5000;
  */
 export const TOUCH_GESTURE_MS = 1000;
 
+import { LOG_LINES } from './log-lines';
+
 /** Why a navigation to another app starts none: no tap of its own, or the app is not in front. */
 export type LaunchRefusal = 'no-tap' | 'not-in-front';
+
+/**
+ * The log line of a navigation to another app that opens nothing: one made while the app is not in
+ * front, else one that no tap of its own started (`refusal` null: the navigation's route ignored it).
+ */
+export function launchRefusedLine(scheme: string | null, refusal: LaunchRefusal | null): string {
+  return refusal === 'not-in-front' && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme);
+}
 
 export interface AppLaunchDeps {
   readonly now: () => number;

@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { MAX_PAGE_FILE_BYTES } from '../app/download-names';
+import { launchRefusedLine } from '../app/app-launches';
 import { urlScheme } from '../app/external-links';
 import { LOG_LINES } from '../app/log-lines';
 import { main } from '../app/main';
@@ -317,7 +318,7 @@ export class PreviewHost {
     const { url } = navigation;
     const scheme = urlScheme(url);
     if (navigation.route === 'ignore') {
-      this.log(navigation.notInFront && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
+      this.log(launchRefusedLine(scheme, navigation.notInFront ? 'not-in-front' : null));
     } else if (navigation.route === 'web-view') {
       this.notice(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`);
     } else if (navigation.fallback === null) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLaunches, TOUCH_GESTURE_MS, USER_ACTIVATION_MS, type LaunchRefusal } from '../../src/app/app-launches';
+import { AppLaunches, launchRefusedLine, TOUCH_GESTURE_MS, USER_ACTIVATION_MS, type LaunchRefusal } from '../../src/app/app-launches';
 
 /** A step: time passes, a touch ends, the app leaves or comes back, or a page tries a launch. */
 type Step = { wait: number } | 'touch' | 'away' | 'back' | { claim: boolean | null };
@@ -40,5 +40,15 @@ describe('the launches of other apps a tap allows', () => {
       ['launch', 'no-tap']],
   ])('%s', (_name, steps, answers) => {
     expect(run(steps)).toEqual(answers);
+  });
+});
+
+describe('the log line of a navigation to another app that opens nothing', () => {
+  it.each<[string | null, LaunchRefusal | null, string]>([
+    ['tel', 'not-in-front', '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
+    ['tel', 'no-tap', '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
+    ['tel', null, '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
+  ])('%s, refused as %s', (scheme, refusal, line) => {
+    expect(launchRefusedLine(scheme, refusal)).toBe(line);
   });
 });

@@ -1,6 +1,6 @@
 // Navigations the web view cannot load go to the app Android picks for them, as a browser hands
 // them over; which navigations those are is the app's rule (routeNavigation).
-import type { AppLaunches } from '../../app/app-launches';
+import { launchRefusedLine, type AppLaunches } from '../../app/app-launches';
 import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
 import { LOG_LINES } from '../../app/log-lines';
 import { webOrigin } from '../../app/web-origin';
@@ -41,7 +41,7 @@ export function overrideNavigation(nav: Navigation, deps: ExternalAppDeps): bool
   }
   const refusal = deps.launches.claim(nav.hasGesture);
   if (refusal !== null) {
-    deps.log(refusal === 'not-in-front' ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme));
+    deps.log(launchRefusedLine(scheme, refusal));
     return true;
   }
   openInAnotherApp(nav.url, scheme, deps);
