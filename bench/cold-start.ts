@@ -22,7 +22,13 @@ const PHASES = ['push emulator', 'chromium', 'context', 'app', 'first load', 'st
 const stamped = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.readyState === 'complete' && localStorage.getItem('fcm_token') !== null);
 
-interface Started { readonly preview: Preview; readonly took: number; readonly phases: StartPhases }
+interface Started {
+  readonly preview: Preview;
+  readonly took: number;
+  readonly phases: StartPhases;
+  /** The first script run in the page once the start is done, as a test's first step would. */
+  readonly firstScript: number;
+}
 
 /** startPreview's own steps, so that the host's record of its phases can be read. */
 async function start(url: string, dataDir: string): Promise<Started> {
@@ -35,9 +41,12 @@ async function start(url: string, dataDir: string): Promise<Started> {
     await host.abort(error);
     throw error;
   }
-  // Resolved once the first load has stopped and its stamps ran; the check is the bare side's.
+  // The start is done once the first load has stopped and its stamps ran; the page is checked
+  // after the clock stops, on both sides.
+  const took = performance.now() - started;
+  const checked = performance.now();
   await until(() => stamped(preview.page), 30_000, 1);
-  return { preview, took: performance.now() - started, phases: host.phases };
+  return { preview, took, phases: host.phases, firstScript: performance.now() - checked };
 }
 
 async function withDataDirs<T>(count: number, work: (dirs: string[]) => Promise<T>): Promise<T> {
@@ -87,8 +96,8 @@ async function bareRun(url: string, emulated: boolean): Promise<number> {
     await page.goto(`${url}/`, { waitUntil: 'load' });
     await cdp.send('Runtime.evaluate', { expression: CLIENT_TYPE_STAMP });
     await cdp.send('Runtime.evaluate', { expression: tokenStamp('bench-token') });
-    await until(() => stamped(page), 30_000, 1);
     const took = performance.now() - started;
+    await until(() => stamped(page), 30_000, 1);
     await context.close();
     return took;
   } finally {
@@ -102,11 +111,20 @@ export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
   const shell: Started[] = [];
   const bare: number[] = [];
   const emulated: number[] = [];
-  // Alternate the sides so that a slow moment of the machine does not fall on one side only.
+  const sides: Array<() => Promise<void>> = [
+    async () => { shell.push(await shellRun(demo.app.url)); },
+    async () => { bare.push(await bareRun(demo.app.url, false)); },
+    async () => { emulated.push(await bareRun(demo.app.url, true)); },
+  ];
+  // One start of each side first, not counted: the first launch after a while reads Chromium from
+  // disk, and only the side that happens to come first would pay for it.
+  await shellRun(demo.app.url);
+  await bareRun(demo.app.url, false);
+  await bareRun(demo.app.url, true);
+  // The sides take turns, and the one that goes first changes every run, so that a slow moment of
+  // the machine does not fall on one side only.
   for (let run = 0; run < RUNS; run += 1) {
-    shell.push(await shellRun(demo.app.url));
-    bare.push(await bareRun(demo.app.url, false));
-    emulated.push(await bareRun(demo.app.url, true));
+    for (let side = 0; side < sides.length; side += 1) await (sides[(run + side) % sides.length] as () => Promise<void>)();
   }
   const shellMs = shell.map((run) => run.took);
   const shellMedian = median(shellMs);
@@ -116,6 +134,8 @@ export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
   console.log(`    shell runs: ${runs(shellMs)}; bare runs: ${runs(bare)}; emulated runs: ${runs(emulated)}`);
   const at = (phase: (typeof PHASES)[number]): string => ms(median(shell.map((run) => run.phases.get(phase) ?? NaN)));
   console.log(`    the shell's start, medians of when each step was done: ${PHASES.map((phase) => `${phase} ${at(phase)}`).join(', ')}`);
+  console.log(`    the first script right after the shell's start (the browser makes the next preview's context meanwhile): ` +
+    `median ${ms(median(shell.map((run) => run.firstScript)))}`);
   const warm: { beside: number; after: number }[] = [];
   for (let run = 0; run < RUNS; run += 1) warm.push(await warmRun(demo.app.url));
   console.log(`  a second preview in the same process, to its loaded, stamped page over ${RUNS} runs: ` +

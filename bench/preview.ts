@@ -20,7 +20,7 @@ const ROUND_PUSHES = 2_000;
 // Page-side probes: when the load event fired, when each stamp and event arrived. Arrivals are
 // pushed to the bench through a binding, so that no polling of the page competes with the app's
 // own scripts while a figure is taken.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const t = { load: 0, stamps: [], clicks: [] };
   window.__bench = t;
   addEventListener('load', () => { t.load = performance.now(); });
@@ -42,7 +42,7 @@ interface Probe { load: number; stamps: { key: string; at: number }[]; clicks: n
 const probe = (page: Page): Promise<Probe> => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 /** Resolves at the page's next report of `what` through the binding. */
-class Seen {
+export class Seen {
   private waiting: Array<{ what: string; done: () => void }> = [];
 
   async install(page: Page): Promise<void> {
@@ -110,7 +110,7 @@ async function tapLatency(preview: Preview, seen: Seen): Promise<void> {
 }
 
 /** Load stop to the last stamp, split into its legs by the page's own clock and the stop report's arrival. */
-async function stampDelay(preview: Preview, seen: Seen): Promise<void> {
+export async function stampDelay(preview: Preview, seen: Seen): Promise<void> {
   const cdp = await preview.page.context().newCDPSession(preview.page);
   await cdp.send('Page.enable');
   let reportedAt = 0;

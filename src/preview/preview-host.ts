@@ -190,6 +190,8 @@ export class PreviewHost {
     this.notice(absentApiNotice());
     const first = await loaded;
     this.mark('stamps');
+    // The next preview of this process finds its context made while this one is in use.
+    webView.prepareNext();
     if (!first.startOrigin) {
       const ended = first.url === null ? 'no page' : new URL(first.url).origin;
       this.notice(`The start URL ${this.options.startUrl} ended on ${ended}, another origin: the app gives no push token or `

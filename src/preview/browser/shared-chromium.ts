@@ -45,11 +45,30 @@ export interface LaunchPage {
   putAway(): Promise<void>;
 }
 
+/** A context of its own and its one page, for one preview. */
+export interface FreshContext {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
 /** A browser held by one preview; the browser stops once no preview holds it. */
 export interface ChromiumLease {
   readonly browser: Browser;
   /** The full version, "156.0.8078.149". */
   readonly version: string;
+  /**
+   * The spare context of `options` made ahead for the next preview, now the caller's; null when
+   * there is none of those options (or making it failed): the caller makes its own.
+   */
+  takeSpareContext(options: LaunchContextOptions): Promise<FreshContext | null>;
+  /**
+   * Has a spare context of `options` made for the next preview of this browser, once a preview's
+   * start is done: a context's first page costs more than the rest of a preview's start. Only a
+   * shared, headless browser keeps one (a window would show).
+   */
+  keepSpareContext(options: LaunchContextOptions): void;
+  /** Whether Chromium composites with the GPU; null when it does not say. Asked once per browser. */
+  gpuCompositing(): Promise<boolean | null>;
   /**
    * The launch's own page, for the lease that started the browser and once: where it was made with
    * `options`, it is the caller's to put away; otherwise it is put away now and the answer is null.
@@ -79,9 +98,17 @@ interface Started {
   readonly contextOptions: LaunchContextOptions | null;
 }
 
+interface Spare {
+  readonly options: LaunchContextOptions;
+  readonly made: Promise<FreshContext | null>;
+}
+
 interface Running {
   readonly key: string | null;
   readonly started: Promise<Started>;
+  /** A fresh context made ahead for the next preview; at most one. */
+  spare: Spare | null;
+  gpuCompositing: Promise<boolean | null> | null;
   /** Whether the launch's own page is still to be taken by the lease that started the browser. */
   launchPageOpen: boolean;
   readonly tempProfile: string | null;
@@ -158,6 +185,7 @@ async function putAwayPage(defaultContext: BrowserContext, page: Page | undefine
 function stop(running: Running): Promise<void> {
   running.stopping ??= (async () => {
     if (running.key !== null && shared.get(running.key) === running) shared.delete(running.key);
+    running.spare = null; // it goes with the browser
     try {
       const { defaultContext } = await running.started;
       await defaultContext.close();
@@ -174,7 +202,7 @@ function start(launchOptions: ChromiumLaunch, key: string | null, contextFor: La
   const tempProfile = launchOptions.profileDir === null ? join(tmpdir(), `preview-chromium-${process.pid}-${Math.random().toString(36).slice(2)}`) : null;
   const profile = launchOptions.profileDir ?? tempProfile as string;
   const running: Running = {
-    key, tempProfile, holders: 0, linger: null, stopping: null, launchPageOpen: true,
+    key, tempProfile, holders: 0, linger: null, stopping: null, launchPageOpen: true, spare: null, gpuCompositing: null,
     started: launch(launchOptions, profile, contextFor),
   };
   running.started.then(({ browser, defaultContext, contextOptions }) => {
@@ -189,6 +217,31 @@ function start(launchOptions: ChromiumLaunch, key: string | null, contextFor: La
     stop(running).catch(() => undefined);
   });
   return running;
+}
+
+async function makeContext(browser: Browser, options: LaunchContextOptions): Promise<FreshContext> {
+  const context = await browser.newContext({ ...options });
+  try {
+    return { context, page: await context.newPage() };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function dropSpare(spare: Spare): void {
+  spare.made.then((fresh) => fresh?.context.close()).catch(() => undefined);
+}
+
+async function askGpuCompositing(browser: Browser): Promise<boolean | null> {
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { gpu } = await session.send('SystemInfo.getInfo');
+    const status = (gpu.featureStatus as Record<string, unknown>).gpu_compositing;
+    return typeof status === 'string' ? status.startsWith('enabled') : null;
+  } finally {
+    await session.detach();
+  }
 }
 
 const sameOptions = (a: LaunchContextOptions, b: LaunchContextOptions): boolean =>
@@ -251,7 +304,24 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
       held.launchPageOpen = false;
       return { context: defaultContext, page, putAway: () => putAwayPage(defaultContext, page, headless) };
     };
-    return { browser, version, takeLaunchPage, release };
+    const takeSpareContext = async (options: LaunchContextOptions): Promise<FreshContext | null> => {
+      const { spare } = held;
+      if (spare === null || !sameOptions(spare.options, options)) return null;
+      held.spare = null;
+      return spare.made;
+    };
+    const keepSpareContext = (options: LaunchContextOptions): void => {
+      if (held.key === null || !headless || held.stopping !== null || !browser.isConnected()) return;
+      if (held.spare !== null && sameOptions(held.spare.options, options)) return;
+      // A spare nobody took is of no use once the options change: the suite moved on.
+      if (held.spare !== null) dropSpare(held.spare);
+      held.spare = { options, made: makeContext(browser, options).catch(() => null) };
+    };
+    const gpuCompositing = (): Promise<boolean | null> => {
+      held.gpuCompositing ??= askGpuCompositing(browser).catch(() => null);
+      return held.gpuCompositing;
+    };
+    return { browser, version, takeLaunchPage, takeSpareContext, keepSpareContext, gpuCompositing, release };
   } catch (error) {
     release();
     throw error;

@@ -3,16 +3,51 @@ import type { PermissionFrame, PermissionRequest, PermissionResponse, WebResourc
 
 /** The resource kinds Chromium can grant per origin, with Playwright's names for them. */
 const CHROMIUM_KINDS: ReadonlyMap<WebResourceKind, string> = new Map([['camera', 'camera'], ['microphone', 'microphone']]);
+// The page's own frames ask through a binding of the web view's DevTools session, which is in place
+// before the first document; frames of another site, which Chromium runs in processes of their
+// own, through Playwright's binding, which reaches every process of the context.
 const BINDING = '__webappShellMediaRequest';
+const FRAME_BINDING = '__webappShellMediaRequestOfFrame';
+const ANSWERED = '__webappShellMediaAnswered';
 
 // Runs in every frame before the page's own scripts: a getUserMedia call first asks the host, which
-// learns the frame's origin from the browser side. A page that bypasses the hook is simply refused
-// by Chromium, since nothing is granted without the app's answer.
+// learns the frame's origin from the browser side. The bindings are looked up at the call, as the
+// context's scripts and Playwright's binding are added side by side. A page that bypasses the hook
+// is simply refused by Chromium, since nothing is granted without the app's answer.
 export const MEDIA_REQUEST_HOOK = `(() => {
   const proto = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
-  const ask = globalThis[${JSON.stringify(BINDING)}];
-  if (!proto || typeof proto.getUserMedia !== 'function' || typeof ask !== 'function') return;
+  if (!proto || typeof proto.getUserMedia !== 'function') return;
   const original = proto.getUserMedia;
+  const waiting = new Map();
+  let asked = 0;
+  Object.defineProperty(globalThis, ${JSON.stringify(ANSWERED)}, { value: (id) => {
+    const done = waiting.get(id);
+    waiting.delete(id);
+    if (done) done();
+  } });
+  const ask = (kinds) => {
+    const own = globalThis[${JSON.stringify(BINDING)}];
+    if (typeof own === 'function') {
+      asked += 1;
+      const id = asked;
+      return new Promise((done) => {
+        waiting.set(id, done);
+        own(JSON.stringify({ id, kinds }));
+      });
+    }
+    // Playwright's binding reaches a frame of another process once the web view's first load is
+    // over; a frame that asks before waits for it, for at most ten seconds.
+    return new Promise((done) => {
+      let looks = 0;
+      const look = () => {
+        const ofFrame = globalThis[${JSON.stringify(FRAME_BINDING)}];
+        if (typeof ofFrame === 'function') done(ofFrame(kinds));
+        else if (looks >= 200) done(undefined);
+        else setTimeout(look, 50, (looks += 1));
+      };
+      look();
+    });
+  };
   Object.defineProperty(proto, 'getUserMedia', {
     configurable: true, writable: true,
     value: async function getUserMedia(constraints) {
@@ -37,9 +72,30 @@ export function frameOrigin(url: string): URL | null {
   }
 }
 
+function describeFrame(url: string, isMainFrame: boolean, origin: URL | null): PermissionFrame {
+  const port = origin?.port ? Number(origin.port) : null;
+  return {
+    isMainFrame, url,
+    securityOrigin: origin ? { protocol: origin.protocol.replace(/:$/, ''), host: origin.hostname, port } : null,
+  };
+}
+
 function requestedKinds(value: unknown): WebResourceKind[] {
   if (!Array.isArray(value)) return [];
   return [...CHROMIUM_KINDS.keys()].filter((kind) => value.includes(kind));
+}
+
+interface ExecutionContextCreated { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }
+
+interface FrameTreeNode { frame: { id: string; parentId?: string; url: string; urlFragment?: string }; childFrames?: FrameTreeNode[] }
+
+function findFrame(node: FrameTreeNode, id: string): FrameTreeNode['frame'] | null {
+  if (node.frame.id === id) return node.frame;
+  for (const child of node.childFrames ?? []) {
+    const found = findFrame(child, id);
+    if (found !== null) return found;
+  }
+  return null;
 }
 
 /**
@@ -49,46 +105,103 @@ function requestedKinds(value: unknown): WebResourceKind[] {
  */
 export class MediaPermissionGate {
   private readonly grants = new Map<string, Set<string>>();
+  // The frame of each page script context, for the requests of the page's own binding.
+  private readonly contextFrames = new Map<number, string>();
+  private readonly browserContextId: Promise<string | undefined>;
+  private otherProcesses: Promise<unknown> | null = null;
 
   private constructor(
     private readonly context: BrowserContext, private readonly cdp: CDPSession,
     private readonly page: Page, private readonly answer: PermissionAnswerer,
-    private readonly reportError: (error: unknown) => void, private readonly browserContextId: string | undefined,
-  ) {}
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    // A permission set without a context would apply to the browser's default one, not this page's.
+    this.browserContextId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.browserContextId);
+  }
 
   /**
    * Denies every kind, then takes the page's requests. MEDIA_REQUEST_HOOK must run in every frame
-   * of the context too: the caller adds it with its other init scripts, as one script.
+   * of the context too: the caller adds it with its other init scripts, as one script. Answers once
+   * the page's own frames can ask; frames of other processes can ask a little later.
    */
   static async install(
-    context: BrowserContext, cdp: CDPSession, page: Page, answer: PermissionAnswerer, reportError: (error: unknown) => void,
+    context: BrowserContext, cdp: Promise<CDPSession>, page: Page, answer: PermissionAnswerer, reportError: (error: unknown) => void,
   ): Promise<MediaPermissionGate> {
-    // A permission set without a context would apply to the browser's default one, not this page's.
-    const made = cdp.send('Target.getTargetInfo').then(({ targetInfo }) =>
-      new MediaPermissionGate(context, cdp, page, answer, reportError, targetInfo.browserContextId));
-    // The binding goes out at once, beside the context's id, as it takes the longest.
-    const binding = context.exposeBinding(BINDING, async ({ frame }, kinds: unknown) => (await made).onRequest(frame, kinds));
-    const [gate] = await Promise.all([made.then(async (fresh) => {
-      await fresh.denyEverywhere();
-      return fresh;
-    }), binding]);
+    const gate = new MediaPermissionGate(context, await cdp, page, answer, reportError);
+    await gate.listen();
     return gate;
   }
 
+  /**
+   * Lets frames that Chromium runs in processes of their own ask too. Playwright's binding costs
+   * several round trips to every frame, which would slow the first load, so the web view adds it
+   * once that load is over; such a frame that asks earlier waits for it. Should it fail, those
+   * frames ask nobody, and Chromium refuses them.
+   */
+  reachOtherProcesses(): void {
+    this.otherProcesses ??= this.context.exposeBinding(FRAME_BINDING, ({ frame }, kinds: unknown) => this.onFrameRequest(frame, kinds))
+      .catch(() => undefined);
+  }
+
+  private async listen(): Promise<void> {
+    const { cdp } = this;
+    cdp.on('Runtime.executionContextCreated', ({ context }: ExecutionContextCreated) => {
+      if (context.auxData?.isDefault === true && context.auxData.frameId !== undefined) this.contextFrames.set(context.id, context.auxData.frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+      this.contextFrames.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.contextFrames.clear());
+    cdp.on('Runtime.bindingCalled', (event: { name: string; payload: string; executionContextId: number }) => {
+      if (event.name === BINDING) this.onPageRequest(event.executionContextId, event.payload).catch(this.reportError);
+    });
+    // DevTools runs one session's commands in the order they arrive, so they go out at once.
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: BINDING }),
+      this.denyEverywhere(),
+    ]);
+  }
+
+  private async onPageRequest(contextId: number, payload: string): Promise<void> {
+    let request: { id?: unknown; kinds?: unknown };
+    try {
+      request = JSON.parse(payload) as typeof request;
+    } catch {
+      return; // not the hook's: nothing waits for an answer
+    }
+    if (typeof request !== 'object' || request === null || typeof request.id !== 'number') return;
+    try {
+      const frameId = this.contextFrames.get(contextId);
+      const { frameTree } = await this.cdp.send('Page.getFrameTree');
+      const frame = frameId === undefined ? null : findFrame(frameTree as FrameTreeNode, frameId);
+      // A context of no known frame gets no grant; the request still gets its answer.
+      if (frame !== null) await this.decide(frame.url + (frame.urlFragment ?? ''), frame.parentId === undefined, request.kinds);
+    } finally {
+      // The page's script context may be gone by now, and with it the call that waits.
+      await this.cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(ANSWERED)}](${request.id})`, contextId })
+        .catch(() => undefined);
+    }
+  }
+
+  private onFrameRequest(frame: Frame, kinds: unknown): Promise<void> {
+    return this.decide(frame.url(), frame === this.page.mainFrame(), kinds);
+  }
+
   private async denyEverywhere(): Promise<void> {
-    const { browserContextId } = this;
+    const browserContextId = await this.browserContextId;
     await Promise.all([...CHROMIUM_KINDS.values()].map((name) => this.cdp.send('Browser.setPermission', {
       permission: { name }, setting: 'denied', ...(browserContextId === undefined ? {} : { browserContextId }),
     })));
   }
 
-  private async onRequest(frame: Frame, kinds: unknown): Promise<void> {
+  private async decide(url: string, isMainFrame: boolean, kinds: unknown): Promise<void> {
     const resources = requestedKinds(kinds);
-    const origin = frameOrigin(frame.url());
+    const origin = frameOrigin(url);
     if (resources.length === 0) return;
     let response: PermissionResponse;
     try {
-      response = await this.answer({ origin: origin?.origin ?? '', resources, frame: this.describe(frame, origin) });
+      response = await this.answer({ origin: origin?.origin ?? '', resources, frame: describeFrame(url, isMainFrame, origin) });
     } catch (error) {
       // An answerer that fails gives no grant; the page's request is refused by Chromium.
       this.reportError(error);
@@ -97,15 +210,6 @@ export class MediaPermissionGate {
     if (origin === null) return;
     if (response.action === 'grant') await this.grant(origin.origin, response.resources);
     else await this.revoke(origin.origin, resources);
-  }
-
-  private describe(frame: Frame, origin: URL | null): PermissionFrame {
-    const port = origin?.port ? Number(origin.port) : null;
-    return {
-      isMainFrame: frame === this.page.mainFrame(),
-      url: frame.url(),
-      securityOrigin: origin ? { protocol: origin.protocol.replace(/:$/, ''), host: origin.hostname, port } : null,
-    };
   }
 
   private async grant(origin: string, kinds: readonly WebResourceKind[]): Promise<void> {

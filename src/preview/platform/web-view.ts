@@ -7,14 +7,14 @@ import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-con
 import { loadPageStorage, PAGE_STORAGE_FILE, savePageStorage } from '../browser/page-storage';
 import { DEFAULT_DEVICE, type PhoneDevice } from '../browser/phone-devices';
 import {
-  leaseChromium, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchPage,
+  leaseChromium, type ChromiumLaunch, type ChromiumLease, type LaunchContextFor, type LaunchContextOptions, type LaunchPage,
 } from '../browser/shared-chromium';
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
-import { MEDIA_REQUEST_HOOK, MediaPermissionGate } from './web-view-permissions';
+import { MEDIA_REQUEST_HOOK, MediaPermissionGate, type PermissionAnswerer } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
   readonly chromiumPath: string;
@@ -72,6 +72,20 @@ interface ResponseReceived { loaderId: string; frameId?: string; type: string; r
 
 interface LoadingFailed { requestId: string; type?: string; errorText: string; canceled?: boolean }
 
+/**
+ * The context's one init script: the APIs the phone's web view lacks removed, camera and
+ * microphone requests routed to the app, and, where downloads are kept, the page's blobs held from
+ * the start of each document so a revoke right after a click still leaves the file.
+ */
+function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>): string {
+  const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
+  if (options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+  return parts.join('\n');
+}
+
+// How long work that waits for the first load waits at most.
+const FIRST_LOAD_WAIT_MS = 3000;
+
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -98,6 +112,7 @@ export class ChromiumWebView {
     private readonly spec: () => WebViewSpec, private readonly view: ChromiumViewOptions,
     private readonly options: ChromiumWebViewOptions, private readonly lease: ChromiumLease,
     private readonly storageFile: string | null, private readonly launchPage: LaunchPage | null,
+    private readonly contextOptions: LaunchContextOptions,
   ) {
     this.controller = {
       evaluateJavascript: (source) => this.evaluate(source),
@@ -131,22 +146,41 @@ export class ChromiumWebView {
     const launchPage = lease.takeLaunchPage(contextOptions);
     let context: BrowserContext | null = null;
     try {
-      const stored = await storage;
       let page: Page;
-      if (launchPage === null) {
+      let storageSet: Promise<unknown> = Promise.resolve();
+      const fresh = launchPage ?? await lease.takeSpareContext(contextOptions);
+      if (fresh === null) {
+        const stored = await storage;
         context = await lease.browser.newContext({ ...contextOptions, ...(stored === null ? {} : { storageState: stored }) });
         page = await context.newPage();
       } else {
-        ({ context, page } = launchPage);
-        // The launch's profile is a new, empty one: only stored storage needs setting.
-        if (stored !== null) await context.setStorageState(stored);
+        ({ context, page } = fresh);
+        // The launch's context and a spare one start empty: only stored storage needs setting.
+        const made = context;
+        storageSet = storage.then((stored) => (stored === null ? null : made.setStorageState(stored)));
       }
-      const cdp = await context.newCDPSession(page);
-      const webView = new ChromiumWebView(context, page, cdp, spec, view, options, lease, storageFile, launchPage);
+      // The context's binding and script take the longest of the set-up, so they go out before
+      // the page's own session is even attached. A page asks for the camera only once it loads,
+      // by when the web view below exists.
+      let webView: ChromiumWebView | null = null;
+      const cdp = context.newCDPSession(page);
+      const answer: PermissionAnswerer = (request) => {
+        if (webView === null) throw new Error('a camera or microphone request came before the web view was made');
+        return webView.spec().onPermissionRequest(webView.controller, request);
+      };
+      const gate = MediaPermissionGate.install(context, cdp, page, answer, options.reportError);
+      const contextReady = Promise.all([
+        gate,
+        context.addInitScript({ content: contextScript(options) }),
+        storageSet,
+      ]);
+      contextReady.catch(() => undefined); // awaited by prepare; a failure of the session comes first
+      webView = new ChromiumWebView(context, page, await cdp, spec, view, options, lease, storageFile, launchPage, contextOptions);
       await fonts;
-      await webView.prepare(device);
+      await webView.prepare(device, contextReady);
       options.onPhase?.('context');
       webView.spec().onWebViewCreated(webView.controller);
+      webView.afterFirstLoad(async () => (await gate).reachOtherProcesses());
       await webView.navigate(webView.spec().initialUrl);
       return webView;
     } catch (error) {
@@ -157,20 +191,9 @@ export class ChromiumWebView {
     }
   }
 
-  /**
-   * The context's one init script: the APIs the phone's web view lacks removed, camera and
-   * microphone requests routed to the app, and, where downloads are kept, the page's blobs held
-   * from the start of each document so a revoke right after a click still leaves the file.
-   */
-  private initScript(): string {
-    const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
-    if (this.options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
-    return parts.join('\n');
-  }
-
   // Everything the page needs before its first load is asked for at once: DevTools runs the
   // commands of one session in the order they arrive, and none waits for another's answer.
-  private async prepare(device: PhoneDevice): Promise<void> {
+  private async prepare(device: PhoneDevice, contextReady: Promise<unknown>): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();
     const { downloadsDir, onDownload, reportError } = this.options;
@@ -198,12 +221,22 @@ export class ChromiumWebView {
       cdp.send('Page.setFontFamilies', { fontFamilies: chromiumFontFamilies(view.fonts.families) }),
       cdp.send('Page.setFontSizes', { fontSizes: { ...view.fonts.sizes } }),
       emulatePhone(cdp, view, device, this.lease.version),
-      // One script for every document of the context, frames and popups included: the APIs the
-      // phone's web view lacks are removed, and camera and microphone requests ask the app through
-      // the gate's binding, which is why it comes after the gate.
-      MediaPermissionGate.install(context, cdp, page, (request) => this.spec().onPermissionRequest(this.controller, request), reportError)
-        .then(() => context.addInitScript({ content: this.initScript() })),
+      contextReady,
     ]);
+  }
+
+  // Work that would slow the first load: once it is over, or after a while should it never end.
+  private afterFirstLoad(work: () => Promise<void>): void {
+    let done = false;
+    const run = (): void => {
+      if (done || this.closed) return;
+      done = true;
+      clearTimeout(timer);
+      work().catch(this.options.reportError);
+    };
+    const timer = setTimeout(run, FIRST_LOAD_WAIT_MS);
+    timer.unref();
+    this.cdp.once('Page.loadEventFired', run);
   }
 
   private listen(): void {
@@ -287,18 +320,17 @@ export class ChromiumWebView {
     await this.page.screenshot({ path });
   }
 
+  /**
+   * Has the browser make the context of the next web view like this one ahead, once this one's
+   * start is done: a suite that starts a fresh preview per test then finds it waiting.
+   */
+  prepareNext(): void {
+    if (!this.closed) this.lease.keepSpareContext(this.contextOptions);
+  }
+
   /** Whether Chromium composites with the GPU; null when it does not say. */
-  async gpuCompositing(): Promise<boolean | null> {
-    const browser = this.context.browser();
-    if (browser === null) return null;
-    const session = await browser.newBrowserCDPSession();
-    try {
-      const { gpu } = await session.send('SystemInfo.getInfo');
-      const status = (gpu.featureStatus as Record<string, unknown>).gpu_compositing;
-      return typeof status === 'string' ? status.startsWith('enabled') : null;
-    } finally {
-      await session.detach();
-    }
+  gpuCompositing(): Promise<boolean | null> {
+    return this.lease.gpuCompositing();
   }
 
   private assertOpen(): void {

@@ -1,0 +1,83 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PermissionRequest } from '../../src/app/platform';
+import { findChromium } from '../../src/preview/browser/chromium';
+import { ChromiumWebView } from '../../src/preview/platform/web-view';
+import { E2E_TIMEOUT, eventually, recordingSpec } from './helpers';
+
+// A page that asks for the camera while its first document is still being parsed, with a frame of
+// its own origin and a frame of another site; 127.0.0.1 and localhost are two sites, so Chromium
+// runs the second frame in a process of its own.
+const ASK = `<script>
+  window.asked = navigator.mediaDevices.getUserMedia({ video: true })
+    .then(() => 'granted', (error) => 'refused: ' + error.name);
+</script>`;
+
+function page(frames: string): string {
+  return `<!doctype html><html><head>${ASK}</head><body>${frames}</body></html>`;
+}
+
+describe('camera and microphone requests of the Chromium web view', () => {
+  let server: Server;
+  let port = 0;
+  let view: ChromiumWebView;
+  let recorded: ReturnType<typeof recordingSpec>;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(request.url === '/' ? page(`<iframe id="own" src="/frame"></iframe>`
+        + `<iframe id="other" src="http://localhost:${port}/frame"></iframe>`) : page(''));
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+    const start = `http://127.0.0.1:${port}`;
+    recorded = recordingSpec(`${start}/`, (request) =>
+      request.origin === start ? { action: 'grant', resources: request.resources } : { action: 'deny', resources: [] });
+    view = await ChromiumWebView.create(() => recorded.spec, {
+      chromiumPath: findChromium(), headless: true, profileDir: null, reportError: (error) => { throw error; },
+    });
+  }, E2E_TIMEOUT);
+
+  afterAll(async () => {
+    await view?.close();
+    await new Promise((done) => server?.close(done));
+  }, E2E_TIMEOUT);
+
+  const requests = (): PermissionRequest[] => recorded.events.flatMap((event) => (event.kind === 'permission' ? [event.request] : []));
+
+  it('asks the app for every frame with the frame\'s real origin, from the first document on, and applies the answer', async () => {
+    await eventually(() => view.page.frames().length === 3 && requests().length === 3, 'a request of each frame');
+    // The other site's frame is refused by Chromium too, as the page does not delegate the camera to it.
+    const answers = await Promise.all(view.page.frames().map(async (frame) => ({
+      url: frame.url(), answer: await frame.evaluate(() => (window as unknown as { asked: Promise<string> }).asked),
+    })));
+    expect(answers.sort((a, b) => a.url.localeCompare(b.url))).toEqual([
+      { url: `http://127.0.0.1:${port}/`, answer: 'granted' },
+      { url: `http://127.0.0.1:${port}/frame`, answer: 'granted' },
+      { url: `http://localhost:${port}/frame`, answer: 'refused: NotAllowedError' },
+    ]);
+    const byUrl = (url: string): PermissionRequest | undefined => requests().find((request) => request.frame?.url === url);
+    expect(byUrl(`http://127.0.0.1:${port}/`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, resources: ['camera'], frame: { isMainFrame: true } });
+    expect(byUrl(`http://127.0.0.1:${port}/frame`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, frame: { isMainFrame: false } });
+    expect(byUrl(`http://localhost:${port}/frame`)).toMatchObject({
+      origin: `http://localhost:${port}`, frame: { isMainFrame: false, securityOrigin: { protocol: 'http', host: 'localhost', port } },
+    });
+  }, E2E_TIMEOUT);
+
+  it('gives a page that calls the bindings itself nothing it could not ask for', async () => {
+    const before = requests().length;
+    // Forged calls of the page's own binding: no request id, no JSON, and an answer for a call never made.
+    const result = await view.page.evaluate(() => {
+      const own = (window as unknown as Record<string, (payload: string) => void>).__webappShellMediaRequest;
+      own?.('not json');
+      own?.(JSON.stringify({ kinds: ['camera'] }));
+      (window as unknown as Record<string, (id: number) => void>).__webappShellMediaAnswered?.(99);
+      return typeof own;
+    });
+    expect(result).toBe('function');
+    await new Promise((done) => setTimeout(done, 200));
+    expect(requests().length).toBe(before);
+  }, E2E_TIMEOUT);
+});
