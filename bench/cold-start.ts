@@ -82,7 +82,10 @@ async function warmRun(url: string): Promise<{ beside: number; after: number }> 
   });
 }
 
-async function bareRun(url: string, emulated: boolean): Promise<number> {
+/** When a bare start had its browser, its loaded page and its stamps, from its beginning. */
+interface BareStart { readonly chromium: number; readonly load: number; readonly took: number }
+
+async function bareRun(url: string, emulated: boolean): Promise<BareStart> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-cold-bare-'));
   try {
     const started = performance.now();
@@ -91,15 +94,17 @@ async function bareRun(url: string, emulated: boolean): Promise<number> {
       executablePath: findChromium(), headless: true, args: chromiumArgs(view.args), ignoreDefaultArgs: [...view.ignoreDefaultArgs],
       ...(emulated ? devices[DEFAULT_DEVICE.name] : { viewport: VIEWPORT, isMobile: view.isMobile, hasTouch: view.isMobile }),
     });
+    const launched = performance.now() - started;
     const page = context.pages()[0] ?? await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${url}/`, { waitUntil: 'load' });
+    const load = performance.now() - started;
     await cdp.send('Runtime.evaluate', { expression: CLIENT_TYPE_STAMP });
     await cdp.send('Runtime.evaluate', { expression: tokenStamp('bench-token') });
     const took = performance.now() - started;
     await until(() => stamped(page), 30_000, 1);
     await context.close();
-    return took;
+    return { chromium: launched, load, took };
   } finally {
     await rm(profile, { recursive: true, force: true, maxRetries: 5 });
   }
@@ -107,14 +112,14 @@ async function bareRun(url: string, emulated: boolean): Promise<number> {
 
 const runs = (values: readonly number[]): string => `${values.map((v) => v.toFixed(0)).join(', ')} ms`;
 
-export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
+export async function coldStart(demo: DemoSites, RUNS = 15): Promise<void> {
   const shell: Started[] = [];
-  const bare: number[] = [];
-  const emulated: number[] = [];
+  const bareStarts: BareStart[] = [];
+  const emulatedStarts: BareStart[] = [];
   const sides: Array<() => Promise<void>> = [
     async () => { shell.push(await shellRun(demo.app.url)); },
-    async () => { bare.push(await bareRun(demo.app.url, false)); },
-    async () => { emulated.push(await bareRun(demo.app.url, true)); },
+    async () => { bareStarts.push(await bareRun(demo.app.url, false)); },
+    async () => { emulatedStarts.push(await bareRun(demo.app.url, true)); },
   ];
   // One start of each side first, not counted: the first launch after a while reads Chromium from
   // disk, and only the side that happens to come first would pay for it.
@@ -126,6 +131,8 @@ export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
   for (let run = 0; run < RUNS; run += 1) {
     for (let side = 0; side < sides.length; side += 1) await (sides[(run + side) % sides.length] as () => Promise<void>)();
   }
+  const bare = bareStarts.map((run) => run.took);
+  const emulated = emulatedStarts.map((run) => run.took);
   const shellMs = shell.map((run) => run.took);
   const shellMedian = median(shellMs);
   console.log(`  time to a loaded, stamped page from a cold start over ${RUNS} runs each: shell median ${ms(shellMedian)}, ` +
@@ -134,6 +141,9 @@ export async function coldStart(demo: DemoSites, RUNS = 7): Promise<void> {
   console.log(`    shell runs: ${runs(shellMs)}; bare runs: ${runs(bare)}; emulated runs: ${runs(emulated)}`);
   const at = (phase: (typeof PHASES)[number]): string => ms(median(shell.map((run) => run.phases.get(phase) ?? NaN)));
   console.log(`    the shell's start, medians of when each step was done: ${PHASES.map((phase) => `${phase} ${at(phase)}`).join(', ')}`);
+  const bareAt = (starts: readonly BareStart[]): string =>
+    `chromium ${ms(median(starts.map((run) => run.chromium)))}, load ${ms(median(starts.map((run) => run.load)))}, stamps ${ms(median(starts.map((run) => run.took)))}`;
+  console.log(`    bare Chromium, the same: ${bareAt(bareStarts)}; with the phone's emulation: ${bareAt(emulatedStarts)}`);
   console.log(`    the first script right after the shell's start (the browser makes the next preview's context meanwhile): ` +
     `median ${ms(median(shell.map((run) => run.firstScript)))}`);
   const warm: { beside: number; after: number }[] = [];

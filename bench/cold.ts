@@ -5,7 +5,7 @@ import { coldStart } from './cold-start';
 async function run(): Promise<void> {
   const demo = await startDemo();
   try {
-    await coldStart(demo, Number(process.argv[2] ?? 7));
+    await coldStart(demo, Number(process.argv[2] ?? 15));
   } finally {
     await demo.close();
   }

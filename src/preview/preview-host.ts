@@ -103,14 +103,27 @@ export class PreviewHost {
     const device = findDevice(options.device);
     const chromiumPath = findChromium(options.chromiumPath);
     const dataDir = resolve(options.dataDir);
-    await prepareDataFolder(dataDir);
     const host = new PreviewHost(options, dataDir, chromiumPath, options.headless ?? !hasDisplay(), device);
-    host.lock = await lockDataFolder(dataDir);
-    if (host.lock === null) throw new ProfileInUseError(host.profileDir);
+    // The process's shared browser keeps nothing in the data folder, so it starts while the folder
+    // is checked; a browser of its own has its profile there, and waits for the folder.
+    const ownBrowser = options.ownBrowser ?? false;
+    if (!ownBrowser) host.startChromium();
+    // A refused folder does not wait for the browser: it is let go once it is up.
+    try {
+      await prepareDataFolder(dataDir);
+      host.lock = await lockDataFolder(dataDir);
+    } catch (error) {
+      host.releaseEarly().catch(() => undefined);
+      throw error;
+    }
+    if (host.lock === null) {
+      host.releaseEarly().catch(() => undefined);
+      throw new ProfileInUseError(host.profileDir);
+    }
     try {
       const cleared = await clearInterruptedWrites(dataDir);
       if (cleared.length > 0) host.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
-      host.startChromium();
+      if (ownBrowser) host.startChromium();
       host.emulator = await startPushEmulator({
         dataDir, tray: host.tray, app: host.app, log: (line) => host.log(line), note: (line) => host.notice(line, 'warning', 'push-emulator'),
         ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
