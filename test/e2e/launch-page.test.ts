@@ -17,6 +17,24 @@ async function seen(preview: Preview): Promise<Seen> {
   return { agent, width, touch, inLaunchContext: context.browser()?.contexts()[0] === context };
 }
 
+/**
+ * The camera permission of the page's origin as Chromium holds it, read in a world of its own (the
+ * page's own world lacks navigator.permissions, as the phone's web view does).
+ */
+async function cameraPermission(preview: Preview): Promise<unknown> {
+  const cdp = await preview.page.context().newCDPSession(preview.page);
+  try {
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'permission-check' });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId, awaitPromise: true, expression: 'navigator.permissions.query({ name: "camera" }).then((status) => status.state)',
+    });
+    return result.value;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 // The first preview of a browser shows the launch's own page, made for the phone with the version
 // the last launch reported; a version that turns out wrong must never reach the page.
 describe('the first preview of a new browser', () => {
@@ -67,6 +85,12 @@ describe('the first preview of a new browser', () => {
     const second = await start();
     expect(await seen(second)).toEqual({ ...(await seen(first)), inLaunchContext: false });
     expect(second.emulator.token).not.toBe(first.emulator.token);
+    // Nothing is granted before the app answers, in the launch's own context as in any other:
+    // a headed Chromium would otherwise ask the user.
+    for (const preview of [first, second]) {
+      await preview.page.goto(demo.other.url);
+      expect(await cameraPermission(preview)).toBe('denied');
+    }
   }, E2E_TIMEOUT);
 
   it('with a wrong version kept, shows a page of its own with the real version and corrects what is kept', async () => {

@@ -8,7 +8,7 @@ import { E2E_TIMEOUT, eventually, recordingSpec } from './helpers';
 
 // A page that asks for the camera while its first document is still being parsed, with a frame of
 // its own origin and a frame of another site; 127.0.0.1 and localhost are two sites, so Chromium
-// runs the second frame in a process of its own.
+// runs the second frame in a process of its own. Each frame asks as it is parsed.
 const ASK = `<script>
   window.asked = navigator.mediaDevices.getUserMedia({ video: true })
     .then(() => 'granted', (error) => 'refused: ' + error.name);
@@ -47,9 +47,10 @@ describe('camera and microphone requests of the Chromium web view', () => {
 
   const requests = (): PermissionRequest[] => recorded.events.flatMap((event) => (event.kind === 'permission' ? [event.request] : []));
 
-  it('asks the app for every frame with the frame\'s real origin, from the first document on, and applies the answer', async () => {
-    await eventually(() => view.page.frames().length === 3 && requests().length === 3, 'a request of each frame');
-    // The other site's frame is refused by Chromium too, as the page does not delegate the camera to it.
+  it('asks the app for the frames of the page\'s process with their real origins, from the first document on, and applies the answer', async () => {
+    await eventually(() => view.page.frames().length === 3 && requests().length === 2, 'a request of each of the page\'s own frames');
+    // The other site's frame, in a process of its own, asks nobody: the page delegates nothing to
+    // it, and Chromium refuses it as the app would.
     const answers = await Promise.all(view.page.frames().map(async (frame) => ({
       url: frame.url(), answer: await frame.evaluate(() => (window as unknown as { asked: Promise<string> }).asked),
     })));
@@ -59,11 +60,12 @@ describe('camera and microphone requests of the Chromium web view', () => {
       { url: `http://localhost:${port}/frame`, answer: 'refused: NotAllowedError' },
     ]);
     const byUrl = (url: string): PermissionRequest | undefined => requests().find((request) => request.frame?.url === url);
-    expect(byUrl(`http://127.0.0.1:${port}/`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, resources: ['camera'], frame: { isMainFrame: true } });
-    expect(byUrl(`http://127.0.0.1:${port}/frame`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, frame: { isMainFrame: false } });
-    expect(byUrl(`http://localhost:${port}/frame`)).toMatchObject({
-      origin: `http://localhost:${port}`, frame: { isMainFrame: false, securityOrigin: { protocol: 'http', host: 'localhost', port } },
+    expect(byUrl(`http://127.0.0.1:${port}/`)).toMatchObject({
+      origin: `http://127.0.0.1:${port}`, resources: ['camera'],
+      frame: { isMainFrame: true, securityOrigin: { protocol: 'http', host: '127.0.0.1', port } },
     });
+    expect(byUrl(`http://127.0.0.1:${port}/frame`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, frame: { isMainFrame: false } });
+    expect(requests()).toHaveLength(2);
   }, E2E_TIMEOUT);
 
   it('gives a page that calls the bindings itself nothing it could not ask for', async () => {

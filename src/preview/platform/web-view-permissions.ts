@@ -1,22 +1,23 @@
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import type { PermissionFrame, PermissionRequest, PermissionResponse, WebResourceKind } from '../../app/platform';
 
 /** The resource kinds Chromium can grant per origin, with Playwright's names for them. */
 const CHROMIUM_KINDS: ReadonlyMap<WebResourceKind, string> = new Map([['camera', 'camera'], ['microphone', 'microphone']]);
-// The page's own frames ask through a binding of the web view's DevTools session, which is in place
-// before the first document; frames of another site, which Chromium runs in processes of their
-// own, through Playwright's binding, which reaches every process of the context.
+// The page's frames ask through a binding of the web view's DevTools session, in place before the
+// first document. It reaches the frames Chromium runs in the page's process; a frame of another
+// site, which runs in a process of its own, asks nobody and is left to Chromium, which refuses it
+// unless the page delegated to it a kind its own origin was granted.
 const BINDING = '__webappShellMediaRequest';
-const FRAME_BINDING = '__webappShellMediaRequestOfFrame';
 const ANSWERED = '__webappShellMediaAnswered';
 
 // Runs in every frame before the page's own scripts: a getUserMedia call first asks the host, which
-// learns the frame's origin from the browser side. The bindings are looked up at the call, as the
-// context's scripts and Playwright's binding are added side by side. A page that bypasses the hook
-// is simply refused by Chromium, since nothing is granted without the app's answer.
+// learns the frame's origin from the browser side, and goes on once the app's answer is applied. A
+// page that bypasses the hook is simply refused by Chromium, since nothing is granted without the
+// app's answer.
 export const MEDIA_REQUEST_HOOK = `(() => {
   const proto = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
-  if (!proto || typeof proto.getUserMedia !== 'function') return;
+  const own = globalThis[${JSON.stringify(BINDING)}];
+  if (!proto || typeof proto.getUserMedia !== 'function' || typeof own !== 'function') return;
   const original = proto.getUserMedia;
   const waiting = new Map();
   let asked = 0;
@@ -26,26 +27,11 @@ export const MEDIA_REQUEST_HOOK = `(() => {
     if (done) done();
   } });
   const ask = (kinds) => {
-    const own = globalThis[${JSON.stringify(BINDING)}];
-    if (typeof own === 'function') {
-      asked += 1;
-      const id = asked;
-      return new Promise((done) => {
-        waiting.set(id, done);
-        own(JSON.stringify({ id, kinds }));
-      });
-    }
-    // Playwright's binding reaches a frame of another process once the web view's first load is
-    // over; a frame that asks before waits for it, for at most ten seconds.
+    asked += 1;
+    const id = asked;
     return new Promise((done) => {
-      let looks = 0;
-      const look = () => {
-        const ofFrame = globalThis[${JSON.stringify(FRAME_BINDING)}];
-        if (typeof ofFrame === 'function') done(ofFrame(kinds));
-        else if (looks >= 200) done(undefined);
-        else setTimeout(look, 50, (looks += 1));
-      };
-      look();
+      waiting.set(id, done);
+      own(JSON.stringify({ id, kinds }));
     });
   };
   Object.defineProperty(proto, 'getUserMedia', {
@@ -108,39 +94,28 @@ export class MediaPermissionGate {
   // The frame of each page script context, for the requests of the page's own binding.
   private readonly contextFrames = new Map<number, string>();
   private readonly browserContextId: Promise<string | undefined>;
-  private otherProcesses: Promise<unknown> | null = null;
 
   private constructor(
-    private readonly context: BrowserContext, private readonly cdp: CDPSession,
-    private readonly page: Page, private readonly answer: PermissionAnswerer,
-    private readonly reportError: (error: unknown) => void,
+    private readonly context: BrowserContext, private readonly cdp: CDPSession, private readonly answer: PermissionAnswerer,
+    private readonly reportError: (error: unknown) => void, inDefaultContext: boolean,
   ) {
-    // A permission set without a context would apply to the browser's default one, not this page's.
-    this.browserContextId = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.browserContextId);
+    // A permission set without a context applies to the browser's default one: for the page of
+    // any other context, its own is asked for.
+    this.browserContextId = inDefaultContext ? Promise.resolve(undefined)
+      : cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.browserContextId);
   }
 
   /**
    * Denies every kind, then takes the page's requests. MEDIA_REQUEST_HOOK must run in every frame
-   * of the context too: the caller adds it with its other init scripts, as one script. Answers once
-   * the page's own frames can ask; frames of other processes can ask a little later.
+   * of the context too: the caller adds it with its other init scripts, as one script.
    */
   static async install(
-    context: BrowserContext, cdp: Promise<CDPSession>, page: Page, answer: PermissionAnswerer, reportError: (error: unknown) => void,
+    context: BrowserContext, cdp: Promise<CDPSession>, answer: PermissionAnswerer, reportError: (error: unknown) => void,
+    { inDefaultContext = false }: { readonly inDefaultContext?: boolean } = {},
   ): Promise<MediaPermissionGate> {
-    const gate = new MediaPermissionGate(context, await cdp, page, answer, reportError);
+    const gate = new MediaPermissionGate(context, await cdp, answer, reportError, inDefaultContext);
     await gate.listen();
     return gate;
-  }
-
-  /**
-   * Lets frames that Chromium runs in processes of their own ask too. Playwright's binding costs
-   * several round trips to every frame, which would slow the first load, so the web view adds it
-   * once that load is over; such a frame that asks earlier waits for it. Should it fail, those
-   * frames ask nobody, and Chromium refuses them.
-   */
-  reachOtherProcesses(): void {
-    this.otherProcesses ??= this.context.exposeBinding(FRAME_BINDING, ({ frame }, kinds: unknown) => this.onFrameRequest(frame, kinds))
-      .catch(() => undefined);
   }
 
   private async listen(): Promise<void> {
@@ -182,10 +157,6 @@ export class MediaPermissionGate {
       await this.cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(ANSWERED)}](${request.id})`, contextId })
         .catch(() => undefined);
     }
-  }
-
-  private onFrameRequest(frame: Frame, kinds: unknown): Promise<void> {
-    return this.decide(frame.url(), frame === this.page.mainFrame(), kinds);
   }
 
   private async denyEverywhere(): Promise<void> {

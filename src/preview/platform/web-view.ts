@@ -83,9 +83,6 @@ function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>): s
   return parts.join('\n');
 }
 
-// How long work that waits for the first load waits at most.
-const FIRST_LOAD_WAIT_MS = 3000;
-
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
@@ -168,7 +165,8 @@ export class ChromiumWebView {
         if (webView === null) throw new Error('a camera or microphone request came before the web view was made');
         return webView.spec().onPermissionRequest(webView.controller, request);
       };
-      const gate = MediaPermissionGate.install(context, cdp, page, answer, options.reportError);
+      // The launch's own context is the browser's default one.
+      const gate = MediaPermissionGate.install(context, cdp, answer, options.reportError, { inDefaultContext: launchPage !== null });
       const contextReady = Promise.all([
         gate,
         context.addInitScript({ content: contextScript(options) }),
@@ -180,7 +178,6 @@ export class ChromiumWebView {
       await webView.prepare(device, contextReady);
       options.onPhase?.('context');
       webView.spec().onWebViewCreated(webView.controller);
-      webView.afterFirstLoad(async () => (await gate).reachOtherProcesses());
       await webView.navigate(webView.spec().initialUrl);
       return webView;
     } catch (error) {
@@ -223,20 +220,6 @@ export class ChromiumWebView {
       emulatePhone(cdp, view, device, this.lease.version),
       contextReady,
     ]);
-  }
-
-  // Work that would slow the first load: once it is over, or after a while should it never end.
-  private afterFirstLoad(work: () => Promise<void>): void {
-    let done = false;
-    const run = (): void => {
-      if (done || this.closed) return;
-      done = true;
-      clearTimeout(timer);
-      work().catch(this.options.reportError);
-    };
-    const timer = setTimeout(run, FIRST_LOAD_WAIT_MS);
-    timer.unref();
-    this.cdp.once('Page.loadEventFired', run);
   }
 
   private listen(): void {
