@@ -28,7 +28,7 @@ describe('camera and microphone requests of the Chromium web view', () => {
     server = createServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
       response.end(request.url === '/' ? page(`<iframe id="own" src="/frame"></iframe>`
-        + `<iframe id="other" src="http://localhost:${port}/frame"></iframe>`) : page(''));
+        + `<iframe id="other" allow="camera" src="http://localhost:${port}/frame"></iframe>`) : page(''));
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;
@@ -49,8 +49,9 @@ describe('camera and microphone requests of the Chromium web view', () => {
 
   it('asks the app for the frames of the page\'s process with their real origins, from the first document on, and applies the answer', async () => {
     await eventually(() => view.page.frames().length === 3 && requests().length === 2, 'a request of each of the page\'s own frames');
-    // The other site's frame, in a process of its own, asks nobody: the page delegates nothing to
-    // it, and Chromium refuses it as the app would.
+    // The other site's frame runs in a process of its own and asks nobody; it is refused, as the app
+    // refuses its origin, although the page delegates the camera to it and Chromium alone would let
+    // it have the page's own grant.
     const answers = await Promise.all(view.page.frames().map(async (frame) => ({
       url: frame.url(), answer: await frame.evaluate(() => (window as unknown as { asked: Promise<string> }).asked),
     })));
@@ -68,17 +69,17 @@ describe('camera and microphone requests of the Chromium web view', () => {
     expect(requests()).toHaveLength(2);
   }, E2E_TIMEOUT);
 
-  it('gives a page that calls the bindings itself nothing it could not ask for', async () => {
+  it('gives a page that calls the binding or answers itself nothing it was not granted', async () => {
     const before = requests().length;
-    // Forged calls of the page's own binding: no request id, no JSON, and an answer for a call never made.
     const result = await view.page.evaluate(() => {
-      const own = (window as unknown as Record<string, (payload: string) => void>).__webappShellMediaRequest;
-      own?.('not json');
-      own?.(JSON.stringify({ kinds: ['camera'] }));
-      (window as unknown as Record<string, (id: number) => void>).__webappShellMediaAnswered?.(99);
-      return typeof own;
+      const page = window as unknown as Record<string, (...args: unknown[]) => void>;
+      page.__webappShellMediaRequest?.('not json');
+      page.__webappShellMediaRequest?.(JSON.stringify({ camera: true }));
+      // An answer for a key the page made up settles nothing.
+      page.__webappShellMediaAnswered?.('made-up', true);
+      return [typeof page.__webappShellMediaRequest, typeof page.__webappShellMediaAnswered];
     });
-    expect(result).toBe('function');
+    expect(result).toEqual(['function', 'function']);
     await new Promise((done) => setTimeout(done, 200));
     expect(requests().length).toBe(before);
   }, E2E_TIMEOUT);

@@ -4,44 +4,52 @@ import type { PermissionFrame, PermissionRequest, PermissionResponse, WebResourc
 /** The resource kinds Chromium can grant per origin, with Playwright's names for them. */
 const CHROMIUM_KINDS: ReadonlyMap<WebResourceKind, string> = new Map([['camera', 'camera'], ['microphone', 'microphone']]);
 // The page's frames ask through a binding of the web view's DevTools session, in place before the
-// first document. It reaches the frames Chromium runs in the page's process; a frame of another
-// site, which runs in a process of its own, asks nobody and is left to Chromium, which refuses it
-// unless the page delegated to it a kind its own origin was granted.
+// first document; the host answers by calling back into the frame's script context.
 const BINDING = '__webappShellMediaRequest';
 const ANSWERED = '__webappShellMediaAnswered';
 
 // Runs in every frame before the page's own scripts: a getUserMedia call first asks the host, which
-// learns the frame's origin from the browser side, and goes on once the app's answer is applied. A
-// page that bypasses the hook is simply refused by Chromium, since nothing is granted without the
-// app's answer.
+// learns the frame's origin from the browser side, and goes on only once the app has granted every
+// kind it asks for. Refusing here matters: Chromium decides a frame the page delegates a kind to
+// (allow="camera") by the page's own origin, where the phone asks the app with the frame's origin.
+// A frame of another site runs in a process of its own, which the binding does not reach; the app
+// refuses every origin but the start URL's, and so does the hook there, without asking.
+// What the answer depends on is taken before the page's scripts run, so that they can neither read
+// a request's key nor answer it themselves; a page that bypasses the hook is refused by Chromium,
+// since nothing is granted without the app's answer.
 export const MEDIA_REQUEST_HOOK = `(() => {
   const proto = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
-  const own = globalThis[${JSON.stringify(BINDING)}];
-  if (!proto || typeof proto.getUserMedia !== 'function' || typeof own !== 'function') return;
+  if (!proto || typeof proto.getUserMedia !== 'function') return;
   const original = proto.getUserMedia;
-  const waiting = new Map();
-  let asked = 0;
-  Object.defineProperty(globalThis, ${JSON.stringify(ANSWERED)}, { value: (id) => {
-    const done = waiting.get(id);
-    waiting.delete(id);
-    if (done) done();
+  const own = globalThis[${JSON.stringify(BINDING)}];
+  const apply = Reflect.apply;
+  const PromiseOf = Promise;
+  const Refusal = DOMException;
+  const Words = Uint32Array;
+  const random = crypto.getRandomValues.bind(crypto);
+  const hex = Function.prototype.call.bind(Number.prototype.toString);
+  const waiting = Object.create(null);
+  Object.defineProperty(globalThis, ${JSON.stringify(ANSWERED)}, { value: (key, granted) => {
+    const done = waiting[key];
+    delete waiting[key];
+    if (typeof done === 'function') done(granted === true);
   } });
-  const ask = (kinds) => {
-    asked += 1;
-    const id = asked;
-    return new Promise((done) => {
-      waiting.set(id, done);
-      own(JSON.stringify({ id, kinds }));
+  const ask = (video, audio) => {
+    if (typeof own !== 'function') return PromiseOf.resolve(false);
+    const words = random(new Words(4));
+    const key = hex(words[0], 16) + '-' + hex(words[1], 16) + '-' + hex(words[2], 16) + '-' + hex(words[3], 16);
+    return new PromiseOf((done) => {
+      waiting[key] = done;
+      own('{"key":"' + key + '","camera":' + video + ',"microphone":' + audio + '}');
     });
   };
   Object.defineProperty(proto, 'getUserMedia', {
     configurable: true, writable: true,
     value: async function getUserMedia(constraints) {
-      const kinds = [];
-      if (constraints && constraints.video) kinds.push('camera');
-      if (constraints && constraints.audio) kinds.push('microphone');
-      if (kinds.length > 0) await ask(kinds);
-      return original.call(this, constraints);
+      const video = Boolean(constraints && constraints.video);
+      const audio = Boolean(constraints && constraints.audio);
+      if ((video || audio) && !(await ask(video, audio))) throw new Refusal('Permission denied', 'NotAllowedError');
+      return apply(original, this, [constraints]);
     },
   });
 })();`;
@@ -64,11 +72,6 @@ function describeFrame(url: string, isMainFrame: boolean, origin: URL | null): P
     isMainFrame, url,
     securityOrigin: origin ? { protocol: origin.protocol.replace(/:$/, ''), host: origin.hostname, port } : null,
   };
-}
-
-function requestedKinds(value: unknown): WebResourceKind[] {
-  if (!Array.isArray(value)) return [];
-  return [...CHROMIUM_KINDS.keys()].filter((kind) => value.includes(kind));
 }
 
 interface ExecutionContextCreated { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }
@@ -139,23 +142,25 @@ export class MediaPermissionGate {
   }
 
   private async onPageRequest(contextId: number, payload: string): Promise<void> {
-    let request: { id?: unknown; kinds?: unknown };
+    let request: { key?: unknown; camera?: unknown; microphone?: unknown };
     try {
       request = JSON.parse(payload) as typeof request;
     } catch {
       return; // not the hook's: nothing waits for an answer
     }
-    if (typeof request !== 'object' || request === null || typeof request.id !== 'number') return;
+    if (typeof request !== 'object' || request === null || typeof request.key !== 'string') return;
+    const kinds = [...CHROMIUM_KINDS.keys()].filter((kind) => request[kind] === true);
+    let granted = false;
     try {
       const frameId = this.contextFrames.get(contextId);
       const { frameTree } = await this.cdp.send('Page.getFrameTree');
       const frame = frameId === undefined ? null : findFrame(frameTree as FrameTreeNode, frameId);
       // A context of no known frame gets no grant; the request still gets its answer.
-      if (frame !== null) await this.decide(frame.url + (frame.urlFragment ?? ''), frame.parentId === undefined, request.kinds);
+      if (frame !== null) granted = await this.decide(frame.url + (frame.urlFragment ?? ''), frame.parentId === undefined, kinds);
     } finally {
       // The page's script context may be gone by now, and with it the call that waits.
-      await this.cdp.send('Runtime.evaluate', { expression: `globalThis[${JSON.stringify(ANSWERED)}](${request.id})`, contextId })
-        .catch(() => undefined);
+      const answer = `globalThis[${JSON.stringify(ANSWERED)}](${JSON.stringify(request.key)}, ${granted})`;
+      await this.cdp.send('Runtime.evaluate', { expression: answer, contextId }).catch(() => undefined);
     }
   }
 
@@ -166,21 +171,25 @@ export class MediaPermissionGate {
     })));
   }
 
-  private async decide(url: string, isMainFrame: boolean, kinds: unknown): Promise<void> {
-    const resources = requestedKinds(kinds);
+  /** Asks the app and applies its answer; answers whether every kind asked for is granted. */
+  private async decide(url: string, isMainFrame: boolean, resources: readonly WebResourceKind[]): Promise<boolean> {
     const origin = frameOrigin(url);
-    if (resources.length === 0) return;
+    if (resources.length === 0) return false;
     let response: PermissionResponse;
     try {
-      response = await this.answer({ origin: origin?.origin ?? '', resources, frame: describeFrame(url, isMainFrame, origin) });
+      response = await this.answer({ origin: origin?.origin ?? '', resources: [...resources], frame: describeFrame(url, isMainFrame, origin) });
     } catch (error) {
-      // An answerer that fails gives no grant; the page's request is refused by Chromium.
+      // An answerer that fails gives no grant.
       this.reportError(error);
-      return;
+      return false;
     }
-    if (origin === null) return;
-    if (response.action === 'grant') await this.grant(origin.origin, response.resources);
-    else await this.revoke(origin.origin, resources);
+    if (origin === null) return false;
+    if (response.action !== 'grant') {
+      await this.revoke(origin.origin, resources);
+      return false;
+    }
+    await this.grant(origin.origin, response.resources);
+    return resources.every((kind) => response.resources.includes(kind));
   }
 
   private async grant(origin: string, kinds: readonly WebResourceKind[]): Promise<void> {
