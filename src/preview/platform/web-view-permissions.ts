@@ -142,7 +142,7 @@ export class MediaPermissionGate {
   }
 
   private async onPageRequest(contextId: number, payload: string): Promise<void> {
-    let request: { key?: unknown; camera?: unknown; microphone?: unknown };
+    let request: Record<string, unknown>;
     try {
       request = JSON.parse(payload) as typeof request;
     } catch {
