@@ -13,8 +13,11 @@ export interface HandOffSites {
   close(): Promise<void>;
 }
 
-/** How long the slow page's image takes, so that its load lasts well past its commit. */
-const SLOW_LOAD_MS = 400;
+/**
+ * How long the slow page's image takes, so that its load lasts well past its commit: past a tap, its
+ * payload parked on disk and the next navigation, which on a busy machine took over 400 ms.
+ */
+const SLOW_LOAD_MS = 1500;
 
 function html(title: string, body = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;

@@ -48,7 +48,9 @@ describe('camera and microphone requests of the Chromium web view', () => {
   const requests = (): PermissionRequest[] => recorded.events.flatMap((event) => (event.kind === 'permission' ? [event.request] : []));
 
   it('asks the app for the frames of the page\'s process with their real origins, from the first document on, and applies the answer', async () => {
-    await eventually(() => view.page.frames().length === 3 && requests().length === 2, 'a request of each of the page\'s own frames');
+    // Playwright learns a frame of another process's URL a moment after the frame itself.
+    const committed = (): boolean => view.page.frames().every((frame) => frame.url().startsWith('http'));
+    await eventually(() => view.page.frames().length === 3 && committed() && requests().length === 2, 'a request of each of the page\'s own frames');
     // The other site's frame runs in a process of its own and asks nobody; it is refused, as the app
     // refuses its origin, although the page delegates the camera to it and Chromium alone would let
     // it have the page's own grant.

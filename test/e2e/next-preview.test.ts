@@ -55,10 +55,10 @@ describe('the next preview of a running browser', () => {
       .toEqual({ width: 412, touch: 5, mobile: true });
     expect(await beside.page.evaluate(() => [localStorage.getItem('kept'), document.cookie])).toEqual([null, '']);
 
-    // The browser stays for a moment after the last preview closed: a restart in the same folder
-    // takes the next spare, with what the folder kept.
+    // A restart in the same folder, while the other preview keeps the browser, takes the next spare
+    // with what the folder kept.
     const [, , nextSpare] = await withSpare(beside, 3);
-    await previews.closeAll();
+    await first.close();
     const again = await start({ dataDir: folder.path });
     expect(again.page.context()).toBe(nextSpare);
     expect(await again.page.evaluate(() => [localStorage.getItem('kept'), document.cookie.includes('kept=yes')])).toEqual(['yes', true]);
