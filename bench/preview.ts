@@ -20,7 +20,7 @@ const ROUND_PUSHES = 2_000;
 // Page-side probes: when the load event fired, when each stamp and event arrived. Arrivals are
 // pushed to the bench through a binding, so that no polling of the page competes with the app's
 // own scripts while a figure is taken.
-export const PROBE = `(() => {
+const PROBE = `(() => {
   const t = { load: 0, stamps: [], clicks: [] };
   window.__bench = t;
   addEventListener('load', () => { t.load = performance.now(); });
@@ -42,7 +42,7 @@ interface Probe { load: number; stamps: { key: string; at: number }[]; clicks: n
 const probe = (page: Page): Promise<Probe> => page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 /** Resolves at the page's next report of `what` through the binding. */
-export class Seen {
+class Seen {
   private waiting: Array<{ what: string; done: () => void }> = [];
 
   async install(page: Page): Promise<void> {
@@ -61,6 +61,17 @@ export class Seen {
       this.waiting.push({ what, done: () => { clearTimeout(timer); done(); } });
     });
   }
+}
+
+/** Puts the probes into the preview's page and reloads it; answers once the reloaded page is stamped. */
+export async function probed(preview: Preview): Promise<Seen> {
+  const seen = new Seen();
+  await seen.install(preview.page);
+  await preview.page.context().addInitScript({ content: PROBE });
+  const stamped = seen.next('stamped');
+  await preview.page.reload();
+  await stamped;
+  return seen;
 }
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -218,12 +229,7 @@ export default async function (): Promise<void> {
   try {
     await coldStart(demo);
     preview = await startPreview({ startUrl: demo.app.url, dataDir, headless: true, wrapStore: countingStore(counts) });
-    const seen = new Seen();
-    await seen.install(preview.page);
-    await preview.page.context().addInitScript({ content: PROBE });
-    const stamped = seen.next('stamped');
-    await preview.page.reload();
-    await stamped;
+    const seen = await probed(preview);
     await tapLatency(preview, seen);
     await stampDelay(preview, seen);
     await idleStorage(preview, counts);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemo } from '../demo/server';
 import { startPreview } from '../src/preview/index';
-import { PROBE, Seen, stampDelay } from './preview';
+import { probed, stampDelay } from './preview';
 
 async function run(): Promise<void> {
   const demo = await startDemo();
@@ -12,12 +12,7 @@ async function run(): Promise<void> {
   try {
     const preview = await startPreview({ startUrl: demo.app.url, dataDir, headless: true });
     try {
-      const seen = new Seen();
-      await seen.install(preview.page);
-      await preview.page.context().addInitScript({ content: PROBE });
-      const stamped = seen.next('stamped');
-      await preview.page.reload();
-      await stamped;
+      const seen = await probed(preview);
       for (let round = 0; round < Number(process.argv[2] ?? 3); round += 1) await stampDelay(preview, seen);
     } finally {
       await preview.close();

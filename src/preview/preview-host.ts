@@ -112,13 +112,10 @@ export class PreviewHost {
     try {
       await prepareDataFolder(dataDir);
       host.lock = await lockDataFolder(dataDir);
+      if (host.lock === null) throw new ProfileInUseError(host.profileDir);
     } catch (error) {
       host.releaseEarly().catch(() => undefined);
       throw error;
-    }
-    if (host.lock === null) {
-      host.releaseEarly().catch(() => undefined);
-      throw new ProfileInUseError(host.profileDir);
     }
     try {
       const cleared = await clearInterruptedWrites(dataDir);
@@ -132,7 +129,7 @@ export class PreviewHost {
       host.mark('push emulator');
     } catch (error) {
       await host.releaseEarly();
-      await host.lock.release();
+      await host.lock?.release();
       throw error;
     }
     return host;

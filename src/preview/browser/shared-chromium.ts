@@ -57,10 +57,10 @@ export interface ChromiumLease {
   /** The full version, "156.0.8078.149". */
   readonly version: string;
   /**
-   * The spare context of `options` made ahead for the next preview, now the caller's; null when
-   * there is none of those options (or making it failed): the caller makes its own.
+   * A fresh, empty context of `options` with its page, now the caller's: the one made ahead for the
+   * next preview where it has these options, otherwise one made now.
    */
-  takeSpareContext(options: LaunchContextOptions): Promise<FreshContext | null>;
+  openContext(options: LaunchContextOptions): Promise<FreshContext>;
   /**
    * Has a spare context of `options` made for the next preview of this browser, once a preview's
    * start is done: a context's first page costs more than the rest of a preview's start. Only a
@@ -304,11 +304,15 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
       held.launchPageOpen = false;
       return { context: defaultContext, page, putAway: () => putAwayPage(defaultContext, page, headless) };
     };
-    const takeSpareContext = async (options: LaunchContextOptions): Promise<FreshContext | null> => {
+    const openContext = async (options: LaunchContextOptions): Promise<FreshContext> => {
       const { spare } = held;
-      if (spare === null || !sameOptions(spare.options, options)) return null;
-      held.spare = null;
-      return spare.made;
+      if (spare !== null && sameOptions(spare.options, options)) {
+        held.spare = null;
+        // One whose making failed is made again.
+        const made = await spare.made;
+        if (made !== null) return made;
+      }
+      return makeContext(browser, options);
     };
     const keepSpareContext = (options: LaunchContextOptions): void => {
       if (held.key === null || !headless || held.stopping !== null || !browser.isConnected()) return;
@@ -321,7 +325,7 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
       held.gpuCompositing ??= askGpuCompositing(browser).catch(() => null);
       return held.gpuCompositing;
     };
-    return { browser, version, takeLaunchPage, takeSpareContext, keepSpareContext, gpuCompositing, release };
+    return { browser, version, takeLaunchPage, openContext, keepSpareContext, gpuCompositing, release };
   } catch (error) {
     release();
     throw error;

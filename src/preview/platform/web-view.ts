@@ -143,19 +143,11 @@ export class ChromiumWebView {
     const launchPage = lease.takeLaunchPage(contextOptions);
     let context: BrowserContext | null = null;
     try {
-      let page: Page;
-      let storageSet: Promise<unknown> = Promise.resolve();
-      const fresh = launchPage ?? await lease.takeSpareContext(contextOptions);
-      if (fresh === null) {
-        const stored = await storage;
-        context = await lease.browser.newContext({ ...contextOptions, ...(stored === null ? {} : { storageState: stored }) });
-        page = await context.newPage();
-      } else {
-        ({ context, page } = fresh);
-        // The launch's context and a spare one start empty: only stored storage needs setting.
-        const made = context;
-        storageSet = storage.then((stored) => (stored === null ? null : made.setStorageState(stored)));
-      }
+      const fresh = launchPage ?? await lease.openContext(contextOptions);
+      const { page } = fresh;
+      context = fresh.context;
+      // Every context starts empty: only stored storage needs setting.
+      const storageSet = storage.then((stored) => (stored === null ? null : fresh.context.setStorageState(stored)));
       // The context's binding and script take the longest of the set-up, so they go out before
       // the page's own session is even attached. A page asks for the camera only once it loads,
       // by when the web view below exists.
