@@ -15,6 +15,7 @@ const { layOutResources, duplicateResources, filesDefining } = require('./androi
 const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
 const release = require('./android-check/release');
+const appLinks = require('./android-check/app-links');
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'android-check');
@@ -74,6 +75,7 @@ function mergeManifests(build) {
   if (errors || !fs.existsSync(merged)) throw new Error(errors ?? 'the merger wrote no manifest');
   const xml = fs.readFileSync(merged, 'utf8');
   const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
+  problems.push(...appLinks.appLinkProblems(xml, settings));
   build.mergedXml = xml;
   if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
@@ -81,6 +83,7 @@ function mergeManifests(build) {
   const intended = Object.keys(manifest.intendedPermissions(startupPermissions)).length;
   const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml).map((line) => `  ${line}`),
     ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
+  lines.push(appLinks.appLinkSummary(xml));
   const shown = lines.map((line) => `\n    ${line}`).join('');
   return { packaged, summary: `${libs.length} library manifests, ${intended} permissions as intended${shown}` };
 }
@@ -195,6 +198,11 @@ const STEPS = [
     return `zipaligned, signed${build.release ? ` with ${build.release.keyStorePath} (${build.release.alias})` : ''} and verified; ` +
       `badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), "${settings.appName}", target SDK ${sdk.targetSdk}, ` +
       `icons made from ${settings.icon}`;
+  }],
+  ['app links', (build) => {
+    if (!build.release) return `${appLinks.appLinkSummary(build.mergedXml).replace(/^app links: /, '')}; --release writes the ${appLinks.ASSET_LINKS_FILE} to publish`;
+    const written = appLinks.writeAssetLinks({ settings: build.settings, signing: build.release, outDir: OUT });
+    return written.lines.map((line, i) => (i === 0 ? line : `\n    ${line}`)).join('');
   }],
 ];
 

@@ -6,7 +6,7 @@
 // Just the member of the standard `URL` class that the app reads, declared here rather than taken
 // from a library: the core is checked without the DOM's types, and this is the one file of the core
 // that may use the global (see the lint rules for src/app).
-declare const URL: new (text: string) => { readonly origin: string };
+declare const URL: new (text: string) => { readonly origin: string; readonly hostname: string; readonly port: string; readonly pathname: string };
 
 const WEB_ORIGIN = /^https?:\/\/./;
 
@@ -43,4 +43,20 @@ export function resolvedWebUrl(reference: string, base: string): string | null {
     if (error instanceof TypeError) return null;
     throw error;
   }
+}
+
+/** The parts of an http(s) URL text the app matches pages by; null for any other URL or text. */
+export interface WebUrlParts {
+  readonly origin: string;
+  /** Lower-case, in its ASCII form. */
+  readonly hostname: string;
+  /** The port written in the URL; '' for the scheme's default. */
+  readonly port: string;
+  readonly pathname: string;
+}
+
+export function webUrlParts(text: string | null): WebUrlParts | null {
+  if (webOrigin(text) === null) return null;
+  const url = new URL(text as string);
+  return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname };
 }

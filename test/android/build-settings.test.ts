@@ -1,3 +1,4 @@
+import { DEFAULT_SIGN_IN_PAGES } from '../../src/app/app-links';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ describe('the build settings file', () => {
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
       icon: 'branding/icon.png', iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
+      appLinks: true, appLinkHosts: [], signInPages: [...DEFAULT_SIGN_IN_PAGES],
     });
   });
 
@@ -46,6 +48,13 @@ describe('the build settings file', () => {
     ['an icon that is no PNG', { icon: 'branding/icon.svg' }, /"icon": must name a PNG file/],
     ['analytics in quotes', { analytics: 'false' }, /"analytics": must be true or false written without quotes/],
     ['a misspelt setting', { startURL: 'https://example.com' }, /"startURL" is no setting; the settings are startUrl, /],
+    ['app links in quotes', { appLinks: 'true' }, /"appLinks": must be true or false/],
+    ['a link host with a scheme', { appLinkHosts: ['https://shop.example.com'] }, /"appLinkHosts": "https:\/\/shop.example.com" is not a host name/],
+    ['a link host in capitals', { appLinkHosts: ['Shop.example.com'] }, /"appLinkHosts": "Shop.example.com" is not a host name written in lower case/],
+    ['a link host listed twice', { appLinkHosts: ['a.example.com', 'a.example.com'] }, /"appLinkHosts": "a.example.com" is listed twice/],
+    ['link hosts as one text', { appLinkHosts: 'a.example.com' }, /"appLinkHosts": must be a list of texts/],
+    ['a sign-in page with a query', { signInPages: ['accounts.google.com/o?x=1'] }, /"signInPages": "accounts.google.com\/o\?x=1" is not a host name/],
+    ['a sign-in page with a port out of range', { signInPages: ['127.0.0.1:70000'] }, /"signInPages": "127.0.0.1:70000" is not/],
   ])('stops the build for %s, naming the setting', (_name, change, message) => {
     expect(read({ ...GOOD, ...change })).toThrow(message);
   });

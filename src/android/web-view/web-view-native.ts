@@ -7,7 +7,7 @@ import type { ExternalAppDeps } from './external-apps';
 import { showFileChooser, type FileChooserDeps } from './file-chooser';
 import type { FullscreenVideo } from './fullscreen-video';
 import type { CaptureKind } from './page-permissions';
-import { setUpWebView, type WebViewEvents } from './web-view-setup';
+import { setUpWebView, type SignInPages, type WebViewEvents } from './web-view-setup';
 
 const ACTION_UP: typeof android.view.MotionEvent.ACTION_UP = 1;
 
@@ -133,6 +133,7 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
+  readonly signIn?: SignInPages;
   readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
@@ -180,6 +181,7 @@ export function createNativeWebView(
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
     inFront: deps.inFront,
+    signIn: deps.signIn,
     downloads: deps.downloads,
     addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
     fullscreen: deps.fullscreen,

@@ -1,10 +1,12 @@
 import { AppLaunches } from '../../app/app-launches';
+import { opensInBrowser, type LinkSettings } from '../../app/app-links';
 import type { WebViewSpec } from '../../app/platform';
 import type { Navigation } from '../../app/external-links';
 import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
+import { openSignInPage, type SignInTabDeps } from './sign-in-tabs';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
 import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
@@ -40,6 +42,8 @@ export interface WebViewParts {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front (an activity of it started). */
   readonly inFront: () => boolean;
+  /** Which sign-in pages open in the browser, and how; without it every http(s) page loads here. */
+  readonly signIn?: SignInPages;
   /** How downloads are saved (the page's script runs through this web view). */
   readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   /**
@@ -53,6 +57,12 @@ export interface WebViewParts {
   readonly report: (error: unknown) => void;
   /** Replaces the web view whose renderer is gone; called after its controller has been switched off. */
   readonly onRendererGone: (didCrash: boolean) => void;
+}
+
+/** The link settings that name the sign-in pages, and the browser that opens them. */
+export interface SignInPages {
+  readonly settings: LinkSettings;
+  readonly tabs: Omit<SignInTabDeps, 'inFront' | 'log'>;
 }
 
 /**
@@ -99,6 +109,11 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
     navigationRequested: (nav) => {
       // A failure here would reach the web view's Java caller and end the app: the page stays instead.
       try {
+        const signIn = parts.signIn;
+        if (signIn && opensInBrowser(nav, signIn.settings)) {
+          openSignInPage(nav.url, { ...signIn.tabs, inFront: parts.inFront, log: parts.log });
+          return true;
+        }
         return overrideNavigation(nav, externalApps);
       } catch (error) {
         parts.report(error);

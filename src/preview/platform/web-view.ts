@@ -115,6 +115,7 @@ export class ChromiumWebView {
       evaluateJavascript: (source) => this.evaluate(source),
       currentUrl: () => this.mainUrl,
       goBack: () => this.goBack(),
+      loadUrl: (url) => this.navigate(url),
     };
   }
 

@@ -3,7 +3,7 @@
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import { randomUUID } from 'node:crypto';
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
@@ -307,7 +307,7 @@ export function installAndroidGlobals(device: Device): void {
       AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
     },
     net: { Uri: { parse: (text: string) => text } },
-    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable' },
+    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable', Bundle: FakeBundle },
   };
   globals.androidx = androidx(device);
   globals.com = firebase(device);

@@ -25,6 +25,8 @@ export interface WebHost {
   readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
   /** The app allocated more than its heap holds. */
   outOfMemory(what: string): void;
+  /** A main-frame document of `url` was answered: the site's Set-Cookie goes into CookieManager's store. */
+  documentAnswered(url: string): void;
 }
 
 /**
@@ -121,6 +123,7 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
+      this.host.documentAnswered(url);
       const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
         download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
       });
