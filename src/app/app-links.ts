@@ -96,11 +96,13 @@ export function linkOrigins(startUrl: string, settings: LinkSettings): string[] 
 /**
  * Whether a link that reached the app may load in its web view: a URL of one of linkOrigins. Any
  * other (another site, another scheme, a text that is no URL) never loads: another app can name
- * the app's activity in an explicit intent with whatever URL it likes.
+ * the app's activity in an explicit intent with whatever URL it likes. A URL with a user name or
+ * password before the host is refused too.
  */
 export function mayOpenLink(url: string, startUrl: string, settings: LinkSettings): boolean {
-  const origin = webOrigin(url);
-  return origin !== null && linkOrigins(startUrl, settings).includes(origin);
+  const parts = webUrlParts(url);
+  // Credentials in a link would have the web view sign in to the site as whoever the sender chose.
+  return parts !== null && !parts.hasCredentials && linkOrigins(startUrl, settings).includes(parts.origin);
 }
 
 /** Whether `url` is a sign-in page of the settings (only with App Links on: its redirect comes back as one). */

@@ -6,7 +6,10 @@
 // Just the member of the standard `URL` class that the app reads, declared here rather than taken
 // from a library: the core is checked without the DOM's types, and this is the one file of the core
 // that may use the global (see the lint rules for src/app).
-declare const URL: new (text: string) => { readonly origin: string; readonly hostname: string; readonly port: string; readonly pathname: string };
+declare const URL: new (text: string) => {
+  readonly origin: string; readonly hostname: string; readonly port: string; readonly pathname: string;
+  readonly username: string; readonly password: string;
+};
 
 const WEB_ORIGIN = /^https?:\/\/./;
 
@@ -53,10 +56,12 @@ export interface WebUrlParts {
   /** The port written in the URL; '' for the scheme's default. */
   readonly port: string;
   readonly pathname: string;
+  /** Whether it carries a user name or password before the host. */
+  readonly hasCredentials: boolean;
 }
 
 export function webUrlParts(text: string | null): WebUrlParts | null {
   if (webOrigin(text) === null) return null;
   const url = new URL(text as string);
-  return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname };
+  return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname, hasCredentials: url.username !== '' || url.password !== '' };
 }

@@ -16,6 +16,7 @@ describe('which links load in the app', () => {
     ['a subdomain of the start host', 'https://evil.app.example.com/', false],
     ['a host that ends like the start host', 'https://notapp.example.com/', false],
     ['user information that names the start host', 'https://app.example.com@evil.example.net/', false],
+    ['user information on the start host', 'https://mallory:pw@app.example.com/orders', false],
     ['a script URL', 'javascript:location="https://app.example.com"', false],
     ['an intent URL', 'intent://app.example.com/#Intent;scheme=https;end', false],
     ['no URL at all', 'orders/42', false],

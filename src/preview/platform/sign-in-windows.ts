@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { redirectTarget } from './other-apps';
 
 interface RequestPaused {
-  requestId: string; frameId: string; request: { url: string };
+  requestId: string; frameId: string; request: { url: string; method: string };
   responseStatusCode?: number; responseErrorReason?: string; responseHeaders?: { name: string; value: string }[];
 }
 
@@ -55,7 +55,12 @@ class SignInWindow {
   private async paused(event: RequestPaused): Promise<void> {
     const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
     const next = atRequest ? event.request.url : redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
-    if (!this.done && event.frameId === this.mainFrameId && next !== null && this.deps.returnsToApp(next)) {
+    // A browser hands an app only a GET navigation: a form posted to the redirect URI (the
+    // response_mode=form_post of some providers) stays in the tab, its body with it.
+    // A redirect's next request is a GET but for a 307 or 308 of another method (Fetch's redirect rules).
+    const keepsMethod = !atRequest && (event.responseStatusCode === 307 || event.responseStatusCode === 308);
+    const get = event.request.method === 'GET' || (!atRequest && !keepsMethod);
+    if (!this.done && get && event.frameId === this.mainFrameId && next !== null && this.deps.returnsToApp(next)) {
       this.done = true;
       await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
       this.deps.backToApp(next);

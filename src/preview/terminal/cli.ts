@@ -68,6 +68,14 @@ export function parseStartUrl(text: string): string {
   return start.origin;
 }
 
+/** A link is a whole http(s) URL; whether the app opens it is the app's own rule, as on the phone. */
+function parseLink(text: string): string {
+  if (!/^https?:\/\/[^/]/i.test(text) || !URL.canParse(text)) {
+    throw new UsageError(`--link "${text}" is no http(s) URL: give a whole URL such as https://shop.example.com/orders/42`);
+  }
+  return text;
+}
+
 export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'version' {
   const { values, positionals } = parseArgs({
     args: [...argv],
@@ -93,7 +101,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'versio
   if (projectProblem !== null) throw new UsageError(`--project-id: ${projectProblem}`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
-    link: values.link ?? null,
+    link: values.link === undefined ? null : parseLink(values.link),
     projectDir: resolve(values.project ?? '.'),
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     defaultDataDir: values['data-dir'] === undefined,
