@@ -32,7 +32,8 @@ cache="${WEBAPP_SHELL_NODE_CACHE:-${XDG_CACHE_HOME:-$HOME/.cache}/webapp-shell-n
 target="$cache/$version-$arch"
 node_bin="$target/bin/node"
 
-if [ -x "$node_bin" ] && [ "$("$node_bin" --version 2>/dev/null)" = "v$version" ]; then
+cached() { [ -x "$node_bin" ] && [ "$("$node_bin" --version 2>/dev/null)" = "v$version" ]; }
+if cached; then
   echo "$node_bin"
   exit 0
 fi
@@ -62,7 +63,10 @@ if [ "$("$work/unpacked/bin/node" --version)" != "v$version" ]; then
   echo "node-lts: the unpacked binary does not run as Node.js v$version" >&2
   exit 1
 fi
-# Moved into place whole, so a run stopped half-way leaves no half-unpacked Node behind.
-rm -rf "$target"
-mv "$work/unpacked" "$target"
+# Moved into place whole, so a run stopped half-way leaves no half-unpacked Node behind; a run
+# beside this one may have put its own copy there first.
+if ! cached && ! { rm -rf "$target" && mv -T "$work/unpacked" "$target" 2>/dev/null; } && ! cached; then
+  echo "node-lts: could not put Node.js v$version into $target" >&2
+  exit 1
+fi
 echo "$node_bin"
