@@ -266,12 +266,26 @@ describe('our native classes and their proxies', () => {
 });
 
 describe('the badging of the partial APK', () => {
+  // As aapt 1 (Debian's 1:10.0.0) prints them for a string resource made by the build's escaping:
+  // ' as it is, \\ " and a line break escaped (ResTable::normalizeForOutput).
+  it.each([
+    ['quotes', 'Bäckerei \\"Zur Mühle\\"', 'Bäckerei "Zur Mühle"'],
+    ['a backslash', 'Back\\\\slash', 'Back\\slash'],
+    ['an apostrophe', "Bob's Shop", "Bob's Shop"],
+    ['a resource reference look-alike', '@home', '@home'],
+  ])('reads a label with %s as aapt prints it', (_case, printed, appName) => {
+    const badging = "package: name='com.example.shell' versionCode='7' versionName='1.4' platformBuildVersionName='13.0.0'\n" +
+      `sdkVersion:'21'\ntargetSdkVersion:'36'\napplication-label:'${printed}'\n`;
+    expect(badgingProblems(badging, { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', appName, targetSdk: 36 })).toEqual([]);
+  });
+
   const BADGING = "package: name='com.example.shell' versionCode='7' versionName='1.4' platformBuildVersionName='13.0.0'\n" +
     "sdkVersion:'21'\ntargetSdkVersion:'36'\napplication-label:'Shell'\n";
   const WANTED = { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', appName: 'Shell', targetSdk: 36 };
 
   it('matches the settings, and names each value that differs', () => {
     expect(badgingProblems(BADGING, WANTED)).toEqual([]);
+    expect(badgingProblems(BADGING, { ...WANTED, appName: 'Shell 2' })).toEqual(["label is 'Shell', not 'Shell 2'"]);
     expect(badgingProblems(BADGING.replace("versionCode='7'", "versionCode=''").replace("targetSdkVersion:'36'\n", ''), WANTED))
       .toEqual(["versionCode is '', not '7'", "target SDK is missing, not '36'"]);
   });

@@ -30,14 +30,16 @@ describe('the build settings file', () => {
     ['a Java keyword as a part, which javac refuses in the generated classes\' package', 'com.new.app', /the part "new" is a Java keyword/],
     ['a part that starts with a capital', 'com.Example.app', /the part "Example" starts with a capital; write it "example"/],
     ['a part that starts with a digit', 'com.1shop.app', /the part "1shop" does not start with a letter/],
-    ['a hyphen', 'com.bobs-shop.app', /the part "bobs-shop" holds a character other than a letter, digit or _/],
+    ['a hyphen, with the id it could be', 'com.bobs-shop.app', /the part "bobs-shop" holds a hyphen, which an application id cannot; write "com.bobs_shop.app"/],
+    ['another character', 'com.bobs+shop.app', /the part "bobs\+shop" holds a character other than a letter, digit or _/],
     ['an empty part', 'com..app', /has an empty part/],
   ])('stops the build for an application id with %s', (_name, appId, message) => {
     expect(read({ ...GOOD, appId })).toThrow(message);
   });
 
-  it('takes a name with any characters, an apostrophe and non-Latin letters included', () => {
+  it('takes a name with any characters, an apostrophe, quotes, a backslash and non-Latin letters included', () => {
     expect(read({ ...GOOD, appName: "Bob's Shop — Ünïcødé 店" })().appName).toBe("Bob's Shop — Ünïcødé 店");
+    expect(read({ ...GOOD, appName: 'Bäckerei "Zur Mühle" \\ 2' })().appName).toBe('Bäckerei "Zur Mühle" \\ 2');
   });
 
   it.each([
@@ -112,6 +114,10 @@ describe('the build settings file', () => {
     ['no version name', { ...GOOD, versionName: undefined }, /"versionName": must be a non-empty text/],
     ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName": must be a non-empty text/],
     ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName": must not contain control characters/],
+    // Android's string resources fold spaces: the phone would show another name than the file's.
+    ['a name with two spaces in a row', { ...GOOD, appName: 'Zur  Mühle' }, /"appName": must not hold two spaces in a row: Android shows them as one, "Zur Mühle"; write "Zur Mühle"/],
+    ['a name that starts with a space', { ...GOOD, appName: ' Mühle' }, /"appName": must not start with a space: Android drops it and shows "Mühle"/],
+    ['a name that ends with a space', { ...GOOD, appName: 'Mühle ' }, /"appName": must not end with a space/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
   ])('stops the build for %s', (_name, settings, message) => {
     expect(read(settings)).toThrow(message);
