@@ -15,6 +15,7 @@ const { layOutResources, duplicateResources, filesDefining } = require('./androi
 const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
 const release = require('./android-check/release');
+const { writeStandInManifests, permissionSources } = require('./android-check/gradle-libraries');
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'android-check');
@@ -63,6 +64,8 @@ function mergeManifests(build) {
   fs.writeFileSync(main, manifest.mainManifestWithPackage(path.join(inputs, 'AndroidManifest.xml'), settings.appId));
   const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
   libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
+  const gradleOnly = writeStandInManifests(path.join(dir, 'gradle'));
+  libs.push(...gradleOnly);
   const merged = path.join(dir, 'merged.xml');
   fs.rmSync(merged, { force: true });
   // The merger exits 0 on errors too; its output file is then missing and its log says why.
@@ -78,11 +81,12 @@ function mergeManifests(build) {
   if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
   fs.writeFileSync(packaged, manifest.packagedManifest(xml));
-  const intended = Object.keys(manifest.intendedPermissions(startupPermissions)).length;
-  const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml).map((line) => `  ${line}`),
+  const intended = Object.keys(manifest.intendedPermissions(startupPermissions, { analytics: settings.analytics, appId: settings.appId })).length;
+  const sources = permissionSources(libs, settings.appId);
+  const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml, sources).map((line) => `  ${line}`),
     ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
   const shown = lines.map((line) => `\n    ${line}`).join('');
-  return { packaged, summary: `${libs.length} library manifests, ${intended} permissions as intended${shown}` };
+  return { packaged, summary: `${libs.length} library manifests (${gradleOnly.length} of Gradle's libraries as stand-ins), ${intended} permissions as intended${shown}` };
 }
 
 // Each step takes what the earlier ones left in `build` and answers the detail of its line.

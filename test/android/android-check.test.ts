@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
-import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest } from '../../scripts/android-check/manifest';
+import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes } from '../../scripts/android-check/manifest';
 import { withStartupPermissions } from '../../scripts/android-permissions';
 import { badgingProblems, nativeClassesOf, proxyFileFor } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
@@ -16,8 +16,11 @@ function folder(): string {
   return dir;
 }
 
-const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
-  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+const PERMISSIONS = [...['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
+  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `android.permission.${name}`),
+// Firebase Messaging's and androidx.core's, which Gradle merges in.
+'com.google.android.c2dm.permission.RECEIVE', 'com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+].map((name) => `    <uses-permission android:name="${name}" />`);
 // The permissions of the design's four start-up kinds, as the merger writes them.
 const STORAGE = `    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
     <uses-permission
@@ -43,6 +46,15 @@ ${PERMISSIONS.join('\n')}
 ${storage}
     <uses-permission
         android:name="com.google.android.gms.permission.AD_ID"
+        tools:node="remove" />
+    <uses-permission
+        android:name="android.permission.ACCESS_ADSERVICES_AD_ID"
+        tools:node="remove" />
+    <uses-permission
+        android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION"
+        tools:node="remove" />
+    <uses-permission
+        android:name="com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE"
         tools:node="remove" />
     <uses-permission
         android:name="android.permission.READ_PHONE_STATE"
@@ -128,6 +140,9 @@ describe('the merged manifest held against what the app promises', () => {
       'meta-data firebase_analytics_collection_deactivated is not true though "analytics" is off'],
     ['no removal of the advertising-ID permission by default', { '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />': '' },
       'com.google.android.gms.permission.AD_ID is not removed though "analytics" is off'],
+    ['the ad services\' attribution permission kept by default', { '<uses-permission\n        android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION"\n        tools:node="remove" />': '' },
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION is not removed though "analytics" is off'],
+    ['androidx.core\'s receiver permission lost', { [PERMISSIONS[8]]: '' }, 'permission com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION is missing'],
     ['the push service\'s notifications without the colour', { '@color/webapp_shell_notification': '@color/other' },
       'meta-data com.google.firebase.messaging.default_notification_color is not @color/webapp_shell_notification'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
@@ -171,10 +186,29 @@ describe('the merged manifest held against what the app promises', () => {
   it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
       'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
-        'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
+        'ACCESS_NETWORK_STATE, com.google.android.c2dm.permission.RECEIVE, com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION, ' +
+        'READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
       'activity: launchMode singleTop',
     ]);
+  });
+
+  it('with analytics on holds Analytics\' permissions, and lists each with its purpose and the library that brings it', () => {
+    const removals = /\n    <uses-permission\n        android:name="(com\.google\.android\.gms\.permission\.AD_ID|android\.permission\.ACCESS_ADSERVICES_\w+|com\.google\.android\.finsky\.permission\.\w+)"\n        tools:node="remove" \/>/g;
+    const kept = merged().replace(removals, (_line, name: string) => `\n    <uses-permission android:name="${name}" />`)
+      .replace('android:name="firebase_analytics_collection_deactivated"\n            android:value="true"', 'android:name="x"\n            android:value="true"');
+    expect(manifestProblems(kept, { ...EXPECTED, analytics: true })).toEqual([]);
+    expect(manifestProblems(merged(), { ...EXPECTED, analytics: true })).toEqual(expect.arrayContaining([
+      'permission android.permission.ACCESS_ADSERVICES_AD_ID is missing', 'android.permission.ACCESS_ADSERVICES_AD_ID is removed though "analytics" is on']));
+    const sources = new Map([['android.permission.ACCESS_ADSERVICES_AD_ID', ['com.google.android.gms:play-services-measurement-api']],
+      ['android.permission.WAKE_LOCK', ['org.nativescript.firebase.messaging', 'com.google.firebase:firebase-messaging']]]);
+    const lines = permissionPurposes(kept, sources);
+    expect(lines).toContain('android.permission.ACCESS_ADSERVICES_AD_ID: Firebase Analytics\' ad id through Android\'s ad services (Privacy Sandbox): ' +
+      '"analytics" is on; declared by com.google.android.gms:play-services-measurement-api');
+    expect(lines).toContain('android.permission.WAKE_LOCK: push messages received while the phone sleeps (Firebase Messaging); ' +
+      'declared by org.nativescript.firebase.messaging, com.google.firebase:firebase-messaging');
+    expect(lines).toContain('com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION: androidx.core\'s guard of the app\'s own receivers; signature level, no dialog');
+    expect(lines.filter((line) => line.includes('no feature of the app'))).toEqual([]);
   });
 
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
