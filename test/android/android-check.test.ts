@@ -194,7 +194,7 @@ describe('the merged manifest held against what the app promises', () => {
   });
 
   it('with analytics on holds Analytics\' permissions, and lists each with its purpose and the library that brings it', () => {
-    const removals = /\n    <uses-permission\n        android:name="(com\.google\.android\.gms\.permission\.AD_ID|android\.permission\.ACCESS_ADSERVICES_\w+|com\.google\.android\.finsky\.permission\.\w+)"\n        tools:node="remove" \/>/g;
+    const removals = /\n {4}<uses-permission\n {8}android:name="(com\.google\.android\.gms\.permission\.AD_ID|android\.permission\.ACCESS_ADSERVICES_\w+|com\.google\.android\.finsky\.permission\.\w+)"\n {8}tools:node="remove" \/>/g;
     const kept = merged().replace(removals, (_line, name: string) => `\n    <uses-permission android:name="${name}" />`)
       .replace('android:name="firebase_analytics_collection_deactivated"\n            android:value="true"', 'android:name="x"\n            android:value="true"');
     expect(manifestProblems(kept, { ...EXPECTED, analytics: true })).toEqual([]);
