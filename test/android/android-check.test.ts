@@ -326,7 +326,22 @@ describe('the badging of the partial APK', () => {
 });
 
 describe('the Firebase configuration file', () => {
-  const config = (packageName: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+  // The shape the Firebase console gives, with made-up values of the right forms.
+  const full = (packageName: string) => ({
+    project_info: { project_number: '123456789012', project_id: 'zur-muehle', storage_bucket: 'zur-muehle.firebasestorage.app' },
+    client: [{
+      client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345', android_client_info: { package_name: packageName } },
+      oauth_client: [], api_key: [{ current_key: `AIza${'x'.repeat(35)}` }], services: { appinvite_service: { other_platform_oauth_client: [] } },
+    }],
+    configuration_version: '1',
+  });
+  const config = (packageName: string) => JSON.stringify(full(packageName), null, 2);
+  /** The console's file for com.example.shell with `change` made to it. */
+  const edited = (change: (file: ReturnType<typeof full>) => void): string => {
+    const file = full('com.example.shell');
+    change(file);
+    return JSON.stringify(file, null, 2);
+  };
   function project(files: Record<string, string>): string {
     const dir = folder();
     mkdirSync(join(dir, 'App_Resources/Android/src/main'), { recursive: true });
@@ -351,7 +366,19 @@ describe('the Firebase configuration file', () => {
       /^App_Resources\/Android\/src\/google-services \(1\).json: the build reads .* named exactly google-services.json/],
     ['in src/main/', { 'App_Resources/Android/src/main/google-services.json': config('com.example.shell') }, /^App_Resources\/Android\/src\/main\/google-services.json: the build reads/],
     ['for another application id', { [PLACE]: config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
-    ['not JSON', { [PLACE]: '{' }, /is not valid JSON/],
+    ['cut short', { [PLACE]: '{' }, /^App_Resources\/Android\/src\/google-services.json:1:2: expected a name in " quotes, found the end of the file; .*download google-services.json again/],
+    ['saved with a byte-order mark', { [PLACE]: `\uFEFF${config('com.example.shell')}` }, /google-services.json:1:1: the file starts with a byte-order mark .* save it as UTF-8 without a BOM/],
+    ['edited into a trailing comma', { [PLACE]: config('com.example.shell').replace('"configuration_version": "1"\n', '"configuration_version": "1",\n') },
+      /google-services.json:28:31: a comma after the last entry, which JSON allows none: delete it/],
+    // What the google-services plugin writes into the app's resources, and Firebase checks at start.
+    ['without the project id', { [PLACE]: edited((file) => { delete (file.project_info as Partial<typeof file.project_info>).project_id; }) },
+      /lacks what Gradle's google-services step and Firebase at start need: project_info.project_id is missing; download google-services.json again/],
+    ['without an API key', { [PLACE]: edited((file) => { file.client[0].api_key = []; }) }, /: client\[\].api_key\[\].current_key is missing/],
+    ['with an API key of another form', { [PLACE]: edited((file) => { file.client[0].api_key[0].current_key = 'my-key'; }) }, /is not a Google API key/],
+    ['without the app id', { [PLACE]: edited((file) => { file.client[0].client_info.mobilesdk_app_id = ''; }) }, /client\[\].client_info.mobilesdk_app_id is missing/],
+    ['of an iOS app', { [PLACE]: edited((file) => { file.client[0].client_info.mobilesdk_app_id = '1:123456789012:ios:0123abcd'; }) },
+      /mobilesdk_app_id "1:123456789012:ios:0123abcd" is not an Android app id/],
+    ['without the sender id', { [PLACE]: edited((file) => { file.project_info.project_number = ''; }) }, /project_info.project_number is missing/],
   ])('stops the check when it is %s', (_case, files, message) => {
     expect(() => checkFirebaseConfig(project(files), 'com.example.shell')).toThrow(message);
   });

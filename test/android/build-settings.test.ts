@@ -47,7 +47,10 @@ describe('the build settings file', () => {
     ['a colour name', { themeColor: 'blue' }, /"themeColor": must be a colour written #RRGGBB/],
     ['an icon that is no PNG', { icon: 'branding/icon.svg' }, /"icon": must name a PNG file/],
     ['analytics in quotes', { analytics: 'false' }, /"analytics": must be true or false written without quotes/],
-    ['a misspelt setting', { startURL: 'https://example.com' }, /"startURL" is no setting; the settings are startUrl, /],
+    ['a setting in another case', { startURL: 'https://example.com' }, /"startURL" is no setting; did you mean "startUrl"\? The settings are startUrl, /],
+    ['a misspelt setting', { iconBackgroud: '#FFFFFF' }, /"iconBackgroud" is no setting; did you mean "iconBackground"\?/],
+    ['a setting in snake case', { notification_color: '#FFFFFF' }, /"notification_color" is no setting; did you mean "notificationColor"\?/],
+    ['a name of no setting at all', { colour: '#FFFFFF' }, /"colour" is no setting; the settings are/],
   ])('stops the build for %s, naming the setting', (_name, change, message) => {
     expect(read({ ...GOOD, ...change })).toThrow(message);
   });
@@ -119,6 +122,13 @@ describe('the build settings file', () => {
     ['a name that starts with a space', { ...GOOD, appName: ' Mühle' }, /"appName": must not start with a space: Android drops it and shows "Mühle"/],
     ['a name that ends with a space', { ...GOOD, appName: 'Mühle ' }, /"appName": must not end with a space/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
+    // Where the fault is, by line and column, and what it is in words.
+    ['a name without quotes', '{\n  startUrl: "https://example.com"\n}', /^webapp-shell.config.json:2:3: expected a name in " quotes, found "s" \(not valid JSON\)$/],
+    ['a missing comma', '{\n  "appId": "com.example.shell"\n  "appName": "Shell"\n}', /^webapp-shell.config.json:3:3: a comma missing before this entry/],
+    ['single quotes', "{ 'appId': 'x' }", /^webapp-shell.config.json:1:3: a name in ' quotes: JSON's names are in " quotes/],
+    ['a yes without quotes', '{ "analytics": yes }', /^webapp-shell.config.json:1:16: "yes" is no JSON value: texts go in " quotes, yes\/no is true or false/],
+    ['a Windows path', '{ "icon": "branding\\icon.png" }', /^webapp-shell.config.json:1:20: the escape \\i is not one JSON knows: write \\\\ for a backslash/],
+    ['a byte-order mark', `\uFEFF${JSON.stringify(GOOD)}`, /^webapp-shell.config.json:1:1: the file starts with a byte-order mark/],
   ])('stops the build for %s', (_name, settings, message) => {
     expect(read(settings)).toThrow(message);
   });
