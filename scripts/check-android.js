@@ -78,7 +78,7 @@ function mergeManifests(build) {
   const xml = fs.readFileSync(merged, 'utf8');
   const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
   build.mergedXml = xml;
-  if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.map(manifest.withFix).join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
   fs.writeFileSync(packaged, manifest.packagedManifest(xml));
   const intended = Object.keys(manifest.intendedPermissions(startupPermissions, { analytics: settings.analytics, appId: settings.appId })).length;
@@ -162,7 +162,10 @@ const STEPS = [
     if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
     const rules = ['data_extraction_rules', 'backup_rules'].map((name) => `xml/${name}.xml`);
     const backup = rules.flatMap((file) => manifest.backupRuleProblems(fs.readFileSync(path.join(build.res, file), 'utf8'), file));
-    if (backup.length > 0) throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}`);
+    if (backup.length > 0) {
+      throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}\n` +
+        'put each <exclude domain="…" path="…" /> named back into that section of App_Resources/Android/src/main/res/ (or the template\'s file back)');
+    }
     return 'template res, App_Resources over it, the branding\'s and the resValue strings: no duplicates; ' +
       `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where, holds]) => `${domain} ${where} (${holds})`).join(', ')}`;
   }],

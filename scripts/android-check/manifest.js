@@ -238,6 +238,33 @@ function backupRuleProblems(xml, file) {
   return problems;
 }
 
+const APP_MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
+const TEMPLATE_FIX = `or take the template's ${APP_MANIFEST} back (git checkout -- ${APP_MANIFEST}) and make your change again`;
+
+/** What an owner does about each kind of problem of the merged manifest, by the problem's words. */
+const FIXES = [
+  [/^unintended permission (\S+)/, (name) => `delete its <uses-permission> from ${APP_MANIFEST}; if a library brings it, ` +
+    `add <uses-permission android:name="${name}" tools:node="remove" /> there`],
+  [/^permission (\S+) is missing/, (name) => `put <uses-permission android:name="${name}" /> back into ${APP_MANIFEST}, or the tools:node="remove" of it out`],
+  [/^(\S+) has maxSdkVersion/, () => `set the start-up list in webapp-shell.config.json instead of the permission's maxSdkVersion in ${APP_MANIFEST}`],
+  [/launchMode is not singleTop/, () => `set android:launchMode="singleTop" on the activity com.tns.NativeScriptActivity in ${APP_MANIFEST}: ` +
+    'a notification\'s tap then reaches the running page instead of a second one'],
+  [/^the activity is not exported/, () => `set android:exported="true" on the activity com.tns.NativeScriptActivity in ${APP_MANIFEST}: the launcher starts it`],
+  [/^no activity /, () => `put the activity com.tns.NativeScriptActivity back into ${APP_MANIFEST}`],
+  [/is not removed though "analytics" is off|is not true though "analytics" is off/, () => `put the lines <!-- webapp-shell: advertising id --> and <!-- webapp-shell: analytics --> back into ${APP_MANIFEST}`],
+  [/though "analytics" is on/, () => `delete your own removal or meta-data of it from ${APP_MANIFEST}; "analytics": true in webapp-shell.config.json keeps them`],
+  [/^(meta-data|no service|the messaging service|no receiver|the receiver|the application's|no provider|the FileProvider)/, () => TEMPLATE_FIX],
+];
+
+/** A problem of manifestProblems with the file to change and what to do, where the app's manifest is the cause. */
+function withFix(problem) {
+  for (const [pattern, fix] of FIXES) {
+    const match = pattern.exec(problem);
+    if (match) return `${problem}: ${fix(match[1])}`;
+  }
+  return problem;
+}
+
 /** The lines check:android prints about a merged manifest: its permissions, its backup rules and the activity's launch mode. */
 function manifestSummary(xml) {
   const permissions = [...declaredPermissions(xml)].map(([name, maxSdk]) =>
@@ -278,6 +305,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, withFix, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

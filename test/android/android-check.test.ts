@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
-import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes } from '../../scripts/android-check/manifest';
+import { NOT_DEBIAN, prepareTools } from '../../scripts/android-check/debian-tools';
+import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes, withFix } from '../../scripts/android-check/manifest';
 import { withStartupPermissions } from '../../scripts/android-permissions';
 import { badgingProblems, nativeClassesOf, proxyFileFor } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
@@ -211,6 +212,21 @@ describe('the merged manifest held against what the app promises', () => {
     expect(lines.filter((line) => line.includes('no feature of the app'))).toEqual([]);
   });
 
+  it.each([
+    ['a singleTask launch mode', { 'android:launchMode="singleTop"': 'android:launchMode="singleTask"' },
+      /^the activity's launchMode is not singleTop: set android:launchMode="singleTop" on the activity com.tns.NativeScriptActivity in App_Resources\/Android\/src\/main\/AndroidManifest.xml/],
+    ['a permission a library implies', { '<application ': '<android:uses-permission android:name="android.permission.READ_PHONE_STATE" />\n<application ' },
+      /^unintended permission android.permission.READ_PHONE_STATE: delete .* add <uses-permission android:name="android.permission.READ_PHONE_STATE" tools:node="remove" \/> there$/],
+    ['a removed marker', { '<uses-permission\n        android:name="android.permission.ACCESS_ADSERVICES_AD_ID"\n        tools:node="remove" />': '' },
+      /is not removed though "analytics" is off: put the lines <!-- webapp-shell: advertising id --> and <!-- webapp-shell: analytics --> back into App_Resources/],
+    ['an exported FileProvider', { 'android:exported="false"\n            android:grantUriPermissions': 'android:exported="true"\n            android:grantUriPermissions' },
+      /^the FileProvider is exported: or take the template's App_Resources\/Android\/src\/main\/AndroidManifest.xml back \(git checkout -- /],
+  ])('says for %s which file to change and how', (_case, replace, said) => {
+    const problems = manifestProblems(merged(replace), EXPECTED).map(withFix);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(said);
+  });
+
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
     const packaged = packagedManifest(merged({ '<application ': '<android:uses-permission android:name="android.permission.X" />\n<application ' }));
     expect(packaged).not.toMatch(/tools:|READ_PHONE_STATE|android:uses-permission/);
@@ -296,6 +312,19 @@ describe('our native classes and their proxies', () => {
     // A proxy under the generator's own name is not the class the manifest names.
     expect(proxyFileFor(classes[1], generated)).toBeNull();
     expect(proxyFileFor(classes[1], [...generated, 'org/webappshell/PushReceiver.java'])).toBe('org/webappshell/PushReceiver.java');
+  });
+});
+
+describe('the check\'s tools', () => {
+  it('on a system without dpkg and apt says how to run the check in a Debian container', () => {
+    const path = process.env.PATH;
+    process.env.PATH = folder();
+    try {
+      expect(() => prepareTools()).toThrow(NOT_DEBIAN);
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(NOT_DEBIAN).toMatch(/docker run .* node:20-bookworm sh -c 'npm ci && npm run check:android'/);
   });
 });
 
