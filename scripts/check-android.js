@@ -85,6 +85,10 @@ function mergeManifests(build) {
   const sources = permissionSources(libs, settings.appId);
   const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml, sources).map((line) => `  ${line}`),
     ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
+  if (build.release) {
+    const declarations = manifest.playDeclarations(xml);
+    if (declarations.length > 0) lines.push('⚠ Google Play asks for a declaration (Play Console, App content) for each of these:', ...declarations.map((line) => `  ${line}`));
+  }
   const shown = lines.map((line) => `\n    ${line}`).join('');
   return { packaged, summary: `${libs.length} library manifests (${gradleOnly.length} of Gradle's libraries as stand-ins), ${intended} permissions as intended${shown}` };
 }
@@ -115,7 +119,8 @@ const STEPS = [
     const keyStore = release.keyStoreProblem(build.release);
     if (keyStore !== null) problems.push(keyStore);
     if (problems.length > 0) throw new Error(`a release needs:\n  ${problems.join('\n  ')}`);
-    return `no template placeholders; ${build.release.keyStorePath} opens with the alias ${build.release.alias} and its passwords`;
+    return `no template placeholders; ${build.release.keyStorePath} opens with the alias ${build.release.alias} and its passwords; ` +
+      `its certificate's SHA-256 ${release.certificateSha256(build.release)} (the Play Console's "Upload key certificate")`;
   }],
   ['firebase configuration', (build) => checkFirebaseConfig(ROOT, build.settings.appId, { required: build.release })],
   ['branding', (build) => {

@@ -21,3 +21,4 @@ export declare function packagedManifest(xml: string): string;
 export declare function mainManifestWithPackage(manifestFile: string, appId: string): string;
 export declare function mergerErrors(output: string): string | null;
 export declare function libraryManifestFile(dir: string, index: number): string;
+export declare function playDeclarations(xml: string): string[];

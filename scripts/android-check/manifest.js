@@ -238,6 +238,35 @@ function backupRuleProblems(xml, file) {
   return problems;
 }
 
+/**
+ * The permissions Google Play reviews only with a declaration form in the Play Console (App content),
+ * with the form's name and what it asks. A pattern ends in * for a family.
+ */
+const PLAY_DECLARATIONS = [
+  ['android.permission.READ_MEDIA_IMAGES', 'Photo and video permissions declaration: why the app needs broad access to photos; an app that only lets users pick one is refused (drop "photos" from "startupPermissions": the system picker needs no permission)'],
+  ['android.permission.READ_MEDIA_VIDEO', 'Photo and video permissions declaration'],
+  [AD_ID, 'Advertising ID declaration: what the app uses the advertising id for ("analytics" is on)'],
+  ['android.permission.MANAGE_EXTERNAL_STORAGE', 'All files access permission declaration'],
+  ['android.permission.ACCESS_BACKGROUND_LOCATION', 'Location permissions declaration, with a video of the feature'],
+  ['android.permission.USE_FULL_SCREEN_INTENT', 'Full-screen intent permission declaration'],
+  ['android.permission.FOREGROUND_SERVICE_*', 'Foreground service permissions declaration, with a video of each task'],
+  ['android.permission.SCHEDULE_EXACT_ALARM', 'Exact alarm permission declaration'],
+  ['android.permission.REQUEST_INSTALL_PACKAGES', 'Request install packages declaration'],
+  ['android.permission.QUERY_ALL_PACKAGES', 'Package visibility (all apps) declaration'],
+  ['android.permission.READ_SMS', 'SMS and Call Log permissions declaration'],
+  ['android.permission.READ_CALL_LOG', 'SMS and Call Log permissions declaration'],
+];
+
+/** A line for each permission of the merged manifest that Play reviews with a declaration form. */
+function playDeclarations(xml) {
+  const lines = [];
+  for (const name of declaredPermissions(xml).keys()) {
+    const form = PLAY_DECLARATIONS.find(([pattern]) => (pattern.endsWith('*') ? name.startsWith(pattern.slice(0, -1)) : name === pattern));
+    if (form) lines.push(`${name}: ${form[1]}`);
+  }
+  return lines;
+}
+
 const APP_MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
 const TEMPLATE_FIX = `or take the template's ${APP_MANIFEST} back (git checkout -- ${APP_MANIFEST}) and make your change again`;
 
@@ -305,6 +334,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, withFix, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, playDeclarations, withFix, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
 import { NOT_DEBIAN, prepareTools } from '../../scripts/android-check/debian-tools';
-import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes, withFix } from '../../scripts/android-check/manifest';
+import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes, playDeclarations, withFix } from '../../scripts/android-check/manifest';
 import { withStartupPermissions } from '../../scripts/android-permissions';
 import { badgingProblems, nativeClassesOf, proxyFileFor } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
@@ -225,6 +225,17 @@ describe('the merged manifest held against what the app promises', () => {
     const problems = manifestProblems(merged(replace), EXPECTED).map(withFix);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toMatch(said);
+  });
+
+  it('names the Play Console declaration each reviewed permission needs, and none for the others', () => {
+    expect(playDeclarations(merged())).toEqual([expect.stringMatching(/^android.permission.READ_MEDIA_IMAGES: Photo and video permissions declaration: /)]);
+    const withoutPhotos = withStartupPermissions(merged({}, '    <!-- webapp-shell: start-up permissions -->'), ['microphone', 'notification']);
+    expect(playDeclarations(withoutPhotos)).toEqual([]);
+    const analyticsOn = merged({ '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />':
+      '<uses-permission android:name="com.google.android.gms.permission.AD_ID" />\n    <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />' });
+    expect(playDeclarations(analyticsOn).map((line) => line.replace(/: .*$/, ''))).toEqual([
+      'android.permission.READ_MEDIA_IMAGES', 'com.google.android.gms.permission.AD_ID', 'android.permission.FOREGROUND_SERVICE_DATA_SYNC']);
+    expect(playDeclarations(analyticsOn)[1]).toContain('Advertising ID declaration');
   });
 
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
