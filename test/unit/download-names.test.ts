@@ -20,6 +20,7 @@ describe('the name a download is saved under', () => {
     ['a filename with control and direction characters', { ...none, contentDisposition: 'attachment; filename="in\u0007voice\u202egnp.exe"' }, 'invoicegnp.exe'],
     ['a filename of dots only, leaving the URL', { contentDisposition: 'attachment; filename=".."', url: 'https://a.example/files/list.txt', mimeType: null }, 'list.txt'],
     ['an attachment without a name, leaving the URL', { contentDisposition: 'attachment', url: 'https://a.example/get/Quarter%201.xlsx?x=1#y', mimeType: null }, 'Quarter 1.xlsx'],
+    ['a URL segment of broken UTF-8, each broken sequence as one U+FFFD', { ...none, url: 'https://a.example/f/caf%C3%A9%E2%82+%C3(1).txt' }, 'caf\u00e9\ufffd+\ufffd(1).txt'],
     ['a URL whose segment encodes folders', { ...none, url: 'https://a.example/f/..%2F..%2Fetc%2Fshadow' }, 'shadow'],
     ['a URL segment without an extension and a known type', { ...none, url: 'https://a.example/invoice/7', mimeType: 'application/pdf; charset=binary' }, '7.pdf'],
     ['a URL ending in a folder', { ...none, url: 'https://a.example/files/', mimeType: 'text/csv' }, 'download.csv'],
