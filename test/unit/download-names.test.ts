@@ -32,6 +32,24 @@ describe('the name a download is saved under', () => {
     expect(downloadFileName(input)).toBe(expected);
   });
 
+  // The extension each common type is saved with where nothing else names the file: IANA's media
+  // types, with the extensions Android's MimeTypeMap gives them.
+  it.each([
+    ['application/pdf', 'pdf'], ['application/zip', 'zip'], ['application/json', 'json'], ['application/xml', 'xml'],
+    ['application/msword', 'doc'], ['application/vnd.ms-excel', 'xls'], ['application/vnd.ms-powerpoint', 'ppt'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+    ['application/vnd.openxmlformats-officedocument.presentationml.presentation', 'pptx'],
+    ['application/vnd.android.package-archive', 'apk'], ['application/epub+zip', 'epub'],
+    ['text/plain', 'txt'], ['text/csv', 'csv'], ['text/html', 'html'], ['text/xml', 'xml'], ['text/calendar', 'ics'], ['text/vcard', 'vcf'],
+    ['image/jpeg', 'jpg'], ['image/png', 'png'], ['image/gif', 'gif'], ['image/webp', 'webp'], ['image/svg+xml', 'svg'], ['image/heic', 'heic'],
+    ['audio/mpeg', 'mp3'], ['audio/mp4', 'm4a'], ['audio/ogg', 'ogg'], ['audio/wav', 'wav'],
+    ['video/mp4', 'mp4'], ['video/webm', 'webm'], ['video/quicktime', 'mov'],
+  ])('a nameless download of %s is download.%s', (mimeType, extension) => {
+    expect(downloadFileName({ ...none, mimeType })).toBe(`download.${extension}`);
+    expect(downloadFileName({ ...none, url: 'https://a.example/export/7', mimeType: `${mimeType.toUpperCase()}; charset=UTF-8` })).toBe(`7.${extension}`);
+  });
+
   it('cuts a long name to 200 bytes of UTF-8 at a character boundary and keeps its extension', () => {
     const name = downloadFileName({ ...none, contentDisposition: `attachment; filename*=UTF-8''${'%C3%A9'.repeat(300)}.pdf` });
     expect(name.endsWith('é.pdf')).toBe(true);
