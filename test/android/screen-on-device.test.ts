@@ -81,6 +81,33 @@ describe('the page\'s place on the screen', () => {
   });
 });
 
+describe('a back press', () => {
+  it('on a page of another site goes back in the web view: that site hears nothing and the activity stays', async () => {
+    const device = await started();
+    const activity = device.activity;
+    device.webView.navigate('https://other.example.net/help');
+    await device.idle(1000);
+    const other = device.webView.page;
+    expect(await device.pressBack()).toBe(true);
+    await device.idle(1000);
+    expect(device.webView.page?.href).toBe(START_URL);
+    expect(other?.eventsOf('flutter-back-button')).toEqual([]);
+    expect(device.webView.page?.eventsOf('flutter-back-button')).toEqual([]);
+    expect(device.activity).toBe(activity);
+  });
+
+  it('on a page of the start site is the page\'s, though the web view could go back', async () => {
+    const device = await started();
+    device.webView.navigate(`${START_URL}/orders`);
+    await device.idle(1000);
+    const orders = device.webView.page;
+    expect(await device.pressBack()).toBe(true);
+    await device.idle(1000);
+    expect(device.webView.page).toBe(orders);
+    expect(orders?.eventsOf('flutter-back-button')).toHaveLength(1);
+  });
+});
+
 describe('a back press while a video is fullscreen', () => {
   it('leaves fullscreen only: the page hears no back press and the activity stays', async () => {
     const device = await started();
