@@ -24,10 +24,10 @@ function root(device: Device): View & { children: View[] } {
 const spinnerShown = (device: Device): boolean =>
   root(device).children.some((child) => child.constructor.name === 'ActivityIndicator' && child.visibility === 'visible' && child.busy);
 
+/** The root's padding in device pixels, as NativeScript lays it out. */
 const padding = (device: Device) => {
-  const px = (length: unknown) => (length as { unit: string; value: number } | undefined)?.value ?? null;
   const view = root(device);
-  return { left: px(view.paddingLeft), top: px(view.paddingTop), right: px(view.paddingRight), bottom: px(view.paddingBottom) };
+  return { left: view.effectivePaddingLeft, top: view.effectivePaddingTop, right: view.effectivePaddingRight, bottom: view.effectivePaddingBottom };
 };
 
 describe('the spinner', () => {
@@ -36,6 +36,9 @@ describe('the spinner', () => {
     await device.launcherTap();
     await device.idle(LOAD_COMMIT_MS + 10);
     expect(spinnerShown(device)).toBe(true);
+    // Centred in the page's cell, not stretched over it.
+    const spinner = root(device).children.find((child) => child.constructor.name === 'ActivityIndicator');
+    expect([spinner?.horizontalAlignment, spinner?.verticalAlignment]).toEqual(['center', 'middle']);
     await device.idle(5000);
     expect(device.webView.page?.readyState).toBe('complete');
     expect(spinnerShown(device)).toBe(false);
