@@ -11,7 +11,6 @@ const ACTION_CUSTOM_TABS_CONNECTION = 'android.support.customtabs.action.CustomT
 /** CustomTabsIntent.EXTRA_SESSION: its presence, even null, is what makes a browser open a Custom Tab. */
 const EXTRA_SESSION = 'android.support.customtabs.extra.SESSION';
 const MATCH_DEFAULT_ONLY: typeof android.content.pm.PackageManager.MATCH_DEFAULT_ONLY = 65536;
-const MATCH_ALL: typeof android.content.pm.PackageManager.MATCH_ALL = 131072;
 // The tab lives in the browser's task, not the app's: the provider's redirect, an App Link, then
 // finds the app's activity on top of its own task and reaches it as a new intent (singleTop) rather
 // than stacking a second one above the tab. NO_HISTORY: the tab finishes once the app is back.
@@ -31,7 +30,8 @@ export function nativeSignInTabs(context: android.content.Context): Omit<SignInT
   return {
     customTabsPackage: () => {
       const manager = context.getPackageManager();
-      const services = manager.queryIntentServices(new android.content.Intent(ACTION_CUSTOM_TABS_CONNECTION), MATCH_ALL);
+      // Flags 0, as CustomTabsClient asks: MATCH_ALL is API 23's.
+      const services = manager.queryIntentServices(new android.content.Intent(ACTION_CUSTOM_TABS_CONNECTION), 0);
       const offering: string[] = [];
       for (let i = 0; i < (services?.size() ?? 0); i++) {
         const name = services.get(i)?.serviceInfo?.packageName;
