@@ -46,7 +46,15 @@ export class FakeActivity implements NsActivity {
   /** Whether the window was added to the screen: ActivityThread.handleResumeActivity does it after the first onResume. */
   windowAdded = false;
 
-  constructor(public intent: FakeIntent) {}
+  /** Activity.finish was called. */
+  finishing = false;
+
+  /** `taskRoot`: the first activity of its task (Activity.isTaskRoot). */
+  constructor(public intent: FakeIntent, private readonly taskRoot = true) {}
+
+  isTaskRoot(): boolean { return this.taskRoot; }
+  finish(): void { this.finishing = true; }
+  isFinishing(): boolean { return this.finishing; }
 
   /** The window's insets reach the root view: on its first traversal, and at each change. */
   applyWindowInsets(): void {

@@ -96,6 +96,7 @@ export class FakeIntent {
   setComponent(component: string | null): this { this.component = component; return this; }
   setSelector(selector: FakeIntent | null): void { this.selector = selector; }
   addCategory(category: string): this { this.categories.add(category); return this; }
+  hasCategory(category: string): boolean { return this.categories.has(category); }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
   /** ClipData: its items' URIs. */
