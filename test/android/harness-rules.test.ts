@@ -5,6 +5,7 @@ import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from 
 import { Device } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 import { FakeIntent, PENDING_INTENT } from './device/intents';
+import { extensionFromMimeType, splitFileName } from './device/media-store';
 import { GridLayout } from './device/nativescript';
 import { PendingIntents } from './device/system';
 import { dispatchInsets, PHONE_INSETS } from './device/window-insets';
@@ -96,5 +97,23 @@ describe('the androidOverflowInset event', () => {
     ['bars hidden, keyboard open', true, 800, 1],
   ])('%s', (_name, hidden, keyboard, count) => {
     expect(events(hidden, keyboard)).toBe(count);
+  });
+});
+
+describe('MimeTypeMap and MediaProvider\'s naming', () => {
+  it.each<[string, string | null]>([
+    ['text/csv', 'csv'],
+    ['TEXT/CSV', 'csv'],
+    ['text/csv; charset=utf-8', null], // libcore's MimeMap looks the type up whole
+  ])('getExtensionFromMimeType(%j) is %j', (type, extension) => {
+    expect(extensionFromMimeType(type)).toBe(extension);
+  });
+
+  it.each<[string, string, [string, string]]>([
+    ['text/csv', 'orders', ['orders', 'csv']],
+    ['text/csv; charset=utf-8', 'orders', ['orders', '']], // no extension to add for a type with parameters
+    ['text/plain', 'report.csv', ['report.csv', 'txt']],
+  ])('a %j file named %j is split as %j', (type, name, split) => {
+    expect(splitFileName(type, name)).toEqual(split);
   });
 });

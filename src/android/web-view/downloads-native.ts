@@ -1,6 +1,7 @@
 // The Android calls behind downloads: DownloadManager for a file that needs no cookie; the app's
 // own request (org.webappshell.HttpHop) for one that does; MediaStore's Downloads (API 29+) or the
 // public Downloads folder itself (below) for every file the app writes, a notification beside it.
+import { mediaType } from '../../app/download-names';
 import type { DownloadDeps } from './downloads';
 import type { DownloadFile, DownloadNotices, WebResponse } from './web-downloads';
 
@@ -29,7 +30,8 @@ export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluat
     cookieFor: (url) => android.webkit.CookieManager.getInstance().getCookie(url) ?? null,
     enqueue: (download) => {
       const request = new android.app.DownloadManager.Request(android.net.Uri.parse(download.url));
-      if (download.mimeType !== null) request.setMimeType(download.mimeType);
+      const type = mediaType(download.mimeType);
+      if (type !== null) request.setMimeType(type);
       if (download.userAgent !== null) request.addRequestHeader('User-Agent', download.userAgent);
       request.setTitle(download.fileName);
       request.setNotificationVisibility(VISIBLE_NOTIFY_COMPLETED);
@@ -38,9 +40,10 @@ export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluat
       manager.enqueue(request);
     },
     request: requestHop,
+    // The stores and the apps that open a file match the media type alone: parameters would hide it.
     openFile: ({ fileName, mimeType }) => sdkInt >= 29
-      ? mediaStoreFile(context, fileName, mimeType ?? 'application/octet-stream')
-      : folderFile(context, fileName, mimeType ?? 'application/octet-stream'),
+      ? mediaStoreFile(context, fileName, mediaType(mimeType) ?? 'application/octet-stream')
+      : folderFile(context, fileName, mediaType(mimeType) ?? 'application/octet-stream'),
     notices: downloadNotices(context, sdkInt),
   };
 }
@@ -131,7 +134,8 @@ function folderFile(context: android.content.Context, fileName: string, mimeType
       for (let n = 1; file.exists(); n++) file = new java.io.File(folder, `${base} (${n})${extension}`);
       if (!temp.renameTo(file)) throw new Error(`the download could not be named ${file.getName()}`);
       const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
-      manager.addCompletedDownload(file.getName(), file.getName(), true, mimeType, file.getAbsolutePath(), file.length(), true);
+      // No notice of DownloadManager's own (the app posts one); hiding it takes DOWNLOAD_WITHOUT_NOTIFICATION.
+      manager.addCompletedDownload(file.getName(), file.getName(), true, mimeType, file.getAbsolutePath(), file.length(), false);
       return file.getName();
     },
     abort: () => {

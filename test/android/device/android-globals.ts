@@ -10,6 +10,8 @@ import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
 const { FLAG_IMMUTABLE, FLAG_MUTABLE } = PENDING_INTENT;
+/** Environment.getExternalStoragePublicDirectory(DIRECTORY_DOWNLOADS) on a phone's first user. */
+export const PUBLIC_DOWNLOADS = '/storage/emulated/0/Download';
 
 function requireApi(device: Device, since: number, what: string): void {
   if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
@@ -246,6 +248,25 @@ function storageClasses(device: Device) {
   }
   const downloadManager = {
     enqueue: (request: Request) => { device.downloads.push(request.record); return device.downloads.length; },
+    /**
+     * DownloadManager.addCompletedDownload (below API 29 here): a row of the Downloads list; with
+     * showNotification DownloadManager posts its own "complete" notice. Without it the row is
+     * VISIBILITY_HIDDEN, which DownloadProvider's checkInsertPermissions allows only to an app that
+     * holds DOWNLOAD_WITHOUT_NOTIFICATION (a normal permission: declared is held).
+     */
+    addCompletedDownload: (title: string, _description: string, _scannable: boolean, mimeType: string, path: string, length: number, showNotification: boolean) => {
+      if (!showNotification && (device.manifest.permissions.get('android.permission.DOWNLOAD_WITHOUT_NOTIFICATION') ?? -1) < device.sdk) {
+        throw Object.assign(new Error('SecurityException: Invalid value for visibility: 2'), { nativeException: new SecurityException() });
+      }
+      device.completedDownloads.push({ title, mimeType, path, length });
+      if (showNotification) {
+        device.posted.push({
+          by: 'download manager', id: device.completedDownloads.length, channelId: 'DownloadManager', smallIcon: null,
+          title, body: 'Download complete', tap: { requestCode: -1, flags: 0 },
+        });
+      }
+      return device.completedDownloads.length;
+    },
   };
   class ContentValues {
     readonly values = new Map<string, unknown>();
@@ -277,6 +298,7 @@ export function installAndroidGlobals(device: Device): void {
   device.systemServices.set('download', storage.downloadManager);
   const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);
 
+  const JavaFile = device.appFiles.fileClass() as new (path: string) => unknown;
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
     R: {
@@ -307,14 +329,22 @@ export function installAndroidGlobals(device: Device): void {
       AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
     },
     net: { Uri: { parse: (text: string) => text } },
-    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable' },
+    os: {
+      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable',
+      Environment: { getExternalStoragePublicDirectory: (type: string) => new JavaFile(`/storage/emulated/0/${type}`) },
+    },
   };
   globals.androidx = androidx(device);
   globals.com = firebase(device);
   globals.java = {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
-    io: { File: device.appFiles.fileClass() },
+    io: {
+      File: JavaFile,
+      // Below Android 10 the public folders are written with WRITE_EXTERNAL_STORAGE only (EACCES without).
+      FileOutputStream: device.appFiles.outputStreamClass((path) => (path.startsWith(PUBLIC_DOWNLOADS) &&
+        device.permissions.check('android.permission.WRITE_EXTERNAL_STORAGE') !== 0 ? 'open failed: EACCES (Permission denied)' : null)),
+    },
     util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
   globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests) } };

@@ -152,6 +152,8 @@ export abstract class DeviceState implements WebHost {
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
   readonly savedFiles: SavedFile[] = [];
+  /** Below API 29: the files the app announced to DownloadManager (addCompletedDownload). */
+  readonly completedDownloads: { title: string; mimeType: string; path: string; length: number }[] = [];
   /** The web as the app's own requests meet it: an answer per URL (404 for any other), and every request made. */
   readonly web = new Map<string, WebAnswer>();
   readonly webRequests: { url: string; cookie: string | null }[] = [];

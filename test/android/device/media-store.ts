@@ -20,17 +20,26 @@ const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
 const MIME_TYPE_DEFAULT = 'application/octet-stream'; // ContentResolver.MIME_TYPE_DEFAULT
 
 /**
+ * MimeTypeMap.getExtensionFromMimeType: libcore's MimeMap lower-cases the type and looks it up
+ * whole, so a type with parameters ("text/csv; charset=utf-8") has no extension.
+ */
+export function extensionFromMimeType(mimeType: string): string | null {
+  return EXTENSION_OF_TYPE[mimeType.toLowerCase()] ?? null;
+}
+
+/**
  * MediaProvider's FileUtils.splitFileName: the display name keeps its extension only when that
  * extension maps to the MIME type or the MIME type maps to it; otherwise the whole name is kept and
  * the MIME type's own extension is added ("report.csv" as text/plain is "report.csv" + "txt").
  */
 export function splitFileName(mimeType: string, displayName: string): [string, string] {
-  const essence = mimeType.split(';')[0].trim().toLowerCase();
+  // The type is compared as it is given (MimeUtils.equalIgnoreCase), parameters and all.
+  const type = mimeType.toLowerCase();
   const dot = displayName.lastIndexOf('.');
   const [name, ext] = dot > 0 ? [displayName.slice(0, dot), displayName.slice(dot + 1)] : [displayName, null];
   const typeFromExt = (ext === null ? null : TYPE_OF_EXTENSION[ext.toLowerCase()]) ?? MIME_TYPE_DEFAULT;
-  const extFromType = essence === MIME_TYPE_DEFAULT ? null : EXTENSION_OF_TYPE[essence] ?? null;
-  if (essence === typeFromExt || (ext !== null && extFromType !== null && ext.toLowerCase() === extFromType)) return [name, ext ?? ''];
+  const extFromType = type === MIME_TYPE_DEFAULT ? null : extensionFromMimeType(type);
+  if (type === typeFromExt || (ext !== null && extFromType !== null && ext.toLowerCase() === extFromType)) return [name, ext ?? ''];
   return [displayName, extFromType ?? ''];
 }
 

@@ -137,7 +137,7 @@ export function sharedPreferences(file: Map<string, unknown>) {
 
 export interface Posted {
   /** The app's own notifications, or those FCM's service shows itself. */
-  readonly by: 'app' | 'push service';
+  readonly by: 'app' | 'push service' | 'download manager';
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
