@@ -3,7 +3,7 @@
 // public Downloads folder itself (below) for every file the app writes, a notification beside it.
 import { mediaType } from '../../app/download-names';
 import type { DownloadDeps } from './downloads';
-import type { DownloadFile, DownloadNotices, WebResponse } from './web-downloads';
+import type { DownloadFile, DownloadNotices, SavedDownload, WebResponse } from './web-downloads';
 
 const VISIBLE_NOTIFY_COMPLETED: typeof android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
 const DIRECTORY_DOWNLOADS = 'Download'; // Environment.DIRECTORY_DOWNLOADS
@@ -14,6 +14,8 @@ const IS_PENDING = 'is_pending'; // MediaStore.MediaColumns.IS_PENDING
 const REQUEST_TIMEOUT_MS = 30_000;
 const CHANNEL_ID = 'downloads';
 const IMPORTANCE_LOW: typeof android.app.NotificationManager.IMPORTANCE_LOW = 2;
+const FLAG_UPDATE_CURRENT: typeof android.app.PendingIntent.FLAG_UPDATE_CURRENT = 134217728;
+const FLAG_IMMUTABLE: typeof android.app.PendingIntent.FLAG_IMMUTABLE = 67108864;
 
 export interface DownloadHost {
   readonly context: android.content.Context;
@@ -89,7 +91,7 @@ function mediaStoreFile(context: android.content.Context, fileName: string, mime
       const published = new android.content.ContentValues();
       published.put(IS_PENDING, java.lang.Integer.valueOf(0));
       resolver.update(uri, published, null, null);
-      return savedName(resolver, uri) ?? fileName;
+      return { name: savedName(resolver, uri) ?? fileName, uri, mimeType };
     },
     abort: () => {
       out.close();
@@ -136,7 +138,9 @@ function folderFile(context: android.content.Context, fileName: string, mimeType
       const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
       // No notice of DownloadManager's own (the app posts one); hiding it takes DOWNLOAD_WITHOUT_NOTIFICATION.
       manager.addCompletedDownload(file.getName(), file.getName(), true, mimeType, file.getAbsolutePath(), file.length(), false);
-      return file.getName();
+      // The manifest's FileProvider hands the public Downloads folder's files out by content URI.
+      const uri = androidx.core.content.FileProvider.getUriForFile(context, `${context.getPackageName()}.files`, file);
+      return { name: file.getName(), uri, mimeType };
     },
     abort: () => {
       out.close();
@@ -145,22 +149,37 @@ function folderFile(context: android.content.Context, fileName: string, mimeType
   };
 }
 
+/**
+ * The system's viewer for a saved file: ACTION_VIEW on its content URI with its media type, read
+ * access granted to the app that opens it; from a notification, in a task of the viewer's own.
+ */
+function viewerTap(context: android.content.Context, id: number, file: SavedDownload, sdkInt: number): android.app.PendingIntent {
+  const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW);
+  intent.setDataAndType(file.uri as android.net.Uri, file.mimeType);
+  intent.addFlags(android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION | android.content.Intent.FLAG_ACTIVITY_NEW_TASK);
+  const flags = sdkInt >= 23 ? FLAG_UPDATE_CURRENT | FLAG_IMMUTABLE : FLAG_UPDATE_CURRENT;
+  return android.app.PendingIntent.getActivity(context, id, intent, flags);
+}
+
 /** A low-importance channel of its own, so a download never makes a sound or a heads-up. */
 function downloadNotices(context: android.content.Context, sdkInt: number): DownloadNotices {
   const manager = context.getSystemService(android.content.Context.NOTIFICATION_SERVICE) as android.app.NotificationManager;
-  const show = (id: number, icon: number, fileName: string, text: string, running: boolean) => {
+  const show = (id: number, icon: number, fileName: string, text: string, running: boolean, tap: android.app.PendingIntent | null = null) => {
     if (sdkInt >= 26 && manager.getNotificationChannel(CHANNEL_ID) === null) {
       manager.createNotificationChannel(new android.app.NotificationChannel(CHANNEL_ID, 'Downloads', IMPORTANCE_LOW));
     }
     const builder = new androidx.core.app.NotificationCompat.Builder(context, CHANNEL_ID)
       .setSmallIcon(icon).setContentTitle(fileName).setContentText(text).setOngoing(running).setAutoCancel(!running);
     if (running) builder.setProgress(0, 0, true);
+    // A failure's reason may be longer than one line.
+    if (!running) builder.setStyle(new androidx.core.app.NotificationCompat.BigTextStyle().bigText(text));
+    if (tap !== null) builder.setContentIntent(tap);
     manager.notify(id, builder.build());
   };
   const icons = android.R.drawable;
   return {
     running: (id, fileName) => show(id, icons.stat_sys_download, fileName, 'Downloading', true),
-    done: (id, fileName) => show(id, icons.stat_sys_download_done, fileName, 'Download complete', false),
-    failed: (id, fileName) => show(id, icons.stat_sys_warning, fileName, 'Download failed', false),
+    done: (id, file) => show(id, icons.stat_sys_download_done, file.name, 'Download complete', false, viewerTap(context, id, file, sdkInt)),
+    failed: (id, fileName, reason) => show(id, icons.stat_sys_warning, fileName, `Download failed: ${reason}`, false),
   };
 }

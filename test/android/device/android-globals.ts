@@ -2,6 +2,8 @@
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { downloadsResolver, httpHop } from './media-store';
@@ -10,8 +12,19 @@ import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
 const { FLAG_IMMUTABLE, FLAG_MUTABLE } = PENDING_INTENT;
-/** Environment.getExternalStoragePublicDirectory(DIRECTORY_DOWNLOADS) on a phone's first user. */
-export const PUBLIC_DOWNLOADS = '/storage/emulated/0/Download';
+/** Environment.getExternalStorageDirectory() of a phone's first user, and its public Downloads folder. */
+const EXTERNAL_STORAGE = '/storage/emulated/0';
+export const PUBLIC_DOWNLOADS = `${EXTERNAL_STORAGE}/Download`;
+const CACHE_DIR = '/data/user/0/com.example.webappshell/cache';
+const FILE_PATHS = join(__dirname, '../../../App_Resources/Android/src/main/res/xml/file_paths.xml');
+
+/** The roots of the FileProvider's paths file (FileProvider.parsePathStrategy) as folders. */
+function fileProviderRoots(): { name: string; folder: string }[] {
+  const bases: Record<string, string> = { 'cache-path': CACHE_DIR, 'external-path': EXTERNAL_STORAGE };
+  return [...readFileSync(FILE_PATHS, 'utf8').matchAll(/<([a-z-]+)\s+name="([^"]+)"\s+path="([^"]*)"/g)]
+    .filter((match) => bases[match[1]] !== undefined)
+    .map((match) => ({ name: match[2], folder: `${bases[match[1]]}/${match[3].replace(/^\/+/, '').replace(/\/?$/, '/')}` }));
+}
 
 function requireApi(device: Device, since: number, what: string): void {
   if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
@@ -140,6 +153,7 @@ function androidx(device: Device): unknown {
           Builder: function NotificationBuilder(_context: unknown, channelId: string) {
             return builder(device, { channelId });
           },
+          BigTextStyle: class { text = ''; bigText(text: string): this { this.text = text; return this; } },
         },
         ActivityCompat: {
           requestPermissions: (activity: FakeActivity, permissions: string[], requestCode: number) =>
@@ -150,9 +164,15 @@ function androidx(device: Device): unknown {
       },
       content: {
         ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) },
-        // FileProvider.getUriForFile: a content URI of the authority, named after the file's path.
+        // FileProvider.getUriForFile: a content URI of the authority, named after the root of the
+        // manifest's paths file that holds the file; IllegalArgumentException for a file outside them.
         FileProvider: {
-          getUriForFile: (_context: unknown, authority: string, file: { getName(): string }) => `content://${authority}/camera/${file.getName()}`,
+          getUriForFile: (_context: unknown, authority: string, file: { getAbsolutePath(): string }) => {
+            const path = file.getAbsolutePath();
+            const root = fileProviderRoots().find((candidate) => path.startsWith(candidate.folder));
+            if (!root) throw new Error(`IllegalArgumentException: Failed to find configured root that contains ${path}`);
+            return `content://${authority}/${root.name}/${path.slice(root.folder.length)}`;
+          },
         },
       },
       view: {
@@ -293,7 +313,7 @@ export function installAndroidGlobals(device: Device): void {
   const storage = storageClasses(device);
   Object.assign(device.appContext, {
     getContentResolver: () => storage.contentResolver,
-    getCacheDir: () => '/data/user/0/com.example.webappshell/cache',
+    getCacheDir: () => CACHE_DIR,
   });
   device.systemServices.set('download', storage.downloadManager);
   const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);

@@ -311,6 +311,32 @@ export abstract class DeviceState implements WebHost {
 
   hasCamera = true;
 
+  /**
+   * A tap on a download's notice: its PendingIntent starts, in a task of its own, the app that views
+   * the intent's type; that app reads the file behind the intent's content URI only through the
+   * intent's read grant (FLAG_GRANT_READ_URI_PERMISSION). Answers the intent and what the viewer
+   * could read: the file's name and type, or null.
+   */
+  tapDownloadNotice(id: number): { intent: FakeIntent; reads: { name: string; mimeType: string | null } | null } {
+    const posted = this.shown.get(id);
+    if (!posted || posted.channelId !== 'downloads') throw new Error(`No download notice ${id} is shown`);
+    const intent = this.pending.send(posted.tap);
+    this.shown.delete(id);
+    const granted = (intent.flags & FakeIntent.FLAG_GRANT_READ_URI_PERMISSION) !== 0;
+    const uri = intent.data ?? '';
+    let reads: { name: string; mimeType: string | null } | null = null;
+    const stored = this.mediaStore.entry(uri);
+    if (stored && !stored.pending) reads = { name: stored.name, mimeType: intent.type };
+    const shared = /^content:\/\/com\.example\.webappshell\.files\/downloads\/(.+)$/.exec(uri)?.[1];
+    if (shared !== undefined && this.appFiles.sizes.has(`/storage/emulated/0/Download/${shared}`)) reads = { name: shared, mimeType: intent.type };
+    return { intent, reads: granted && intent.action === 'android.intent.action.VIEW' ? reads : null };
+  }
+
+  /** MediaStore's Downloads collection, as the app's ContentResolver reaches it. */
+  get mediaStore(): { entry(uri: string): SavedFile | null } {
+    return (this.appContext as unknown as { getContentResolver(): { entry(uri: string): SavedFile | null } }).getContentResolver();
+  }
+
   /** The keyboard opens (`height` px) or closes (0): new insets for the window in front. */
   keyboard(height: number): void {
     this.screenInsets.keyboard = height;

@@ -310,8 +310,8 @@ export class Device extends DeviceState {
         const taskIntent = this.task?.intent ?? null;
         this.task = null;
         this.activity = null;
-        await this.create(intent, null);
-        if (taskIntent && this.task) this.task.intent = taskIntent;
+        const created = await this.create(intent, null);
+        if (taskIntent && this.activity === created && this.task) (this.task as { intent: FakeIntent }).intent = taskIntent;
         return;
       }
     }

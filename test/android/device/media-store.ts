@@ -57,19 +57,36 @@ export function uniqueName(taken: (name: string) => boolean, name: string, ext: 
   return candidate;
 }
 
-/** ContentResolver over MediaStore.Downloads (API 29+): insert names the file by the rules above. */
+/**
+ * ContentResolver over MediaStore.Downloads (API 29+): insert names the file by the rules above and
+ * answers its content URI (content://media/external/downloads/<id>), which the other calls take.
+ */
 export function downloadsResolver(files: SavedFile[], requireApi: (level: number, what: string) => void) {
   const values = (record: { values: Map<string, unknown> }, key: string) => record.values.get(key);
+  const byUri = new Map<string, SavedFile>();
+  const fileOf = (uri: string): SavedFile => {
+    const file = byUri.get(uri);
+    if (!file) throw new Error(`IllegalArgumentException: no MediaStore entry ${uri}`);
+    return file;
+  };
   return {
-    insert: (_uri: string, record: { values: Map<string, unknown> }) => {
+    /** The entry behind a URI, while it is in the store (what a viewer given the URI would read). */
+    entry: (uri: string): SavedFile | null => {
+      const file = byUri.get(uri);
+      return file && files.includes(file) ? file : null;
+    },
+    insert: (collection: string, record: { values: Map<string, unknown> }) => {
       requireApi(29, 'MediaStore.Downloads');
       const mimeType = String(values(record, 'mime_type'));
       const [name, ext] = splitFileName(mimeType, String(values(record, '_display_name')));
       const file: SavedFile = { name: uniqueName((taken) => files.some((other) => other.name === taken), name, ext), mimeType, bytes: Buffer.alloc(0), pending: values(record, 'is_pending') === 1 };
       files.push(file);
-      return file;
+      const uri = `${collection}/${byUri.size + 1}`;
+      byUri.set(uri, file);
+      return uri;
     },
-    openOutputStream: (file: SavedFile) => {
+    openOutputStream: (uri: string) => {
+      const file = fileOf(uri);
       const parts: Buffer[] = [];
       let closed = false;
       return {
@@ -85,14 +102,15 @@ export function downloadsResolver(files: SavedFile[], requireApi: (level: number
         },
       };
     },
-    update: (file: SavedFile, record: { values: Map<string, unknown> }) => { file.pending = values(record, 'is_pending') === 1; return 1; },
-    delete: (file: SavedFile) => {
-      const at = files.indexOf(file);
+    update: (uri: string, record: { values: Map<string, unknown> }) => { fileOf(uri).pending = values(record, 'is_pending') === 1; return 1; },
+    delete: (uri: string) => {
+      const at = files.indexOf(fileOf(uri));
       if (at >= 0) files.splice(at, 1);
       return at >= 0 ? 1 : 0;
     },
     // A cursor over DISPLAY_NAME, the one column the app asks for.
-    query: (file: SavedFile) => {
+    query: (uri: string) => {
+      const file = fileOf(uri);
       const found = files.includes(file);
       return { moveToFirst: () => found, getString: () => file.name, close: () => undefined };
     },

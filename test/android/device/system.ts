@@ -161,7 +161,7 @@ export class PendingIntents {
   private readonly keys = new WeakMap<object, string>();
 
   static key(requestCode: number, intent: FakeIntent, flags: number): string {
-    const filter = [intent.action, intent.data, intent.package, intent.component, [...intent.categories].sort().join(',')];
+    const filter = [intent.action, intent.data, intent.type, intent.package, intent.component, [...intent.categories].sort().join(',')];
     const identity = flags & ~(PENDING_INTENT.FLAG_NO_CREATE | PENDING_INTENT.FLAG_CANCEL_CURRENT | PENDING_INTENT.FLAG_UPDATE_CURRENT);
     return JSON.stringify([requestCode, filter, identity]);
   }
