@@ -118,7 +118,7 @@ const webViewDeps = {
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
-  downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
+  downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
   log,
   report: reportError,

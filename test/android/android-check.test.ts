@@ -17,7 +17,11 @@ function folder(): string {
 }
 
 const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
-  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+  'RUN_USER_INITIATED_JOBS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'WAKE_LOCK', 'ACCESS_NETWORK_STATE']
+  .map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+const DOWNLOAD_LIST = `    <uses-permission
+        android:name="android.permission.DOWNLOAD_WITHOUT_NOTIFICATION"
+        android:maxSdkVersion="28" />`;
 // The permissions of the design's four start-up kinds, as the merger writes them.
 const STORAGE = `    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
     <uses-permission
@@ -40,6 +44,7 @@ function merged(replace: Record<string, string> = {}, storage = STORAGE): string
         android:minSdkVersion="21"
         android:targetSdkVersion="36" />
 ${PERMISSIONS.join('\n')}
+${DOWNLOAD_LIST}
 ${storage}
     <uses-permission
         android:name="com.google.android.gms.permission.AD_ID"
@@ -88,6 +93,14 @@ ${storage}
             android:exported="false"
             android:grantUriPermissions="true" >
         </provider>
+        <service
+            android:name="org.webappshell.DownloadJobService"
+            android:exported="false"
+            android:permission="android.permission.BIND_JOB_SERVICE" />
+        <service
+            android:name="org.webappshell.DownloadService"
+            android:exported="false"
+            android:foregroundServiceType="dataSync" />
     </application>
 </manifest>
 `;
@@ -132,6 +145,13 @@ describe('the merged manifest held against what the app promises', () => {
       'meta-data com.google.firebase.messaging.default_notification_color is not @color/webapp_shell_notification'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
       'the messaging service is direct-boot aware'],
+    ['a job service any app may bind', { 'android:permission="android.permission.BIND_JOB_SERVICE"': '' },
+      'the service org.webappshell.DownloadJobService is not guarded by android.permission.BIND_JOB_SERVICE'],
+    ['a download service of another foreground type', { 'android:foregroundServiceType="dataSync"': 'android:foregroundServiceType="specialUse"' },
+      'the service org.webappshell.DownloadService\'s foregroundServiceType is not dataSync'],
+    ['an exported download service', { 'android:exported="false"\n            android:foregroundServiceType': 'android:exported="true"\n            android:foregroundServiceType' },
+      'the service org.webappshell.DownloadService is exported'],
+    ['the permission of the downloads\' jobs lost', { [PERMISSIONS[5]]: '' }, 'permission android.permission.RUN_USER_INITIATED_JOBS is missing'],
     ['our push receiver missing', { 'android:name="org.webappshell.PushReceiver"': 'android:name="org.webappshell.Other"' },
       'no receiver org.webappshell.PushReceiver'],
     ['our push receiver open to any sender', { 'android:permission="com.google.android.c2dm.permission.SEND" ': '' },
@@ -170,10 +190,14 @@ describe('the merged manifest held against what the app promises', () => {
 
   it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
-      'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
-        'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
+      'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, RUN_USER_INITIATED_JOBS, FOREGROUND_SERVICE, ' +
+        'FOREGROUND_SERVICE_DATA_SYNC, WAKE_LOCK, ACCESS_NETWORK_STATE, DOWNLOAD_WITHOUT_NOTIFICATION (to API 28), READ_MEDIA_IMAGES, ' +
+        'READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
       'activity: launchMode singleTop',
+      'download work: org.webappshell.DownloadJobService (permission android.permission.BIND_JOB_SERVICE, exported false; user-initiated data ' +
+        'transfer jobs from API 34, RUN_USER_INITIATED_JOBS), org.webappshell.DownloadService (foregroundServiceType dataSync, exported false; ' +
+        'below API 34, FOREGROUND_SERVICE, FOREGROUND_SERVICE_DATA_SYNC)',
     ]);
   });
 

@@ -19,8 +19,9 @@ function exportSite(device: Device, headers: Record<string, string> = { 'content
   device.web.set(EXPORT, { status: 200, headers, body: CSV });
 }
 
-const notices = (device: Device) => device.posted.filter((posted) => posted.by !== 'app' || posted.channelId === 'downloads')
-  .map(({ by, title, body }) => `${by}: ${title} · ${body}`);
+/** What the download notices said, in order: each text once per notice (a foreground service posts its notice again). */
+const notices = (device: Device) => [...new Map(device.posted.filter((posted) => posted.by !== 'app' || posted.channelId === 'downloads')
+  .map(({ by, id, title, body }) => [`${id} ${body}`, `${by}: ${title} · ${body}`])).values()];
 
 describe('a file whose type has parameters', () => {
   it('is stored under the media type alone on API 29+', async () => {

@@ -8,6 +8,7 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
   const events: string[] = [];
   const file: DownloadFile = {
     stream: null,
+    leftover: 'content://media/external/downloads/1',
     writeBase64: () => undefined,
     finish: () => {
       if (fail.finish) throw new Error('MediaStore refused the update');
@@ -33,6 +34,10 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
       done: (_id, saved) => { events.push(`done ${saved.name}`); },
       failed: (_id, name, reason) => { events.push(`failed ${name}: ${reason}`); },
     },
+    work: {
+      begin: (_id, trace) => { events.push(`work for ${trace.fileName}`); },
+      end: () => { events.push('work ends'); },
+    },
     log: (line) => { events.push(line); },
   };
   return { events, deps };
@@ -40,13 +45,13 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
 
 describe('a download the app fetches itself', () => {
   it.each<[string, Parameters<typeof rig>[0], string[]]>([
-    ['saved', {}, ['running', '⬇️ Downloading into Downloads: report.pdf', 'published', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
+    ['saved', {}, ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'published', 'work ends', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
     ['broken in the copy', { copy: 'java.net.SocketException: Connection reset' },
-      ['running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: java.net.SocketException: Connection reset']],
+      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: java.net.SocketException: Connection reset']],
     ['over the size cap', { copy: 'the file is larger than the 2147483648 bytes a download may have' },
-      ['running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed report.pdf: the file is larger than 2048 MB', '⬇️ Download not saved: the file is larger than the 2147483648 bytes a download may have']],
+      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the file is larger than 2048 MB', '⬇️ Download not saved: the file is larger than the 2147483648 bytes a download may have']],
     ['refused at publishing', { finish: true },
-      ['running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: MediaStore refused the update']],
+      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: MediaStore refused the update']],
     ['a file that cannot be opened', { open: true }, ['discarded', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: no entry made']],
     ['an HTTP error', { status: 403 }, ['discarded', 'failed report.pdf: the server refused it (HTTP 403)', '⬇️ Download not saved: HTTP 403']],
     ['a server that cannot be reached', { request: true },
@@ -60,6 +65,6 @@ describe('a download the app fetches itself', () => {
   it('replaces the running notification even when the half-written file cannot be removed', async () => {
     const { deps, events } = rig({ copy: 'the connection broke', abort: true });
     await expect(fetchIntoDownloads({ url: 'https://example.com/report.pdf', userAgent: null }, null, deps)).rejects.toThrow('delete failed');
-    expect(events.slice(-3)).toEqual(['aborted', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: the connection broke']);
+    expect(events.slice(-4)).toEqual(['aborted', 'work ends', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: the connection broke']);
   });
 });

@@ -3,6 +3,8 @@
 // public Downloads folder itself (below) for every file the app writes, a notification beside it.
 import { mediaType } from '../../app/download-names';
 import type { DownloadDeps } from './downloads';
+import { DownloadWork, type TraceStore } from './download-work';
+import { bindDownloadWork, nativeWorkHost, type WorkNotices } from './download-work-native';
 import type { DownloadFile, DownloadNotices, SavedDownload, WebResponse } from './web-downloads';
 
 const VISIBLE_NOTIFY_COMPLETED: typeof android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
@@ -17,15 +19,45 @@ const IMPORTANCE_LOW: typeof android.app.NotificationManager.IMPORTANCE_LOW = 2;
 const FLAG_UPDATE_CURRENT: typeof android.app.PendingIntent.FLAG_UPDATE_CURRENT = 134217728;
 const FLAG_IMMUTABLE: typeof android.app.PendingIntent.FLAG_IMMUTABLE = 67108864;
 
+const RUNNING_DOWNLOADS_FILE = 'webapp_shell.downloads';
+
 export interface DownloadHost {
   readonly context: android.content.Context;
   /** Holds Android permissions, asking when needed. */
   ensureAndroid(permissions: readonly string[]): Promise<boolean>;
+  log(line: string): void;
 }
 
+/** The running downloads, written down in a preferences file of their own (committed at once). */
+function traceStore(context: android.content.Context): TraceStore {
+  const file = context.getSharedPreferences(RUNNING_DOWNLOADS_FILE, android.content.Context.MODE_PRIVATE);
+  return {
+    all: () => {
+      const entries = new Map<string, string>();
+      const all = file.getAll();
+      const keys = all.keySet().toArray();
+      for (let i = 0; i < keys.length; i++) {
+        const value: unknown = all.get(String(keys[i]));
+        if (typeof value === 'string') entries.set(String(keys[i]), value);
+      }
+      return entries;
+    },
+    put: (key, value) => { file.edit().putString(key, value).commit(); },
+    remove: (key) => { file.edit().remove(key).commit(); },
+  };
+}
+
+/**
+ * The downloads' Android side. Made at process start: what a download of a process that died left
+ * (its pending file, its ongoing notice) is cleaned up here, and the user told.
+ */
 export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'> {
   const { context } = host;
   const sdkInt = android.os.Build.VERSION.SDK_INT;
+  const notices = downloadNotices(context, sdkInt);
+  const work = new DownloadWork(nativeWorkHost(context, sdkInt, notices, host.log), traceStore(context));
+  bindDownloadWork(work);
+  work.cleanUpAfterDeadProcess();
   return {
     sdkInt,
     ensureStorage: () => host.ensureAndroid([WRITE_EXTERNAL_STORAGE]),
@@ -46,7 +78,8 @@ export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluat
     openFile: ({ fileName, mimeType }) => sdkInt >= 29
       ? mediaStoreFile(context, fileName, mediaType(mimeType) ?? 'application/octet-stream')
       : folderFile(context, fileName, mediaType(mimeType) ?? 'application/octet-stream'),
-    notices: downloadNotices(context, sdkInt),
+    notices,
+    work,
   };
 }
 
@@ -85,6 +118,7 @@ function mediaStoreFile(context: android.content.Context, fileName: string, mime
   }
   return {
     stream: out,
+    leftover: uri.toString(),
     writeBase64: (base64) => out.write(android.util.Base64.decode(base64, BASE64_DEFAULT)),
     finish: () => {
       out.close();
@@ -127,6 +161,7 @@ function folderFile(context: android.content.Context, fileName: string, mimeType
   const out = new java.io.FileOutputStream(temp);
   return {
     stream: out,
+    leftover: temp.getAbsolutePath(),
     writeBase64: (base64) => out.write(android.util.Base64.decode(base64, BASE64_DEFAULT)),
     finish: () => {
       out.close();
@@ -161,9 +196,13 @@ function viewerTap(context: android.content.Context, id: number, file: SavedDown
   return android.app.PendingIntent.getActivity(context, id, intent, flags);
 }
 
-/** A low-importance channel of its own, so a download never makes a sound or a heads-up. */
-function downloadNotices(context: android.content.Context, sdkInt: number): DownloadNotices {
+/**
+ * A low-importance channel of its own, so a download never makes a sound or a heads-up. The last
+ * notification of each id is kept for the download's work to show.
+ */
+function downloadNotices(context: android.content.Context, sdkInt: number): DownloadNotices & WorkNotices {
   const manager = context.getSystemService(android.content.Context.NOTIFICATION_SERVICE) as android.app.NotificationManager;
+  const latest = new Map<number, android.app.Notification>();
   const show = (id: number, icon: number, fileName: string, text: string, running: boolean, tap: android.app.PendingIntent | null = null) => {
     if (sdkInt >= 26 && manager.getNotificationChannel(CHANNEL_ID) === null) {
       manager.createNotificationChannel(new android.app.NotificationChannel(CHANNEL_ID, 'Downloads', IMPORTANCE_LOW));
@@ -174,12 +213,19 @@ function downloadNotices(context: android.content.Context, sdkInt: number): Down
     // A failure's reason may be longer than one line.
     if (!running) builder.setStyle(new androidx.core.app.NotificationCompat.BigTextStyle().bigText(text));
     if (tap !== null) builder.setContentIntent(tap);
-    manager.notify(id, builder.build());
+    const notification = builder.build();
+    latest.set(id, notification);
+    manager.notify(id, notification);
   };
   const icons = android.R.drawable;
   return {
     running: (id, fileName) => show(id, icons.stat_sys_download, fileName, 'Downloading', true),
     done: (id, file) => show(id, icons.stat_sys_download_done, file.name, 'Download complete', false, viewerTap(context, id, file, sdkInt)),
     failed: (id, fileName, reason) => show(id, icons.stat_sys_warning, fileName, `Download failed: ${reason}`, false),
+    notificationOf: (id) => latest.get(id) ?? null,
+    cancel: (id) => {
+      latest.delete(id);
+      manager.cancel(id);
+    },
   };
 }

@@ -4,6 +4,7 @@
 import { downloadFileName, WEB_DOWNLOAD_LIMITS } from '../../app/download-names';
 import { fetchDownload, statusRefusal, type HopResponse } from '../../app/download-requests';
 import { LOG_LINES } from '../../app/log-lines';
+import type { DownloadTrace } from './download-work';
 
 /** A file published in Downloads: the name the store gave it and what a viewer opens it by. */
 export interface SavedDownload {
@@ -22,6 +23,8 @@ export interface DownloadFile {
   finish(): SavedDownload;
   /** Removes the file; nothing is left under any name. */
   abort(): void;
+  /** What is left of it if the process dies before `finish`: the pending entry's URI or the temporary file's path. */
+  readonly leftover: string;
 }
 
 /** The final response of one hop, and the copy of its body. */
@@ -47,6 +50,8 @@ export interface WebDownloadDeps {
   request(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse>;
   openFile(file: { readonly fileName: string; readonly mimeType: string | null }): DownloadFile;
   readonly notices: DownloadNotices;
+  /** The download's work, which keeps it running while the app is away (download-work.ts). */
+  readonly work: { begin(id: number, trace: DownloadTrace): void; end(id: number): void };
   log(line: string): void;
 }
 
@@ -113,6 +118,7 @@ export async function fetchIntoDownloads(
     return;
   }
   deps.notices.running(notice, fileName);
+  deps.work.begin(notice, { fileName, leftover: file.leftover });
   deps.log(LOG_LINES.downloadQueued(fileName));
   let saved: SavedDownload;
   let copied = false;
@@ -125,10 +131,12 @@ export async function fetchIntoDownloads(
     try {
       file.abort();
     } finally {
+      deps.work.end(notice);
       fail(fileName, reasonOf(error), copied ? 'Downloads could not take the file' : reasonInWords(reasonOf(error), 'the connection broke off'));
     }
     return;
   }
+  deps.work.end(notice);
   deps.notices.done(notice, saved);
   deps.log(LOG_LINES.downloadSaved(saved.name));
 }

@@ -300,6 +300,46 @@ function storageClasses(device: Device) {
   return { Request, downloadManager, ContentValues, contentResolver };
 }
 
+/** android.app.Service, android.app.job and ComponentName: each call goes to the device's BackgroundWork. */
+function workClasses(device: Device) {
+  const work = device.work;
+  class Service {
+    static STOP_FOREGROUND_REMOVE = 1;
+    static STOP_FOREGROUND_DETACH = 2;
+    static START_NOT_STICKY = 2;
+    startForeground(id: number, notification: Record<string, unknown>, type?: number): void {
+      work.startForeground(this, id, notification, device.sdk >= 29 ? type : undefined);
+    }
+    stopForeground(how: number | boolean): void {
+      if (typeof how === 'number') requireApi(device, 24, 'Service.stopForeground(int)');
+      work.stopForeground(this, how);
+    }
+    stopSelf(): void { work.stopSelf(this); }
+  }
+  class JobService extends Service {
+    static JOB_END_NOTIFICATION_POLICY_DETACH = 0;
+    static JOB_END_NOTIFICATION_POLICY_REMOVE = 1;
+    jobFinished(params: { getJobId(): number }, _reschedule: boolean): void { work.jobFinished(params); }
+    setNotification(params: { getJobId(): number }, id: number, notification: Record<string, unknown>, _policy: number): void {
+      requireApi(device, 34, 'JobService.setNotification');
+      work.setJobNotification(params, id, notification);
+    }
+  }
+  class ComponentName {
+    constructor(_context: unknown, readonly className: string) {}
+  }
+  class Builder {
+    private userInitiated = false;
+    private networkType = 0;
+    constructor(private readonly id: number, private readonly component: ComponentName) {}
+    setUserInitiated(value: boolean): this { requireApi(device, 34, 'JobInfo.Builder.setUserInitiated'); this.userInitiated = value; return this; }
+    setRequiredNetworkType(type: number): this { this.networkType = type; return this; }
+    build() { return { id: this.id, service: this.component.className, userInitiated: this.userInitiated, networkType: this.networkType }; }
+  }
+  const jobScheduler = { schedule: (info: ReturnType<Builder['build']>) => work.schedule(info) };
+  return { Service, JobService, ComponentName, JobInfo: { Builder, NETWORK_TYPE_ANY: 1 }, JobScheduler: { RESULT_SUCCESS: 1 }, jobScheduler };
+}
+
 // android.view.View.OnTouchListener, as NativeScript builds an interface from an object of its methods.
 class TouchListener {
   readonly onTouch: (view: unknown, event: unknown) => boolean;
@@ -316,6 +356,8 @@ export function installAndroidGlobals(device: Device): void {
     getCacheDir: () => CACHE_DIR,
   });
   device.systemServices.set('download', storage.downloadManager);
+  const jobs = workClasses(device);
+  device.systemServices.set('jobscheduler', jobs.jobScheduler);
   const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);
 
   const JavaFile = device.appFiles.fileClass() as new (path: string) => unknown;
@@ -332,7 +374,9 @@ export function installAndroidGlobals(device: Device): void {
       Base64: { decode: (text: string) => Buffer.from(text, 'base64') },
     },
     content: {
-      Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
+      Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', JOB_SCHEDULER_SERVICE: 'jobscheduler', MODE_PRIVATE: 0 },
+      ComponentName: jobs.ComponentName,
+      pm: { ServiceInfo: { FOREGROUND_SERVICE_TYPE_DATA_SYNC: 1 } },
       Intent: FakeIntent,
       MutableContextWrapper: FakeContextWrapper,
       BroadcastReceiver: FakeBroadcastReceiver,
@@ -342,7 +386,10 @@ export function installAndroidGlobals(device: Device): void {
     widget: { FrameLayout },
     view: { View: { OnTouchListener: TouchListener } },
     webkit: webkit(device),
-    app: { PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request } },
+    app: {
+      PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request }, Service: jobs.Service,
+      job: { JobService: jobs.JobService, JobInfo: jobs.JobInfo, JobScheduler: jobs.JobScheduler },
+    },
     provider: { MediaStore: { Downloads: { EXTERNAL_CONTENT_URI: 'content://media/external/downloads' } } },
     media: {
       RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
@@ -367,7 +414,7 @@ export function installAndroidGlobals(device: Device): void {
     },
     util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
-  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests) } };
+  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests, () => device.isFrozen()) } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the
   // Java class the binding generator makes, which is how the system finds a manifest's component.

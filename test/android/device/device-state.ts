@@ -14,6 +14,7 @@ import { NativeScriptContext, type NsActivity, type View } from './nativescript'
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
 import { AppFiles } from './app-files';
+import { BackgroundWork, FREEZE_DELAY_MS, FREEZER_SDK } from './background-work';
 import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, startsInOurTask, type OtherActivity } from './task-stack';
 import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
@@ -30,7 +31,13 @@ export class FakeActivity implements NsActivity {
   readonly id = FakeActivity.next++;
   readonly decor = new Decor(this);
   rootView: View | null = null;
-  state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
+  private current: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
+  /** Its lifecycle state; each change may change how ActivityManager ranks the process. */
+  get state() { return this.current; }
+  set state(next: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed') {
+    this.current = next;
+    FakeActivity.device.noteImportance();
+  }
   /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
   dialogCode: number | null = null;
   /** The system bars as EdgeToEdge.enable last left them. */
@@ -190,6 +197,23 @@ export abstract class DeviceState implements WebHost {
   private readonly storages = new Map<string, Map<string, string>>();
 
   readonly systemServices = new Map<string, unknown>();
+  /** Started services and JobScheduler's jobs of the app. */
+  readonly work: BackgroundWork = new BackgroundWork({
+    // Read when asked: the fields are set before the constructor's parameter properties.
+    sdk: () => this.sdk,
+    manifest: this.manifest,
+    visible: () => this.visible(),
+    javaClass: (name) => this.process?.javaClasses.get(name),
+    notify: (id, notification) => this.notificationManager.notify(id, notification),
+    removeNotice: (id) => { this.shown.delete(id); },
+    crash: (reason) => {
+      this.crashed = reason;
+      this.killProcess();
+    },
+    noteImportance: () => this.noteImportance(),
+  });
+  /** Since when the process has been cached (no visible activity, no foreground service, no job), or null. */
+  private cachedSince: number | null = null;
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
     getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
@@ -204,6 +228,8 @@ export abstract class DeviceState implements WebHost {
     }),
     getPackageName: () => PACKAGE,
     getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    startForegroundService: (intent: FakeIntent) => { this.requireApi(26); this.work.startService(intent, true); return intent.component; },
+    startService: (intent: FakeIntent) => { this.work.startService(intent, false); return intent.component; },
     // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.
     getApplicationInfo: () => ({ flags: this.debuggable ? 0x2 : 0 }),
   };
@@ -226,6 +252,7 @@ export abstract class DeviceState implements WebHost {
       this.posted.push(posted);
       this.shown.set(id, posted);
     },
+    cancel: (id: number) => { this.shown.delete(id); },
   };
 
   constructor(readonly sdk: number) {
@@ -402,6 +429,7 @@ export abstract class DeviceState implements WebHost {
     await import('../../../src/android/app');
     // V8 runs the microtasks of the bundle before Application.onCreate returns to Java.
     await settle();
+    this.noteImportance();
   }
 
   /** The system kills the process (background, low memory): everything but the device's own state goes. */
@@ -411,12 +439,39 @@ export abstract class DeviceState implements WebHost {
     this.killProcess();
   }
 
+  /** Whether an activity of the app is visible: started, resumed, or paused behind a dialog. */
+  visible(): boolean {
+    return this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
+  }
+
+  /** ActivityManager ranks the process anew (an activity, a service or a job changed). */
+  noteImportance(): void {
+    const cached = this.process !== null && !this.visible() && !this.work.holdsProcess();
+    if (!cached) this.cachedSince = null;
+    else this.cachedSince ??= Date.now();
+  }
+
+  /** Whether the process is frozen now: cached for FREEZE_DELAY_MS on an API level with the freezer. */
+  isFrozen(): boolean {
+    return this.sdk >= FREEZER_SDK && this.cachedSince !== null && Date.now() - this.cachedSince >= FREEZE_DELAY_MS;
+  }
+
+  /** The low-memory killer runs: it ends a cached process (one that holds neither screen, service nor job). Answers whether it did. */
+  lowMemory(): boolean {
+    this.noteImportance();
+    if (this.cachedSince === null) return false;
+    this.killProcess();
+    return true;
+  }
+
   killProcess(): void {
+    this.work.processDied();
     vi.clearAllTimers();
     for (const view of this.webViews) view.destroyed = true; // gone with the process
     this.process = null;
     this.activity = null;
     if (this.task) this.task.hasActivity = this.task.saved !== null;
+    this.noteImportance();
   }
 
 

@@ -99,6 +99,8 @@ export class FakeIntent {
   }
 
   setComponent(component: string | null): this { this.component = component; return this; }
+  /** Intent.setClassName(context, className): the component of the context's own package. */
+  setClassName(context: { getPackageName(): string }, className: string): this { this.component = `${context.getPackageName()}/${className}`; return this; }
   setSelector(selector: FakeIntent | null): void { this.selector = selector; }
   addCategory(category: string): this { this.categories.add(category); return this; }
   hasCategory(category: string): boolean { return this.categories.has(category); }

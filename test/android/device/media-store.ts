@@ -123,6 +123,8 @@ export interface WebAnswer {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Buffer;
   readonly breaksAfter?: number;
+  /** How long the server takes for each 64 KiB of the body (a slow network); 1 ms when not set. */
+  readonly msPerChunk?: number;
 }
 
 export const NETWORK_MS = 20;
@@ -133,7 +135,7 @@ const CHUNK = 64 * 1024;
  * (HttpURLConnection adds no cookie: no CookieHandler is installed), answers posted to the main
  * thread later, the body copied in chunks.
  */
-export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[]) {
+export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[], frozen: () => boolean = () => false) {
   type Listener = { onResponse(...args: unknown[]): void; onFailure(reason: string): void };
   type CopyListener = { onDone(bytes: number): void; onFailure(reason: string): void };
   class HttpHop {
@@ -150,6 +152,8 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       const body = this.answer.body ?? Buffer.alloc(0);
       const end = Math.min(body.length, this.answer.breaksAfter ?? body.length);
       const step = (at: number) => {
+        // A frozen process runs no thread: the copy waits until the process thaws (or dies).
+        if (frozen()) { setTimeout(() => step(at), 100); return; }
         if (at >= end) {
           if (end < body.length) listener.onFailure('java.net.SocketException: Connection reset');
           else listener.onDone(body.length);
@@ -158,7 +162,7 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
         const part = body.subarray(at, Math.min(end, at + CHUNK));
         if (at + part.length > maxBytes) { listener.onFailure(`the file is larger than the ${maxBytes} bytes a download may have`); return; }
         out.write(part, 0, part.length);
-        setTimeout(() => step(at + part.length), 1);
+        setTimeout(() => step(at + part.length), this.answer.msPerChunk ?? 1);
       };
       setTimeout(() => step(0), NETWORK_MS);
     }
