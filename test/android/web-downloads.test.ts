@@ -28,7 +28,7 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
       if (fail.request) throw new Error('java.net.UnknownHostException: Unable to resolve host "example.com"');
       return response;
     },
-    openFile: () => { if (fail.open) throw new Error('no entry made'); return file; },
+    openFile: () => { events.push('opened'); if (fail.open) throw new Error('no entry made'); return file; },
     notices: {
       running: () => { events.push('running'); },
       done: (_id, saved) => { events.push(`done ${saved.name}`); },
@@ -45,15 +45,16 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
 
 describe('a download the app fetches itself', () => {
   it.each<[string, Parameters<typeof rig>[0], string[]]>([
-    ['saved', {}, ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'published', 'work ends', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
+    ['saved', {}, ['opened', 'running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'published', 'work ends', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
     ['broken in the copy', { copy: 'java.net.SocketException: Connection reset' },
-      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: java.net.SocketException: Connection reset']],
+      ['opened', 'running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the connection broke off', '⬇️ Download not saved: java.net.SocketException: Connection reset']],
     ['over the size cap', { copy: 'the file is larger than the 2147483648 bytes a download may have' },
-      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the file is larger than 2048 MB', '⬇️ Download not saved: the file is larger than the 2147483648 bytes a download may have']],
+      ['opened', 'running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: the file is larger than 2048 MB', '⬇️ Download not saved: the file is larger than the 2147483648 bytes a download may have']],
     ['refused at publishing', { finish: true },
-      ['running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: MediaStore refused the update']],
-    ['a file that cannot be opened', { open: true }, ['discarded', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: no entry made']],
-    ['an HTTP error', { status: 403 }, ['discarded', 'failed report.pdf: the server refused it (HTTP 403)', '⬇️ Download not saved: HTTP 403']],
+      ['opened', 'running', 'work for report.pdf', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'work ends', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: MediaStore refused the update']],
+    ['a file that cannot be opened', { open: true }, ['opened', 'discarded', 'failed report.pdf: Downloads could not take the file', '⬇️ Download not saved: no entry made']],
+    ['a 404 answer, whose error page is no file', { status: 404 }, ['discarded', 'failed report.pdf: the server refused it (HTTP 404)', '⬇️ Download not saved: HTTP 404']],
+    ['a 500 answer', { status: 500 }, ['discarded', 'failed report.pdf: the server refused it (HTTP 500)', '⬇️ Download not saved: HTTP 500']],
     ['a server that cannot be reached', { request: true },
       ['failed report.pdf: the server could not be reached', '⬇️ Download not saved: the request failed (java.net.UnknownHostException: Unable to resolve host "example.com")']],
   ])('%s: %j', async (_name, fail, events) => {
