@@ -102,13 +102,16 @@ describe('the build settings file', () => {
     ['another scheme', 'http://example.com'],
     ['no host', 'https://'],
     ['user information', 'https://admin@example.com'],
-    ['a host the URL parser refuses', 'https://xn--a.example'],
+    ['a host every URL parser refuses', 'https://a\u200db.example'],
   ])('stops the build for a start URL with %s, naming the setting and the rule', (_name, startUrl) => {
     expect(read({ ...GOOD, startUrl })).toThrow(/"startUrl".*HTTPS URL made of scheme and host only/);
   });
 
-  it('gives an internationalised start host in the ASCII form the app matches', () => {
-    expect(read({ ...GOOD, startUrl: 'https://مثال.إختبار' })().startUrl).toBe('https://xn--mgbh0fb.xn--kgbechtv');
+  it.each([
+    ['https://مثال.إختبار', 'https://xn--mgbh0fb.xn--kgbechtv'],
+    ['https://\u1e9e.example', 'https://xn--zca.example'],
+  ])('gives the internationalised start host %s in the ASCII form the web view loads, %s', (startUrl, ascii) => {
+    expect(read({ ...GOOD, startUrl })().startUrl).toBe(ascii);
   });
 
   it.each([
