@@ -139,10 +139,12 @@ const STEPS = [
     fs.mkdirSync(path.dirname(copied), { recursive: true });
     fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
     const { settings } = build;
-    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs });
-    return `launcher, round, adaptive and themed icons from ${settings.icon} at 5 densities, status-bar icon from ` +
+    const warnings = [];
+    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs, onWarning: (warning) => warnings.push(warning) });
+    return `launcher and round icons from ${settings.icon}, the adaptive icon from ${settings.iconForeground ?? settings.icon}, the themed icon from ` +
+      `${settings.iconMonochrome ?? 'its silhouette'} at 5 densities, status-bar icon from ` +
       `${settings.notificationIcon ?? `${settings.icon}'s silhouette`}; background ${settings.iconBackground}, theme ${settings.themeColor}, ` +
-      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}`;
+      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}${warnings.map((warning) => `\n    ⚠ ${warning}`).join('')}`;
   }],
   ['tools', (build) => {
     const prepared = prepareTools();
@@ -190,8 +192,13 @@ const STEPS = [
     // The app's own Java classes (App_Resources' java folder), which Gradle compiles beside the proxies.
     const appJava = path.join(ROOT, 'App_Resources/Android/src/main/java');
     const own = fs.existsSync(appJava) ? native.javaFiles(appJava) : [];
+    // A service's proxy starts the runtime through the app template's com.tns.RuntimeHelper, which
+    // Gradle compiles from the template with androidx; here its signature is checked against a
+    // stand-in on the class path, and neither goes into the APK.
+    const standIn = native.templateStandIn(path.join(FRAMEWORK, 'app/src/main/java/com/tns/RuntimeHelper.java'), path.join(OUT, 'template-stand-in'),
+      { androidJar: build.tools.androidJar, classPath: build.libraryJars });
     const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir), ...own], androidJar: build.tools.androidJar,
-      classPath: build.libraryJars, classesDir: build.classes });
+      classPath: [...build.libraryJars, standIn], classesDir: build.classes });
     return `${count} classes against android.jar API 23`;
   }],
   ['dx', (build) => {

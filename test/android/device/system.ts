@@ -53,6 +53,15 @@ export interface Manifest {
   readonly appLinkHosts: readonly string[];
   /** What the manifest's <queries> make visible from API 30: Custom Tabs services, browsers of https links. */
   readonly queries: { readonly customTabs: boolean; readonly browsers: boolean };
+  /** The app's own services by name. */
+  readonly services: ReadonlyMap<string, ServiceDeclaration>;
+}
+
+export interface ServiceDeclaration {
+  readonly exported: boolean;
+  readonly permission: string | null;
+  /** android:foregroundServiceType's types ("dataSync"). */
+  readonly foregroundTypes: readonly string[];
 }
 
 export interface Receiver {
@@ -108,13 +117,23 @@ export function appManifest(
   const plugin = readFileSync(PLUGIN_MANIFEST, 'utf8');
   const pluginPackage = /<manifest\b[^>]*\spackage="([^"]+)"/.exec(plugin)?.[1] ?? null;
   const receivers = [...receiversOf(text, null), ...receiversOf(plugin, pluginPackage), FIREBASE_RECEIVER];
+  const services = new Map<string, ServiceDeclaration>();
+  for (const match of text.matchAll(/<service\b([^>]*?)\/?>/gs)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    if (!name) continue;
+    services.set(name, {
+      exported: /android:exported="true"/.test(match[1]),
+      permission: /android:permission="([^"]+)"/.exec(match[1])?.[1] ?? null,
+      foregroundTypes: (/android:foregroundServiceType="([^"]+)"/.exec(match[1])?.[1] ?? '').split('|').filter(Boolean),
+    });
+  }
   const activityText = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(text)?.[0] ?? '';
   const verified = [...activityText.matchAll(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/g)]
     .filter((filter) => filter[1].includes('android:scheme="https"') && filter[1].includes('android.intent.category.BROWSABLE'));
   const appLinkHosts = verified.flatMap((filter) => [...filter[1].matchAll(/android:host="([^"]+)"/g)].map((host) => host[1]));
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(text)?.[1] ?? '';
   return {
-    configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, appLinkHosts,
+    configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, services, appLinkHosts,
     queries: {
       customTabs: queries.includes('android.support.customtabs.action.CustomTabsService'),
       browsers: /<intent>\s*<action android:name="android.intent.action.VIEW" \/>[\s\S]*?android:scheme="https"/.test(queries),
@@ -155,7 +174,7 @@ export function sharedPreferences(file: Map<string, unknown>) {
 
 export interface Posted {
   /** The app's own notifications, or those FCM's service shows itself. */
-  readonly by: 'app' | 'push service';
+  readonly by: 'app' | 'push service' | 'download manager';
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
@@ -179,7 +198,7 @@ export class PendingIntents {
   private readonly keys = new WeakMap<object, string>();
 
   static key(requestCode: number, intent: FakeIntent, flags: number): string {
-    const filter = [intent.action, intent.data, intent.package, intent.component, [...intent.categories].sort().join(',')];
+    const filter = [intent.action, intent.data, intent.type, intent.package, intent.component, [...intent.categories].sort().join(',')];
     const identity = flags & ~(PENDING_INTENT.FLAG_NO_CREATE | PENDING_INTENT.FLAG_CANCEL_CURRENT | PENDING_INTENT.FLAG_UPDATE_CURRENT);
     return JSON.stringify([requestCode, filter, identity]);
   }
