@@ -14,7 +14,7 @@ import { activityResults, currentActivity, onActivityIntents, permissionHost, tr
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
-import { nativeExternalApps } from './web-view/external-apps-native';
+import { nativeExternalApps, seesOnlyTouches } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
 import { PendingPicks } from './web-view/lost-picks';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
@@ -117,6 +117,7 @@ const webViewDeps = {
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
+  seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
   fullscreen,
   log,

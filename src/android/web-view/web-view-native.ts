@@ -133,6 +133,8 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
+  /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
+  readonly seesTouches: () => boolean;
   readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
@@ -180,6 +182,7 @@ export function createNativeWebView(
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
     inFront: deps.inFront,
+    seesTouches: deps.seesTouches,
     downloads: deps.downloads,
     addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
     fullscreen: deps.fullscreen,

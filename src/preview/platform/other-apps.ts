@@ -16,13 +16,17 @@ const BINDING = '__webappShellLeavingNavigation';
 // the listeners. The Navigation API's navigate event comes before Chromium starts the navigation,
 // for links, forms and script navigations alike; the user activation is the browser's own state.
 // A finger or button lifted is reported as a touch, before the click it makes (the phone's
-// OnTouchListener sees it before the web view does).
+// OnTouchListener sees it before the web view does), and so is a key that activates a link or a
+// button (Enter on its way down, before the click it makes; Space, which clicks on its way up).
 export const NAVIGATION_WATCH = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
   const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
   addEventListener('pointerup', (event) => {
     if (event.isTrusted) report('{"touch":true}');
+  }, true);
+  addEventListener('keydown', (event) => {
+    if (event.isTrusted && !event.repeat && (event.key === 'Enter' || event.key === ' ')) report('{"touch":true}');
   }, true);
   navigation.addEventListener('navigate', (event) => {
     if (!event.isTrusted || !event.cancelable) return;
@@ -101,10 +105,11 @@ export interface GuardDeps {
 export class NavigationGuard {
   // The user-gesture flag of each document request in flight, by its network request id.
   private readonly gestures = new Map<string, boolean>();
+  // The watch script sees every pointer and key the page is given, the test kit's included.
   private readonly launches: AppLaunches;
 
   private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {
-    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront });
+    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront, seesTouches: () => true });
   }
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
