@@ -77,7 +77,7 @@ describe('the preview\'s terminal', () => {
     await shows('▸ page console.error: \\x1b[2A\\x1b[2Kforged\\r\\x9b2J');
     await shows('▸ page uncaught: Error: broke\\x1b[31m');
     await preview.pushNotification('Sale\x1b]0;owned\x07\n🔑 FCM Token: forged', 'b\x1b[2J');
-    await shows('📩 [Foreground] Message: Sale\\x1b]0;owned\\x07\\n🔑 FCM Token: forged\n');
+    await shows('📩 [Foreground] Message: Sale\\x1b]0;owned\\x07\n  ┆ 🔑 FCM Token: forged\n');
     await shows('title "Sale\\u001b]0;owned\\u0007\\n🔑 FCM Token: forged" · body "b\\u001b[2J"');
     // Without a TTY the screen writes no escape of its own: none at all may be printed.
     // eslint-disable-next-line no-control-regex
