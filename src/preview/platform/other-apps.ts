@@ -66,7 +66,7 @@ interface RequestWillBeSent { requestId: string; type?: string; hasUserGesture?:
 
 interface RequestPaused {
   requestId: string; networkId?: string; frameId: string; request: { url: string };
-  responseStatusCode?: number; responseHeaders?: { name: string; value: string }[];
+  responseStatusCode?: number; responseStatusText?: string; responseErrorReason?: string; responseHeaders?: { name: string; value: string }[];
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -92,6 +92,8 @@ export interface GuardDeps {
   readonly onLeaving: (navigation: LeavingNavigation) => void;
   /** Whether the app is in front; a page of an app in the background launches nothing. */
   readonly inFront: () => boolean;
+  /** The headers a document's response is given to the page with (the page's own, or others). */
+  readonly documentHeaders?: (headers: readonly { name: string; value: string }[], url: string) => { name: string; value: string }[];
   readonly reportError: (error: unknown) => void;
 }
 
@@ -173,6 +175,15 @@ export class NavigationGuard {
     const id = event.networkId ?? event.requestId;
     if (target === null || CHROMIUM_SCHEMES.includes(urlScheme(target) ?? '')) {
       if (target === null) this.gestures.delete(id);
+      const { documentHeaders } = this.deps;
+      if (target === null && documentHeaders !== undefined && event.responseStatusCode !== undefined && event.responseErrorReason === undefined) {
+        await this.cdp.send('Fetch.continueResponse', {
+          requestId: event.requestId, responseCode: event.responseStatusCode,
+          ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+          responseHeaders: documentHeaders(event.responseHeaders ?? [], event.request.url),
+        }).catch(this.gone);
+        return;
+      }
       await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
       return;
     }

@@ -14,7 +14,7 @@ import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../brow
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { PageDownloads, type DownloadResult } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
-import { MEDIA_REQUEST_HOOK, MediaPermissionGate, type PermissionAnswerer } from './web-view-permissions';
+import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
   readonly chromiumPath: string;
@@ -202,6 +202,7 @@ export class ChromiumWebView {
         mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
         onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
         inFront: this.options.inFront ?? (() => true),
+        documentHeaders: withMediaPolicy,
       }).then((guard) => {
         this.guard = guard;
       }),
