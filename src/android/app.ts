@@ -60,6 +60,8 @@ const firebaseCore = (): AndroidFirebaseCore =>
 
 const launchIntents = new LaunchIntents({
   tapSecret: notificationTapSecret(context),
+  // FLAG_IMMUTABLE exists from API 23; below it the tap's PendingIntent takes fill-in extras.
+  tapMacRequired: android.os.Build.VERSION.SDK_INT < 23,
   deliverTap: (tap) => notifications.deliverTap(tap),
   log,
 });
