@@ -136,10 +136,12 @@ const STEPS = [
     fs.mkdirSync(path.dirname(copied), { recursive: true });
     fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
     const { settings } = build;
-    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs });
-    return `launcher, round, adaptive and themed icons from ${settings.icon} at 5 densities, status-bar icon from ` +
+    const warnings = [];
+    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs, onWarning: (warning) => warnings.push(warning) });
+    return `launcher and round icons from ${settings.icon}, the adaptive icon from ${settings.iconForeground ?? settings.icon}, the themed icon from ` +
+      `${settings.iconMonochrome ?? 'its silhouette'} at 5 densities, status-bar icon from ` +
       `${settings.notificationIcon ?? `${settings.icon}'s silhouette`}; background ${settings.iconBackground}, theme ${settings.themeColor}, ` +
-      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}`;
+      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}${warnings.map((warning) => `\n    ⚠ ${warning}`).join('')}`;
   }],
   ['tools', (build) => {
     const prepared = prepareTools();

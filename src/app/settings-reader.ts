@@ -42,8 +42,13 @@ const BUILD_SETTINGS = {
   appName: required<string>(checkShownText),
   versionCode: required<number>(checkVersionCode),
   versionName: required<string>(checkShownText),
-  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts).
+  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts): a
+  // full-bleed square, as the store icon is.
   icon: optional('branding/icon.png', checkPngPath),
+  /** The adaptive icon's picture instead of the icon: a logo on transparency, or a maskable icon. */
+  iconForeground: optional<string | null>(null, checkOptionalPngPath),
+  /** The themed icon's shape instead of the icon's silhouette. */
+  iconMonochrome: optional<string | null>(null, checkOptionalPngPath),
   iconBackground: optional('#1A73E8', checkColour),
   /** The status bar's and the launch screen's colour. */
   themeColor: optional('#1A73E8', checkColour),

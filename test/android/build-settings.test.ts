@@ -22,7 +22,7 @@ describe('the build settings file', () => {
     expect(read(GOOD)()).toEqual({
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
-      icon: 'branding/icon.png', iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
+      icon: 'branding/icon.png', iconForeground: null, iconMonochrome: null, iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
     });
   });
 
