@@ -134,6 +134,8 @@ export interface NativeWebViewDeps {
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
   readonly signIn?: SignInPages;
+  /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
+  readonly seesTouches: () => boolean;
   readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
@@ -182,6 +184,7 @@ export function createNativeWebView(
     externalApps: deps.externalApps,
     inFront: deps.inFront,
     signIn: deps.signIn,
+    seesTouches: deps.seesTouches,
     downloads: deps.downloads,
     addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
     fullscreen: deps.fullscreen,

@@ -44,6 +44,8 @@ export interface WebViewParts {
   readonly inFront: () => boolean;
   /** Which sign-in pages open in the browser, and how; without it every http(s) page loads here. */
   readonly signIn?: SignInPages;
+  /** Whether every input on the web view is a touch its OnTouchListener sees (AppLaunchDeps.seesTouches). */
+  readonly seesTouches: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
   readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
   /**
@@ -73,7 +75,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront });
+  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront, seesTouches: parts.seesTouches });
   const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
   const downloads: DownloadDeps = {
     ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), pageUrl: () => controller.currentUrl(), log: parts.log,
