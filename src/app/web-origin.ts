@@ -21,6 +21,7 @@
 interface ParsedUrl {
   readonly href: string;
   readonly origin: string;
+  readonly protocol: string;
   hostname: string;
   readonly port: string;
   readonly pathname: string;
@@ -80,7 +81,10 @@ export function resolvedWebUrl(reference: string, base: string): string | null {
   return resolved.href;
 }
 
-/** The parts of an http(s) URL text the app matches pages by; null for any other URL or text. */
+/**
+ * The parts of an http(s) URL text the app matches pages by; null for any other URL or text, a
+ * blob: URL included, whose origin is the one of the http(s) URL it wraps.
+ */
 export interface WebUrlParts {
   readonly origin: string;
   /** Lower-case, in its ASCII form. */
@@ -96,6 +100,6 @@ export function webUrlParts(text: string | null): WebUrlParts | null {
   if (typeof text !== 'string') return null;
   // The host as the origin has it, so parts and origin agree (the newer table's sharp s included).
   const url = parse(withNewerSharpS(text));
-  if (url === null || !WEB_ORIGIN.test(url.origin)) return null;
+  if (url === null || !WEB_ORIGIN.test(url.origin) || !/^https?:$/.test(url.protocol)) return null;
   return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname, hasCredentials: url.username !== '' || url.password !== '' };
 }
