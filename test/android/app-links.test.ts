@@ -45,6 +45,29 @@ describe('a link to the start origin', () => {
     expect(device.eventsOf('flutter-back-button').at(-1)?.url).toBe(ORDER);
   });
 
+  it.each([
+    ['the camera', true],
+    ['the picker', false],
+  ])('closes %s that the page opened, loads in the same activity and makes no second instance', async (_name, capture) => {
+    const device = await Device.launched(34, (phone) => { phone.allowNotifications(); });
+    const activity = device.activity;
+    device.webView.chooseFile({ accept: ['image/*'], capture });
+    await device.idle(1000);
+    expect(device.above).toHaveLength(1);
+    await device.pressHome();
+    // singleTop reuses only the top activity: with another app's on top, the link's start stacks an instance.
+    expect(await device.followLink(ORDER)).toBe('app');
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above).toEqual([]);
+    expect(device.activity).toBe(activity);
+    expect(device.activity?.state).toBe('resumed');
+    expect(device.webView.loads).toEqual([START_URL, ORDER]);
+    expect(device.webView.fileAnswers).toEqual([null]);
+    expect(device.appFiles.namesIn('/data/user/0/com.example.webappshell/cache/camera')).toEqual([]);
+    expect(device.errors).toEqual([]);
+  });
+
   it('does not load again when the process died and Recents restarts the task from that link', async () => {
     const device = new Device(34);
     await device.followLink(ORDER);

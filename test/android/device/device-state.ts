@@ -94,6 +94,14 @@ export class FakeActivity implements NsActivity {
     FakeActivity.device.startOtherActivity(this, intent, requestCode);
   }
 
+  /** Activity.finishActivity: the activity this one started for `requestCode` finishes, answering RESULT_CANCELED. */
+  finishActivity(requestCode: number): void {
+    FakeActivity.device.finishSubActivity(requestCode);
+  }
+
+  /** Every instance of ours runs in the app's own task here: no sender starts it without FLAG_ACTIVITY_NEW_TASK. */
+  getTaskId(): number { return 1; }
+
   getWindow() {
     return { getDecorView: () => this.decor };
   }
@@ -364,6 +372,13 @@ export abstract class DeviceState implements WebHost {
   }
 
   hasCamera = true;
+
+  /**
+   * ActivityTaskManagerService.finishSubActivity: the activities above ours that it started for
+   * `requestCode` finish (with those above them), each answering RESULT_CANCELED as an activity that
+   * finishes without setting a result does; ours is the task's top again once none is left above.
+   */
+  abstract finishSubActivity(requestCode: number): void;
 
   /**
    * A tap on a download's notice: its PendingIntent starts, in a task of its own, the app that views

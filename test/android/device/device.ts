@@ -199,6 +199,15 @@ export class Device extends DeviceState {
     if (this.task?.hasActivity) await this.create(this.task.activityIntent.copy(), this.task.saved);
   }
 
+  finishSubActivity(requestCode: number): void {
+    const at = this.above.findIndex((other) => other.requestCode === requestCode);
+    if (at < 0) return;
+    for (const other of this.above.splice(at).reverse()) {
+      if (other.requestCode !== null) this.pendingResults.push({ requestCode: other.requestCode, resultCode: RESULT_CANCELED, data: null });
+    }
+    if (this.above.length === 0) setTimeout(() => { void this.oursToFront(); }, 0);
+  }
+
   /** The activities above ours finish (Task.performClearTop); one started for a result answers RESULT_CANCELED. */
   private finishAbove(): void {
     for (const other of this.above.splice(0).reverse()) {
