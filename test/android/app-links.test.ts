@@ -122,6 +122,8 @@ describe('a sign-in page', () => {
     expect(tab?.intent.extras.has('android.support.customtabs.extra.SESSION')).toBe(true);
     expect(device.activity?.state).toBe('stopped');
     expect(device.log).toContain('🔑 The sign-in page of https://accounts.google.com opens in the browser');
+    // The user fetches a one-time code from another app mid sign-in: the tab is still there after.
+    expect(device.leaveAndComeBack(tab!)).toBe(true);
 
     // The provider redirects the tab to the callback, an App Link of the start host.
     expect(await device.followLink(CALLBACK)).toBe('app');
