@@ -139,6 +139,23 @@ describe('a sign-in page', () => {
     expect(device.errors).toEqual([]);
   });
 
+  it.each([26, 34])('has its redirect load when Android ended the app while the tab was open (API %i)', async (sdk) => {
+    const device = await Device.launched(sdk, (phone) => { phone.apps.push(CHROME); });
+    device.siteCookies.set(START_URL, (url) => (url.pathname === '/auth/callback' ? 'session=s-7' : null));
+    device.webView.tapLink(SIGN_IN);
+    await device.idle(1000);
+    expect(device.started.at(-1)?.app?.name).toBe('chrome');
+    device.killProcess();
+    // The task's activity is re-created from its record (the launcher's intent, stale), then gets the link as a new intent.
+    expect(await device.followLink(CALLBACK)).toBe('app');
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.webView.loads).toEqual([START_URL, CALLBACK]);
+    expect(device.cookies.get(START_URL)).toBe('session=s-7');
+    expect(device.activity?.state).toBe('resumed');
+    expect(device.errors).toEqual([]);
+  });
+
   it('opens in the browser where none offers Custom Tabs, and opens nothing while the app is away', async () => {
     const device = await Device.launched(34, (phone) => { phone.apps.push({ ...CHROME, customTabs: false }); });
     device.webView.navigate(SIGN_IN);
