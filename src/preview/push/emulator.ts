@@ -9,6 +9,7 @@ import { AppVisibility } from '../system/app-visibility';
 import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
 import { unregistered, type FcmError } from './errors';
+import { emulatorClosed, emulatorOpened } from './fcm-routes';
 import { startSendServer } from './http';
 import { PreviewFirebaseCore, PreviewPushMessaging } from './messaging';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
@@ -124,6 +125,12 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       + `answers for project "${projectId}" only (start the preview with --project-id ${other} to take it)`),
   });
 
+  // Credentials made from now on for this address name this run: once it closes, they fail closed.
+  const bound = new URL(server.url);
+  const address = { host: bound.hostname.replace(/^\[|\]$/g, ''), port: Number(bound.port) };
+  const runId = randomBytes(16).toString('hex');
+  emulatorOpened(address, runId);
+
   return {
     url: server.url,
     projectId,
@@ -143,6 +150,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     },
     backgroundIdle: () => runner.idle(),
     close: () => {
+      if (closing === null) emulatorClosed(address, runId);
       closing ??= Promise.all([server.close(), runner.close()]).then(() => undefined);
       return closing;
     },
