@@ -1,10 +1,9 @@
-import { mkdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
 import { knownChromiumVersion, rememberChromiumVersion } from './chromium-version';
+import { newTempProfile, removeAtExit, removeTempProfile, sweepStaleProfiles } from './temp-profiles';
 
 /** What a Chromium is started with; previews share a browser only where all of it is the same. */
 export interface ChromiumLaunch {
@@ -192,20 +191,22 @@ function stop(running: Running): Promise<void> {
     } catch {
       // It never started, or went away by itself: nothing is left to stop.
     } finally {
-      if (running.tempProfile !== null) await rm(running.tempProfile, { recursive: true, force: true, maxRetries: 3 });
+      if (running.tempProfile !== null) await removeTempProfile(running.tempProfile);
     }
   })();
   return running.stopping;
 }
 
 function start(launchOptions: ChromiumLaunch, key: string | null, contextFor: LaunchContextFor | null): Running {
-  const tempProfile = launchOptions.profileDir === null ? join(tmpdir(), `preview-chromium-${process.pid}-${Math.random().toString(36).slice(2)}`) : null;
+  const tempProfile = launchOptions.profileDir === null ? newTempProfile() : null;
+  if (tempProfile !== null) void sweepStaleProfiles();
   const profile = launchOptions.profileDir ?? tempProfile as string;
   const running: Running = {
     key, tempProfile, holders: 0, linger: null, stopping: null, launchPageOpen: true, spare: null, gpuCompositing: null,
     started: launch(launchOptions, profile, contextFor),
   };
   running.started.then(({ browser, defaultContext, contextOptions }) => {
+    if (tempProfile !== null) removeAtExit();
     browser.on('disconnected', () => {
       stop(running).catch(() => undefined);
     });
