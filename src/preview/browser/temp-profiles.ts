@@ -1,7 +1,7 @@
 // The shared browser's profile is a temporary folder of this process. It goes when the browser
-// stops, when the process exits without stopping it, and, should the process have been killed,
-// at the next start of any preview of this user, once its process is gone.
-import { rmSync } from 'node:fs';
+// stops, when the process exits without stopping it or ends on a signal nobody else handles, and,
+// should the process have been killed outright, at the next start of any preview of this user.
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ const NAME = /^preview-chromium-(\d+)-[a-z0-9]+$/;
 
 const live = new Set<string>();
 let exitHook = false;
-let swept: Promise<void> | null = null;
+const swept = new Map<string, Promise<void>>();
 
 /** A new temporary profile folder's path for this process (not made yet); removed at the latest when the process exits. */
 export function newTempProfile(): string {
@@ -27,15 +27,50 @@ export function newTempProfile(): string {
 export function removeAtExit(): void {
   if (exitHook) return;
   exitHook = true;
-  process.once('exit', () => {
-    for (const path of live) {
-      try {
-        rmSync(path, { recursive: true, force: true, maxRetries: 2 });
-      } catch {
-        // The next start removes what is left, once this process is gone.
-      }
+  process.once('exit', removeLive);
+  // A signal that nobody else handles ends the process as Node ends it; before that, the browsers
+  // go and their folders with them. Where the program handles the signal, it decides.
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (process.listenerCount(signal) > 1) return;
+    for (const name of SIGNALS) process.off(name, onSignal);
+    removeLive();
+    process.kill(process.pid, signal);
+  };
+  for (const name of SIGNALS) process.on(name, onSignal);
+}
+
+const SIGNALS: readonly NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
+
+function removeLive(): void {
+  killBrowsersOf([...live]);
+  for (const path of live) {
+    try {
+      rmSync(path, { recursive: true, force: true, maxRetries: 2 });
+    } catch {
+      // The next start removes what is left, once this process is gone.
     }
-  });
+  }
+}
+
+/** Ends, by Linux's /proc, the Chromium processes on these profiles, so that none writes there again. */
+function killBrowsersOf(profiles: readonly string[]): void {
+  if (profiles.length === 0) return;
+  // Chromium's forked helpers (network, storage) rewrite their command line as one text.
+  const flags = profiles.map((path) => `--user-data-dir=${path}`);
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return;
+  }
+  for (const pid of pids) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (flags.some((flag) => args.includes(flag))) process.kill(Number(pid), 'SIGKILL');
+    } catch {
+      // It ended meanwhile, or is not ours to end.
+    }
+  }
 }
 
 /** Removes the folder of a stopped browser. */
@@ -46,8 +81,12 @@ export async function removeTempProfile(path: string): Promise<void> {
 
 /** Removes, once per process, the temporary profiles of this user's processes that are gone. */
 export function sweepStaleProfiles(folder = tmpdir()): Promise<void> {
-  swept ??= sweep(folder).catch(() => undefined);
-  return swept;
+  let sweeping = swept.get(folder);
+  if (sweeping === undefined) {
+    sweeping = sweep(folder).catch(() => undefined);
+    swept.set(folder, sweeping);
+  }
+  return sweeping;
 }
 
 async function sweep(folder: string): Promise<void> {
