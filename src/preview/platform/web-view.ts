@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
 import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
 import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
@@ -31,6 +32,8 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** Each event the app raised in the page by a script it ran (a guarded one only where its guard let it run). */
+  readonly onPageEvent?: (event: PageEvent, url: string | null) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
   /** Where the page's downloads are saved; without it none is kept. */
@@ -333,7 +336,10 @@ export class ChromiumWebView {
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
       return 'null';
     }
-    return result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const completion = result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const event = this.options.onPageEvent === undefined ? null : pageEventOf(source);
+    if (event !== null && (!event.guarded || guardPassed(completion))) this.options.onPageEvent?.(event, this.page.url());
+    return completion;
   }
 
   private async goBack(): Promise<boolean> {

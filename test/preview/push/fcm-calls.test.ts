@@ -40,7 +40,7 @@ beforeEach(() => {
   received.length = 0;
 });
 
-const titles = (): string[] => received.map((message) => message.data.t);
+const titles = (): string[] => received.map((message) => String(message.data.t));
 
 describe('topics, through firebase-admin', () => {
   it('delivers a topic or condition send to a subscribed installation only, and stops once it unsubscribed', async () => {
