@@ -1,6 +1,7 @@
 // A Playwright Test fixture: a fresh preview for every test, as Playwright's own `page` is, headed
 // or headless as Playwright runs, with a data folder in the test's own output folder.
-import { expect, test as base } from '@playwright/test';
+import { chromium, expect, test as base } from '@playwright/test';
+import { launchWith } from './browser/shared-chromium';
 import { startPreview, type Preview, type PreviewOptions } from './index';
 import { PreviewOptionsError } from './system/preview-errors';
 
@@ -16,6 +17,26 @@ export interface PreviewFixtureOptions {
    */
   readonly previewOptions: Partial<PreviewOptions>;
 }
+
+/** The oldest Playwright Test whose persistent browser makes the contexts the previews run in. */
+const LOWEST_PLAYWRIGHT_TEST = '1.53.0';
+
+function olderThanLowest(version: string): boolean {
+  const [major, minor] = version.split('.').map(Number);
+  const [lowestMajor, lowestMinor] = LOWEST_PLAYWRIGHT_TEST.split('.').map(Number);
+  return major < lowestMajor || (major === lowestMajor && minor < lowestMinor);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- read where the project's own copy lies
+const playwrightTestVersion = (require('@playwright/test/package.json') as { version: string }).version;
+if (olderThanLowest(playwrightTestVersion)) {
+  throw new Error(`webapp-shell-preview/playwright needs @playwright/test ${LOWEST_PLAYWRIGHT_TEST} or later; this project has `
+    + `${playwrightTestVersion}. Install a later one: npm install --save-dev @playwright/test@latest`);
+}
+
+// One Playwright in the test process: the previews' pages are of the project's own Playwright Test,
+// whose expect then takes their locators.
+launchWith(chromium);
 
 export const test = base.extend<PreviewFixtures & PreviewFixtureOptions>({
   previewOptions: [{}, { option: true }],

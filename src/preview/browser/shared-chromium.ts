@@ -1,5 +1,5 @@
 import { mkdir } from 'node:fs/promises';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
 import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
 import { knownChromiumVersion, rememberChromiumVersion } from './chromium-version';
@@ -77,6 +77,15 @@ export interface ChromiumLease {
   release(): void;
 }
 
+// The Playwright that launches Chromium: the package's own, or Playwright Test's where a project runs
+// the fixture, so that the pages and locators a preview hands out are of the copy its expect knows.
+let launcher: BrowserType = chromium;
+
+/** Launches every later browser of this process with `browserType` (Playwright Test's own chromium). */
+export function launchWith(browserType: BrowserType): void {
+  launcher = browserType;
+}
+
 /** Another browser holds the profile folder. */
 export class ProfileInUseError extends Error {
   constructor(profile: string, cause?: Error) {
@@ -131,7 +140,7 @@ async function launch(launchOptions: ChromiumLaunch, profile: string, contextFor
   try {
     // A persistent launch, as the profile settings are read from the profile folder; the previews'
     // own contexts come from browser.newContext and read those settings through it.
-    defaultContext = await chromium.launchPersistentContext(profile, {
+    defaultContext = await launcher.launchPersistentContext(profile, {
       executablePath,
       headless: launchOptions.headless,
       // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
