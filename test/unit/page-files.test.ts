@@ -73,7 +73,10 @@ describe('the page\'s answer to the slice script', () => {
 describe('saving a file the page made', () => {
   /** A page whose blob holds `bytes`; `answer` may change what it says. */
   function page(bytes: Buffer, answer: (slice: Record<string, unknown>) => unknown = (slice) => slice) {
+    let answers = 0;
     return async (script: string) => {
+      // A page that keeps answering is read a bounded number of times, or the saving goes round in circles.
+      if (++answers > 10) throw new Error('the page was asked for more than 10 slices');
       const [, at, length] = /at = (\d+), length = (\d+)/.exec(script) ?? [];
       const part = bytes.subarray(Number(at), Number(at) + Number(length));
       return JSON.stringify(answer({ base64: part.toString('base64'), bytes: part.length, size: bytes.length, type: 'text/csv', name: 'r.csv' }));
@@ -102,6 +105,11 @@ describe('saving a file the page made', () => {
   it.each([
     ['a size over the limit, before anything is written', (s: Record<string, unknown>) => ({ ...s, size: 30 * 1024 * 1024 }), { kind: 'too-large', bytes: 30 * 1024 * 1024 }, false],
     ['a size that changes between slices, and removes what was written', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576 ? { ...s, size: Number(s.size) + 1 } : s),
+      { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
+    ['a slice that gives nothing, which would be asked for again and again', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576 ? { ...s, base64: '', bytes: 0 } : s),
+      { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
+    ['a slice that gives more than the rest of the file it names', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576
+      ? { ...s, base64: Buffer.alloc(1048576, 7).toString('base64'), bytes: 1048576 } : s),
       { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
   ])('refuses %s', async (_name, answer, expected, opened) => {
     const bytes = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => i % 251));
