@@ -1,7 +1,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { access, cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
@@ -334,6 +334,18 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       } finally {
         await rm(oldest, { recursive: true, force: true });
       }
+    }, RUN_TIMEOUT);
+
+    it('passes the README\'s tests on the current LTS Node too, its backend switched by the environment there', async () => {
+      // The repository's own way to the LTS Node: the npm registry's node-linux package, cached.
+      const ltsNode = (await run(ROOT, join(ROOT, 'scripts/node-lts.sh'), [])).trim();
+      const bin = dirname(ltsNode);
+      const lts = { PATH: `${bin}:${process.env.PATH ?? ''}` };
+      expect(await run(project, 'node', ['--version'], lts)).toMatch(/^v24\./);
+      const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
+      expect(vitest).toMatch(/Tests\s+1 passed/);
+      const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });
+      expect(playwright).toContain('3 passed');
     }, RUN_TIMEOUT);
   });
 });
