@@ -1,5 +1,6 @@
 // A Playwright Test fixture: a fresh preview for every test, as Playwright's own `page` is, headed
 // or headless as Playwright runs, with a data folder in the test's own output folder.
+import { createServer, type AddressInfo } from 'node:net';
 import { chromium, expect, test as base } from '@playwright/test';
 import { launchWith } from './browser/shared-chromium';
 import { startPreview, type Preview, type PreviewOptions } from './index';
@@ -8,6 +9,22 @@ import { PreviewOptionsError } from './system/preview-errors';
 export interface PreviewFixtures {
   /** The app around Chromium, started for this test on the start URL and closed after it. */
   readonly preview: Preview;
+}
+
+export interface PreviewWorkerFixtures {
+  /**
+   * This worker's push emulator URL, the same for every preview of its tests: a backend started once
+   * for the worker (a worker fixture of yours) reaches each test's app there.
+   */
+  readonly pushEmulatorUrl: string;
+}
+
+export interface PreviewWorkerOptions {
+  /**
+   * The push port of the first worker, the next port for the next worker, and so on
+   * (`use: { pushPortBase: 9100 }`); by default each worker takes a free port when it starts.
+   */
+  readonly pushPortBase: number | undefined;
 }
 
 export interface PreviewFixtureOptions {
@@ -38,9 +55,25 @@ if (olderThanLowest(playwrightTestVersion)) {
 // whose expect then takes their locators.
 launchWith(chromium);
 
-export const test = base.extend<PreviewFixtures & PreviewFixtureOptions>({
+/** A port free on loopback now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export const test = base.extend<PreviewFixtures & PreviewFixtureOptions, PreviewWorkerFixtures & PreviewWorkerOptions>({
+  pushPortBase: [undefined, { option: true, scope: 'worker' }],
+  pushEmulatorUrl: [async ({ pushPortBase }, use, workerInfo) => {
+    const port = pushPortBase === undefined ? await freePort() : pushPortBase + workerInfo.parallelIndex;
+    await use(`http://127.0.0.1:${port}`);
+  }, { scope: 'worker' }],
   previewOptions: [{}, { option: true }],
-  preview: async ({ headless, baseURL, previewOptions }, use, testInfo) => {
+  preview: async ({ headless, baseURL, previewOptions, pushEmulatorUrl }, use, testInfo) => {
     const startUrl = previewOptions.startUrl ?? baseURL;
     if (startUrl === undefined) {
       throw new PreviewOptionsError('The preview fixture needs the web application: set use: { baseURL } in playwright.config.ts, '
@@ -48,6 +81,7 @@ export const test = base.extend<PreviewFixtures & PreviewFixtureOptions>({
     }
     const preview = await startPreview({
       ...previewOptions, startUrl, headless: previewOptions.headless ?? headless, dataDir: previewOptions.dataDir ?? testInfo.outputPath('preview-data'),
+      pushPort: previewOptions.pushPort ?? Number(new URL(pushEmulatorUrl).port),
     });
     try {
       await use(preview);

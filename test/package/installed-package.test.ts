@@ -250,9 +250,14 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       expect(out).toMatch(/Tests\s+1 passed/);
     }, RUN_TIMEOUT);
 
-    it("passes the README's Playwright Test tests, on the fixture of webapp-shell-preview/playwright", async () => {
-      const out = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { WEB_APP_URL: site.app.url });
-      expect(out).toContain('3 passed');
+    it("passes the README's Playwright Test tests on four workers, each with a backend of its own, on the fixture of webapp-shell-preview/playwright", async () => {
+      const out = await run(project, 'npx', ['playwright', 'test', '--workers=4', '--reporter=line'], { WEB_APP_URL: site.app.url });
+      expect(out).toContain('7 passed');
+      expect(out).toContain('using 4 workers');
+      // Each worker's backend says, as it starts, which emulator it sends to: one each, none shared.
+      const backends = [...out.matchAll(/sends FCM's requests of this process to the push emulator at (\S+) /g)].map((match) => match[1]);
+      expect(backends.length).toBeGreaterThanOrEqual(2);
+      expect(new Set(backends).size).toBe(backends.length);
     }, RUN_TIMEOUT);
 
     it('tells a page of its own "app-bridge-ready" with the token on a first start, and takes firebase-admin\'s send, sendEach, dry runs and refusals from another process', async () => {
@@ -326,11 +331,13 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       try {
         await writeFile(join(oldest, 'package.json'), `${JSON.stringify({ name: 'my-web-app', private: true }, null, 2)}\n`);
         await cp(join(project, tarball), join(oldest, tarball));
-        await run(oldest, 'npm', ['install', '--save-dev', '--save-exact', '--prefer-offline', '--no-audit', '--no-fund', `@playwright/test@${lowest}`, `./${tarball}`]);
+        await run(oldest, 'npm', ['install', '--save-dev', '--save-exact', '--prefer-offline', '--no-audit', '--no-fund',
+          `@playwright/test@${lowest}`, 'firebase-admin@14.5.1', `./${tarball}`]);
         await cp(join(PACKAGE, 'examples/playwright'), join(oldest, 'playwright'), { recursive: true });
+        await cp(join(PACKAGE, 'examples/backend'), join(oldest, 'backend'), { recursive: true });
         await cp(join(PACKAGE, 'examples/playwright.config.ts'), join(oldest, 'playwright.config.ts'));
         const out = await run(oldest, 'npx', ['playwright', 'test', '--reporter=line'], { WEB_APP_URL: site.app.url });
-        expect(out).toContain('3 passed');
+        expect(out).toContain('7 passed');
       } finally {
         await rm(oldest, { recursive: true, force: true });
       }
@@ -345,7 +352,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
       expect(vitest).toMatch(/Tests\s+1 passed/);
       const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });
-      expect(playwright).toContain('3 passed');
+      expect(playwright).toContain('7 passed');
     }, RUN_TIMEOUT);
   });
 });
