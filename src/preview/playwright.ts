@@ -1,7 +1,7 @@
 // A Playwright Test fixture: a fresh preview for every test, as Playwright's own `page` is, headed
 // or headless as Playwright runs, with a data folder in the test's own output folder.
 import { createServer, type AddressInfo } from 'node:net';
-import { chromium, expect, test as base } from '@playwright/test';
+import { chromium, expect, test as base, type TestInfo } from '@playwright/test';
 import { launchWith } from './browser/shared-chromium';
 import { startPreview, type Preview, type PreviewOptions } from './index';
 import { PreviewOptionsError } from './system/preview-errors';
@@ -73,7 +73,12 @@ export const test = base.extend<PreviewFixtures & PreviewFixtureOptions, Preview
     await use(`http://127.0.0.1:${port}`);
   }, { scope: 'worker' }],
   previewOptions: [{}, { option: true }],
-  preview: async ({ headless, baseURL, previewOptions, pushEmulatorUrl }, use, testInfo) => {
+  preview: async ({ headless, baseURL, previewOptions, pushEmulatorUrl, video }, use, testInfo) => {
+    if (videoMode(video) !== 'off') {
+      // Playwright records contexts of its own fixtures; the preview's are made by the app's web view.
+      testInfo.annotations.push({ type: 'video', description: 'The app of webapp-shell-preview is not recorded on video; '
+        + 'a failed test carries its screen ("app screen"), its log, notifications and page events instead.' });
+    }
     const startUrl = previewOptions.startUrl ?? baseURL;
     if (startUrl === undefined) {
       throw new PreviewOptionsError('The preview fixture needs the web application: set use: { baseURL } in playwright.config.ts, '
@@ -84,12 +89,45 @@ export const test = base.extend<PreviewFixtures & PreviewFixtureOptions, Preview
       pushPort: previewOptions.pushPort ?? Number(new URL(pushEmulatorUrl).port),
     });
     try {
-      await use(preview);
+      await use(withTestTimeouts(preview, testInfo));
     } finally {
+      if (testInfo.status !== testInfo.expectedStatus) await attachApp(preview, testInfo).catch(() => undefined);
       await preview.close();
     }
   },
 });
+
+function videoMode(video: unknown): string {
+  if (typeof video === 'string') return video;
+  return typeof video === 'object' && video !== null && typeof (video as { mode?: unknown }).mode === 'string' ? (video as { mode: string }).mode : 'off';
+}
+
+/**
+ * The preview whose waits end, by default, a second before the test's own timeout: their error, which
+ * says what was there instead, is then the one the report shows.
+ */
+function withTestTimeouts(preview: Preview, testInfo: TestInfo): Preview {
+  const began = Date.now();
+  const left = (): number | undefined => (testInfo.timeout === 0 ? undefined : Math.max(1, testInfo.timeout - (Date.now() - began) - 1000));
+  const timeout = (given?: { readonly timeout?: number }): { timeout?: number } => {
+    const rest = left();
+    return given?.timeout !== undefined || rest === undefined ? {} : { timeout: rest };
+  };
+  return {
+    ...preview,
+    waitForNotification: (matches, options) => preview.waitForNotification(matches, { ...timeout(options), ...options }),
+    waitForPageEvent: (type, matches, options) => preview.waitForPageEvent(type, matches, { ...timeout(options), ...options }),
+  };
+}
+
+/** What a failed test's report carries of the app: its log, its notifications and page events, and its screen. */
+async function attachApp(preview: Preview, testInfo: TestInfo): Promise<void> {
+  await testInfo.attach('app log', { body: preview.log().join('\n'), contentType: 'text/plain' });
+  const tray = preview.tray.history().map(({ message: _message, ...shown }) => shown);
+  await testInfo.attach('notifications', { body: JSON.stringify(tray, null, 2), contentType: 'application/json' });
+  await testInfo.attach('page events', { body: JSON.stringify(preview.pageEvents(), null, 2), contentType: 'application/json' });
+  await testInfo.attach('app screen', { body: await preview.page.screenshot(), contentType: 'image/png' });
+}
 
 export { expect };
 export type { Preview, PreviewOptions, ShownNotification } from './index';

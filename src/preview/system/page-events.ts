@@ -51,6 +51,8 @@ export class PageEventLog {
     type: string, matches: (detail: unknown) => boolean, since: PageEventMark | undefined, timeoutMs: number, stop: AbortSignal,
   ): Promise<RaisedPageEvent> {
     const after = since?.seq ?? 0;
+    // Made now, so that its stack names the caller's line rather than a timer's.
+    const timedOut = new Error();
     return new Promise((resolve, reject) => {
       const pending: { timer?: NodeJS.Timeout } = {};
       const finish = (done: () => void): void => {
@@ -75,9 +77,11 @@ export class PageEventLog {
       if (this.events.some(offer)) return undefined;
       this.listeners.add(offer);
       stop.addEventListener('abort', onStop, { once: true });
-      pending.timer = setTimeout(() => finish(() => reject(new Error(
-        `The app raised no matching "${type}" in the page within ${timeoutMs} ms${after > 0 ? ' after the mark' : ''}. `
-        + `It raised: ${this.describe(after)}.`))), timeoutMs);
+      pending.timer = setTimeout(() => finish(() => {
+        timedOut.message = `The app raised no matching "${type}" in the page within ${timeoutMs} ms${after > 0 ? ' after the mark' : ''}. `
+          + `It raised: ${this.describe(after)}.`;
+        reject(timedOut);
+      }), timeoutMs);
       return undefined;
     });
   }
