@@ -255,8 +255,10 @@ export class PreviewHost {
       waitForPageEvent: this.whileOpen('waitForPageEvent()', (type, matches = () => true, wait = {}) =>
         this.pageEvents.wait(type, matches, wait.since, wait.timeout ?? DEFAULT_PAGE_EVENT_WAIT_MS, this.stopped.signal)),
       tap: this.whileOpen('tap()', async (notification) => {
+        const behind = !this.app.isInFront();
         const tapped = emulator.tapCurrent(notification);
         if (tapped === null) throw new NotificationGoneError(notification ?? null);
+        if (behind) this.notice('The app came to the front: the tap opened it from the background.');
         return tapped;
       }),
       back: this.whileOpen('back()', () => this.ui.pressBack()),
@@ -298,6 +300,7 @@ export class PreviewHost {
         onPhase: (phase) => this.mark(phase),
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
+        onUrlChanged: (url) => this.watch.urlChanged(url),
         onPageEvent: (event, url) => this.emit({ kind: 'page-event', event: this.pageEvents.add(event, url) }),
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),

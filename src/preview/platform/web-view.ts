@@ -32,6 +32,8 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** The main frame's URL changed within its document (history.pushState, a fragment). */
+  readonly onUrlChanged?: (url: string) => void;
   /** Each event the app raised in the page by a script it ran (a guarded one only where its guard let it run). */
   readonly onPageEvent?: (event: PageEvent, url: string | null) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
@@ -221,7 +223,10 @@ export class ChromiumWebView {
     const { cdp, context, page } = this;
     cdp.on('Page.frameNavigated', (event: FrameNavigated) => this.onFrameNavigated(event));
     cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
+      if (event.frameId !== this.mainFrameId) return;
+      this.mainUrl = event.url;
+      // pushState, replaceState or a fragment: the same document under another URL, which the phone reports with no load.
+      this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {

@@ -57,7 +57,7 @@ function describeAll(notifications: readonly ShownNotification[], whole = false)
 
 /** Everything a wait's predicate may have looked at: title, body, payload and source. */
 function describeWhole(notification: ShownNotification): string {
-  const { title, body, payload } = notification;
+  const { body, payload } = notification;
   return `${describeNotification(notification)}, body ${JSON.stringify(body)}, payload ${JSON.stringify(payload)}`
     + (notification.message === null ? '' : `, data ${JSON.stringify(notification.message.data)}`);
 }
