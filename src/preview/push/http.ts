@@ -159,7 +159,9 @@ async function answer(request: SendRequest, options: SendServerOptions): Promise
   const batch = IID_BATCH.exec(path);
   if (batch !== null && method === 'POST') return options.calls.batch(batch[1] === 'Add' ? 'add' : 'remove', await jsonBody(request));
   const control = CONTROL.exec(path);
-  if (control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? ''))) {
+  // A browser names the page's origin on every request a page sends across origins; a backend or
+  // curl sends none. With the JSON type a POST needs, no page can reach these without a preflight.
+  if (control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? '')) && request.headers.origin === undefined) {
     const body = method === 'GET' ? (request.resume(), undefined) : await jsonBody(request, true);
     const answered = options.calls.control(method, control[1], body);
     if (answered !== null) return answered;
@@ -179,15 +181,10 @@ function decode(part: string): string {
 /**
  * The request's JSON body. Only a JSON request is taken: a web page cannot send one to loopback
  * without a CORS preflight, which this server never grants, so pages opened in the preview cannot
- * push to it. With `emptyTaken`, a request with no body at all answers undefined.
+ * push to it or drive it. With `emptyTaken`, an empty JSON request answers undefined.
  */
 async function jsonBody(request: SendRequest, emptyTaken = false): Promise<unknown> {
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  const length = request.headers['content-length'];
-  if (emptyTaken && type === '' && (length === undefined || length === '0')) {
-    await readBody(request);
-    return undefined;
-  }
   if (type !== 'application/json') {
     request.resume();
     throw new FcmError(415, 'INVALID_ARGUMENT', 'Content-Type must be application/json.');

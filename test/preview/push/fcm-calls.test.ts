@@ -124,7 +124,7 @@ describe('the token\'s life', () => {
 describe('the emulator\'s own HTTP calls', () => {
   const call = (path: string, init: RequestInit = {}): Promise<Response> => fetch(`${emulator.url}/emulator/v1/${path}`, init);
   const post = (path: string, body?: unknown): Promise<Response> => call(path, {
-    method: 'POST', ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 
   it('injects failures, rotates the token and lists what was delivered', async () => {
@@ -140,6 +140,16 @@ describe('the emulator\'s own HTTP calls', () => {
     });
     const refused = await post('failures', { error: 'UNAVAILABLE', retryAfterSeconds: -1 });
     expect(refused.status).toBe(400);
+  });
+
+  it.each([
+    ['a web page\'s POST (it names its origin)', { Origin: 'https://attacker.example' }, 501],
+    ['a POST of no JSON type, which a page may send without a preflight', {}, 415],
+  ])('refuses %s, so no page drives the emulator', async (_case, headers, status) => {
+    const before = emulator.token;
+    const answer = await call('token:rotate', { method: 'POST', headers });
+    expect(answer.status).toBe(status);
+    expect(emulator.token).toBe(before);
   });
 
   it('answers them only when addressed to this machine by name, so a rebound DNS name reaches none', async () => {
