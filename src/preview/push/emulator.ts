@@ -92,6 +92,7 @@ export interface PushEmulator {
 }
 
 const DELIVERY_LIMIT = 1000;
+const MAX_PENDING_FAILURES = 10_000;
 
 // The app's main module, compiled beside this one in the package, TypeScript when run from source.
 const APP_MAIN = resolve(__dirname, `../../app/main${extname(__filename)}`);
@@ -200,6 +201,9 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     if (!Number.isInteger(count) || count < 1 || count > 1000) throw new TypeError(`failNext: count must be a whole number from 1 to 1000; not ${count}`);
     if (retryAfter !== null && (!Number.isInteger(retryAfter) || retryAfter < 0 || retryAfter > 3600)) {
       throw new TypeError(`failNext: retryAfterSeconds must be a whole number of seconds from 0 to 3600; not ${retryAfter}`);
+    }
+    if (failures.length + count > MAX_PENDING_FAILURES) {
+      throw new TypeError(`failNext: at most ${MAX_PENDING_FAILURES} failures wait at once; ${failures.length} do already`);
     }
     for (let n = 0; n < count; n += 1) failures.push(injectedFailure(failure, retryAfter));
     return failures.length;
