@@ -260,7 +260,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       expect(new Set(backends).size).toBe(backends.length);
     }, RUN_TIMEOUT);
 
-    it('tells a page of its own "app-bridge-ready" with the token on a first start, and takes firebase-admin\'s send, sendEach, dry runs and refusals from another process', async () => {
+    it('tells a page of its own "app-bridge-ready" on a first start, takes firebase-admin\'s sends, refusals, topics and a retried UNAVAILABLE from another process, and rotates the token into the page', async () => {
       await writeFile(join(project, 'push-road.mjs'), PUSH_ROAD_SCRIPT);
       await writeFile(join(project, 'backend-sends.mjs'), BACKEND_SENDS_SCRIPT);
       const report = JSON.parse(await run(project, 'node', ['push-road.mjs', join(project, 'push-road-data')])) as {

@@ -80,10 +80,14 @@ export interface ChromiumLease {
 // The Playwright that launches Chromium: the package's own, or Playwright Test's where a project runs
 // the fixture, so that the pages and locators a preview hands out are of the copy its expect knows.
 let launcher: BrowserType = chromium;
+// Playwright Test's screenshots take every page of its browsers: a context made ahead for the next
+// preview then holds no page, which would show as a blank screenshot of the test.
+let pageAhead = true;
 
 /** Launches every later browser of this process with `browserType` (Playwright Test's own chromium). */
 export function launchWith(browserType: BrowserType): void {
   launcher = browserType;
+  pageAhead = false;
 }
 
 /** Another browser holds the profile folder. */
@@ -108,7 +112,7 @@ interface Started {
 
 interface Spare {
   readonly options: LaunchContextOptions;
-  readonly made: Promise<FreshContext | null>;
+  readonly made: Promise<{ readonly context: BrowserContext; readonly page: Page | null } | null>;
 }
 
 interface Running {
@@ -320,7 +324,14 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
         held.spare = null;
         // One whose making failed is made again.
         const made = await spare.made;
-        if (made !== null) return made;
+        if (made !== null && made.page !== null) return { context: made.context, page: made.page };
+        if (made !== null) {
+          try {
+            return { context: made.context, page: await made.context.newPage() };
+          } catch {
+            await made.context.close().catch(() => undefined);
+          }
+        }
       }
       return makeContext(browser, options);
     };
@@ -329,7 +340,8 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
       if (held.spare !== null && sameOptions(held.spare.options, options)) return;
       // A spare nobody took is of no use once the options change: the suite moved on.
       if (held.spare !== null) dropSpare(held.spare);
-      held.spare = { options, made: makeContext(browser, options).catch(() => null) };
+      const made = pageAhead ? makeContext(browser, options) : browser.newContext({ ...options }).then((context) => ({ context, page: null }));
+      held.spare = { options, made: made.catch(() => null) };
     };
     const gpuCompositing = (): Promise<boolean | null> => {
       held.gpuCompositing ??= askGpuCompositing(browser).catch(() => null);
