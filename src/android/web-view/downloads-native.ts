@@ -1,7 +1,7 @@
 // The Android calls behind downloads: DownloadManager for a file that needs no cookie; the app's
 // own request (org.webappshell.HttpHop) for one that does; MediaStore's Downloads (API 29+) or the
 // public Downloads folder itself (below) for every file the app writes, a notification beside it.
-import type { DownloadDeps } from './downloads';
+import type { HostDownloadDeps } from './downloads';
 import type { DownloadFile, DownloadNotices, WebResponse } from './web-downloads';
 
 const VISIBLE_NOTIFY_COMPLETED: typeof android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
@@ -20,13 +20,17 @@ export interface DownloadHost {
   ensureAndroid(permissions: readonly string[]): Promise<boolean>;
 }
 
-export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'> {
+export function nativeDownloads(host: DownloadHost): HostDownloadDeps {
   const { context } = host;
   const sdkInt = android.os.Build.VERSION.SDK_INT;
   return {
     sdkInt,
     ensureStorage: () => host.ensureAndroid([WRITE_EXTERNAL_STORAGE]),
     cookieFor: (url) => android.webkit.CookieManager.getInstance().getCookie(url) ?? null,
+    storeCookies: (url, setCookies) => {
+      const cookies = android.webkit.CookieManager.getInstance();
+      for (const header of setCookies) cookies.setCookie(url, header);
+    },
     enqueue: (download) => {
       const request = new android.app.DownloadManager.Request(android.net.Uri.parse(download.url));
       if (download.mimeType !== null) request.setMimeType(download.mimeType);
@@ -50,6 +54,7 @@ function requestHop(url: string, cookie: string | null, userAgent: string | null
     org.webappshell.HttpHop.open(url, cookie, userAgent, REQUEST_TIMEOUT_MS, new org.webappshell.HttpHop.Listener({
       onResponse: (hop, status, location, contentType, contentDisposition) => resolve({
         status, location: location ?? null, contentType: contentType ?? null, contentDisposition: contentDisposition ?? null,
+        setCookies: javaStrings(hop.setCookies()),
         discard: () => hop.discard(),
         copyTo: (file, limits) => new Promise((copied, failed) => {
           hop.copyTo(file.stream as java.io.OutputStream, limits.maxBytes, limits.maxMs, new org.webappshell.HttpHop.CopyListener({
@@ -61,6 +66,12 @@ function requestHop(url: string, cookie: string | null, userAgent: string | null
       onFailure: (reason) => reject(new Error(reason)),
     }));
   });
+}
+
+function javaStrings(values: androidNative.Array<string> | null): string[] {
+  const out: string[] = [];
+  for (let i = 0; values !== null && i < values.length; i++) out.push(String(values[i]));
+  return out;
 }
 
 /** API 29+: a pending MediaStore entry in Download/, published when whole, deleted when not. */

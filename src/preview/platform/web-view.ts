@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
+import { pageFileHolderScript } from '../../app/page-file-scripts';
+import { webOrigin } from '../../app/web-origin';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
 import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
@@ -12,7 +13,7 @@ import {
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
-import { PageDownloads, type DownloadResult } from './downloads';
+import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
 import { MEDIA_REQUEST_HOOK, MediaPermissionGate, type PermissionAnswerer } from './web-view-permissions';
 
@@ -74,14 +75,18 @@ interface LoadingFailed { requestId: string; type?: string; errorText: string; c
 
 /**
  * The context's one init script: the APIs the phone's web view lacks removed, camera and
- * microphone requests routed to the app, and, where downloads are kept, the page's blobs held from
- * the start of each document so a revoke right after a click still leaves the file.
+ * microphone requests routed to the app, and, where downloads are kept, the start origin's blobs
+ * held from the start of each of its top documents so a revoke right after a click still leaves
+ * the file (the holder does nothing in a frame or a document of another origin).
  */
-function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>): string {
+function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>, startOrigin: string | null): string {
   const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
-  if (options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+  if (options.downloadsDir !== undefined && startOrigin !== null) parts.push(pageFileHolderScript(startOrigin));
   return parts.join('\n');
 }
+
+/** How long a download waits for the browser's word on the frame that started it. */
+const DOWNLOAD_FRAME_WAIT_MS = 2000;
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
@@ -103,6 +108,9 @@ export class ChromiumWebView {
   private guard: NavigationGuard | null = null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  // The frame that began each download the browser announced, by URL, until its download asks.
+  private readonly downloadFrames = new Map<string, { frameId: string; at: number }[]>();
+  private readonly downloadFrameWaiters = new Map<string, (() => void)[]>();
 
   private constructor(
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
@@ -161,7 +169,7 @@ export class ChromiumWebView {
       const gate = MediaPermissionGate.install(context, cdp, answer, options.reportError, { inDefaultContext: launchPage !== null });
       const contextReady = Promise.all([
         gate,
-        context.addInitScript({ content: contextScript(options) }),
+        context.addInitScript({ content: contextScript(options, webOrigin(spec().initialUrl)) }),
         storageSet,
       ]);
       contextReady.catch(() => undefined); // awaited by prepare; a failure of the session comes first
@@ -186,9 +194,11 @@ export class ChromiumWebView {
     const { cdp, context, page, view } = this;
     this.listen();
     const { downloadsDir, onDownload, reportError } = this.options;
-    if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
-        (result) => onDownload?.(result), reportError, this.options.downloadLimits);
+    // A start URL of no origin has no holder either (the settings allow http(s) start URLs only).
+    const startOrigin = webOrigin(this.spec().initialUrl);
+    if (downloadsDir !== undefined && startOrigin !== null) {
+      PageDownloads.install(context, page, { startOrigin, evaluate: (script) => this.evaluate(script) }, downloadsDir,
+        (url) => this.downloadStarter(url), (result) => onDownload?.(result), reportError, this.options.downloadLimits);
     }
     emulatePhoneInPopups(context, page, view, device, this.lease.version, reportError);
     const frameTree = cdp.send('Page.getFrameTree');
@@ -221,6 +231,7 @@ export class ChromiumWebView {
       if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
       if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
     });
@@ -265,6 +276,39 @@ export class ChromiumWebView {
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
+  }
+
+  private onDownloadWillBegin({ frameId, url }: { frameId: string; url: string }): void {
+    const now = Date.now();
+    const frames = (this.downloadFrames.get(url) ?? []).filter((frame) => now - frame.at < 60_000);
+    frames.push({ frameId, at: now });
+    this.downloadFrames.set(url, frames);
+    for (const wake of this.downloadFrameWaiters.get(url) ?? []) wake();
+    this.downloadFrameWaiters.delete(url);
+  }
+
+  /**
+   * The frame that began the download of `url` (the browser names it as the download begins) and
+   * the top document's URL: a download no frame is known for counts as a frame's.
+   */
+  private async downloadStarter(url: string): Promise<DownloadStarter> {
+    const take = () => {
+      const frames = this.downloadFrames.get(url);
+      const frame = frames?.shift();
+      if (frames?.length === 0) this.downloadFrames.delete(url);
+      return frame;
+    };
+    let frame = take();
+    if (frame === undefined) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, DOWNLOAD_FRAME_WAIT_MS);
+        const waiters = this.downloadFrameWaiters.get(url) ?? [];
+        waiters.push(() => { clearTimeout(timer); resolve(); });
+        this.downloadFrameWaiters.set(url, waiters);
+      });
+      frame = take();
+    }
+    return { topFrame: frame !== undefined && frame.frameId === this.mainFrameId, url: this.mainUrl };
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */
