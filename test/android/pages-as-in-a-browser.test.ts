@@ -155,11 +155,8 @@ describe('downloads', () => {
 
   it('saves a blob: file the page made into Downloads under its link\'s name, and a data: file beside it', async () => {
     const device = await started();
-    const page = device.webView.page;
     const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0x80, 0xff, 0x7f, 0x0a]);
-    page?.blobs.set('blob:https://app.example.com/5f1c', { bytes, type: 'application/pdf' });
-    page?.links.push({ href: 'blob:https://app.example.com/5f1c', download: 'Report March.pdf' });
-    device.webView.startDownload('blob:https://app.example.com/5f1c', { mimeType: 'application/pdf' });
+    device.webView.page?.exportFile(bytes, 'application/pdf', 'Report March.pdf');
     device.webView.startDownload('data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', { mimeType: 'text/csv' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([
@@ -174,7 +171,7 @@ describe('downloads', () => {
     device.webView.startDownload('blob:https://app.example.com/gone', { mimeType: 'image/png' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([]);
-    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (NetworkError)");
+    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (the page holds no such file)");
   });
 
   it('asks for the storage permission below API 29 first, and saves nothing when it is refused', async () => {

@@ -13,12 +13,13 @@ function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: b
     abort: () => { events.push('aborted'); if (fail.abort) throw new Error('delete failed'); },
   };
   const response: WebResponse = {
-    status: 200, location: null, contentType: 'application/pdf', contentDisposition: null,
+    status: 200, location: null, contentType: 'application/pdf', contentDisposition: null, setCookies: [],
     discard: () => { events.push('discarded'); },
     copyTo: async () => { if (fail.copy) throw new Error('the connection broke'); return 3; },
   };
   const deps: WebDownloadDeps = {
     cookieFor: () => null,
+    storeCookies: () => undefined,
     request: async () => response,
     openFile: () => { if (fail.open) throw new Error('no entry made'); return file; },
     notices: {

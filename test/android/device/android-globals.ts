@@ -75,6 +75,16 @@ function webkit(device: Device) {
       getInstance: () => ({
         setAcceptThirdPartyCookies: () => undefined,
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
+        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
+        // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
+        // kept per origin here, its attributes left out.
+        setCookie: (url: string, header: string) => {
+          const origin = new URL(url).origin;
+          const [pair] = header.split(';');
+          const name = pair.split('=')[0].trim();
+          const kept = (device.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
+          device.cookies.set(origin, [...kept, pair.trim()].join('; '));
+        },
         flush: () => { device.cookieFlushes++; },
       }),
     },

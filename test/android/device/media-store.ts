@@ -96,6 +96,8 @@ export interface WebAnswer {
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Buffer;
   readonly breaksAfter?: number;
+  /** Its Set-Cookie headers, in order. */
+  readonly setCookies?: readonly string[];
 }
 
 export const NETWORK_MS = 20;
@@ -136,6 +138,7 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       setTimeout(() => step(0), NETWORK_MS);
     }
     discard(): void {}
+    setCookies(): string[] { return [...(this.answer.setCookies ?? [])]; }
   }
   return HttpHop;
 }
