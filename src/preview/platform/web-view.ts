@@ -85,7 +85,11 @@ function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>, st
   return parts.join('\n');
 }
 
-/** How long a download waits for the browser's word on the frame that started it. */
+/**
+ * How long a download waits for the browser's word on the frame that started it. A frame of
+ * another site runs in a process of its own, whose Page.downloadWillBegin reaches that frame's
+ * session, not the page's: its download waits this long and then counts as a frame's.
+ */
 const DOWNLOAD_FRAME_WAIT_MS = 2000;
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
