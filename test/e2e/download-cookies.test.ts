@@ -41,9 +41,15 @@ describe('the cookies of a download the app fetches itself', () => {
     app = await site('127.0.0.1', (request): Reply => {
       if (request.url === '/report') return { status: 302, headers: { location: `${cdn.server.url}/file` }, body: '' };
       if (request.url === '/with-frame') return { status: 200, headers: html, body: page(`<iframe src="${cdn.server.url}/framer"></iframe>`) };
-      // A sign-on hand-off: the first hop sets the cookie the second one needs.
-      if (request.url === '/sso') return { status: 302, headers: { location: '/handed', 'set-cookie': 'handoff=t1; Path=/; HttpOnly' }, body: '' };
-      if (request.url === '/handed') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="handed.txt"' }, body: 'handed' };
+      // A file server that hands a fetch other than the browser's own navigation a ticket first:
+      // a cookie set on one hop that the next one needs.
+      if (request.url === '/ticket') {
+        if (request.headers['sec-fetch-mode'] === 'navigate') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: 'browser' };
+        return { status: 302, headers: { location: '/ticket/file', 'set-cookie': 'ticket=t1; Path=/; HttpOnly' }, body: '' };
+      }
+      if (request.url === '/ticket/file') {
+        return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: request.headers.cookie ?? '' };
+      }
       if (request.url === '/attachment') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="mine.txt"' }, body: 'mine' };
       return {
         status: 200, headers: { ...html, 'set-cookie': 'sid=secret; Path=/; HttpOnly; SameSite=Strict' },
@@ -124,11 +130,10 @@ describe('the cookies of a download the app fetches itself', () => {
     const preview = await previews.start({ startUrl: app.server.url });
     const events: PreviewEvent[] = [];
     preview.on((event) => events.push(event));
-    await preview.page.evaluate(() => { location.href = '/sso'; });
+    await preview.page.evaluate(() => { location.href = '/ticket'; });
     const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
-    expect(await readFile(saved.path, 'utf8')).toBe('handed');
-    expect(app.cookies.get('/handed')?.split('; ').sort()).toEqual(['handoff=t1', 'sid=secret']);
+    expect((await readFile(saved.path, 'utf8')).split('; ').sort()).toEqual(['sid=secret', 'ticket=t1']);
     const kept = await preview.page.context().cookies(app.server.url);
-    expect(kept.find((cookie) => cookie.name === 'handoff')).toMatchObject({ value: 't1', httpOnly: true, path: '/' });
+    expect(kept.find((cookie) => cookie.name === 'ticket')).toMatchObject({ value: 't1', httpOnly: true, path: '/' });
   }, E2E_TIMEOUT);
 });
