@@ -28,10 +28,11 @@ function resourceText(text) {
  * Writes the inputs for the project at `projectRoot` into `outDir`; answers what Gradle sets. A
  * caller that has read the project's settings already hands them in as `settings`.
  */
-function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(projectRoot), manifestFile, outDir }) {
+function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(projectRoot), manifestFile, outDir, onWarning = () => {} }) {
   const icons = launcherIcons();
   const branding = icons.brandingResources(projectRoot, settings);
   if (!branding.ok) throw new Error(branding.problems.map((problem) => `webapp-shell.config.json: ${problem}`).join('\n'));
+  for (const warning of branding.warnings) onWarning(`webapp-shell.config.json: ${warning}`);
   fs.mkdirSync(outDir, { recursive: true });
   const manifest = withStartupPermissions(fs.readFileSync(manifestFile, 'utf8'), settings.startupPermissions);
   fs.writeFileSync(path.join(outDir, 'AndroidManifest.xml'), withAnalytics(manifest, settings.analytics));
@@ -49,7 +50,9 @@ if (require.main === module) {
   const [manifestFile, outDir] = process.argv.slice(2);
   try {
     if (!manifestFile || !outDir) throw new Error('usage: android-build-inputs.js <AndroidManifest.xml> <output folder>');
-    process.stdout.write(`${JSON.stringify(writeBuildInputs({ projectRoot: process.cwd(), manifestFile: path.resolve(manifestFile), outDir: path.resolve(outDir) }))}\n`);
+    const inputs = writeBuildInputs({ projectRoot: process.cwd(), manifestFile: path.resolve(manifestFile), outDir: path.resolve(outDir),
+      onWarning: (warning) => process.stderr.write(`warning: ${warning}\n`) });
+    process.stdout.write(`${JSON.stringify(inputs)}\n`);
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;

@@ -15,6 +15,7 @@ const { layOutResources, duplicateResources, filesDefining } = require('./androi
 const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
 const release = require('./android-check/release');
+const { writeStandInManifests, permissionSources } = require('./android-check/gradle-libraries');
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'dist', 'android-check');
@@ -63,6 +64,8 @@ function mergeManifests(build) {
   fs.writeFileSync(main, manifest.mainManifestWithPackage(path.join(inputs, 'AndroidManifest.xml'), settings.appId));
   const libs = libraryAars().map((aar, i) => extractFromAar(aar, 'AndroidManifest.xml', manifest.libraryManifestFile(dir, i)));
   libs.push(...LIBRARY_DIRS.map((d) => path.join(d, 'AndroidManifest.xml')).filter((f) => fs.existsSync(f)));
+  const gradleOnly = writeStandInManifests(path.join(dir, 'gradle'));
+  libs.push(...gradleOnly);
   const merged = path.join(dir, 'merged.xml');
   fs.rmSync(merged, { force: true });
   // The merger exits 0 on errors too; its output file is then missing and its log says why.
@@ -75,14 +78,19 @@ function mergeManifests(build) {
   const xml = fs.readFileSync(merged, 'utf8');
   const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
   build.mergedXml = xml;
-  if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.map(manifest.withFix).join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
   fs.writeFileSync(packaged, manifest.packagedManifest(xml));
-  const intended = Object.keys(manifest.intendedPermissions(startupPermissions)).length;
-  const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml).map((line) => `  ${line}`),
+  const intended = Object.keys(manifest.intendedPermissions(startupPermissions, { analytics: settings.analytics, appId: settings.appId })).length;
+  const sources = permissionSources(libs, settings.appId);
+  const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml, sources).map((line) => `  ${line}`),
     ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
+  if (build.release) {
+    const declarations = manifest.playDeclarations(xml);
+    if (declarations.length > 0) lines.push('⚠ Google Play asks for a declaration (Play Console, App content) for each of these:', ...declarations.map((line) => `  ${line}`));
+  }
   const shown = lines.map((line) => `\n    ${line}`).join('');
-  return { packaged, summary: `${libs.length} library manifests, ${intended} permissions as intended${shown}` };
+  return { packaged, summary: `${libs.length} library manifests (${gradleOnly.length} of Gradle's libraries as stand-ins), ${intended} permissions as intended${shown}` };
 }
 
 // Each step takes what the earlier ones left in `build` and answers the detail of its line.
@@ -111,7 +119,8 @@ const STEPS = [
     const keyStore = release.keyStoreProblem(build.release);
     if (keyStore !== null) problems.push(keyStore);
     if (problems.length > 0) throw new Error(`a release needs:\n  ${problems.join('\n  ')}`);
-    return `no template placeholders; ${build.release.keyStorePath} opens with the alias ${build.release.alias} and its passwords`;
+    return `no template placeholders; ${build.release.keyStorePath} opens with the alias ${build.release.alias} and its passwords; ` +
+      `its certificate's SHA-256 ${release.certificateSha256(build.release)} (the Play Console's "Upload key certificate")`;
   }],
   ['firebase configuration', (build) => checkFirebaseConfig(ROOT, build.settings.appId, { required: build.release })],
   ['branding', (build) => {
@@ -127,10 +136,12 @@ const STEPS = [
     fs.mkdirSync(path.dirname(copied), { recursive: true });
     fs.copyFileSync(path.join(ROOT, 'App_Resources/Android/src/main/AndroidManifest.xml'), copied);
     const { settings } = build;
-    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs });
-    return `launcher, round, adaptive and themed icons from ${settings.icon} at 5 densities, status-bar icon from ` +
+    const warnings = [];
+    writeBuildInputs({ projectRoot: ROOT, settings, manifestFile: copied, outDir: build.inputs, onWarning: (warning) => warnings.push(warning) });
+    return `launcher and round icons from ${settings.icon}, the adaptive icon from ${settings.iconForeground ?? settings.icon}, the themed icon from ` +
+      `${settings.iconMonochrome ?? 'its silhouette'} at 5 densities, status-bar icon from ` +
       `${settings.notificationIcon ?? `${settings.icon}'s silhouette`}; background ${settings.iconBackground}, theme ${settings.themeColor}, ` +
-      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}`;
+      `notification ${settings.notificationColor}; analytics ${settings.analytics ? 'on' : 'off'}${warnings.map((warning) => `\n    ⚠ ${warning}`).join('')}`;
   }],
   ['tools', (build) => {
     const prepared = prepareTools();
@@ -158,7 +169,10 @@ const STEPS = [
     if (duplicates.length > 0) throw new Error(`Duplicate resources:\n  ${duplicates.join('\n  ')}`);
     const rules = ['data_extraction_rules', 'backup_rules'].map((name) => `xml/${name}.xml`);
     const backup = rules.flatMap((file) => manifest.backupRuleProblems(fs.readFileSync(path.join(build.res, file), 'utf8'), file));
-    if (backup.length > 0) throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}`);
+    if (backup.length > 0) {
+      throw new Error(`The backup rules keep what belongs to this device:\n  ${backup.join('\n  ')}\n` +
+        'put each <exclude domain="…" path="…" /> named back into that section of App_Resources/Android/src/main/res/ (or the template\'s file back)');
+    }
     return 'template res, App_Resources over it, the branding\'s and the resValue strings: no duplicates; ' +
       `${rules.join(' and ')} leave out ${manifest.BACKUP_EXCLUDES.map(([domain, where, holds]) => `${domain} ${where} (${holds})`).join(', ')}`;
   }],

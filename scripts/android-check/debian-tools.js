@@ -52,11 +52,24 @@ function missingSystemPackages() {
   });
 }
 
+/** Whether this system has Debian's package tools, which the check installs its tools with. */
+function hasDebianTools() {
+  return ['dpkg-query', 'apt-get'].every((tool) => !spawnSync(tool, ['--version'], { stdio: 'ignore' }).error);
+}
+
+/** What to do on a system without dpkg and apt: the check runs in a Debian container there. */
+const NOT_DEBIAN = 'check:android runs Debian\'s builds of the Android tools (aapt, zipalign, apksigner, the manifest merger, dx), ' +
+  'which it installs with apt-get, and this system has no dpkg-query or apt-get. Run it in a Debian container ' +
+  '(Docker Desktop or Podman on macOS and Windows), from the project\'s folder: ' +
+  'docker run --rm -v "$PWD":/app -v webapp-shell-node-modules:/app/node_modules -w /app node:20-bookworm ' +
+  'sh -c \'npm ci && npm run check:android\' (a volume of its own keeps Linux\'s node_modules apart from yours)';
+
 function installSystemPackages() {
+  if (!hasDebianTools()) throw new ToolsError(NOT_DEBIAN);
   const missing = missingSystemPackages();
   if (missing.length === 0) return 0;
   if (!isRoot()) {
-    throw new ToolsError(`missing Debian packages; install them as root with: apt-get install ${missing.join(' ')}`);
+    throw new ToolsError(`missing Debian packages; install them as root with: sudo apt-get install ${missing.join(' ')} (or run check:android as root, which installs them)`);
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const install = ['install', '-y', '-qq', '--no-install-recommends', ...missing];
@@ -135,4 +148,4 @@ function prepareTools() {
   return { tools, summary };
 }
 
-module.exports = { SYSTEM_PACKAGES, OTHER_SUITE_PACKAGES, ToolsError, run, prepareTools };
+module.exports = { SYSTEM_PACKAGES, OTHER_SUITE_PACKAGES, NOT_DEBIAN, ToolsError, run, prepareTools };

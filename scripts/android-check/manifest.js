@@ -7,7 +7,8 @@ const fs = require('fs');
 const path = require('path');
 
 const { startupPermissionDeclarations } = require('../android-permissions');
-const { AD_ID, DEACTIVATED } = require('../android-analytics');
+const { AD_ID, ANALYTICS_PERMISSIONS, DEACTIVATED } = require('../android-analytics');
+const { gradleLibraryPermissions } = require('./gradle-libraries');
 
 /** The permissions the app ships with whatever its start-up list, each with its maxSdkVersion (null: every API level). */
 const FEATURE_PERMISSIONS = {
@@ -33,12 +34,26 @@ const PERMISSION_PURPOSES = {
   'android.permission.READ_MEDIA_IMAGES': 'photos for the pages\' file inputs (Android 13+); "startupPermissions" names photos',
   'android.permission.READ_EXTERNAL_STORAGE': 'photos and files for the pages\' file inputs up to Android 12; "startupPermissions" names photos or storage',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the pages\' downloads into Downloads up to Android 9 (10 when "startupPermissions" names storage)',
+  'com.google.android.c2dm.permission.RECEIVE': 'push messages from Firebase Cloud Messaging',
+  DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION: 'androidx.core\'s guard of the app\'s own receivers; signature level, no dialog',
   [AD_ID]: 'Firebase Analytics\' advertising id: "analytics" is on',
+  'android.permission.ACCESS_ADSERVICES_AD_ID': 'Firebase Analytics\' ad id through Android\'s ad services (Privacy Sandbox): "analytics" is on',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION': 'Firebase Analytics\' ad attribution through Android\'s ad services: "analytics" is on',
+  'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE': 'Firebase Analytics reads where the install came from (Google Play\'s install referrer): "analytics" is on',
 };
 
-/** Every permission the merged manifest must hold for a start-up list, with its maxSdkVersion as text. */
-function intendedPermissions(startupPermissions) {
+function purposeOf(name) {
+  return PERMISSION_PURPOSES[name] ?? PERMISSION_PURPOSES[name.replace(/^.*\./, '')] ?? 'no feature of the app; a library declares it';
+}
+
+/**
+ * Every permission the merged manifest must hold for a start-up list, with its maxSdkVersion as
+ * text: the app's, those the libraries bring whatever the settings, and Analytics' when it is on.
+ */
+function intendedPermissions(startupPermissions, { analytics = false, appId = 'com.example.webappshell' } = {}) {
   const intended = { ...FEATURE_PERMISSIONS };
+  for (const name of gradleLibraryPermissions(appId)) if (!(name in intended)) intended[name] = null;
+  if (analytics) for (const name of Object.keys(ANALYTICS_PERMISSIONS)) intended[name] = null;
   for (const { name, maxSdk } of startupPermissionDeclarations(startupPermissions)) {
     if (maxSdk !== 'remove') intended[name] = maxSdk === null ? null : String(maxSdk);
   }
@@ -118,7 +133,7 @@ function manifestProblems(xml, expected) {
   if (attribute(sdk, 'android:targetSdkVersion') !== String(expected.targetSdk)) {
     problems.push(`targetSdkVersion is ${attribute(sdk, 'android:targetSdkVersion')}, not ${expected.targetSdk}`);
   }
-  problems.push(...permissionProblems(xml, intendedPermissions(expected.startupPermissions)));
+  problems.push(...permissionProblems(xml, intendedPermissions(expected.startupPermissions, { analytics: Boolean(expected.analytics), appId: expected.appId })));
   problems.push(...applicationProblems(xml, expected.appId));
   const activity = named(xml, 'activity', 'com.tns.NativeScriptActivity');
   if (!activity) problems.push('no activity com.tns.NativeScriptActivity');
@@ -146,23 +161,31 @@ function manifestProblems(xml, expected) {
   return problems;
 }
 
-/** Off, collection is deactivated and the advertising-ID permission removed; on, neither. */
+/** Off, collection is deactivated and every permission of Analytics' libraries removed; on, none. */
 function analyticsProblems(xml, analytics) {
-  const removed = [...xml.matchAll(/<(?:android:)?uses-permission\b[^>]*>/g)]
-    .some((m) => attribute(m[0], 'android:name') === AD_ID && attribute(m[0], 'tools:node') === 'remove');
+  const removals = new Set([...xml.matchAll(/<(?:android:)?uses-permission\b[^>]*>/g)]
+    .filter((m) => attribute(m[0], 'tools:node') === 'remove').map((m) => attribute(m[0], 'android:name')));
   const deactivated = attribute(named(xml, 'meta-data', DEACTIVATED) ?? '', 'android:value') === 'true';
-  if (analytics) {
-    return [...(removed ? [`${AD_ID} is removed though "analytics" is on`] : []),
-      ...(deactivated ? [`${DEACTIVATED} is set though "analytics" is on`] : [])];
+  const problems = [];
+  for (const name of Object.keys(ANALYTICS_PERMISSIONS)) {
+    if (analytics && removals.has(name)) problems.push(`${name} is removed though "analytics" is on`);
+    if (!analytics && !removals.has(name)) problems.push(`${name} is not removed though "analytics" is off`);
   }
-  return [...(removed ? [] : [`${AD_ID} is not removed though "analytics" is off`]),
-    ...(deactivated ? [] : [`meta-data ${DEACTIVATED} is not true though "analytics" is off`])];
+  if (analytics && deactivated) problems.push(`${DEACTIVATED} is set though "analytics" is on`);
+  if (!analytics && !deactivated) problems.push(`meta-data ${DEACTIVATED} is not true though "analytics" is off`);
+  return problems;
 }
 
-/** Each declared permission with the feature that needs it, as lines. */
-function permissionPurposes(xml) {
-  return [...declaredPermissions(xml)].map(([name, maxSdk]) =>
-    `${name}${maxSdk === null ? '' : ` (to API ${maxSdk})`}: ${PERMISSION_PURPOSES[name] ?? 'no feature of the app; a library declares it'}`);
+/**
+ * Each declared permission with the feature that needs it, as lines; with `sources` (permission to
+ * the libraries whose manifests declare it), the libraries that bring it too.
+ */
+function permissionPurposes(xml, sources = new Map()) {
+  return [...declaredPermissions(xml)].map(([name, maxSdk]) => {
+    const libraries = sources.get(name) ?? [];
+    return `${name}${maxSdk === null ? '' : ` (to API ${maxSdk})`}: ${purposeOf(name)}` +
+      `${libraries.length === 0 ? '' : `; declared by ${libraries.join(', ')}`}`;
+  });
 }
 
 /** The permissions of a merged manifest, name to maxSdkVersion (null: every API level), in its order. */
@@ -215,6 +238,62 @@ function backupRuleProblems(xml, file) {
   return problems;
 }
 
+/**
+ * The permissions Google Play reviews only with a declaration form in the Play Console (App content),
+ * with the form's name and what it asks. A pattern ends in * for a family.
+ */
+const PLAY_DECLARATIONS = [
+  ['android.permission.READ_MEDIA_IMAGES', 'Photo and video permissions declaration: why the app needs broad access to photos; an app that only lets users pick one is refused (drop "photos" from "startupPermissions": the system picker needs no permission)'],
+  ['android.permission.READ_MEDIA_VIDEO', 'Photo and video permissions declaration'],
+  [AD_ID, 'Advertising ID declaration: what the app uses the advertising id for ("analytics" is on)'],
+  ['android.permission.MANAGE_EXTERNAL_STORAGE', 'All files access permission declaration'],
+  ['android.permission.ACCESS_BACKGROUND_LOCATION', 'Location permissions declaration, with a video of the feature'],
+  ['android.permission.USE_FULL_SCREEN_INTENT', 'Full-screen intent permission declaration'],
+  ['android.permission.FOREGROUND_SERVICE_*', 'Foreground service permissions declaration, with a video of each task'],
+  ['android.permission.SCHEDULE_EXACT_ALARM', 'Exact alarm permission declaration'],
+  ['android.permission.REQUEST_INSTALL_PACKAGES', 'Request install packages declaration'],
+  ['android.permission.QUERY_ALL_PACKAGES', 'Package visibility (all apps) declaration'],
+  ['android.permission.READ_SMS', 'SMS and Call Log permissions declaration'],
+  ['android.permission.READ_CALL_LOG', 'SMS and Call Log permissions declaration'],
+];
+
+/** A line for each permission of the merged manifest that Play reviews with a declaration form. */
+function playDeclarations(xml) {
+  const lines = [];
+  for (const name of declaredPermissions(xml).keys()) {
+    const form = PLAY_DECLARATIONS.find(([pattern]) => (pattern.endsWith('*') ? name.startsWith(pattern.slice(0, -1)) : name === pattern));
+    if (form) lines.push(`${name}: ${form[1]}`);
+  }
+  return lines;
+}
+
+const APP_MANIFEST = 'App_Resources/Android/src/main/AndroidManifest.xml';
+const TEMPLATE_FIX = `or take the template's ${APP_MANIFEST} back (git checkout -- ${APP_MANIFEST}) and make your change again`;
+
+/** What an owner does about each kind of problem of the merged manifest, by the problem's words. */
+const FIXES = [
+  [/^unintended permission (\S+)/, (name) => `delete its <uses-permission> from ${APP_MANIFEST}; if a library brings it, ` +
+    `add <uses-permission android:name="${name}" tools:node="remove" /> there`],
+  [/^permission (\S+) is missing/, (name) => `put <uses-permission android:name="${name}" /> back into ${APP_MANIFEST}, or the tools:node="remove" of it out`],
+  [/^(\S+) has maxSdkVersion/, () => `set the start-up list in webapp-shell.config.json instead of the permission's maxSdkVersion in ${APP_MANIFEST}`],
+  [/launchMode is not singleTop/, () => `set android:launchMode="singleTop" on the activity com.tns.NativeScriptActivity in ${APP_MANIFEST}: ` +
+    'a notification\'s tap then reaches the running page instead of a second one'],
+  [/^the activity is not exported/, () => `set android:exported="true" on the activity com.tns.NativeScriptActivity in ${APP_MANIFEST}: the launcher starts it`],
+  [/^no activity /, () => `put the activity com.tns.NativeScriptActivity back into ${APP_MANIFEST}`],
+  [/is not removed though "analytics" is off|is not true though "analytics" is off/, () => `put the lines <!-- webapp-shell: advertising id --> and <!-- webapp-shell: analytics --> back into ${APP_MANIFEST}`],
+  [/though "analytics" is on/, () => `delete your own removal or meta-data of it from ${APP_MANIFEST}; "analytics": true in webapp-shell.config.json keeps them`],
+  [/^(meta-data|no service|the messaging service|no receiver|the receiver|the application's|no provider|the FileProvider)/, () => TEMPLATE_FIX],
+];
+
+/** A problem of manifestProblems with the file to change and what to do, where the app's manifest is the cause. */
+function withFix(problem) {
+  for (const [pattern, fix] of FIXES) {
+    const match = pattern.exec(problem);
+    if (match) return `${problem}: ${fix(match[1])}`;
+  }
+  return problem;
+}
+
 /** The lines check:android prints about a merged manifest: its permissions, its backup rules and the activity's launch mode. */
 function manifestSummary(xml) {
   const permissions = [...declaredPermissions(xml)].map(([name, maxSdk]) =>
@@ -255,6 +334,6 @@ function mergerErrors(output) {
 }
 
 module.exports = {
-  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
+  FEATURE_PERMISSIONS, BACKUP_EXCLUDES, permissionPurposes, playDeclarations, withFix, intendedPermissions, manifestProblems, backupRuleProblems, manifestSummary, packagedManifest, mainManifestWithPackage, mergerErrors,
   libraryManifestFile: (dir, index) => path.join(dir, `lib-${index}`, 'AndroidManifest.xml'),
 };

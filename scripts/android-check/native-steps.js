@@ -105,16 +105,23 @@ function packageApk({ aaptArgs, assetsDir, dexFile, outDir, signing = null }) {
   return signed;
 }
 
+/** A value as `aapt dump badging` prints it, read back into its text. */
+function badgingText(shown) {
+  return shown.replace(/\\(.)/g, (_escape, char) => (char === 'n' ? '\n' : char));
+}
+
 /** What `aapt dump badging` shows that the check promises, as sentences about what differs. */
 function badgingProblems(badging, expected) {
   const problems = [];
   const pkg = /^package: name='([^']*)' versionCode='([^']*)' versionName='([^']*)'/m.exec(badging);
   if (!pkg) return ['aapt dump badging shows no package line'];
-  // aapt quotes the label without escaping it: "Bob's Shop" shows as 'Bob's Shop', so the whole line is the label.
-  const label = /^application-label:'(.*)'$/m.exec(badging)?.[1] ?? null;
+  // aapt quotes the label in ' without escaping a ' ("Bob's Shop" shows as 'Bob's Shop', so the whole line is the
+  // label), but writes \, " and a line break as \\, \" and \n (ResTable::normalizeForOutput).
+  const shown = /^application-label:'(.*)'$/m.exec(badging)?.[1] ?? null;
+  const label = shown === null ? null : badgingText(shown);
   const target = /^targetSdkVersion:'([^']*)'/m.exec(badging)?.[1] ?? null;
   for (const [what, got, want] of [['application id', pkg[1], expected.appId], ['versionCode', pkg[2], String(expected.versionCode)],
-    ['versionName', pkg[3], expected.versionName], ['label', label, expected.appName], ['target SDK', target, String(expected.targetSdk)]]) {
+    ['versionName', badgingText(pkg[3]), expected.versionName], ['label', label, expected.appName], ['target SDK', target, String(expected.targetSdk)]]) {
     if (got !== want) problems.push(`${what} is ${got === null ? 'missing' : `'${got}'`}, not '${want}'`);
   }
   return problems;
@@ -167,4 +174,4 @@ function badgingIconProblems(badging, readEntry, generatedRes) {
   return problems;
 }
 
-module.exports = { badgingIconProblems, nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems };
+module.exports = { badgingIconProblems, nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems, badgingText };

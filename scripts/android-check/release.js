@@ -83,4 +83,13 @@ function keyStoreProblem(signing, env = process.env) {
   return null;
 }
 
-module.exports = { UsageError, parseCheckArgs, placeholderProblems, keyStoreProblem };
+/** The SHA-256 fingerprint of the alias's certificate, as keytool and the Play Console write it (AB:CD:…). */
+function certificateSha256(signing, env = process.env) {
+  const listed = spawnSync('keytool', ['-list', '-v', '-alias', signing.alias, '-keystore', signing.keyStorePath, '-storepass:env', STORE_PASSWORD],
+    { encoding: 'utf8', env });
+  const sha256 = /SHA256:\s*([0-9A-F]{2}(?::[0-9A-F]{2}){31})/.exec(listed.stdout ?? '')?.[1];
+  if (listed.status !== 0 || !sha256) throw new Error(`keytool shows no SHA-256 for ${signing.alias} in ${signing.keyStorePath}`);
+  return sha256;
+}
+
+module.exports = { STORE_PASSWORD, KEY_PASSWORD, UsageError, parseCheckArgs, placeholderProblems, keyStoreProblem, certificateSha256 };

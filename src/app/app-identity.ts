@@ -25,6 +25,10 @@ export function checkAppId(value: unknown): string | null {
   for (const segment of segments) {
     if (segment === '') return `${APP_ID_RULE}: "${value}" has an empty part`;
     if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(segment)) {
+      // A domain's hyphen is the usual one: Android's own rule writes it as _.
+      if (/^[A-Za-z][A-Za-z0-9_-]*$/.test(segment)) {
+        return `${APP_ID_RULE}: the part "${segment}" holds a hyphen, which an application id cannot; write "${value.replace(/-/g, '_')}"`;
+      }
       return `${APP_ID_RULE}: the part "${segment}" ${/^[A-Za-z]/.test(segment) ? 'holds a character other than a letter, digit or _' : 'does not start with a letter'}`;
     }
     // Android's own guidance, and what the package's folder names need on a case-blind disk.
@@ -37,11 +41,19 @@ export function checkAppId(value: unknown): string | null {
   return null;
 }
 
-/** Null when `value` is a text with something in it and no control character; otherwise what is wrong. */
+/**
+ * Null when `value` is a text with something in it, no control character and single spaces between
+ * its words; otherwise what is wrong. Android's string resources drop spaces at either end and fold
+ * a run of spaces into one, so the phone would show another name than the one written here.
+ */
 export function checkShownText(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return 'must be a non-empty text';
   // eslint-disable-next-line no-control-regex -- control characters are what is refused
   if (/[\u0000-\u001f\u007f]/.test(value)) return 'must not contain control characters';
+  const folded = value.trim().replace(/ {2,}/g, ' ');
+  if (value !== value.trimStart()) return `must not start with a space: Android drops it and shows "${folded}"; write "${folded}"`;
+  if (value !== value.trimEnd()) return `must not end with a space: Android drops it and shows "${folded}"; write "${folded}"`;
+  if (/ {2}/.test(value)) return `must not hold two spaces in a row: Android shows them as one, "${folded}"; write "${folded}"`;
   return null;
 }
 

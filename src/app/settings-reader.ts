@@ -42,8 +42,13 @@ const BUILD_SETTINGS = {
   appName: required<string>(checkShownText),
   versionCode: required<number>(checkVersionCode),
   versionName: required<string>(checkShownText),
-  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts).
+  // The launcher icon, round and themed icons are made from it (src/project/launcher-icons.ts): a
+  // full-bleed square, as the store icon is.
   icon: optional('branding/icon.png', checkPngPath),
+  /** The adaptive icon's picture instead of the icon: a logo on transparency, or a maskable icon. */
+  iconForeground: optional<string | null>(null, checkOptionalPngPath),
+  /** The themed icon's shape instead of the icon's silhouette. */
+  iconMonochrome: optional<string | null>(null, checkOptionalPngPath),
   iconBackground: optional('#1A73E8', checkColour),
   /** The status bar's and the launch screen's colour. */
   themeColor: optional('#1A73E8', checkColour),
@@ -93,9 +98,32 @@ export function readSettings(file: unknown): SettingsReading {
   }
   // A misspelt name would otherwise be ignored, and the build would quietly use the fallback.
   for (const name of Object.keys(given)) {
-    if (!(name in TABLE)) problems.push(`"${name}" is no setting; the settings are ${SETTING_NAMES.join(', ')}`);
+    if (name in TABLE) continue;
+    const near = nearestName(name);
+    problems.push(`"${name}" is no setting; ${near === null ? 'the settings' : `did you mean "${near}"? The settings`} are ${SETTING_NAMES.join(', ')}`);
   }
   return problems.length === 0 ? { ok: true, settings: settings as ProjectSettings } : { ok: false, problems };
+}
+
+/** The setting a misspelt name most likely meant: another case, or a letter or two off; null when none is near. */
+function nearestName(name: string): string | null {
+  let best: { name: string; distance: number } | null = null;
+  for (const known of SETTING_NAMES) {
+    const distance = editDistance(name.toLowerCase().replace(/[-_ ]/g, ''), known.toLowerCase());
+    if (distance <= Math.max(1, Math.floor(known.length / 4)) && (best === null || distance < best.distance)) best = { name: known, distance };
+  }
+  return best?.name ?? null;
+}
+
+/** Levenshtein's distance: the fewest letters put in, left out or changed that turn `a` into `b`. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length];
 }
 
 /** The part of the settings that the app's code is built with. */

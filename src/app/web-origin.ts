@@ -1,26 +1,57 @@
 // The origin of a URL text, as the host's own `URL` class computes it: Node's on the preview and in
-// the build, the NativeScript Android runtime's on a phone. Both follow the URL standard with their
-// own host and IDNA tables, so one text gets one origin everywhere. Only http and https pages have
-// an origin the app trusts; everything else gets none and so matches nothing.
+// the build, the NativeScript Android runtime's on a phone. Both follow the URL standard, each with
+// the IDNA table of its own Unicode version. Only http and https pages have an origin the app
+// trusts; everything else gets none and so matches nothing.
+//
+// Where those tables differ, the parser in use decides, with one exception:
+// - The pages and requests the rule compares come from the web view, their hosts already in ASCII.
+//   For those the tables differ only on punycode labels the standard refuses (such as "xn--a"): a
+//   parser that refuses one gives no origin, so nothing is matched; one that takes it keeps the
+//   host as written, as the web view does.
+// - A host written in Unicode (the start URL in the settings, put into ASCII once by the build) must
+//   come out as the web view's own host, or the app would load and trust another site than the
+//   page's. The tables give two such hosts for one character only: since Unicode 15.1 (UTS #46)
+//   U+1E9E CAPITAL SHARP S maps to "ß", before that to "ss". Chromium (the phone's web view), the
+//   Android runtime's parser (ada 4) and Node 24 map it to "ß", Node 20 (ada 2) to "ss". The app
+//   follows the web view: it maps U+1E9E to "ß" itself before a parser reads the host.
 
-// Just the member of the standard `URL` class that the app reads, declared here rather than taken
+// Just the members of the standard `URL` class that the app reads, declared here rather than taken
 // from a library: the core is checked without the DOM's types, and this is the one file of the core
 // that may use the global (see the lint rules for src/app).
-declare const URL: new (text: string) => { readonly origin: string };
+interface ParsedUrl {
+  readonly href: string;
+  readonly origin: string;
+  hostname: string;
+}
+declare const URL: new (text: string, base?: string) => ParsedUrl;
 
 const WEB_ORIGIN = /^https?:\/\/./;
 
-/** The URL's origin as the standard serialises it ("null" when opaque), or null when it does not parse. */
-function urlOrigin(text: string | null): string | null {
+const CAPITAL_SHARP_S = /\u1e9e/g;
+const CAPITAL_SHARP_S_ESCAPED = /%e1%ba%9e/gi; // its UTF-8 bytes, which the parser decodes in a host
+
+/** `text` with U+1E9E as the newer IDNA table maps it: the same origin there, other bytes elsewhere. */
+function withNewerSharpS(text: string): string {
+  return text.replace(CAPITAL_SHARP_S, '\u00df').replace(CAPITAL_SHARP_S_ESCAPED, '%C3%9F');
+}
+
+/** `text` parsed against `base`, or null when it does not parse. */
+function parse(text: string, base?: string): ParsedUrl | null {
   // The Android runtime hands `URL` the text only up to its first NUL, so a text with one would get
   // another origin there than on the preview; no page or origin a web view reports carries one.
-  if (typeof text !== 'string' || text.includes('\u0000')) return null;
+  if (text.includes('\u0000') || (base?.includes('\u0000') ?? false)) return null;
   try {
-    return new URL(text).origin;
+    return base === undefined ? new URL(text) : new URL(text, base);
   } catch (error) {
     if (error instanceof TypeError) return null; // the standard's answer to a text that does not parse
     throw error;
   }
+}
+
+/** The URL's origin as the standard serialises it ("null" when opaque), or null when it does not parse. */
+function urlOrigin(text: string | null): string | null {
+  if (typeof text !== 'string') return null;
+  return parse(withNewerSharpS(text))?.origin ?? null;
 }
 
 /**
@@ -35,12 +66,12 @@ export function webOrigin(text: string | null): string | null {
 
 /** `reference` (a Location header) resolved against `base`, when the result is an http(s) URL; null otherwise. */
 export function resolvedWebUrl(reference: string, base: string): string | null {
-  if (reference.includes('\u0000') || base.includes('\u0000')) return null;
-  try {
-    const resolved = new (URL as unknown as new (text: string, base: string) => { readonly href: string; readonly origin: string })(reference, base);
-    return WEB_ORIGIN.test(resolved.origin) ? resolved.href : null;
-  } catch (error) {
-    if (error instanceof TypeError) return null;
-    throw error;
-  }
+  const resolved = parse(reference, base);
+  if (resolved === null) return null;
+  const mapped = parse(withNewerSharpS(reference), withNewerSharpS(base));
+  if (mapped === null || !WEB_ORIGIN.test(mapped.origin)) return null;
+  // Only the host takes the newer table's answer: the path, query and user information keep their
+  // own bytes, as the web view sends them.
+  if (mapped.hostname !== resolved.hostname) resolved.hostname = mapped.hostname;
+  return resolved.href;
 }

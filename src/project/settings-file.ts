@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readSettings, type ProjectSettings } from '../app/settings-reader';
+import { parseJsonText } from './json-text';
 
 export const SETTINGS_FILE = 'webapp-shell.config.json';
 
@@ -31,13 +32,9 @@ export function readSettingsFileIfAny(projectRoot: string): ProjectSettings | nu
     if (code === 'ENOENT') return null;
     throw new SettingsError(`${SETTINGS_FILE}: cannot read ${file} (${code ?? (error as Error).message})`);
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new SettingsError(`${SETTINGS_FILE}: not valid JSON (${(error as Error).message})`);
-  }
-  const reading = readSettings(parsed);
+  const parsed = parseJsonText(text, SETTINGS_FILE);
+  if (!parsed.ok) throw new SettingsError(`${parsed.problem} (not valid JSON)`);
+  const reading = readSettings(parsed.value);
   if (!reading.ok) throw new SettingsError(reading.problems.map((problem) => `${SETTINGS_FILE}: ${problem}`).join('\n'));
   return reading.settings;
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkFirebaseConfig } from '../../scripts/android-check/firebase-config';
-import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest } from '../../scripts/android-check/manifest';
+import { NOT_DEBIAN, prepareTools } from '../../scripts/android-check/debian-tools';
+import { backupRuleProblems, manifestProblems, manifestSummary, packagedManifest, permissionPurposes, playDeclarations, withFix } from '../../scripts/android-check/manifest';
 import { withStartupPermissions } from '../../scripts/android-permissions';
 import { badgingProblems, nativeClassesOf, proxyFileFor } from '../../scripts/android-check/native-steps';
 import { duplicateResources, layOutResources } from '../../scripts/android-check/resources';
@@ -16,8 +17,11 @@ function folder(): string {
   return dir;
 }
 
-const PERMISSIONS = ['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
-  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `    <uses-permission android:name="android.permission.${name}" />`);
+const PERMISSIONS = [...['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
+  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `android.permission.${name}`),
+// Firebase Messaging's and androidx.core's, which Gradle merges in.
+'com.google.android.c2dm.permission.RECEIVE', 'com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+].map((name) => `    <uses-permission android:name="${name}" />`);
 // The permissions of the design's four start-up kinds, as the merger writes them.
 const STORAGE = `    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
     <uses-permission
@@ -43,6 +47,15 @@ ${PERMISSIONS.join('\n')}
 ${storage}
     <uses-permission
         android:name="com.google.android.gms.permission.AD_ID"
+        tools:node="remove" />
+    <uses-permission
+        android:name="android.permission.ACCESS_ADSERVICES_AD_ID"
+        tools:node="remove" />
+    <uses-permission
+        android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION"
+        tools:node="remove" />
+    <uses-permission
+        android:name="com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE"
         tools:node="remove" />
     <uses-permission
         android:name="android.permission.READ_PHONE_STATE"
@@ -128,6 +141,9 @@ describe('the merged manifest held against what the app promises', () => {
       'meta-data firebase_analytics_collection_deactivated is not true though "analytics" is off'],
     ['no removal of the advertising-ID permission by default', { '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />': '' },
       'com.google.android.gms.permission.AD_ID is not removed though "analytics" is off'],
+    ['the ad services\' attribution permission kept by default', { '<uses-permission\n        android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION"\n        tools:node="remove" />': '' },
+      'android.permission.ACCESS_ADSERVICES_ATTRIBUTION is not removed though "analytics" is off'],
+    ['androidx.core\'s receiver permission lost', { [PERMISSIONS[8]]: '' }, 'permission com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION is missing'],
     ['the push service\'s notifications without the colour', { '@color/webapp_shell_notification': '@color/other' },
       'meta-data com.google.firebase.messaging.default_notification_color is not @color/webapp_shell_notification'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
@@ -171,10 +187,55 @@ describe('the merged manifest held against what the app promises', () => {
   it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
       'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
-        'ACCESS_NETWORK_STATE, READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
+        'ACCESS_NETWORK_STATE, com.google.android.c2dm.permission.RECEIVE, com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION, ' +
+        'READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
       'activity: launchMode singleTop',
     ]);
+  });
+
+  it('with analytics on holds Analytics\' permissions, and lists each with its purpose and the library that brings it', () => {
+    const removals = /\n {4}<uses-permission\n {8}android:name="(com\.google\.android\.gms\.permission\.AD_ID|android\.permission\.ACCESS_ADSERVICES_\w+|com\.google\.android\.finsky\.permission\.\w+)"\n {8}tools:node="remove" \/>/g;
+    const kept = merged().replace(removals, (_line, name: string) => `\n    <uses-permission android:name="${name}" />`)
+      .replace('android:name="firebase_analytics_collection_deactivated"\n            android:value="true"', 'android:name="x"\n            android:value="true"');
+    expect(manifestProblems(kept, { ...EXPECTED, analytics: true })).toEqual([]);
+    expect(manifestProblems(merged(), { ...EXPECTED, analytics: true })).toEqual(expect.arrayContaining([
+      'permission android.permission.ACCESS_ADSERVICES_AD_ID is missing', 'android.permission.ACCESS_ADSERVICES_AD_ID is removed though "analytics" is on']));
+    const sources = new Map([['android.permission.ACCESS_ADSERVICES_AD_ID', ['com.google.android.gms:play-services-measurement-api']],
+      ['android.permission.WAKE_LOCK', ['org.nativescript.firebase.messaging', 'com.google.firebase:firebase-messaging']]]);
+    const lines = permissionPurposes(kept, sources);
+    expect(lines).toContain('android.permission.ACCESS_ADSERVICES_AD_ID: Firebase Analytics\' ad id through Android\'s ad services (Privacy Sandbox): ' +
+      '"analytics" is on; declared by com.google.android.gms:play-services-measurement-api');
+    expect(lines).toContain('android.permission.WAKE_LOCK: push messages received while the phone sleeps (Firebase Messaging); ' +
+      'declared by org.nativescript.firebase.messaging, com.google.firebase:firebase-messaging');
+    expect(lines).toContain('com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION: androidx.core\'s guard of the app\'s own receivers; signature level, no dialog');
+    expect(lines.filter((line) => line.includes('no feature of the app'))).toEqual([]);
+  });
+
+  it.each([
+    ['a singleTask launch mode', { 'android:launchMode="singleTop"': 'android:launchMode="singleTask"' },
+      /^the activity's launchMode is not singleTop: set android:launchMode="singleTop" on the activity com.tns.NativeScriptActivity in App_Resources\/Android\/src\/main\/AndroidManifest.xml/],
+    ['a permission a library implies', { '<application ': '<android:uses-permission android:name="android.permission.READ_PHONE_STATE" />\n<application ' },
+      /^unintended permission android.permission.READ_PHONE_STATE: delete .* add <uses-permission android:name="android.permission.READ_PHONE_STATE" tools:node="remove" \/> there$/],
+    ['a removed marker', { '<uses-permission\n        android:name="android.permission.ACCESS_ADSERVICES_AD_ID"\n        tools:node="remove" />': '' },
+      /is not removed though "analytics" is off: put the lines <!-- webapp-shell: advertising id --> and <!-- webapp-shell: analytics --> back into App_Resources/],
+    ['an exported FileProvider', { 'android:exported="false"\n            android:grantUriPermissions': 'android:exported="true"\n            android:grantUriPermissions' },
+      /^the FileProvider is exported: or take the template's App_Resources\/Android\/src\/main\/AndroidManifest.xml back \(git checkout -- /],
+  ])('says for %s which file to change and how', (_case, replace, said) => {
+    const problems = manifestProblems(merged(replace), EXPECTED).map(withFix);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(said);
+  });
+
+  it('names the Play Console declaration each reviewed permission needs, and none for the others', () => {
+    expect(playDeclarations(merged())).toEqual([expect.stringMatching(/^android.permission.READ_MEDIA_IMAGES: Photo and video permissions declaration: /)]);
+    const withoutPhotos = withStartupPermissions(merged({}, '    <!-- webapp-shell: start-up permissions -->'), ['microphone', 'notification']);
+    expect(playDeclarations(withoutPhotos)).toEqual([]);
+    const analyticsOn = merged({ '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />':
+      '<uses-permission android:name="com.google.android.gms.permission.AD_ID" />\n    <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />' });
+    expect(playDeclarations(analyticsOn).map((line) => line.replace(/: .*$/, ''))).toEqual([
+      'android.permission.READ_MEDIA_IMAGES', 'com.google.android.gms.permission.AD_ID', 'android.permission.FOREGROUND_SERVICE_DATA_SYNC']);
+    expect(playDeclarations(analyticsOn)[1]).toContain('Advertising ID declaration');
   });
 
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {
@@ -265,20 +326,62 @@ describe('our native classes and their proxies', () => {
   });
 });
 
+describe('the check\'s tools', () => {
+  it('on a system without dpkg and apt says how to run the check in a Debian container', () => {
+    const path = process.env.PATH;
+    process.env.PATH = folder();
+    try {
+      expect(() => prepareTools()).toThrow(NOT_DEBIAN);
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(NOT_DEBIAN).toMatch(/docker run .* node:20-bookworm sh -c 'npm ci && npm run check:android'/);
+  });
+});
+
 describe('the badging of the partial APK', () => {
+  // As aapt 1 (Debian's 1:10.0.0) prints them for a string resource made by the build's escaping:
+  // ' as it is, \\ " and a line break escaped (ResTable::normalizeForOutput).
+  it.each([
+    ['quotes', 'Bäckerei \\"Zur Mühle\\"', 'Bäckerei "Zur Mühle"'],
+    ['a backslash', 'Back\\\\slash', 'Back\\slash'],
+    ['an apostrophe', "Bob's Shop", "Bob's Shop"],
+    ['a resource reference look-alike', '@home', '@home'],
+  ])('reads a label with %s as aapt prints it', (_case, printed, appName) => {
+    const badging = "package: name='com.example.shell' versionCode='7' versionName='1.4' platformBuildVersionName='13.0.0'\n" +
+      `sdkVersion:'21'\ntargetSdkVersion:'36'\napplication-label:'${printed}'\n`;
+    expect(badgingProblems(badging, { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', appName, targetSdk: 36 })).toEqual([]);
+  });
+
   const BADGING = "package: name='com.example.shell' versionCode='7' versionName='1.4' platformBuildVersionName='13.0.0'\n" +
     "sdkVersion:'21'\ntargetSdkVersion:'36'\napplication-label:'Shell'\n";
   const WANTED = { appId: 'com.example.shell', versionCode: 7, versionName: '1.4', appName: 'Shell', targetSdk: 36 };
 
   it('matches the settings, and names each value that differs', () => {
     expect(badgingProblems(BADGING, WANTED)).toEqual([]);
+    expect(badgingProblems(BADGING, { ...WANTED, appName: 'Shell 2' })).toEqual(["label is 'Shell', not 'Shell 2'"]);
     expect(badgingProblems(BADGING.replace("versionCode='7'", "versionCode=''").replace("targetSdkVersion:'36'\n", ''), WANTED))
       .toEqual(["versionCode is '', not '7'", "target SDK is missing, not '36'"]);
   });
 });
 
 describe('the Firebase configuration file', () => {
-  const config = (packageName: string) => JSON.stringify({ client: [{ client_info: { android_client_info: { package_name: packageName } } }] });
+  // The shape the Firebase console gives, with made-up values of the right forms.
+  const full = (packageName: string) => ({
+    project_info: { project_number: '123456789012', project_id: 'zur-muehle', storage_bucket: 'zur-muehle.firebasestorage.app' },
+    client: [{
+      client_info: { mobilesdk_app_id: '1:123456789012:android:0123456789abcdef012345', android_client_info: { package_name: packageName } },
+      oauth_client: [], api_key: [{ current_key: `AIza${'x'.repeat(35)}` }], services: { appinvite_service: { other_platform_oauth_client: [] } },
+    }],
+    configuration_version: '1',
+  });
+  const config = (packageName: string) => JSON.stringify(full(packageName), null, 2);
+  /** The console's file for com.example.shell with `change` made to it. */
+  const edited = (change: (file: ReturnType<typeof full>) => void): string => {
+    const file = full('com.example.shell');
+    change(file);
+    return JSON.stringify(file, null, 2);
+  };
   function project(files: Record<string, string>): string {
     const dir = folder();
     mkdirSync(join(dir, 'App_Resources/Android/src/main'), { recursive: true });
@@ -303,7 +406,19 @@ describe('the Firebase configuration file', () => {
       /^App_Resources\/Android\/src\/google-services \(1\).json: the build reads .* named exactly google-services.json/],
     ['in src/main/', { 'App_Resources/Android/src/main/google-services.json': config('com.example.shell') }, /^App_Resources\/Android\/src\/main\/google-services.json: the build reads/],
     ['for another application id', { [PLACE]: config('com.example.other') }, /No matching client found for package name 'com.example.shell' \(it has com.example.other\)/],
-    ['not JSON', { [PLACE]: '{' }, /is not valid JSON/],
+    ['cut short', { [PLACE]: '{' }, /^App_Resources\/Android\/src\/google-services.json:1:2: expected a name in " quotes, found the end of the file; .*download google-services.json again/],
+    ['saved with a byte-order mark', { [PLACE]: `\uFEFF${config('com.example.shell')}` }, /google-services.json:1:1: the file starts with a byte-order mark .* save it as UTF-8 without a BOM/],
+    ['edited into a trailing comma', { [PLACE]: config('com.example.shell').replace('"configuration_version": "1"\n', '"configuration_version": "1",\n') },
+      /google-services.json:28:31: a comma after the last entry, which JSON allows none: delete it/],
+    // What the google-services plugin writes into the app's resources, and Firebase checks at start.
+    ['without the project id', { [PLACE]: edited((file) => { delete (file.project_info as Partial<typeof file.project_info>).project_id; }) },
+      /lacks what Gradle's google-services step and Firebase at start need: project_info.project_id is missing; download google-services.json again/],
+    ['without an API key', { [PLACE]: edited((file) => { file.client[0].api_key = []; }) }, /: client\[\].api_key\[\].current_key is missing/],
+    ['with an API key of another form', { [PLACE]: edited((file) => { file.client[0].api_key[0].current_key = 'my-key'; }) }, /is not a Google API key/],
+    ['without the app id', { [PLACE]: edited((file) => { file.client[0].client_info.mobilesdk_app_id = ''; }) }, /client\[\].client_info.mobilesdk_app_id is missing/],
+    ['of an iOS app', { [PLACE]: edited((file) => { file.client[0].client_info.mobilesdk_app_id = '1:123456789012:ios:0123abcd'; }) },
+      /mobilesdk_app_id "1:123456789012:ios:0123abcd" is not an Android app id/],
+    ['without the sender id', { [PLACE]: edited((file) => { file.project_info.project_number = ''; }) }, /project_info.project_number is missing/],
   ])('stops the check when it is %s', (_case, files, message) => {
     expect(() => checkFirebaseConfig(project(files), 'com.example.shell')).toThrow(message);
   });

@@ -30,7 +30,10 @@ describe('the Android build\'s inputs', () => {
     expect(manifest).toContain('<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove" />');
     expect(manifest).not.toContain('READ_MEDIA_IMAGES');
     // Analytics is off unless the owner turns it on.
-    expect(manifest).toContain('<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />');
+    for (const name of ['com.google.android.gms.permission.AD_ID', 'android.permission.ACCESS_ADSERVICES_AD_ID', 'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+      'com.google.android.finsky.permission.BIND_GET_INSTALL_REFERRER_SERVICE']) {
+      expect(manifest).toContain(`<uses-permission android:name="${name}" tools:node="remove" />`);
+    }
     expect(manifest).toContain('<meta-data android:name="firebase_analytics_collection_deactivated" android:value="true" />');
     expect(readFileSync(join(root, 'out/res/values/webapp_shell_branding.xml'), 'utf8')).toContain('<color name="ic_launcher_background">#1A73E8</color>');
   });
@@ -39,7 +42,7 @@ describe('the Android build\'s inputs', () => {
     const root = project({ ...SHOP, analytics: true });
     execFileSync(process.execPath, [SCRIPT, MANIFEST, 'out'], { cwd: root, encoding: 'utf8' });
     const manifest = readFileSync(join(root, 'out', 'AndroidManifest.xml'), 'utf8');
-    expect(manifest).not.toMatch(/AD_ID|firebase_analytics_collection_deactivated" android:value/);
+    expect(manifest).not.toMatch(/AD_ID|ADSERVICES|INSTALL_REFERRER|firebase_analytics_collection_deactivated" android:value/);
   });
 
   it('stops Gradle with the reader\'s message, every bad setting named', () => {
@@ -49,8 +52,8 @@ describe('the Android build\'s inputs', () => {
     expect(run.stderr.trim().split('\n')).toEqual([
       'webapp-shell.config.json: "startupPermissions": "camera" is no permission kind: each must be one of "microphone", "notification", "photos", "storage"',
       'webapp-shell.config.json: "versionCode": must be a whole number from 1 to 2100000000 written without quotes (got "3")',
-      'webapp-shell.config.json: "startURL" is no setting; the settings are startUrl, startupPermissions, appId, appName, versionCode, versionName, ' +
-        'icon, iconBackground, themeColor, notificationIcon, notificationColor, analytics',
+      'webapp-shell.config.json: "startURL" is no setting; did you mean "startUrl"? The settings are startUrl, startupPermissions, appId, appName, versionCode, versionName, ' +
+        'icon, iconForeground, iconMonochrome, iconBackground, themeColor, notificationIcon, notificationColor, analytics',
     ]);
   });
 });

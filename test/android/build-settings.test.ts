@@ -22,7 +22,7 @@ describe('the build settings file', () => {
     expect(read(GOOD)()).toEqual({
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
-      icon: 'branding/icon.png', iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
+      icon: 'branding/icon.png', iconForeground: null, iconMonochrome: null, iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
     });
   });
 
@@ -30,14 +30,16 @@ describe('the build settings file', () => {
     ['a Java keyword as a part, which javac refuses in the generated classes\' package', 'com.new.app', /the part "new" is a Java keyword/],
     ['a part that starts with a capital', 'com.Example.app', /the part "Example" starts with a capital; write it "example"/],
     ['a part that starts with a digit', 'com.1shop.app', /the part "1shop" does not start with a letter/],
-    ['a hyphen', 'com.bobs-shop.app', /the part "bobs-shop" holds a character other than a letter, digit or _/],
+    ['a hyphen, with the id it could be', 'com.bobs-shop.app', /the part "bobs-shop" holds a hyphen, which an application id cannot; write "com.bobs_shop.app"/],
+    ['another character', 'com.bobs+shop.app', /the part "bobs\+shop" holds a character other than a letter, digit or _/],
     ['an empty part', 'com..app', /has an empty part/],
   ])('stops the build for an application id with %s', (_name, appId, message) => {
     expect(read({ ...GOOD, appId })).toThrow(message);
   });
 
-  it('takes a name with any characters, an apostrophe and non-Latin letters included', () => {
+  it('takes a name with any characters, an apostrophe, quotes, a backslash and non-Latin letters included', () => {
     expect(read({ ...GOOD, appName: "Bob's Shop — Ünïcødé 店" })().appName).toBe("Bob's Shop — Ünïcødé 店");
+    expect(read({ ...GOOD, appName: 'Bäckerei "Zur Mühle" \\ 2' })().appName).toBe('Bäckerei "Zur Mühle" \\ 2');
   });
 
   it.each([
@@ -45,7 +47,10 @@ describe('the build settings file', () => {
     ['a colour name', { themeColor: 'blue' }, /"themeColor": must be a colour written #RRGGBB/],
     ['an icon that is no PNG', { icon: 'branding/icon.svg' }, /"icon": must name a PNG file/],
     ['analytics in quotes', { analytics: 'false' }, /"analytics": must be true or false written without quotes/],
-    ['a misspelt setting', { startURL: 'https://example.com' }, /"startURL" is no setting; the settings are startUrl, /],
+    ['a setting in another case', { startURL: 'https://example.com' }, /"startURL" is no setting; did you mean "startUrl"\? The settings are startUrl, /],
+    ['a misspelt setting', { iconBackgroud: '#FFFFFF' }, /"iconBackgroud" is no setting; did you mean "iconBackground"\?/],
+    ['a setting in snake case', { notification_color: '#FFFFFF' }, /"notification_color" is no setting; did you mean "notificationColor"\?/],
+    ['a name of no setting at all', { colour: '#FFFFFF' }, /"colour" is no setting; the settings are/],
   ])('stops the build for %s, naming the setting', (_name, change, message) => {
     expect(read({ ...GOOD, ...change })).toThrow(message);
   });
@@ -97,13 +102,16 @@ describe('the build settings file', () => {
     ['another scheme', 'http://example.com'],
     ['no host', 'https://'],
     ['user information', 'https://admin@example.com'],
-    ['a host the URL parser refuses', 'https://xn--a.example'],
+    ['a host every URL parser refuses', 'https://a\u200db.example'],
   ])('stops the build for a start URL with %s, naming the setting and the rule', (_name, startUrl) => {
     expect(read({ ...GOOD, startUrl })).toThrow(/"startUrl".*HTTPS URL made of scheme and host only/);
   });
 
-  it('gives an internationalised start host in the ASCII form the app matches', () => {
-    expect(read({ ...GOOD, startUrl: 'https://مثال.إختبار' })().startUrl).toBe('https://xn--mgbh0fb.xn--kgbechtv');
+  it.each([
+    ['https://مثال.إختبار', 'https://xn--mgbh0fb.xn--kgbechtv'],
+    ['https://\u1e9e.example', 'https://xn--zca.example'],
+  ])('gives the internationalised start host %s in the ASCII form the web view loads, %s', (startUrl, ascii) => {
+    expect(read({ ...GOOD, startUrl })().startUrl).toBe(ascii);
   });
 
   it.each([
@@ -112,7 +120,18 @@ describe('the build settings file', () => {
     ['no version name', { ...GOOD, versionName: undefined }, /"versionName": must be a non-empty text/],
     ['a version name that is a number', { ...GOOD, versionName: 1.4 }, /"versionName": must be a non-empty text/],
     ['a version name with a line break', { ...GOOD, versionName: '1.4\nbeta' }, /"versionName": must not contain control characters/],
+    // Android's string resources fold spaces: the phone would show another name than the file's.
+    ['a name with two spaces in a row', { ...GOOD, appName: 'Zur  Mühle' }, /"appName": must not hold two spaces in a row: Android shows them as one, "Zur Mühle"; write "Zur Mühle"/],
+    ['a name that starts with a space', { ...GOOD, appName: ' Mühle' }, /"appName": must not start with a space: Android drops it and shows "Mühle"/],
+    ['a name that ends with a space', { ...GOOD, appName: 'Mühle ' }, /"appName": must not end with a space/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
+    // Where the fault is, by line and column, and what it is in words.
+    ['a name without quotes', '{\n  startUrl: "https://example.com"\n}', /^webapp-shell.config.json:2:3: expected a name in " quotes, found "s" \(not valid JSON\)$/],
+    ['a missing comma', '{\n  "appId": "com.example.shell"\n  "appName": "Shell"\n}', /^webapp-shell.config.json:3:3: a comma missing before this entry/],
+    ['single quotes', "{ 'appId': 'x' }", /^webapp-shell.config.json:1:3: a name in ' quotes: JSON's names are in " quotes/],
+    ['a yes without quotes', '{ "analytics": yes }', /^webapp-shell.config.json:1:16: "yes" is no JSON value: texts go in " quotes, yes\/no is true or false/],
+    ['a Windows path', '{ "icon": "branding\\icon.png" }', /^webapp-shell.config.json:1:20: the escape \\i is not one JSON knows: write \\\\ for a backslash/],
+    ['a byte-order mark', `\uFEFF${JSON.stringify(GOOD)}`, /^webapp-shell.config.json:1:1: the file starts with a byte-order mark/],
   ])('stops the build for %s', (_name, settings, message) => {
     expect(read(settings)).toThrow(message);
   });

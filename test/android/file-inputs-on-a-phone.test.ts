@@ -169,6 +169,27 @@ describe('a process death while the camera or picker is open', () => {
     expect(device.errors).toEqual([]);
   });
 
+  it.each([
+    ['its result reaches a new process', false],
+    ['its task removed, the next start', true],
+  ])('of a picker without the camera, and %s: the loss is said, with no capture file to remove', async (_name, removed) => {
+    const device = await started();
+    device.webView.chooseFile({ accept: ['application/pdf'], capture: false });
+    await device.idle(100);
+    device.killProcess();
+    if (removed) {
+      device.above.splice(0);
+      device.task = null;
+      await device.launcherTap();
+    } else {
+      await device.answerActivity(RESULT_OK, Object.assign(new FakeIntent(), { data: 'content://media/picked/1' }));
+    }
+    await device.idle(5000);
+    expect(device.log.filter((line) => line === LOST_PICK_LINE)).toEqual([LOST_PICK_LINE]);
+    expect(device.errors).toEqual([]);
+    expect(device.crashed).toBeNull();
+  });
+
   it('and its task removed: the next start says the pick was lost and removes the capture file', async () => {
     const device = await started();
     await withCameraOpen(device, ['image/*'], false);

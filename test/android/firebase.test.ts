@@ -5,11 +5,12 @@ import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, MISSING_C
 function setup(options: { permission?: OsPermissionStatus; launch?: PushMessage | null } = {}) {
   let deliver: (message: PushMessage) => void = () => undefined;
   let open: (message: PushMessage) => void = () => undefined;
+  let issue: (token: string) => void = () => undefined;
   const state = { foreground: true, hasApp: true, launch: options.launch ?? null };
   const source: PushSource = {
     hasDefaultApp: () => state.hasApp,
     getToken: async () => 'token-1',
-    onToken: () => undefined,
+    onToken: (listener) => { issue = listener; },
     onMessage: (listener) => { deliver = listener; },
     inForeground: () => state.foreground,
     onOpenedApp: (listener) => { open = listener; },
@@ -19,11 +20,37 @@ function setup(options: { permission?: OsPermissionStatus; launch?: PushMessage 
   const background = { firebase: { initializeApp: vi.fn() }, notifications: {}, log: vi.fn() } as unknown as BackgroundContext;
   const createBackground = vi.fn(() => background);
   const messaging = new AndroidPushMessaging(source, createBackground, vi.fn());
-  return { messaging, state, background, createBackground, deliver: (m: PushMessage) => deliver(m), open: (m: PushMessage) => open(m) };
+  return { messaging, state, background, createBackground, deliver: (m: PushMessage) => deliver(m), open: (m: PushMessage) => open(m), issue: (t: string) => issue(t) };
 }
 
 const message = (id: string): PushMessage => ({ messageId: id, notification: { title: 't' }, data: {} });
 const OPTIONS = { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false, providesAppNotificationSettings: false };
+
+describe('the tokens FCM issues', () => {
+  it('reach a refresh listener only as real tokens: none at set-up when none was issued, then each new one', () => {
+    const { messaging, issue } = setup();
+    const heard: unknown[] = [];
+    messaging.client().onTokenRefresh((token) => heard.push(token));
+    expect(heard).toEqual([]);
+    issue('token-2');
+    expect(heard).toEqual(['token-2']);
+  });
+
+  it('hand one issued before anyone listened to the first listener, once', () => {
+    const { messaging, issue } = setup();
+    issue('token-early');
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    messaging.client().onTokenRefresh((token) => first.push(token));
+    messaging.client().onTokenRefresh((token) => second.push(token));
+    issue('token-3');
+    const late: unknown[] = [];
+    messaging.client().onTokenRefresh((token) => late.push(token));
+    expect(first).toEqual(['token-early', 'token-3']);
+    expect(second).toEqual(['token-3']);
+    expect(late).toEqual([]); // heard already: not handed again
+  });
+});
 
 describe('FCM messaging', () => {
   it('hands foreground messages to the listeners subscribed so far, and keeps no backlog', () => {

@@ -47,8 +47,8 @@ describe('local notifications', () => {
     expect(log.calls.filter(([m]) => m === 'builder.setColor')).toEqual(expected);
   });
 
-  it('creates the missing channel with the record\'s settings', async () => {
-    const { log, notifications } = facility();
+  it.each([26, 34])('creates the missing channel with the record\'s settings on API %i', async (sdkInt) => {
+    const { log, notifications } = facility({ sdkInt });
     await notifications.initialize(init([]));
     await notifications.show(request);
     expect(log.calls.filter(([m]) => m === 'new channel' || m.startsWith('channel.') || m.startsWith('manager.create'))).toEqual([

@@ -1,6 +1,7 @@
 // What a page does as it would in the phone's browser: links to other apps, downloads, fullscreen
 // video, the camera for file inputs, and cookies written out when the app leaves the screen.
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_PAGE_FILE_BYTES } from '../../src/app/download-names';
 import { Device, START_URL } from './device/device';
 import { HOST_MODULES, useDeviceClock } from './device/harness';
 import type { FakeIntent } from './device/intents';
@@ -172,6 +173,17 @@ describe('downloads', () => {
     await device.idle(100);
     expect(device.savedFiles).toEqual([]);
     expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (the page holds no such file)");
+  });
+
+  it('saves nothing of a blob: file past the limit, read no further than its first slice, and says so', async () => {
+    const device = await started();
+    const page = device.webView.page;
+    page?.blobs.set('blob:https://app.example.com/huge', { bytes: Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), type: 'application/zip' });
+    device.webView.startDownload('blob:https://app.example.com/huge', { mimeType: 'application/zip' });
+    await device.idle(1000);
+    expect(device.savedFiles).toEqual([]);
+    expect(device.log.filter((line) => line.startsWith('⬇️')))
+      .toEqual(["⬇️ Download not saved: the page's file has 26214401 bytes, more than the 26214400 bytes the app reads from a page"]);
   });
 
   it('asks for the storage permission below API 29 first, and saves nothing when it is refused', async () => {

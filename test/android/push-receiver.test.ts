@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUND_HIT_LINE, BROADCAST_BOUND_MS, carriesMessage, holdBroadcast, messageFromRemote, type RemoteMessageView } from '../../src/android/push/push-receiver';
+import {
+  BOUND_HIT_LINE, BROADCAST_BOUND_MS, carriesMessage, holdBroadcast, messageFromRemote, pushBroadcastArrived, receivePushBroadcasts, type RemoteMessageView,
+} from '../../src/android/push/push-receiver';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -24,6 +26,31 @@ describe('keeping FCM\'s broadcast alive for the background handler', () => {
 
   it('stays well inside the 10 s Android gives a receiver, a cold process start included', () => {
     expect(BROADCAST_BOUND_MS).toBeLessThanOrEqual(6000);
+  });
+});
+
+describe('a broadcast of FCM in onReceive', () => {
+  const message = { messageId: 'm-1', notification: null, data: {} };
+
+  it('is kept alive (goAsync) while the background handler runs, and finished once it has settled', async () => {
+    let settle: () => void = () => undefined;
+    receivePushBroadcasts({ receive: () => new Promise<void>((resolve) => { settle = resolve; }), log: vi.fn() });
+    const events: string[] = [];
+    // Once onReceive returns without goAsync, Android may freeze or end the process (BroadcastReceiver).
+    pushBroadcastArrived(message, () => { events.push('goAsync'); return { finish: () => { events.push('finish'); } }; });
+    events.push('onReceive returned');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['goAsync', 'onReceive returned']);
+    settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['goAsync', 'onReceive returned', 'finish']);
+  });
+
+  it('is not held when the app is in front and the plugin\'s listener brings the message', () => {
+    receivePushBroadcasts({ receive: () => null, log: vi.fn() });
+    const goAsync = vi.fn(() => ({ finish: vi.fn() }));
+    pushBroadcastArrived(message, goAsync);
+    expect(goAsync).not.toHaveBeenCalled();
   });
 });
 

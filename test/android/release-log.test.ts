@@ -45,7 +45,17 @@ describe('a failure nobody waits for', () => {
   const failure = Object.assign(new Error('could not load https://app.example.com/orders?token=fcm-token-1'), {
     stack: 'Error: could not load https://app.example.com/orders?token=fcm-token-1\n    at load (bundle.js:10:5)\n    at run (bundle.js:20:1)',
   });
+  // A message line with " at " in it, and one that starts as a frame does: neither is a code location.
+  const quoting = Object.assign(new Error('the page at https://app.example.com/?token=fcm-token-1 failed\n    at https://app.example.com/?token=fcm-token-1'), {
+    stack: 'Error: the page at https://app.example.com/?token=fcm-token-1 failed\n    at https://app.example.com/?token=fcm-token-1\n    at load (bundle.js:10:5)',
+  });
+  // An error whose message was changed after its stack was taken: the stack's text is not its message.
+  const retold = Object.assign(new Error('load failed'), {
+    stack: 'Error: could not load https://app.example.com/?token=fcm-token-1 at step 2\n    at load (bundle.js:10:5)',
+  });
   it.each([
+    ['a release build, without a message line that quotes a URL', false, quoting, 'Unhandled failure: Error\n    at load (bundle.js:10:5)'],
+    ['a release build, without the first line of a stack taken before its message changed', false, retold, 'Unhandled failure: Error\n    at load (bundle.js:10:5)'],
     ['a debuggable build, in full', true, failure, `Unhandled failure: ${failure.message}\n${failure.stack}`],
     ['a release build, as its kind and code locations alone', false, failure, 'Unhandled failure: Error\n    at load (bundle.js:10:5)\n    at run (bundle.js:20:1)'],
     ['a release build, of a thrown text as its type', false, 'fcm-token-1', 'Unhandled failure: string'],

@@ -24,10 +24,10 @@ function root(device: Device): View & { children: View[] } {
 const spinnerShown = (device: Device): boolean =>
   root(device).children.some((child) => child.constructor.name === 'ActivityIndicator' && child.visibility === 'visible' && child.busy);
 
+/** The root's padding in device pixels, as NativeScript lays it out. */
 const padding = (device: Device) => {
-  const px = (length: unknown) => (length as { unit: string; value: number } | undefined)?.value ?? null;
   const view = root(device);
-  return { left: px(view.paddingLeft), top: px(view.paddingTop), right: px(view.paddingRight), bottom: px(view.paddingBottom) };
+  return { left: view.effectivePaddingLeft, top: view.effectivePaddingTop, right: view.effectivePaddingRight, bottom: view.effectivePaddingBottom };
 };
 
 describe('the spinner', () => {
@@ -36,6 +36,9 @@ describe('the spinner', () => {
     await device.launcherTap();
     await device.idle(LOAD_COMMIT_MS + 10);
     expect(spinnerShown(device)).toBe(true);
+    // Centred in the page's cell, not stretched over it.
+    const spinner = root(device).children.find((child) => child.constructor.name === 'ActivityIndicator');
+    expect([spinner?.horizontalAlignment, spinner?.verticalAlignment]).toEqual(['center', 'middle']);
     await device.idle(5000);
     expect(device.webView.page?.readyState).toBe('complete');
     expect(spinnerShown(device)).toBe(false);
@@ -78,6 +81,33 @@ describe('the page\'s place on the screen', () => {
     expect(await device.pressBack()).toBe(true);
     await device.idle(100);
     expect(padding(device)).toEqual(before);
+  });
+});
+
+describe('a back press', () => {
+  it('on a page of another site goes back in the web view: that site hears nothing and the activity stays', async () => {
+    const device = await started();
+    const activity = device.activity;
+    device.webView.navigate('https://other.example.net/help');
+    await device.idle(1000);
+    const other = device.webView.page;
+    expect(await device.pressBack()).toBe(true);
+    await device.idle(1000);
+    expect(device.webView.page?.href).toBe(START_URL);
+    expect(other?.eventsOf('flutter-back-button')).toEqual([]);
+    expect(device.webView.page?.eventsOf('flutter-back-button')).toEqual([]);
+    expect(device.activity).toBe(activity);
+  });
+
+  it('on a page of the start site is the page\'s, though the web view could go back', async () => {
+    const device = await started();
+    device.webView.navigate(`${START_URL}/orders`);
+    await device.idle(1000);
+    const orders = device.webView.page;
+    expect(await device.pressBack()).toBe(true);
+    await device.idle(1000);
+    expect(device.webView.page).toBe(orders);
+    expect(orders?.eventsOf('flutter-back-button')).toHaveLength(1);
   });
 });
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { fetchIntoDownloads, type DownloadFile, type WebDownloadDeps, type WebResponse } from '../../src/android/web-view/web-downloads';
 
-function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: boolean }) {
+function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: boolean; status?: number }) {
   const events: string[] = [];
   const file: DownloadFile = {
     stream: null,
@@ -13,7 +13,7 @@ function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: b
     abort: () => { events.push('aborted'); if (fail.abort) throw new Error('delete failed'); },
   };
   const response: WebResponse = {
-    status: 200, location: null, contentType: 'application/pdf', contentDisposition: null, setCookies: [],
+    status: fail.status ?? 200, location: null, contentType: 'application/pdf', contentDisposition: null, setCookies: [],
     discard: () => { events.push('discarded'); },
     copyTo: async () => { if (fail.copy) throw new Error('the connection broke'); return 3; },
   };
@@ -21,7 +21,7 @@ function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: b
     cookieFor: () => null,
     storeCookies: () => undefined,
     request: async () => response,
-    openFile: () => { if (fail.open) throw new Error('no entry made'); return file; },
+    openFile: () => { events.push('opened'); if (fail.open) throw new Error('no entry made'); return file; },
     notices: {
       running: () => { events.push('running'); },
       done: (_id, name) => { events.push(`done ${name}`); },
@@ -34,10 +34,12 @@ function rig(fail: { open?: boolean; copy?: boolean; finish?: boolean; abort?: b
 
 describe('a download the app fetches itself', () => {
   it.each<[string, Parameters<typeof rig>[0], string[]]>([
-    ['saved', {}, ['running', '⬇️ Downloading into Downloads: report.pdf', 'published', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
-    ['broken in the copy', { copy: true }, ['running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed', '⬇️ Download not saved: the connection broke']],
-    ['refused at publishing', { finish: true }, ['running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed', '⬇️ Download not saved: MediaStore refused the update']],
-    ['a file that cannot be opened', { open: true }, ['discarded', '⬇️ Download not saved: no entry made']],
+    ['saved', {}, ['opened', 'running', '⬇️ Downloading into Downloads: report.pdf', 'published', 'done report.pdf', '⬇️ Saved into Downloads: report.pdf']],
+    ['broken in the copy', { copy: true }, ['opened', 'running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed', '⬇️ Download not saved: the connection broke']],
+    ['refused at publishing', { finish: true }, ['opened', 'running', '⬇️ Downloading into Downloads: report.pdf', 'aborted', 'failed', '⬇️ Download not saved: MediaStore refused the update']],
+    ['a file that cannot be opened', { open: true }, ['opened', 'discarded', '⬇️ Download not saved: no entry made']],
+    ['a 404 answer, whose error page is no file', { status: 404 }, ['discarded', '⬇️ Download not saved: HTTP 404']],
+    ['a 500 answer', { status: 500 }, ['discarded', '⬇️ Download not saved: HTTP 500']],
   ])('%s: %j', async (_name, fail, events) => {
     const { deps, events: seen } = rig(fail);
     await fetchIntoDownloads({ url: 'https://example.com/report.pdf', userAgent: null }, null, deps);

@@ -53,11 +53,15 @@ const COMMON_SETTINGS_CALLS = [
 
 describe('applyWebViewSettings', () => {
   it.each([
+    ['API 33 and later: algorithmic darkening off', 33, [['settings.setSafeBrowsingEnabled', true], ['settings.setAlgorithmicDarkeningAllowed', false]]],
     ['API 33 and later: algorithmic darkening off', 34, [['settings.setSafeBrowsingEnabled', true], ['settings.setAlgorithmicDarkeningAllowed', false]]],
-    ['API 29-32: forced darkening off', 30, [['settings.setSafeBrowsingEnabled', true], ['settings.setForceDark', 0]]],
-    ['API 26-28: safe browsing, no dark mode setting', 27, [['settings.setSafeBrowsingEnabled', true]]],
-    ['before API 26: neither', 24, []],
-  ])('applies the whole record through WebSettings on %s', (_name, sdkInt, versioned) => {
+    ['API 29-32: forced darkening off', 29, [['settings.setSafeBrowsingEnabled', true], ['settings.setForceDark', 0]]],
+    ['API 29-32: forced darkening off', 32, [['settings.setSafeBrowsingEnabled', true], ['settings.setForceDark', 0]]],
+    ['API 26-28: safe browsing, no dark mode setting', 26, [['settings.setSafeBrowsingEnabled', true]]],
+    ['API 26-28: safe browsing, no dark mode setting', 28, [['settings.setSafeBrowsingEnabled', true]]],
+    ['before API 26: neither', 25, []],
+    ['before API 26: neither', 21, []],
+  ])('applies the whole record through WebSettings on %s (API %i)', (_name, sdkInt, versioned) => {
     const log = apply(WEB_VIEW_SETTINGS, sdkInt);
     expect(log.of('settings')).toEqual([...COMMON_SETTINGS_CALLS, ...versioned]);
   });

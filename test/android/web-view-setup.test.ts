@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { WebViewController, WebViewSpec } from '../../src/app/platform';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
 import { FullscreenVideo } from '../../src/android/web-view/fullscreen-video';
+import { createController, type ControlledWebView } from '../../src/android/web-view/web-view-controller';
 import { setUpWebView, type WebViewEvents } from '../../src/android/web-view/web-view-setup';
 import { CallLog, recorder } from './recorder';
 
@@ -98,5 +99,23 @@ describe('setting up the native web view', () => {
     const deny = vi.fn();
     events.permissionRequested({ origin: 'https://other.test', resources: ['android.webkit.resource.VIDEO_CAPTURE'], grant: vi.fn(), deny });
     await vi.waitFor(() => expect(deny).toHaveBeenCalledOnce());
+  });
+});
+
+describe('the web view adapter\'s answer to a back press', () => {
+  it.each([
+    ['goes back and says so when the page has history', true, true, ['canGoBack', 'goBack']],
+    ['answers no, and leaves the web view alone, when it has none', false, false, ['canGoBack']],
+  ])('%s', async (_name, history, answer, calls) => {
+    const seen: string[] = [];
+    const webView: ControlledWebView = {
+      evaluateJavascript: () => undefined,
+      getUrl: () => 'https://other.example.net/',
+      canGoBack: () => { seen.push('canGoBack'); return history; },
+      goBack: () => { seen.push('goBack'); },
+    };
+    const { controller } = createController(webView, (onValue) => ({ onReceiveValue: onValue }) as unknown as android.webkit.ValueCallback<string>);
+    await expect(controller.goBack()).resolves.toBe(answer);
+    expect(seen).toEqual(calls);
   });
 });

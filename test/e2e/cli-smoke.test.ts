@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');
@@ -22,9 +22,15 @@ async function processesWith(text: string): Promise<string[][]> {
 describe('npm start', () => {
   let child: ChildProcess | null = null;
   const cleanups: (() => Promise<void>)[] = [];
-  /** `npm start -- --headless <args>` with no display: what it prints (both streams, and stderr alone) and its exit. */
+  let noSettings: { path: string; remove: () => Promise<void> };
+  // A project of no settings file: whatever this checkout's webapp-shell.config.json names (an
+  // owner's own site, unreachable from here), these runs hold the app, on the demo.
+  beforeAll(async () => { noSettings = await tempDir('preview-project-'); });
+  afterAll(async () => { await noSettings.remove(); });
+  /** `npm start -- --headless <args>` with no display (in a project of no settings unless `--project` says): what it prints (both streams, and stderr alone) and its exit. */
   const npmStart = (args: readonly string[]) => {
-    const started = spawn('npm', ['start', '--silent', '--', '--headless', ...args], {
+    const project = args.includes('--project') ? [] : ['--project', noSettings.path];
+    const started = spawn('npm', ['start', '--silent', '--', '--headless', ...project, ...args], {
       cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
     child = started;

@@ -26,7 +26,8 @@ type Program = {
 };
 const sharedProfile = (_dir: string, pid: number): string => `preview-chromium-${pid}-`;
 const ownProfile = (dir: string): string => dir;
-const cli = (dir: string): string[] => [...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', dir];
+// The data folder doubles as a project of no settings file: the demo app, whatever this checkout's settings name.
+const cli = (dir: string): string[] => [...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', dir, '--project', dir];
 const programs: Program[] = [
   { name: 'a script that never closes its preview', args: (dir) => [...TSX, 'test/e2e/fixtures/never-closed.ts', dir], ready: 'ready', signal: 'SIGTERM', code: null, chromium: sharedProfile },
   { name: 'the command line', args: cli, ready: '▶ Send a push', signal: 'SIGTERM', code: 143, chromium: ownProfile },

@@ -20,6 +20,7 @@ describe('the name a download is saved under', () => {
     ['a filename with control and direction characters', { ...none, contentDisposition: 'attachment; filename="in\u0007voice\u202egnp.exe"' }, 'invoicegnp.exe'],
     ['a filename of dots only, leaving the URL', { contentDisposition: 'attachment; filename=".."', url: 'https://a.example/files/list.txt', mimeType: null }, 'list.txt'],
     ['an attachment without a name, leaving the URL', { contentDisposition: 'attachment', url: 'https://a.example/get/Quarter%201.xlsx?x=1#y', mimeType: null }, 'Quarter 1.xlsx'],
+    ['a URL segment of broken UTF-8, each broken sequence as one U+FFFD', { ...none, url: 'https://a.example/f/caf%C3%A9%E2%82+%C3(1).txt' }, 'caf\u00e9\ufffd+\ufffd(1).txt'],
     ['a URL whose segment encodes folders', { ...none, url: 'https://a.example/f/..%2F..%2Fetc%2Fshadow' }, 'shadow'],
     ['a URL segment without an extension and a known type', { ...none, url: 'https://a.example/invoice/7', mimeType: 'application/pdf; charset=binary' }, '7.pdf'],
     ['a URL ending in a folder', { ...none, url: 'https://a.example/files/', mimeType: 'text/csv' }, 'download.csv'],
@@ -29,6 +30,24 @@ describe('the name a download is saved under', () => {
     ['no name and no type', none, 'download.bin'],
   ])('%s gives %j', (_name, input, expected) => {
     expect(downloadFileName(input)).toBe(expected);
+  });
+
+  // The extension each common type is saved with where nothing else names the file: IANA's media
+  // types, with the extensions Android's MimeTypeMap gives them.
+  it.each([
+    ['application/pdf', 'pdf'], ['application/zip', 'zip'], ['application/json', 'json'], ['application/xml', 'xml'],
+    ['application/msword', 'doc'], ['application/vnd.ms-excel', 'xls'], ['application/vnd.ms-powerpoint', 'ppt'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+    ['application/vnd.openxmlformats-officedocument.presentationml.presentation', 'pptx'],
+    ['application/vnd.android.package-archive', 'apk'], ['application/epub+zip', 'epub'],
+    ['text/plain', 'txt'], ['text/csv', 'csv'], ['text/html', 'html'], ['text/xml', 'xml'], ['text/calendar', 'ics'], ['text/vcard', 'vcf'],
+    ['image/jpeg', 'jpg'], ['image/png', 'png'], ['image/gif', 'gif'], ['image/webp', 'webp'], ['image/svg+xml', 'svg'], ['image/heic', 'heic'],
+    ['audio/mpeg', 'mp3'], ['audio/mp4', 'm4a'], ['audio/ogg', 'ogg'], ['audio/wav', 'wav'],
+    ['video/mp4', 'mp4'], ['video/webm', 'webm'], ['video/quicktime', 'mov'],
+  ])('a nameless download of %s is download.%s', (mimeType, extension) => {
+    expect(downloadFileName({ ...none, mimeType })).toBe(`download.${extension}`);
+    expect(downloadFileName({ ...none, url: 'https://a.example/export/7', mimeType: `${mimeType.toUpperCase()}; charset=UTF-8` })).toBe(`7.${extension}`);
   });
 
   it('cuts a long name to 200 bytes of UTF-8 at a character boundary and keeps its extension', () => {

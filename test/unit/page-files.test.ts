@@ -99,6 +99,7 @@ describe('saving a file the page made', () => {
    */
   function page(bytes: Buffer, answer: (slice: Record<string, unknown>) => unknown = (slice) => slice) {
     const asked = new Set<string>();
+    let answers = 0;
     const text = (at: number, length: number) => {
       const part = bytes.subarray(at, at + length);
       return JSON.stringify(answer({ base64: part.toString('base64'), bytes: part.length, size: bytes.length, type: 'text/csv', name: 'r.csv' }));
@@ -106,7 +107,11 @@ describe('saving a file the page made', () => {
     const evaluate = vi.fn(async (script: string) => {
       const [, op, at, length] = /__pageFiles\("(\w+)", "[^"]*", (\d+), (\d+)\)/.exec(script) ?? [];
       const key = `${at}/${length}`;
-      if (op === 'collect') return JSON.stringify(text(Number(at), Number(length)));
+      if (op === 'collect') {
+        // A page that keeps answering is read a bounded number of times, or the saving goes round in circles.
+        if (++answers > 10) throw new Error('the page was asked for more than 10 slices');
+        return JSON.stringify(text(Number(at), Number(length)));
+      }
       if (!asked.has(key)) {
         asked.add(key);
         return '{"pending":true}';
@@ -138,6 +143,11 @@ describe('saving a file the page made', () => {
   it.each([
     ['a size over the limit, before anything is written', (s: Record<string, unknown>) => ({ ...s, size: 30 * 1024 * 1024 }), { kind: 'too-large', bytes: 30 * 1024 * 1024 }, false],
     ['a size that changes between slices, and removes what was written', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576 ? { ...s, size: Number(s.size) + 1 } : s),
+      { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
+    ['a slice that gives nothing, which would be asked for again and again', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576 ? { ...s, base64: '', bytes: 0 } : s),
+      { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
+    ['a slice that gives more than the rest of the file it names', (s: Record<string, unknown>) => (Number(s.bytes) < 1048576
+      ? { ...s, base64: Buffer.alloc(1048576, 7).toString('base64'), bytes: 1048576 } : s),
       { kind: 'unreadable', reason: "the page's file changed while it was read" }, true],
   ])('refuses %s', async (_name, answer, expected, opened) => {
     const bytes = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => i % 251));

@@ -58,10 +58,15 @@ describe('same origin on the URL standard test vectors', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('finds no origin in an input that the standard refuses to parse', () => {
+  it('finds no origin in an input that the standard refuses to parse, but for punycode the parser in use takes', () => {
     const failures = urlVectors().filter((v) => v.failure === true);
     expect(failures.length).toBeGreaterThan(200);
-    expect(failures.filter((v) => webOrigin(v.input) !== null).map((v) => v.input)).toEqual([]);
+    // Node 20's parser refuses them all. Chromium's, the Android runtime's and Node 24's take an
+    // ASCII host whose punycode label the standard refuses ("xn--pokxncvks") as written: the origin
+    // is then that very host, never another one.
+    const taken = failures.filter((v) => webOrigin(v.input) !== null);
+    expect(taken.filter((v) => !/^https?:\/\/[a-z0-9.-]*\.xn--[a-z0-9-]+$/i.test(v.input)).map((v) => v.input)).toEqual([]);
+    expect(taken.map((v) => webOrigin(v.input))).toEqual(taken.map((v) => v.input.toLowerCase()));
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { webOrigin } from '../../src/app/web-origin';
+import { resolvedWebUrl, webOrigin } from '../../src/app/web-origin';
 
 describe('the web origin of a URL text', () => {
   it.each([
@@ -50,7 +50,6 @@ describe('the web origin of a URL text', () => {
     ['a blob URL of a non-HTTP URL', 'blob:ftp://app.example.com/x'],
     ['a blob URL with a path first', 'blob:/https://app.example.com'],
     ['a blob URL of a blob URL, whose origin is opaque', 'blob:blob:https://app.example.com/x'],
-    ['an invalid punycode label', 'https://xn--a.com'],
     // The Android runtime would read only "https://app.example.com" of it, Node reads evil.test.
     ['a NUL before user information', 'https://app.example.com\u0000@evil.test'],
     ['a NUL at the start', '\u0000https://app.example.com'],
@@ -70,7 +69,10 @@ describe('hosts with non-ASCII characters', () => {
     ['Kelvin sign', 'https://\u212aey.com', 'https://key.com'],
     ['capital sigma, lowercased to a plain sigma', 'https://ΑΣ.gr', 'https://xn--mxa0b.gr'],
     ['German sharp s, kept', 'https://faß.example', 'https://xn--fa-hia.example'],
-    ['capital sharp s, mapped to "ss"', 'https://\u1e9e.de', 'https://ss.de'],
+    // The mapping of Unicode 15.1 and later, the web view's, whatever the table of the parser in use.
+    ['capital sharp s, mapped to a small one', 'https://\u1e9e.de', 'https://xn--zca.de'],
+    ['capital sharp s in UTF-8 escapes', 'https://%E1%BA%9E.de/', 'https://xn--zca.de'],
+    ['capital sharp s within a label', 'https://STRA\u1e9eE.de', 'https://xn--strae-oqa.de'],
     ['a decomposed accent, composed', 'https://bu\u0308cher.de', 'https://xn--bcher-kva.de'],
     ['punycode in capitals', 'https://XN--BCHER-KVA.de', 'https://xn--bcher-kva.de'],
     ['a right-to-left name', 'https://مثال.إختبار', 'https://xn--mgbh0fb.xn--kgbechtv'],
@@ -85,9 +87,31 @@ describe('hosts with non-ASCII characters', () => {
   it.each([
     ['a zero-width joiner between letters', 'https://a\u200db.com'],
     ['a label starting with a combining mark', 'https://\u0301a.com'],
-    ['a punycode label holding a character the mapping would change (µ)', 'https://xn--ab-uea.com'],
   ])('refuses %s, as the standard does', (_name, text) => {
     expect(webOrigin(text)).toBeNull();
+  });
+
+  it('keeps the bytes of a redirect\'s path while its host takes the newer mapping', () => {
+    expect(resolvedWebUrl('https://\u1e9e.de/\u1e9e?q=\u1e9e', 'https://app.example.com/'))
+      .toBe('https://xn--zca.de/%E1%BA%9E?q=%E1%BA%9E');
+    expect(resolvedWebUrl('/\u1e9e', 'https://\u1e9e.de/x')).toBe('https://xn--zca.de/%E1%BA%9E');
+    expect(resolvedWebUrl('//\u1e9e@\u1e9e.de/', 'https://app.example.com/')).toBe('https://%E1%BA%9E@xn--zca.de/');
+  });
+});
+
+// The standard refuses these ASCII hosts, and so does Node 20's parser; Chromium, the Android
+// runtime's parser and Node 24's take them as written. Whichever the parser in use, the app gives no
+// origin (so the page matches nothing) or the host as written, never that of another host.
+describe('ASCII hosts with a punycode label the standard refuses', () => {
+  const parserTakes = (text: string) => { try { new URL(text); return true; } catch { return false; } };
+
+  it.each([
+    ['a label that is no punycode', 'https://xn--a.com', 'https://xn--a.com'],
+    ['a label holding a character the mapping would change (µ)', 'https://xn--ab-uea.com', 'https://xn--ab-uea.com'],
+    ['in capitals', 'https://a.b.c.XN--pokxncvks', 'https://a.b.c.xn--pokxncvks'],
+  ])('%s: as the parser in use decides', (_name, text, asWritten) => {
+    expect(webOrigin(text)).toBe(parserTakes(text) ? asWritten : null);
+    expect(webOrigin(text.replace(/xn--/i, ''))).not.toBe(webOrigin(text));
   });
 });
 

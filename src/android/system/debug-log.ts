@@ -21,9 +21,13 @@ export function isDebuggable(context: Pick<android.content.Context, 'getApplicat
   return (context.getApplicationInfo().flags & FLAG_DEBUGGABLE) !== 0;
 }
 
-// The code locations of a stack, without its message (which may quote a URL or a page's text).
+// The code locations of a stack, without its message (which may quote a URL or a page's text). V8's
+// stack starts with the error's own text, whose lines may look like frames themselves; it is cut first.
 function stackFrames(error: Error): string {
-  return (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line)).join('\n');
+  const stack = error.stack ?? '';
+  const head = error.message === '' ? error.name : `${error.name}: ${error.message}`;
+  const frames = stack.startsWith(head) ? stack.slice(head.length) : stack;
+  return frames.split('\n').filter((line) => /^\s+at /.test(line)).join('\n');
 }
 
 /**

@@ -3,11 +3,18 @@ import { delimiter, isAbsolute, join } from 'node:path';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
+/** How this kind of system installs Chromium. */
+export function chromiumInstallHint(platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'darwin') return 'macOS: brew install --cask chromium, or CHROMIUM_PATH="/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"';
+  if (platform === 'win32') return 'Windows: install Google Chrome and set CHROMIUM_PATH to its chrome.exe';
+  return 'Debian/Ubuntu: sudo apt-get install chromium; Fedora: sudo dnf install chromium; Arch: sudo pacman -S chromium';
+}
+
 /** Thrown when no Chromium can be found; its message says how to get one. */
 export class ChromiumMissingError extends Error {
   constructor(detail: string) {
     super(
-      `${detail}\nThe preview needs Chromium. Install it (Debian/Ubuntu: sudo apt-get install chromium), ` +
+      `${detail}\nThe preview needs Chromium. Install it (${chromiumInstallHint()}), ` +
       'or point CHROMIUM_PATH (or --chromium <path>) at a Chromium or Chrome executable.');
     this.name = 'ChromiumMissingError';
   }

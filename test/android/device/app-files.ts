@@ -23,9 +23,12 @@ export class AppFiles {
     const nextName = (): number => this.next++;
     class File {
       readonly path: string;
-      constructor(parent: string | File, name?: string) {
-        const base = typeof parent === 'string' ? parent : parent.path;
-        this.path = name === undefined ? base : `${base}/${name}`;
+      constructor(parent: string | File | null, name?: string) {
+        // File(String pathname) and File(File parent, String child) throw NullPointerException for
+        // a null pathname or child; a null parent leaves the child alone (java.io.File).
+        if (name === undefined ? parent === null : name === null) throw new Error('java.lang.NullPointerException: a null path for java.io.File');
+        const base = parent === null ? null : typeof parent === 'string' ? parent : parent.path;
+        this.path = name === undefined ? String(base) : base === null ? name : `${base}/${name}`;
       }
       static createTempFile(prefix: string, suffix: string, folder: File): File {
         const file = new File(folder, `${prefix}${nextName()}${suffix}`);

@@ -206,6 +206,9 @@ export abstract class DeviceState implements WebHost {
     createNotificationChannel: (channel: { id: string }) => { this.requireApi(26); this.channels.set(channel.id, channel); },
     notify: (id: number, notification: Record<string, unknown>) => {
       if (!this.mayPostNotifications()) return;
+      // From API 26 a notification on a channel the app never made is dropped: NotificationManagerService's
+      // enqueueNotificationInternal logs "No Channel found for pkg" and posts nothing.
+      if (this.sdk >= 26 && !this.channels.has(String(notification.channelId))) return;
       const icon = [...this.resources].find(([, value]) => value === notification.smallIcon)?.[0] ?? null;
       const posted: Posted = {
         by: 'app', id, channelId: String(notification.channelId), smallIcon: icon,

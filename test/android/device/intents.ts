@@ -101,7 +101,14 @@ export class FakeIntent {
   /** ClipData: its items' URIs. */
   getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {
     const clip = this.clip;
-    return clip === null ? null : { getItemCount: () => clip.length, getItemAt: (i) => ({ getUri: () => clip[i] }) };
+    return clip === null ? null : {
+      getItemCount: () => clip.length,
+      // ClipData.getItemAt is mItems.get(index): ArrayList.get throws IndexOutOfBoundsException past the end.
+      getItemAt: (i) => {
+        if (!Number.isInteger(i) || i < 0 || i >= clip.length) throw new Error(`java.lang.IndexOutOfBoundsException: Index ${i} out of bounds for length ${clip.length}`);
+        return { getUri: () => clip[i] };
+      },
+    };
   }
   setPackage(name: string | null): this { this.package = name; return this; }
 

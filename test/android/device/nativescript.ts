@@ -23,20 +23,84 @@ class Events {
 
 let nextDomId = 1;
 
+/** The phone's DisplayMetrics.density (420 dpi), by which layout.toDevicePixels multiplies a dip. */
+export const DENSITY = 2.625;
+
+/**
+ * A CSS keyword property as NativeScript sets it from code (ui/core/properties CssProperty's
+ * setLocalValue, core-types makeParser): '' and the reset keywords give the default back, a value
+ * in any case is taken lower-cased, a few synonyms are mapped, and any other text throws
+ * "Invalid value: <value>".
+ */
+function keyword(valid: readonly string[], fallback: string, synonyms: Record<string, string> = {}) {
+  return (value: unknown): unknown => {
+    if (typeof value !== 'string') return value;
+    if (value === '' || ['initial', 'inherit', 'unset', 'revert'].includes(value)) return fallback;
+    const lower = value.toLowerCase();
+    if (synonyms[lower] !== undefined) return synonyms[lower];
+    if (valid.includes(value)) return value;
+    if (valid.includes(lower)) return lower;
+    throw new Error(`Invalid value: ${value}`);
+  };
+}
+
+const VISIBILITY = keyword(['visible', 'hidden', 'collapse'], 'visible', { collapsed: 'collapse' });
+const HORIZONTAL = keyword(['start', 'left', 'center', 'right', 'end', 'stretch'], 'stretch');
+const VERTICAL = keyword(['top', 'middle', 'bottom', 'stretch', 'text-top', 'text-bottom', 'sup', 'sub', 'baseline'], 'stretch', { center: 'middle' });
+
+/** Length.parse (ui/styling/length-shared): "auto", "<n>px" as pixels, any other number text as dips. */
+function parseLength(value: unknown): unknown {
+  if (typeof value !== 'string' || value === 'auto') return value;
+  const px = value.includes('px');
+  const number = parseFloat(value.replace('px', '').trim());
+  if (!Number.isFinite(number)) throw new Error(`Invalid value: ${value}`);
+  return px ? { unit: 'px', value: number } : number;
+}
+
+/**
+ * Length.toDevicePixels: a number or a length of any unit other than px and % is dips, times the
+ * density; px stays; % of the parent's width, which padding is not given (NaN). Rounded by
+ * layout.round (floor of value + 0.5).
+ */
+function devicePixels(length: unknown): number {
+  if (length === undefined || length === null || length === 'auto') return 0;
+  const round = (value: number): number => Math.floor(value + 0.5);
+  if (typeof length === 'number') return round(length * DENSITY);
+  const { unit, value } = length as { unit?: string; value: number };
+  if (unit === 'px') return round(value);
+  if (unit === '%') return Number.NaN;
+  return round(value * DENSITY);
+}
+
 export class View {
   readonly _domId = nextDomId++;
   native: FakeView | null = null;
   parent: GridLayout | null = null;
-  visibility = 'visible';
   busy = false;
-  horizontalAlignment = 'stretch';
-  verticalAlignment = 'stretch';
-  /** The padding the app set, as NativeScript's { unit, value } lengths. */
-  paddingLeft: unknown = undefined;
-  paddingTop: unknown = undefined;
-  paddingRight: unknown = undefined;
-  paddingBottom: unknown = undefined;
+  /** The padding the app set, as it set it (after Length.parse); `effectivePadding*` is in device pixels. */
+  private readonly padding: Record<'left' | 'top' | 'right' | 'bottom', unknown> = { left: undefined, top: undefined, right: undefined, bottom: undefined };
+  private readonly keywords = { visibility: 'visible' as unknown, horizontalAlignment: 'stretch' as unknown, verticalAlignment: 'stretch' as unknown };
   private readonly events = new Events();
+
+  get visibility(): unknown { return this.keywords.visibility; }
+  set visibility(value: unknown) { this.keywords.visibility = VISIBILITY(value); }
+  get horizontalAlignment(): unknown { return this.keywords.horizontalAlignment; }
+  set horizontalAlignment(value: unknown) { this.keywords.horizontalAlignment = HORIZONTAL(value); }
+  get verticalAlignment(): unknown { return this.keywords.verticalAlignment; }
+  set verticalAlignment(value: unknown) { this.keywords.verticalAlignment = VERTICAL(value); }
+
+  get paddingLeft(): unknown { return this.padding.left; }
+  set paddingLeft(value: unknown) { this.padding.left = parseLength(value); }
+  get paddingTop(): unknown { return this.padding.top; }
+  set paddingTop(value: unknown) { this.padding.top = parseLength(value); }
+  get paddingRight(): unknown { return this.padding.right; }
+  set paddingRight(value: unknown) { this.padding.right = parseLength(value); }
+  get paddingBottom(): unknown { return this.padding.bottom; }
+  set paddingBottom(value: unknown) { this.padding.bottom = parseLength(value); }
+  get effectivePaddingLeft(): number { return devicePixels(this.padding.left); }
+  get effectivePaddingTop(): number { return devicePixels(this.padding.top); }
+  get effectivePaddingRight(): number { return devicePixels(this.padding.right); }
+  get effectivePaddingBottom(): number { return devicePixels(this.padding.bottom); }
 
   on(name: string, listener: Listener): void { this.events.on(name, listener); }
   protected notifyView(name: string, args: Record<string, unknown>): void { this.events.notify(name, args); }
@@ -69,6 +133,8 @@ export class GridLayout extends View {
   androidOverflowEdge = 'dont-apply';
 
   addChild(child: View): void {
+    // ViewBase._addView, which LayoutBase.addChild calls.
+    if (child.parent) throw new Error(`View already has a parent. View: ${child.constructor.name}(${child._domId}) Parent: ${child.parent.constructor.name}(${child.parent._domId})`);
     this.children.push(child);
     child.parent = this;
     if (this.native instanceof FakeViewGroup) {

@@ -75,6 +75,9 @@ export class FakeWebView extends FakeView {
   destroyed = false;
   rendererGone = false;
   private url: string | null = null;
+  /** The back/forward list: the URLs of the committed main-frame loads, and the one shown. */
+  private readonly history: string[] = [];
+  private historyAt = -1;
   private generation = 0;
   private readonly settings: unknown;
 
@@ -105,8 +108,14 @@ export class FakeWebView extends FakeView {
   setOverScrollMode(_mode: number): void { this.alive(); }
   setBackgroundColor(_color: number): void { this.alive(); }
   getUrl(): string | null { this.alive(); return this.url; }
-  canGoBack(): boolean { this.alive(); return false; }
-  goBack(): void { this.alive(); }
+  canGoBack(): boolean { this.alive(); return this.historyAt > 0; }
+  /** The entry before the shown one loads again, as a load the page did not ask for (no shouldOverrideUrlLoading). */
+  goBack(): void {
+    this.alive();
+    if (this.historyAt <= 0) return;
+    this.historyAt -= 1;
+    this.load(this.history[this.historyAt], false);
+  }
   destroy(): void { this.destroyed = true; }
 
   /**
@@ -116,11 +125,20 @@ export class FakeWebView extends FakeView {
   loadUrl(url: string): void {
     this.alive();
     this.loads.push(url);
+    this.load(url, true);
+  }
+
+  private load(url: string, newEntry: boolean): void {
     const generation = ++this.generation;
     const current = () => generation === this.generation && !this.rendererGone && !this.destroyed;
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
+      if (newEntry) {
+        // A new entry drops those ahead of the shown one.
+        this.history.splice(this.historyAt + 1, Infinity, url);
+        this.historyAt = this.history.length - 1;
+      }
       const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
         download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
       });
@@ -208,12 +226,25 @@ export class FakeWebView extends FakeView {
    */
   chooseFile(params: { accept: string[]; capture: boolean; multiple?: boolean }): boolean {
     const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
-    return this.chromeClient?.onShowFileChooser(this, { onReceiveValue: (value) => { this.fileAnswers.push(value); } }, {
+    // Chromium's WebViewContentsClientAdapter.showFileChooser: the callback takes one answer and
+    // throws at a second; an app that answers false gets the default handling, the input's answer
+    // "nothing chosen" at once, so an answer the app gives later throws.
+    let answered = false;
+    const callback = {
+      onReceiveValue: (value: unknown) => {
+        if (answered) throw new Error('IllegalStateException: showFileChooser result was already called');
+        answered = true;
+        this.fileAnswers.push(value);
+      },
+    };
+    const handled = this.chromeClient?.onShowFileChooser(this, callback, {
       createIntent: () => picker,
       isCaptureEnabled: () => params.capture,
       getAcceptTypes: () => params.accept,
       getMode: () => (params.multiple ? 1 : 0),
     }) ?? false;
+    if (!handled) callback.onReceiveValue(null);
+    return handled;
   }
 
   private finish(url: string, page: Page): void {

@@ -48,7 +48,9 @@ describe('an http(s) download fetched by the preview', () => {
   const deps = (limits = { maxBytes: 1024 * MIB, maxMs: 60_000 }) => ({ cookieFor: async () => null, storeCookies: async () => undefined, userAgent: 'test', limits });
 
   it('streams a large file to disk without holding it whole in memory', async () => {
-    const size = 256 * MIB;
+    // Much larger than the bound below, so that the bound tells a body held whole from a stream
+    // whatever the runtime keeps besides.
+    const size = 512 * MIB;
     const temp = join(folder, 'big.tmp');
     const before = process.memoryUsage().arrayBuffers;
     let peak = before;
@@ -61,8 +63,10 @@ describe('an http(s) download fetched by the preview', () => {
     expect((await stat(temp)).size).toBe(size);
     // The data folder's files are the user's alone.
     expect((await stat(temp)).mode & 0o777).toBe(0o600);
-    // A buffered body would need all 256 MiB at once; streaming holds a few chunks.
-    expect(peak - before).toBeLessThan(64 * MIB);
+    // A body held whole needs all 512 MiB at once. A stream holds a few chunks, plus the chunks
+    // already written that V8 has yet to collect: it frees external memory in steps of tens of MiB
+    // (about 35 MiB on Node 20, 70 MiB on Node 24, whatever the file's size), hence a quarter.
+    expect(peak - before).toBeLessThan(size / 4);
   }, 60_000);
 
   it.each([
