@@ -178,10 +178,10 @@ describe('downloads', () => {
   it('saves nothing of a blob: file past the limit, read no further than its first slice, and says so', async () => {
     const device = await started();
     const page = device.webView.page;
-    page?.blobs.set('blob:https://app.example.com/huge', { bytes: Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), type: 'application/zip' });
-    device.webView.startDownload('blob:https://app.example.com/huge', { mimeType: 'application/zip' });
+    const url = page?.exportFile(Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), 'application/zip', 'huge.zip') ?? '';
     await device.idle(1000);
     expect(device.savedFiles).toEqual([]);
+    expect(page?.scripts.filter((script) => script.includes(url) && script.includes('"collect"')).length).toBe(1);
     expect(device.log.filter((line) => line.startsWith('⬇️')))
       .toEqual(["⬇️ Download not saved: the page's file has 26214401 bytes, more than the 26214400 bytes the app reads from a page"]);
   });
