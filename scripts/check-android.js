@@ -189,8 +189,13 @@ const STEPS = [
     // The app's own Java classes (App_Resources' java folder), which Gradle compiles beside the proxies.
     const appJava = path.join(ROOT, 'App_Resources/Android/src/main/java');
     const own = fs.existsSync(appJava) ? native.javaFiles(appJava) : [];
+    // A service's proxy starts the runtime through the app template's com.tns.RuntimeHelper, which
+    // Gradle compiles from the template with androidx; here its signature is checked against a
+    // stand-in on the class path, and neither goes into the APK.
+    const standIn = native.templateStandIn(path.join(FRAMEWORK, 'app/src/main/java/com/tns/RuntimeHelper.java'), path.join(OUT, 'template-stand-in'),
+      { androidJar: build.tools.androidJar, classPath: build.libraryJars });
     const count = native.compileJava({ sources: [...build.proxies, ...native.javaFiles(build.rDir), ...own], androidJar: build.tools.androidJar,
-      classPath: build.libraryJars, classesDir: build.classes });
+      classPath: [...build.libraryJars, standIn], classesDir: build.classes });
     return `${count} classes against android.jar API 23`;
   }],
   ['dx', (build) => {

@@ -10,7 +10,7 @@ import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { appLogs, isDebuggable } from './system/debug-log';
-import { activityResults, currentActivity, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
+import { activityResults, currentActivity, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
@@ -52,6 +52,7 @@ const permissions = new AndroidRuntimePermissions(permissionHost(context));
 const notifications = new AndroidLocalNotifications(notificationDeps(context));
 // The manifest names this channel for the notifications that the push service shows itself.
 notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
+const extraInstance = finishExtraLauncherInstances();
 const inForeground = trackForeground();
 const messagingPlugin = firebase().messaging();
 
@@ -117,7 +118,7 @@ const webViewDeps = {
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
-  downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names) }),
+  downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
   log,
   report: reportError,
@@ -140,7 +141,7 @@ const keptWebView = new KeptWebView({
   log,
 });
 // A back press in fullscreen only leaves fullscreen.
-const ui = new NativeScriptUi(keptWebView, reportError, () => fullscreen.backPressed());
+const ui = new NativeScriptUi(keptWebView, reportError, () => fullscreen.backPressed(), extraInstance);
 
 const platform: Platform = {
   ui,

@@ -112,7 +112,7 @@ describe('a download that carries the user\'s cookies', () => {
     device.webView.navigate(FILE, { download: { mimeType: 'application/pdf' } });
     await device.idle(2000);
     expect(device.savedFiles).toEqual([]);
-    expect(device.posted.at(-1)).toMatchObject({ channelId: 'downloads', title: '7.pdf', body: 'Download failed' });
+    expect(device.posted.at(-1)).toMatchObject({ channelId: 'downloads', title: '7.pdf', body: 'Download failed: the connection broke off' });
     expect(device.log).toContain('⬇️ Download not saved: java.net.SocketException: Connection reset');
   });
 });

@@ -161,7 +161,7 @@ describe('downloads', () => {
     device.webView.startDownload('data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', { mimeType: 'text/csv' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([
-      { name: 'download.csv', mimeType: 'text/csv;charset=utf-8', bytes: Buffer.from('a,b\n1,2'), pending: false },
+      { name: 'download.csv', mimeType: 'text/csv', bytes: Buffer.from('a,b\n1,2'), pending: false },
       { name: 'Report March.pdf', mimeType: 'application/pdf', bytes, pending: false },
     ]);
     expect(device.log).toEqual(expect.arrayContaining(['⬇️ Saved into Downloads: Report March.pdf', '⬇️ Saved into Downloads: download.csv']));

@@ -8,7 +8,7 @@ import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names'
 import { LOG_LINES } from '../../app/log-lines';
 import { pageUsedUrlScript } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
-import { fetchIntoDownloads, type WebDownloadDeps } from './web-downloads';
+import { fetchIntoDownloads, newNoticeId, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {
@@ -74,11 +74,27 @@ export class TopNavigations {
   }
 }
 
-/** Saves one download, or says in the debug log why it is not saved. */
+const STORAGE_REFUSED = 'the storage permission is refused';
+
+/** The name a failure's notice shows before the file has one of its own. */
+function guessedName(start: DownloadStart): string {
+  return downloadFileName({ contentDisposition: start.contentDisposition, url: start.url, mimeType: start.mimeType });
+}
+
+/** A download that ends before it began: its notice says why, and so does the debug log. */
+function refuse(start: DownloadStart, deps: DownloadDeps, logged: string, words = logged): void {
+  deps.notices.failed(newNoticeId(), guessedName(start), words);
+  deps.log(LOG_LINES.downloadRefused(logged));
+}
+
+/**
+ * Saves one download, or says why it is not saved: in a notice the user sees and in the debug log.
+ * DownloadManager shows the outcome of the files it fetches itself.
+ */
 export async function startDownload(start: DownloadStart, deps: DownloadDeps): Promise<void> {
   const source = downloadSource(start.url);
   if (typeof source === 'object') {
-    deps.log(LOG_LINES.downloadRefused(source.refused));
+    refuse(start, deps, source.refused);
     return;
   }
   if (source === 'page') {
@@ -86,7 +102,10 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
     return;
   }
   const startedBy = await starterOf(start.url, deps);
-  if (!(await storageHeld(deps))) return;
+  if (!(await storageHeld(deps))) {
+    refuse(start, deps, STORAGE_REFUSED);
+    return;
+  }
   if (await needsCookies(start.url, startedBy, async (url) => deps.cookieFor(url))) {
     await fetchIntoDownloads(start, startedBy, deps);
     return;
@@ -110,30 +129,54 @@ async function starterOf(url: string, deps: DownloadDeps): Promise<string | null
 
 // Before scoped storage (API 29) the public Downloads folder needs the write permission.
 async function storageHeld(deps: DownloadDeps): Promise<boolean> {
-  if (deps.sdkInt >= 29 || await deps.ensureStorage()) return true;
-  deps.log(LOG_LINES.downloadRefused('the storage permission is refused'));
-  return false;
+  return deps.sdkInt >= 29 || deps.ensureStorage();
 }
 
 /** The page's own file: its first slice is read at once, before the permission dialog, so the page's holder keeps it. */
 async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<void> {
+  let saved: SavedDownload | null = null;
+  let opened: DownloadFile | null = null;
+  let storing = false;
   if (deps.startOrigin === null) {
-    deps.log(LOG_LINES.downloadRefused("the page's file could not be read (the start URL has no origin)"));
+    refuse(start, deps, "the page's file could not be read (the start URL has no origin)", "the page's file could not be read");
     return;
   }
   const page = { startOrigin: deps.startOrigin, evaluate: deps.evaluate };
-  const file = await savePageDownload(start.url, page, async (named) => {
-    if (!(await storageHeld(deps))) return { refused: 'the storage permission is refused' };
-    const out = deps.openFile(named);
-    const writer: PageFileWriter = {
-      write: async (base64) => out.writeBase64(base64),
-      finish: async () => out.finish(),
-      abort: async () => out.abort(),
-    };
-    return writer;
-  }, start);
-  if (file.kind === 'too-large') deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
-  else if (file.kind === 'unreadable') deps.log(LOG_LINES.downloadRefused(file.reason));
-  else if (file.kind === 'saved') deps.log(LOG_LINES.downloadSaved(file.fileName));
-  // A refused permission has been logged where it was refused.
+  let file;
+  try {
+    file = await savePageDownload(start.url, page, async (named) => {
+      if (!(await storageHeld(deps))) return { refused: STORAGE_REFUSED };
+      storing = true;
+      const out = deps.openFile(named);
+      opened = out;
+      const writer: PageFileWriter = {
+        write: async (base64) => out.writeBase64(base64),
+        finish: async () => {
+          saved = out.finish();
+          return saved.name;
+        },
+        abort: async () => out.abort(),
+      };
+      return writer;
+    }, start);
+  } catch (error) {
+    if (!storing) throw error;
+    // The store failed under the file: what was written goes, so no half file is left pending.
+    try {
+      if (saved === null) (opened as DownloadFile | null)?.abort();
+    } catch { /* the refusal below is what the user needs */ }
+    refuse(start, deps, error instanceof Error ? error.message : String(error), 'Downloads could not take the file');
+    return;
+  }
+  if (file.kind === 'too-large') {
+    deps.notices.failed(newNoticeId(), guessedName(start), `the file is larger than ${MAX_PAGE_FILE_BYTES / (1024 * 1024)} MB`);
+    deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
+  } else if (file.kind === 'unreadable') {
+    refuse(start, deps, file.reason, "the page's file could not be read");
+  } else if (file.kind === 'refused') {
+    refuse(start, deps, file.reason);
+  } else if (file.kind === 'saved') {
+    if (saved !== null) deps.notices.done(newNoticeId(), saved);
+    deps.log(LOG_LINES.downloadSaved(file.fileName));
+  }
 }

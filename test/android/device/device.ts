@@ -282,8 +282,9 @@ export class Device extends DeviceState {
   /**
    * An activity intent from outside (the launcher, a notification, another app). A task that holds
    * our activity takes it as `arriveInTask` decides from the manifest's launch mode and the intent's
-   * flags. Delivered as a new intent, it becomes the task's intent (ActivityStarter: setIntent on
-   * the task, then deliverNewIntent). A resumed activity is paused first ("An activity will always
+   * flags. The task keeps the intent it was made with: Task.setIntent changes it only for a task
+   * that has none yet or relinquishes its identity (android:relinquishTaskIdentity, off by default),
+   * so neither a new intent nor a re-created root rewrites it. A resumed activity is paused first ("An activity will always
    * be paused before receiving a new intent", Activity.onNewIntent); a stopped one, or one restored
    * after its process died, gets it between onStart and onResume (ActivityRecord.deliverNewIntentLocked
    * keeps it pending).
@@ -293,10 +294,7 @@ export class Device extends DeviceState {
       const arrival = arriveInTask({
         launchMode: this.launchMode, intent, taskIntent: this.task?.intent ?? intent, oursOnTop: this.above.length === 0, sdk: this.sdk,
       });
-      if (arrival.kind === 'second instance') {
-        this.secondInstances.push(intent.copy());
-        throw new Error('A second instance of the activity would be stacked on its task');
-      }
+      if (arrival.kind === 'second instance') return this.stackSecondInstance(intent);
       if (arrival.kind === 'to front') {
         if (this.above.length === 0) await this.oursToFront();
         return;
@@ -308,16 +306,18 @@ export class Device extends DeviceState {
           if (this.activity.state !== 'stopped') await this.stop(this.activity);
           await this.destroy(this.activity);
         }
+        // The task lives on with its own intent; only the activity is new.
+        const taskIntent = this.task?.intent ?? null;
         this.task = null;
         this.activity = null;
-        await this.create(intent, null);
+        const created = await this.create(intent, null);
+        if (taskIntent && this.activity === created && this.task) (this.task as { intent: FakeIntent }).intent = taskIntent;
         return;
       }
     }
     if (!this.process) await this.startProcess('activity');
     const activity = this.activity;
     if (activity && this.task) {
-      this.task.intent = intent.copy();
       if (activity.state === 'resumed') await this.pause(activity);
       if (activity.state === 'stopped') {
         activity.state = 'started';
@@ -328,12 +328,29 @@ export class Device extends DeviceState {
       return this.resume(activity);
     }
     if (this.task?.hasActivity) {
-      this.task.intent = intent.copy();
       await this.create(this.task.activityIntent.copy(), this.task.saved, intent);
       return;
     }
     this.task = null;
     await this.create(intent, null);
+  }
+
+  /**
+   * ActivityStarter adds a new instance of our activity on top of the task, above another app's
+   * activity too. Its onCreate runs; one that finishes there is destroyed with no other lifecycle
+   * call ("the system will invoke onDestroy() directly", Activity.finish) and the task shows as it
+   * was. One that stays would take the screen over the task's own: recorded, and the scenario fails.
+   */
+  private async stackSecondInstance(intent: FakeIntent): Promise<void> {
+    if (!this.process) await this.startProcess('activity');
+    const second = new FakeActivity(intent, false);
+    this.requireProcess().ns.activityCreated(second, null, intent.getAction() !== null);
+    await settle();
+    if (!second.finishing) {
+      this.secondInstances.push(intent.copy());
+      throw new Error('A second instance of the activity would be stacked on its task');
+    }
+    await this.destroy(second);
   }
 
   /**

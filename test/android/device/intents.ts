@@ -32,6 +32,8 @@ export class FakeIntent {
   static FLAG_ACTIVITY_SINGLE_TOP = FLAG_ACTIVITY_SINGLE_TOP;
   static FLAG_ACTIVITY_NEW_TASK = FLAG_ACTIVITY_NEW_TASK;
   static FLAG_ACTIVITY_CLEAR_TOP = FLAG_ACTIVITY_CLEAR_TOP;
+  static FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static ACTION_VIEW = 'android.intent.action.VIEW';
 
   readonly extras = new Map<string, unknown>();
   readonly categories = new Set<string>();
@@ -39,6 +41,8 @@ export class FakeIntent {
   component: string | null = null;
   selector: FakeIntent | null = null;
   package: string | null = null;
+  /** The MIME type setDataAndType gave it. */
+  type: string | null = null;
   /** The URIs of a ClipData result (a multiple pick), or null. */
   clip: string[] | null = null;
 
@@ -87,6 +91,7 @@ export class FakeIntent {
     copy.component = this.component;
     copy.selector = this.selector;
     copy.package = this.package;
+    copy.type = this.type;
     copy.clip = this.clip === null ? null : [...this.clip];
     for (const category of this.categories) copy.categories.add(category);
     for (const [key, value] of this.extras) copy.extras.set(key, value);
@@ -94,10 +99,14 @@ export class FakeIntent {
   }
 
   setComponent(component: string | null): this { this.component = component; return this; }
+  /** Intent.setClassName(context, className): the component of the context's own package. */
+  setClassName(context: { getPackageName(): string }, className: string): this { this.component = `${context.getPackageName()}/${className}`; return this; }
   setSelector(selector: FakeIntent | null): void { this.selector = selector; }
   addCategory(category: string): this { this.categories.add(category); return this; }
+  hasCategory(category: string): boolean { return this.categories.has(category); }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
+  setDataAndType(data: string | null, type: string | null): this { this.data = data; this.type = type; return this; }
   /** ClipData: its items' URIs. */
   getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {
     const clip = this.clip;
@@ -117,7 +126,7 @@ export class FakeIntent {
    * flags do not count.
    */
   filterEquals(other: FakeIntent): boolean {
-    return this.action === other.action && this.data === other.data && this.package === other.package &&
+    return this.action === other.action && this.data === other.data && this.type === other.type && this.package === other.package &&
       this.component === other.component && this.categories.size === other.categories.size &&
       [...this.categories].every((category) => other.categories.has(category));
   }

@@ -48,6 +48,15 @@ export interface Manifest {
   readonly metaData: ReadonlyMap<string, string>;
   /** The receivers of the merged manifest, in its order. */
   readonly receivers: readonly Receiver[];
+  /** The app's own services by name. */
+  readonly services: ReadonlyMap<string, ServiceDeclaration>;
+}
+
+export interface ServiceDeclaration {
+  readonly exported: boolean;
+  readonly permission: string | null;
+  /** android:foregroundServiceType's types ("dataSync"). */
+  readonly foregroundTypes: readonly string[];
 }
 
 export interface Receiver {
@@ -101,7 +110,17 @@ export function appManifest(startupPermissions: readonly string[] = DEFAULT_STAR
   const plugin = readFileSync(PLUGIN_MANIFEST, 'utf8');
   const pluginPackage = /<manifest\b[^>]*\spackage="([^"]+)"/.exec(plugin)?.[1] ?? null;
   const receivers = [...receiversOf(text, null), ...receiversOf(plugin, pluginPackage), FIREBASE_RECEIVER];
-  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers };
+  const services = new Map<string, ServiceDeclaration>();
+  for (const match of text.matchAll(/<service\b([^>]*?)\/?>/gs)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    if (!name) continue;
+    services.set(name, {
+      exported: /android:exported="true"/.test(match[1]),
+      permission: /android:permission="([^"]+)"/.exec(match[1])?.[1] ?? null,
+      foregroundTypes: (/android:foregroundServiceType="([^"]+)"/.exec(match[1])?.[1] ?? '').split('|').filter(Boolean),
+    });
+  }
+  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, services };
 }
 
 /** A SharedPreferences file; commit() writes at once (the app's process may die right after). */
@@ -137,7 +156,7 @@ export function sharedPreferences(file: Map<string, unknown>) {
 
 export interface Posted {
   /** The app's own notifications, or those FCM's service shows itself. */
-  readonly by: 'app' | 'push service';
+  readonly by: 'app' | 'push service' | 'download manager';
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
@@ -161,7 +180,7 @@ export class PendingIntents {
   private readonly keys = new WeakMap<object, string>();
 
   static key(requestCode: number, intent: FakeIntent, flags: number): string {
-    const filter = [intent.action, intent.data, intent.package, intent.component, [...intent.categories].sort().join(',')];
+    const filter = [intent.action, intent.data, intent.type, intent.package, intent.component, [...intent.categories].sort().join(',')];
     const identity = flags & ~(PENDING_INTENT.FLAG_NO_CREATE | PENDING_INTENT.FLAG_CANCEL_CURRENT | PENDING_INTENT.FLAG_UPDATE_CURRENT);
     return JSON.stringify([requestCode, filter, identity]);
   }
