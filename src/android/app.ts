@@ -14,7 +14,7 @@ import { activityResults, currentActivity, finishExtraLauncherInstances, onActiv
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
-import { nativeExternalApps } from './web-view/external-apps-native';
+import { nativeExternalApps, seesOnlyTouches } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
 import { PendingPicks } from './web-view/lost-picks';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
@@ -61,6 +61,8 @@ const firebaseCore = (): AndroidFirebaseCore =>
 
 const launchIntents = new LaunchIntents({
   tapSecret: notificationTapSecret(context),
+  // FLAG_IMMUTABLE exists from API 23; below it the tap's PendingIntent takes fill-in extras.
+  tapMacRequired: android.os.Build.VERSION.SDK_INT < 23,
   deliverTap: (tap) => notifications.deliverTap(tap),
   log,
 });
@@ -118,6 +120,7 @@ const webViewDeps = {
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
+  seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
   log,

@@ -278,8 +278,8 @@ export class PreviewHost {
 
   private async screenshot(webView: ChromiumWebView, path?: string): Promise<string> {
     const target = path === undefined ? join(this.dataDir, 'screenshots', screenshotName()) : resolve(path);
-    await mkdir(resolve(target, '..'), { recursive: true });
-    await webView.screenshot(target);
+    await mkdir(resolve(target, '..'), { recursive: true, ...(path === undefined ? { mode: 0o700 } : {}) });
+    await webView.screenshot(target, path === undefined);
     return target;
   }
 

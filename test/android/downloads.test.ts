@@ -104,6 +104,19 @@ describe('a download that carries the user\'s cookies', () => {
     expect(device.downloads).toEqual([expect.objectContaining({ uri: FILE, headers: { 'User-Agent': 'Mozilla/5.0 (Linux; Android) WebView' } })]);
   });
 
+  it('whose server sends its head a byte at a time is given up after 30 s, and saves nothing', async () => {
+    const device = await started(34, (d) => {
+      site(d);
+      d.web.set(FILE, { status: 200, headers: { 'content-type': 'application/pdf' }, body: Buffer.alloc(10, 1), headAfterMs: 10 * 60_000 });
+    });
+    device.webView.navigate(FILE, { download: { mimeType: 'application/pdf' } });
+    await device.idle(31_000);
+    expect(device.log).toContain('⬇️ Download not saved: the request failed (no response within 30000 ms)');
+    await device.idle(10 * 60_000);
+    expect(device.savedFiles).toEqual([]);
+    expect(device.log.filter((line) => line.startsWith('⬇️'))).toHaveLength(1);
+  });
+
   it('that breaks off is reported and leaves no file under any name', async () => {
     const device = await started(34, (d) => {
       site(d);

@@ -87,10 +87,24 @@ export function nativeDownloads(host: DownloadHost): HostDownloadDeps {
   };
 }
 
+// The connection's timeouts bound each wait for a byte; a server that sends its head a byte at a
+// time would hold the request for ever, so the whole head has a deadline of its own (HttpHop lets
+// the connection go then as well).
 function requestHop(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse> {
   return new Promise((resolve, reject) => {
+    let answered = false;
+    const deadline = setTimeout(() => {
+      answered = true;
+      reject(new Error(`no response within ${REQUEST_TIMEOUT_MS} ms`));
+    }, REQUEST_TIMEOUT_MS);
+    const settle = (): boolean => {
+      const first = !answered;
+      answered = true;
+      clearTimeout(deadline);
+      return first;
+    };
     org.webappshell.HttpHop.open(url, cookie, userAgent, REQUEST_TIMEOUT_MS, new org.webappshell.HttpHop.Listener({
-      onResponse: (hop, status, location, contentType, contentDisposition) => resolve({
+      onResponse: (hop, status, location, contentType, contentDisposition) => (!settle() ? hop.discard() : resolve({
         status, location: location ?? null, contentType: contentType ?? null, contentDisposition: contentDisposition ?? null,
         setCookies: javaStrings(hop.setCookies()),
         discard: () => hop.discard(),
@@ -100,8 +114,8 @@ function requestHop(url: string, cookie: string | null, userAgent: string | null
             onFailure: (reason) => failed(new Error(reason)),
           }));
         }),
-      }),
-      onFailure: (reason) => reject(new Error(reason)),
+      })),
+      onFailure: (reason) => { if (settle()) reject(new Error(reason)); },
     }));
   });
 }

@@ -136,6 +136,8 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
+  /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
+  readonly seesTouches: () => boolean;
   readonly downloads: HostDownloadDeps;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
@@ -183,6 +185,7 @@ export function createNativeWebView(
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
     inFront: deps.inFront,
+    seesTouches: deps.seesTouches,
     downloads: deps.downloads,
     addDocumentStartScript: (script, origin) => addDocumentStartScript(webView, script, origin),
     fullscreen: deps.fullscreen,

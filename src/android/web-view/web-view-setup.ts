@@ -41,6 +41,8 @@ export interface WebViewParts {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front (an activity of it started). */
   readonly inFront: () => boolean;
+  /** Whether every input on the web view is a touch its OnTouchListener sees (AppLaunchDeps.seesTouches). */
+  readonly seesTouches: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
   readonly downloads: HostDownloadDeps;
   /**
@@ -64,7 +66,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront });
+  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront, seesTouches: parts.seesTouches });
   const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
   const startOrigin = webOrigin(spec.initialUrl);
   const topNavigations = new TopNavigations(() => Date.now());

@@ -16,13 +16,17 @@ const BINDING = '__webappShellLeavingNavigation';
 // the listeners. The Navigation API's navigate event comes before Chromium starts the navigation,
 // for links, forms and script navigations alike; the user activation is the browser's own state.
 // A finger or button lifted is reported as a touch, before the click it makes (the phone's
-// OnTouchListener sees it before the web view does).
+// OnTouchListener sees it before the web view does), and so is a key that activates a link or a
+// button (Enter on its way down, before the click it makes; Space, which clicks on its way up).
 export const NAVIGATION_WATCH = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
   const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
   addEventListener('pointerup', (event) => {
     if (event.isTrusted) report('{"touch":true}');
+  }, true);
+  addEventListener('keydown', (event) => {
+    if (event.isTrusted && !event.repeat && (event.key === 'Enter' || event.key === ' ')) report('{"touch":true}');
   }, true);
   navigation.addEventListener('navigate', (event) => {
     if (!event.isTrusted || !event.cancelable) return;
@@ -62,7 +66,7 @@ interface RequestWillBeSent { requestId: string; type?: string; hasUserGesture?:
 
 interface RequestPaused {
   requestId: string; networkId?: string; frameId: string; request: { url: string };
-  responseStatusCode?: number; responseHeaders?: { name: string; value: string }[];
+  responseStatusCode?: number; responseStatusText?: string; responseErrorReason?: string; responseHeaders?: { name: string; value: string }[];
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -88,6 +92,8 @@ export interface GuardDeps {
   readonly onLeaving: (navigation: LeavingNavigation) => void;
   /** Whether the app is in front; a page of an app in the background launches nothing. */
   readonly inFront: () => boolean;
+  /** The headers a document's response is given to the page with (the page's own, or others). */
+  readonly documentHeaders?: (headers: readonly { name: string; value: string }[], url: string) => { name: string; value: string }[];
   readonly reportError: (error: unknown) => void;
 }
 
@@ -101,10 +107,11 @@ export interface GuardDeps {
 export class NavigationGuard {
   // The user-gesture flag of each document request in flight, by its network request id.
   private readonly gestures = new Map<string, boolean>();
+  // The watch script sees every pointer and key the page is given, the test kit's included.
   private readonly launches: AppLaunches;
 
   private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {
-    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront });
+    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront, seesTouches: () => true });
   }
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
@@ -168,6 +175,15 @@ export class NavigationGuard {
     const id = event.networkId ?? event.requestId;
     if (target === null || CHROMIUM_SCHEMES.includes(urlScheme(target) ?? '')) {
       if (target === null) this.gestures.delete(id);
+      const { documentHeaders } = this.deps;
+      if (target === null && documentHeaders !== undefined && event.responseStatusCode !== undefined && event.responseErrorReason === undefined) {
+        await this.cdp.send('Fetch.continueResponse', {
+          requestId: event.requestId, responseCode: event.responseStatusCode,
+          ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+          responseHeaders: documentHeaders(event.responseHeaders ?? [], event.request.url),
+        }).catch(this.gone);
+        return;
+      }
       await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
       return;
     }

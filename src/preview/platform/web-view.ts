@@ -13,9 +13,10 @@ import {
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
+import { writeOwnFile } from '../system/file-store';
 import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
-import { MEDIA_REQUEST_HOOK, MediaPermissionGate, type PermissionAnswerer } from './web-view-permissions';
+import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
   readonly chromiumPath: string;
@@ -216,6 +217,7 @@ export class ChromiumWebView {
         mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
         onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
         inFront: this.options.inFront ?? (() => true),
+        documentHeaders: withMediaPolicy,
       }).then((guard) => {
         this.guard = guard;
       }),
@@ -337,10 +339,13 @@ export class ChromiumWebView {
     await this.cdp.send('Page.navigate', { url });
   }
 
-  /** Saves what the page shows as a PNG file. */
-  async screenshot(path: string): Promise<void> {
+  /**
+   * Saves what the page shows as a PNG file, readable by the user alone; with `exclusive`, a file
+   * already at `path` is kept and the call fails.
+   */
+  async screenshot(path: string, exclusive = false): Promise<void> {
     this.assertOpen();
-    await this.page.screenshot({ path });
+    await writeOwnFile(path, await this.page.screenshot(), exclusive);
   }
 
   /**

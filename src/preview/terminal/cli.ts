@@ -12,7 +12,7 @@ import { packageVersion } from './package-version';
 import { bindKeys, KEY_HELP, PreviewTerminal, QUIET_KEY_HELP } from './preview-terminal';
 import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
-import { visibleLines } from './visible-text';
+import { visibleText } from './visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
@@ -174,13 +174,13 @@ function saysItAll(error: unknown): boolean {
 
 function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
-    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
+    process.stderr.write(`${visibleText(error.message)}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (saysItAll(error)) {
-    process.stderr.write(`${visibleLines((error as Error).message)}\n`);
+    process.stderr.write(`${visibleText((error as Error).message)}\n`);
     process.exitCode = 1;
   } else {
-    process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+    process.stderr.write(`The preview could not start: ${visibleText(error instanceof Error ? error.stack ?? error.message : String(error))}\n`);
     process.exitCode = 1;
   }
 }

@@ -197,6 +197,10 @@ export abstract class DeviceState implements WebHost {
   private readonly storages = new Map<string, Map<string, string>>();
 
   readonly systemServices = new Map<string, unknown>();
+  /** An accessibility service is on (AccessibilityManager.isEnabled), as TalkBack or Switch Access is. */
+  accessibilityOn = false;
+  /** Configuration.keyboard (KEYBOARD_NOKEYS 1; KEYBOARD_QWERTY 2 with a hardware keyboard attached). */
+  hardwareKeyboard = 1;
   /** Started services and JobScheduler's jobs of the app. */
   readonly work: BackgroundWork = new BackgroundWork({
     // Read when asked: the fields are set before the constructor's parameter properties.
@@ -216,8 +220,14 @@ export abstract class DeviceState implements WebHost {
   private cachedSince: number | null = null;
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
-    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
+    getSystemService: (name: string) => {
+      if (name === 'notification') return this.notificationManager;
+      if (name === 'accessibility') return { isEnabled: () => this.accessibilityOn };
+      return this.systemServices.get(name) ?? null;
+    },
     getResources: () => ({
+      // A phone's own: no keys but the touch screen's (KEYBOARD_NOKEYS), no D-pad (NAVIGATION_NONAV).
+      getConfiguration: () => ({ keyboard: this.hardwareKeyboard, navigation: 1 }),
       getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0,
       // Resources.getColor throws Resources.NotFoundException for an id that is no colour.
       getColor: (id: number) => {

@@ -272,6 +272,18 @@ export class Device extends DeviceState {
     await this.openWith(intent);
   }
 
+  /**
+   * Another app that can read our notification (a notification listener has its contentIntent)
+   * sends its PendingIntent with a fill-in intent of its own extras, as PendingIntent.send allows.
+   */
+  async sendNotificationWithFillIn(extras: Readonly<Record<string, unknown>>, id = 0): Promise<void> {
+    const posted = this.shown.get(id);
+    if (!posted) throw new Error(`Notification ${id} is not shown`);
+    const fillIn = new FakeIntent();
+    for (const [key, value] of Object.entries(extras)) fillIn.putExtra(key, value);
+    await this.openWith(this.pending.send(posted.tap, fillIn));
+  }
+
   /** A tap on the last notification FCM's service showed itself: it opens the launcher activity with the message. */
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);

@@ -198,10 +198,19 @@ export class PendingIntents {
     return handle;
   }
 
-  /** What the activity receives when the PendingIntent is sent: a fresh copy. */
-  send(handle: { requestCode: number; flags: number }): FakeIntent {
+  /**
+   * What the activity receives when the PendingIntent is sent: a fresh copy. A sender's fill-in
+   * counts only for a mutable one (PendingIntentRecord.sendInner skips it under FLAG_IMMUTABLE),
+   * and Intent.fillIn keeps the intent's own extras, adding only the fill-in's others
+   * (`newb = new Bundle(other.mExtras); newb.putAll(mExtras)`).
+   */
+  send(handle: { requestCode: number; flags: number }, fillIn: FakeIntent | null = null): FakeIntent {
     const intent = this.held.get(this.keys.get(handle) ?? '');
     if (!intent) throw new Error(`No pending intent ${handle.requestCode}`);
-    return intent.copy();
+    const sent = intent.copy();
+    if (fillIn !== null && (handle.flags & PENDING_INTENT.FLAG_IMMUTABLE) === 0) {
+      for (const [key, value] of fillIn.extras) if (!sent.extras.has(key)) sent.extras.set(key, value);
+    }
+    return sent;
   }
 }
