@@ -113,6 +113,7 @@ describe('the web view adapter\'s answer to a back press', () => {
       getUrl: () => 'https://other.example.net/',
       canGoBack: () => { seen.push('canGoBack'); return history; },
       goBack: () => { seen.push('goBack'); },
+      loadUrl: () => { seen.push('loadUrl'); },
     };
     const { controller } = createController(webView, (onValue) => ({ onReceiveValue: onValue }) as unknown as android.webkit.ValueCallback<string>);
     await expect(controller.goBack()).resolves.toBe(answer);

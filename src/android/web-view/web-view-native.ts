@@ -7,7 +7,7 @@ import type { ExternalAppDeps } from './external-apps';
 import { showFileChooser, type FileChooserDeps } from './file-chooser';
 import type { FullscreenVideo } from './fullscreen-video';
 import type { CaptureKind } from './page-permissions';
-import { setUpWebView, type WebViewEvents } from './web-view-setup';
+import { setUpWebView, type SignInPages, type WebViewEvents } from './web-view-setup';
 
 const ACTION_UP: typeof android.view.MotionEvent.ACTION_UP = 1;
 
@@ -136,6 +136,7 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
+  readonly signIn?: SignInPages;
   /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
   readonly seesTouches: () => boolean;
   readonly downloads: HostDownloadDeps;
@@ -185,6 +186,7 @@ export function createNativeWebView(
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
     inFront: deps.inFront,
+    signIn: deps.signIn,
     seesTouches: deps.seesTouches,
     downloads: deps.downloads,
     addDocumentStartScript: (script, origin) => addDocumentStartScript(webView, script, origin),

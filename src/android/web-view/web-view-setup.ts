@@ -1,4 +1,5 @@
 import { AppLaunches } from '../../app/app-launches';
+import { opensInBrowser, type LinkSettings } from '../../app/app-links';
 import type { WebViewSpec } from '../../app/platform';
 import type { Navigation } from '../../app/external-links';
 import { pageFileHolderScript } from '../../app/page-file-scripts';
@@ -6,6 +7,7 @@ import { webOrigin } from '../../app/web-origin';
 import { startDownload, TopNavigations, type DownloadDeps, type DownloadStart, type HostDownloadDeps } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
+import { openSignInPage, type SignInTabDeps } from './sign-in-tabs';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
 import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
@@ -41,6 +43,8 @@ export interface WebViewParts {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front (an activity of it started). */
   readonly inFront: () => boolean;
+  /** Which sign-in pages open in the browser, and how; without it every http(s) page loads here. */
+  readonly signIn?: SignInPages;
   /** Whether every input on the web view is a touch its OnTouchListener sees (AppLaunchDeps.seesTouches). */
   readonly seesTouches: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
@@ -56,6 +60,12 @@ export interface WebViewParts {
   readonly report: (error: unknown) => void;
   /** Replaces the web view whose renderer is gone; called after its controller has been switched off. */
   readonly onRendererGone: (didCrash: boolean) => void;
+}
+
+/** The link settings that name the sign-in pages, and the browser that opens them. */
+export interface SignInPages {
+  readonly settings: LinkSettings;
+  readonly tabs: Omit<SignInTabDeps, 'inFront' | 'log'>;
 }
 
 /**
@@ -108,6 +118,11 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
       // A failure here would reach the web view's Java caller and end the app: the page stays instead.
       try {
         topNavigations.noted(nav.url, nav.isMainFrame);
+        const signIn = parts.signIn;
+        if (signIn && opensInBrowser(nav, signIn.settings)) {
+          openSignInPage(nav.url, { ...signIn.tabs, inFront: parts.inFront, log: parts.log });
+          return true;
+        }
         return overrideNavigation(nav, externalApps);
       } catch (error) {
         parts.report(error);

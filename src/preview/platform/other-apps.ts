@@ -92,6 +92,12 @@ export interface GuardDeps {
   readonly onLeaving: (navigation: LeavingNavigation) => void;
   /** Whether the app is in front; a page of an app in the background launches nothing. */
   readonly inFront: () => boolean;
+  /**
+   * A main-frame load of an http(s) page that opens outside the web view (a sign-in page): true
+   * keeps it from the page, which stays, and the callee opens it elsewhere. Asked at each request
+   * and at each redirect; without it every http(s) page loads in the page.
+   */
+  readonly opensElsewhere?: (url: string) => boolean;
   /** The headers a document's response is given to the page with (the page's own, or others). */
   readonly documentHeaders?: (headers: readonly { name: string; value: string }[], url: string) => { name: string; value: string }[];
   readonly reportError: (error: unknown) => void;
@@ -138,7 +144,10 @@ export class NavigationGuard {
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true }),
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
+      cdp.send('Fetch.enable', { patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ...(deps.opensElsewhere ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }] : []),
+      ] }),
     ]);
     return guard;
   }
@@ -171,7 +180,19 @@ export class NavigationGuard {
 
   // An aborted navigation leaves the page as it was, as a navigation the phone hands over does.
   private async onResponse(event: RequestPaused): Promise<void> {
+    const mainFrame = event.frameId === this.deps.mainFrameId();
+    const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
     const target = redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
+    const elsewhere = atRequest ? event.request.url : target;
+    if (mainFrame && elsewhere !== null && this.deps.opensElsewhere?.(elsewhere)) {
+      this.gestures.delete(event.networkId ?? event.requestId);
+      await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(this.gone);
+      return;
+    }
+    if (atRequest) {
+      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
+      return;
+    }
     const id = event.networkId ?? event.requestId;
     if (target === null || CHROMIUM_SCHEMES.includes(urlScheme(target) ?? '')) {
       if (target === null) this.gestures.delete(id);

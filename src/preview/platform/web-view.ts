@@ -16,6 +16,7 @@ import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-vi
 import { writeOwnFile } from '../system/file-store';
 import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
+import { SignInWindows, type SignInWindowDeps } from './sign-in-windows';
 import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
@@ -46,6 +47,16 @@ export interface ChromiumWebViewOptions {
   readonly inFront?: () => boolean;
   /** Told when each step of the creation is done, by name. */
   readonly onPhase?: (phase: 'chromium' | 'context') => void;
+  /** Sign-in pages, which open in windows of their own; without it every http(s) page loads in the page. */
+  readonly signIn?: SignInOptions;
+}
+
+/** Which pages are sign-in pages, and what a window of one does when the provider sends it back. */
+export interface SignInOptions extends Omit<SignInWindowDeps, 'reportError'> {
+  /** Whether a main-frame load of `url` opens in a sign-in window rather than the page. */
+  readonly isSignInPage: (url: string) => boolean;
+  /** Told of each sign-in page kept from the page: whether it opened in a window (the app in front) or not. */
+  readonly onSignInPage: (url: string, opened: boolean) => void;
 }
 
 /** The browser a web view of these settings runs in. */
@@ -111,6 +122,8 @@ export class ChromiumWebView {
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
   private guard: NavigationGuard | null = null;
+  /** The sign-in windows this web view opened; null without sign-in pages. */
+  readonly signInWindows: SignInWindows | null;
   private closed = false;
   private closing: Promise<void> | null = null;
   // The frame that began each download the browser announced, by URL, until its download asks.
@@ -124,10 +137,13 @@ export class ChromiumWebView {
     private readonly storageFile: string | null, private readonly launchPage: LaunchPage | null,
     private readonly contextOptions: LaunchContextOptions,
   ) {
+    const { signIn } = options;
+    this.signInWindows = signIn ? new SignInWindows(() => lease.browser, { ...signIn, reportError: options.reportError }) : null;
     this.controller = {
       evaluateJavascript: (source) => this.evaluate(source),
       currentUrl: () => this.mainUrl,
       goBack: () => this.goBack(),
+      loadUrl: (url) => this.navigate(url),
     };
   }
 
@@ -217,6 +233,7 @@ export class ChromiumWebView {
         mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
         onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
         inFront: this.options.inFront ?? (() => true),
+        ...(this.signInWindows === null ? {} : { opensElsewhere: (url: string) => this.openSignInPage(url) }),
         documentHeaders: withMediaPolicy,
       }).then((guard) => {
         this.guard = guard;
@@ -228,6 +245,16 @@ export class ChromiumWebView {
       emulatePhone(cdp, view, device, this.lease.version),
       contextReady,
     ]);
+  }
+
+  /** A sign-in page opens in a window of its own while the app is in front; while not, nowhere. Either way the page stays. */
+  private openSignInPage(url: string): boolean {
+    const { signIn } = this.options;
+    if (!signIn?.isSignInPage(url)) return false;
+    const opened = (this.options.inFront ?? (() => true))();
+    if (opened) this.signInWindows?.show(url);
+    this.report(() => signIn.onSignInPage(url, opened));
+    return true;
   }
 
   private listen(): void {
@@ -405,6 +432,7 @@ export class ChromiumWebView {
     this.closing ??= (async () => {
       this.closed = true;
       try {
+        await this.signInWindows?.closeAll();
         if (this.storageFile !== null && this.lease.browser.isConnected()) await savePageStorage(this.context, this.storageFile);
       } catch (error) {
         this.options.reportError(error);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
@@ -407,7 +407,7 @@ export function installAndroidGlobals(device: Device): void {
     },
     net: { Uri: { parse: (text: string) => text } },
     os: {
-      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable',
+      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable', Bundle: FakeBundle,
       Environment: { getExternalStoragePublicDirectory: (type: string) => new JavaFile(`/storage/emulated/0/${type}`) },
     },
   };

@@ -9,7 +9,7 @@ import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
 import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
-import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
+import { ActivityNotFoundException, defaultApps, packageManager, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
@@ -173,6 +173,17 @@ export abstract class DeviceState implements WebHost {
   readonly heap = { limitBytes: 256 * 1024 * 1024, inUseBytes: 96 * 1024 * 1024 };
   cookieFlushes = 0;
   readonly cookies = new Map<string, string>();
+  /** What a site's main-frame documents set as a cookie ("name=value"), by origin; null: none. */
+  readonly siteCookies = new Map<string, (url: URL) => string | null>();
+
+  documentAnswered(url: string): void {
+    const parsed = new URL(url);
+    const set = this.siteCookies.get(parsed.origin)?.(parsed) ?? null;
+    if (set === null) return;
+    const name = set.slice(0, set.indexOf('='));
+    const kept = (this.cookies.get(parsed.origin) ?? '').split('; ').filter((cookie) => cookie !== '' && !cookie.startsWith(`${name}=`));
+    this.cookies.set(parsed.origin, [...kept, set].join('; '));
+  }
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;
   /**
@@ -237,7 +248,10 @@ export abstract class DeviceState implements WebHost {
       },
     }),
     getPackageName: () => PACKAGE,
-    getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    getPackageManager: () => ({
+      getLaunchIntentForPackage: () => launchIntentForPackage(),
+      ...packageManager(() => this.apps, () => this.manifest.queries, this.sdk),
+    }),
     startForegroundService: (intent: FakeIntent) => { this.requireApi(26); this.work.startService(intent, true); return intent.component; },
     startService: (intent: FakeIntent) => { this.work.startService(intent, false); return intent.component; },
     // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.

@@ -24,6 +24,13 @@ export function bundleOf(extras: Map<string, unknown>) {
   };
 }
 
+/** android.os.Bundle, as far as an intent's extras are put through one. */
+export class FakeBundle {
+  readonly values = new Map<string, unknown>();
+  putBinder(key: string, value: unknown): void { this.values.set(key, value); }
+  putString(key: string, value: string | null): void { this.values.set(key, value); }
+}
+
 /** java.net.URISyntaxException, as Intent.parseUri throws it. */
 export class URISyntaxException extends Error {}
 
@@ -107,6 +114,13 @@ export class FakeIntent {
   hasCategory(category: string): boolean { return this.categories.has(category); }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
+  /** Intent.getDataString: the data URI as the sender wrote it. */
+  getDataString(): string | null { return this.data; }
+  /** Intent.putExtras(Bundle): each of the bundle's values (a null Binder included) becomes an extra. */
+  putExtras(bundle: FakeBundle): this {
+    for (const [key, value] of bundle.values) this.extras.set(key, value);
+    return this;
+  }
   setDataAndType(data: string | null, type: string | null): this { this.data = data; this.type = type; return this; }
   /** ClipData: its items' URIs. */
   getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {

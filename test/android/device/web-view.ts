@@ -25,6 +25,8 @@ export interface WebHost {
   readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
   /** The app allocated more than its heap holds. */
   outOfMemory(what: string): void;
+  /** A main-frame document of `url` was answered: the site's Set-Cookie goes into CookieManager's store. */
+  documentAnswered(url: string): void;
 }
 
 /**
@@ -134,6 +136,7 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
+      this.host.documentAnswered(url);
       if (newEntry) {
         // A new entry drops those ahead of the shown one.
         this.history.splice(this.historyAt + 1, Infinity, url);
