@@ -86,6 +86,20 @@ describe('reading a file the page made', () => {
     expect(file.bytes.equals(bytes)).toBe(true);
   }, E2E_TIMEOUT);
 
+  it('reads one file for two downloads at once, each slice to its own download', async () => {
+    await open();
+    const bytes = Buffer.from(Array.from({ length: 2 * PAGE_FILE_SLICE_BYTES + 7 }, (_, i) => (i * 31) % 256));
+    const url = await page.evaluate((data) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([new Uint8Array(data)]));
+      a.download = 'twice.bin';
+      a.click();
+      return a.href;
+    }, [...bytes]);
+    const both = await Promise.all([saved(url), saved(url)]);
+    expect(both.map((file) => [file.result.kind, file.bytes.equals(bytes)])).toEqual([['saved', true], ['saved', true]]);
+  }, E2E_TIMEOUT);
+
   it('keeps nothing of 200 files of 5 MB that the page made and revoked with no download', async () => {
     await open();
     const held = await page.evaluate(() => {
