@@ -19,6 +19,10 @@ async function sites(): Promise<{ start: LoopbackServer; other: LoopbackServer }
   const handler = (start: boolean) => (request: { url?: string }, response: import('node:http').ServerResponse) => {
     // Frames are let in by their own directive; every request goes by default-src 'self'.
     const headers = { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': `default-src 'self'; frame-src 'self' ${otherUrl}` };
+    if (request.url === '/file') {
+      response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="web.txt"' }).end('from the web');
+      return;
+    }
     const body = request.url === '/frame' ? FRAME_PAGE : START_PAGE.replace('OTHER', otherUrl);
     response.writeHead(start || request.url === '/frame' ? 200 : 404, headers).end(body);
   };
@@ -193,5 +197,23 @@ describe('a file the page made, in the preview', () => {
     }, 'the download');
     expect(saved).toMatchObject({ kind: 'download', bytes: 17 });
     if (saved.kind === 'download') expect(await readFile(saved.path, 'utf8')).toBe('id,total\n7,12.50\n');
+  }, E2E_TIMEOUT);
+
+  it('takes no more of a page that replaced its user agent than the phone\'s web view would report', async () => {
+    const preview = await previews.start({ startUrl: servers.start.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => {
+      const huge = 'A'.repeat(100_000_000);
+      Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => huge });
+    });
+    const before = process.memoryUsage().rss;
+    await preview.page.evaluate(() => { location.href = '/file'; });
+    const [saved] = await eventually(() => {
+      const done = events.flatMap((event) => (event.kind === 'download' ? [event] : []));
+      return done.length > 0 && done;
+    }, 'the download');
+    if (saved.kind === 'download') expect(await readFile(saved.path, 'utf8')).toBe('from the web');
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
   }, E2E_TIMEOUT);
 });
