@@ -21,6 +21,11 @@ export interface PreviewOptions {
   readonly settings?: Partial<Omit<BuildSettings, 'startUrl'>>;
   /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
+  /**
+   * A link the app is started by, as Android hands an App Link over: a URL of the start origin (or
+   * of "appLinkHosts") opens in place of the start URL; any other is refused, and the start URL opens.
+   */
+  readonly link?: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
   /** Default: CHROMIUM_PATH, then chromium on PATH. */
@@ -62,6 +67,11 @@ export type PreviewEvent =
   | { readonly kind: 'page-event'; readonly event: RaisedPageEvent }
   /** The page stayed: the phone would hand this URL (tel:, mailto:, intent:…) to another app. */
   | { readonly kind: 'external'; readonly url: string }
+  /**
+   * A sign-in page opened in a window of its own (the phone's Custom Tab): `page` is that window's
+   * Playwright page, in a context with none of the app's storage.
+   */
+  | { readonly kind: 'sign-in'; readonly url: string; readonly page: Page }
   /** A download of the page, saved at `path` in the data folder's downloads. */
   | { readonly kind: 'download'; readonly url: string; readonly path: string; readonly bytes: number }
   | { readonly kind: 'spinner'; readonly visible: boolean }
@@ -137,6 +147,14 @@ export interface Preview {
    * page). A tap brings the app to the foreground.
    */
   tap(notification?: ShownNotification): Promise<ShownNotification>;
+  /**
+   * Opens a link into the running app as Android hands an App Link over (tapped in a mail, say):
+   * a URL of the start origin (or of "appLinkHosts") loads in the page as its navigation; any other
+   * is refused and logged, and nothing opens.
+   */
+  openLink(url: string): void;
+  /** The pages of the sign-in windows open now (see the 'sign-in' event). */
+  signInWindows(): readonly Page[];
   /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
   back(): Promise<boolean>;
   /** Whether the app is in the foreground (a push then reaches its foreground listener). */

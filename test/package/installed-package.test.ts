@@ -198,7 +198,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       { where: 'CHROMIUM_PATH', args: [], env: { CHROMIUM_PATH: '/nonexistent/chromium' } },
     ])('says how to get Chromium and stops when $where names none', async ({ args, env }) => {
       const failure = run(project, 'npx', ['webapp-shell-preview', '--headless', '--data-dir', join(project, 'no-chromium'), ...args], env);
-      await expect(failure).rejects.toThrow(/No executable Chromium at "\/nonexistent\/chromium"\.\nThe preview needs Chromium\. Install it/);
+      await expect(failure).rejects.toThrow(/No executable Chromium at "\/nonexistent\/chromium"\.\n {2}┆ The preview needs Chromium\. Install it/);
     }, RUN_TIMEOUT);
 
     it('loads as one module from CommonJS and from ES modules, with declarations that type-check', async () => {

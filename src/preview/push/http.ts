@@ -13,8 +13,8 @@ export interface SendServerOptions {
   readonly projectId: string;
   /** Validates and delivers one parsed send body; rejects with FcmError for FCM's own refusals. */
   readonly send: (body: unknown) => Promise<{ name: string }>;
-  /** FCM's topic calls and the emulator's own: each answers its JSON body, or throws an FcmError. */
-  readonly calls: EmulatorCalls;
+  /** FCM's topic calls and the emulator's own: each answers its JSON body, or throws an FcmError; without them, none is served. */
+  readonly calls?: EmulatorCalls;
   /** A failure that is not one of FCM's answers (the client gets a 500). */
   readonly onInternalError: (error: unknown) => void;
   /** A client hung up before its request was read whole; nothing was sent for it. */
@@ -23,6 +23,8 @@ export interface SendServerOptions {
   readonly onOtherProject: (projectId: string) => void;
   /** Any other request that FCM would refuse was answered with `error`: a backend's refusal is seen too. */
   readonly onRefused: (error: FcmError) => void;
+  /** How long a client may take and how many may be connected; CONNECTION_LIMITS where not given. */
+  readonly limits?: Partial<ConnectionLimits>;
 }
 
 export interface EmulatorCalls {
@@ -35,6 +37,20 @@ export interface EmulatorCalls {
   /** `/emulator/v1/{name}`: the emulator's own calls for tests; null for a name it does not know. */
   control(method: string, name: string, body: unknown): Promise<unknown> | null;
 }
+
+export interface ConnectionLimits {
+  /** A connection that sends no byte this long after it opened is dropped. */
+  readonly firstByteMs: number;
+  /** An HTTP/1.1 connection must have sent a whole request head this soon after it opened, or after its last answer. */
+  readonly headersMs: number;
+  /** A connection on which nothing moves either way this long is dropped (a body that stalls, an idle HTTP/2 session). */
+  readonly idleMs: number;
+  /** Connections beyond this many open ones are closed as they come. */
+  readonly maxConnections: number;
+}
+
+/** Loose enough for any backend on this machine, tight enough that silent or stalled clients do not pile up. */
+export const CONNECTION_LIMITS: ConnectionLimits = { firstByteMs: 5000, headersMs: 10_000, idleMs: 60_000, maxConnections: 256 };
 
 /** The client went away mid-request: there is no one to answer. */
 class ClientGoneError extends Error {}
@@ -74,14 +90,51 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
         reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST', ...fcmError.headers } : fcmError.headers);
       });
   };
-  const http1 = createServer(handle);
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  // The HTTP/1.1 connections still waiting for a request head, each with what drops it.
+  const awaitingHead = new Map<Socket, NodeJS.Timeout>();
+  const expectHead = (socket: Socket, withinMs: number): void => {
+    clearTimeout(awaitingHead.get(socket));
+    awaitingHead.set(socket, setTimeout(() => socket.destroy(), withinMs).unref());
+  };
+  const http1 = createServer((request, response) => {
+    const { socket } = request;
+    clearTimeout(awaitingHead.get(socket));
+    awaitingHead.delete(socket);
+    // A kept-alive connection gets the same time for its next request's head.
+    response.once('finish', () => { if (!socket.destroyed) expectHead(socket, limits.headersMs); });
+    handle(request, response);
+  });
   const h2c = http2.createServer(handle);
+  h2c.setTimeout(limits.idleMs);
   const sockets = new Set<Socket>();
+  // Node's own header and request timeouts run only for a server that listens itself, which these two never do.
   const server = createTcpServer((socket) => {
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-    pickProtocol(socket, (isHttp2) => (isHttp2 ? h2c : http1).emit('connection', socket));
+    socket.setTimeout(limits.idleMs, () => socket.destroy());
+    const silent = setTimeout(() => socket.destroy(), limits.firstByteMs).unref();
+    socket.once('close', () => {
+      sockets.delete(socket);
+      clearTimeout(silent);
+      clearTimeout(awaitingHead.get(socket));
+      awaitingHead.delete(socket);
+    });
+    socket.once('data', () => clearTimeout(silent));
+    if (!socket.destroyed) expectHead(socket, limits.headersMs);
+    pickProtocol(socket, (isHttp2) => {
+      if (isHttp2) {
+        // The session reads the socket itself: its own timer sees its frames, and its first
+        // stream is the whole head of a request.
+        socket.setTimeout(0);
+        h2c.once('session', (session) => session.once('stream', () => {
+          clearTimeout(awaitingHead.get(socket));
+          awaitingHead.delete(socket);
+        }));
+      }
+      (isHttp2 ? h2c : http1).emit('connection', socket);
+    });
   });
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(error.code === 'EADDRINUSE' ? new PushPortInUseError(options.host, options.port) : error);
@@ -144,26 +197,27 @@ async function answer(request: SendRequest, options: SendServerOptions): Promise
     }
     return options.send(await jsonBody(request));
   }
+  const { calls } = options;
   const subscribe = TOPIC_SUBSCRIBE.exec(path);
-  if (subscribe !== null && method === 'POST') {
+  if (calls !== undefined && subscribe !== null && method === 'POST') {
     await jsonBody(request, true);
-    options.calls.subscribe(decode(subscribe[2]), new URLSearchParams(rawQuery).get('topic_name') ?? '');
+    calls.subscribe(decode(subscribe[2]), new URLSearchParams(rawQuery).get('topic_name') ?? '');
     return {};
   }
   const unsubscribe = TOPIC_UNSUBSCRIBE.exec(path);
-  if (unsubscribe !== null && method === 'DELETE') {
+  if (calls !== undefined && unsubscribe !== null && method === 'DELETE') {
     request.resume();
-    options.calls.unsubscribe(decode(unsubscribe[2]), decode(unsubscribe[3]));
+    calls.unsubscribe(decode(unsubscribe[2]), decode(unsubscribe[3]));
     return {};
   }
   const batch = IID_BATCH.exec(path);
-  if (batch !== null && method === 'POST') return options.calls.batch(batch[1] === 'Add' ? 'add' : 'remove', await jsonBody(request));
+  if (calls !== undefined && batch !== null && method === 'POST') return calls.batch(batch[1] === 'Add' ? 'add' : 'remove', await jsonBody(request));
   const control = CONTROL.exec(path);
   // A browser names the page's origin on every request a page sends across origins; a backend or
   // curl sends none. With the JSON type a POST needs, no page can reach these without a preflight.
-  if (control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? '')) && request.headers.origin === undefined) {
+  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? '')) && request.headers.origin === undefined) {
     const body = method === 'GET' ? (request.resume(), undefined) : await jsonBody(request, true);
-    const answered = options.calls.control(method, control[1], body);
+    const answered = calls.control(method, control[1], body);
     if (answered !== null) return answered;
   }
   request.resume();

@@ -1,7 +1,8 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
 import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import { startSendServer, type SendServer } from '../../../src/preview/push/http';
 import { NotificationTray } from '../../../src/preview/system/notification-tray';
 import { tempDir } from '../helpers';
 
@@ -129,3 +130,83 @@ describe('the HTTP v1 send endpoint', () => {
 function withTokenLater(message: Record<string, unknown>): () => unknown {
   return () => withToken(message);
 }
+
+// Clients that hold a connection without finishing a request: each would keep a socket of the
+// emulator's open for as long as it likes, and enough of them would take every one.
+describe('the send endpoint\'s connections', () => {
+  const LIMITS = { firstByteMs: 200, headersMs: 400, idleMs: 600, maxConnections: 4 };
+  let server: SendServer;
+  let port = 0;
+  beforeAll(async () => {
+    server = await startSendServer({
+      host: '127.0.0.1', port: 0, projectId: 'p', send: () => Promise.resolve({ name: 'projects/p/messages/1' }),
+      onInternalError: () => undefined, onClientGone: () => undefined, onOtherProject: () => undefined, onRefused: () => undefined,
+      limits: LIMITS,
+    });
+    port = Number(new URL(server.url).port);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A connection, and when the emulator closed it (ms after it opened), or null while it is open. */
+  async function open(): Promise<{ socket: Socket; closedAfter: () => number | null; received: () => string }> {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((done) => socket.once('connect', done));
+    const opened = Date.now();
+    let closedAt: number | null = null;
+    let received = '';
+    socket.on('data', (chunk: Buffer) => { received += chunk.toString('latin1'); });
+    socket.on('error', () => undefined);
+    socket.on('close', () => { closedAt = Date.now() - opened; });
+    return { socket, closedAfter: () => closedAt, received: () => received };
+  }
+
+  const HEAD = 'POST /v1/projects/p/messages:send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n';
+
+  it.each<[string, (socket: Socket) => Promise<void>, number]>([
+    ['one that sends nothing', async () => undefined, LIMITS.firstByteMs],
+    ['one whose request head comes a byte every 50 ms', async (socket) => {
+      for (const char of HEAD.repeat(4)) {
+        if (socket.destroyed) return;
+        socket.write(char);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    }, LIMITS.headersMs],
+    ['one whose body stops halfway', async (socket) => { socket.write(HEAD.replace('Content-Length: 2', 'Content-Length: 20') + '{"'); }, LIMITS.idleMs],
+    ['an HTTP/2 one that sends its preface and settings and no request', async (socket) => {
+      // The preface, then an empty SETTINGS frame (length 0, type 4, no flags, stream 0).
+      socket.write(Buffer.concat([Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'), Buffer.from([0, 0, 0, 4, 0, 0, 0, 0, 0])]));
+    }, LIMITS.headersMs],
+  ])('drops %s', async (_name, behave, limitMs) => {
+    const client = await open();
+    void behave(client.socket);
+    await vi.waitFor(() => expect(client.closedAfter()).not.toBeNull(), { timeout: limitMs + 2000, interval: 20 });
+    expect(client.closedAfter()).toBeGreaterThanOrEqual(limitMs - 20);
+    client.socket.destroy();
+  });
+
+  it('keeps a connection that sends its requests in time, one after another', async () => {
+    const client = await open();
+    for (let i = 0; i < 3; i++) {
+      client.socket.write(`${HEAD}{}`);
+      await vi.waitFor(() => expect(client.received().split('HTTP/1.1 200').length - 1).toBe(i + 1), { interval: 10 });
+      await new Promise((done) => setTimeout(done, LIMITS.headersMs / 2));
+    }
+    expect(client.closedAfter()).toBeNull();
+    client.socket.destroy();
+  });
+
+  it('closes connections beyond its limit as they come, and takes new ones once others have gone', async () => {
+    const held = await Promise.all(Array.from({ length: LIMITS.maxConnections }, () => open()));
+    const extra = await open();
+    await vi.waitFor(() => expect(extra.closedAfter()).not.toBeNull(), { timeout: 1000, interval: 10 });
+    expect(extra.closedAfter()).toBeLessThan(LIMITS.firstByteMs);
+    for (const client of held) client.socket.destroy();
+    await new Promise((done) => setTimeout(done, 50));
+    const later = await open();
+    later.socket.write(`${HEAD}{}`);
+    await vi.waitFor(() => expect(later.received()).toMatch(/^HTTP\/1\.1 200/), { interval: 10 });
+    later.socket.destroy();
+  });
+});
