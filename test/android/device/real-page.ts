@@ -75,7 +75,8 @@ export class RealPages {
    */
   async addDocumentStartScript(script: string, rules: readonly string[]): Promise<void> {
     const source = `(function () {\n  var rules = ${JSON.stringify(rules)};\n  if (rules.indexOf("*") < 0 && rules.indexOf(location.origin) < 0) return;\n${script}\n})();`;
-    await this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    // The context's init scripts reach every frame, those of other sites in processes of their own too.
+    await this.context.addInitScript({ content: source });
   }
 
   navigate(url: string): void {
