@@ -43,6 +43,17 @@ describe('a download into the public Downloads folder', () => {
     expect(device.downloads.map((download) => download.title)).toEqual(['a.zip']);
   });
 
+  it('of a file the page made below API 29 asks for the storage permission first, and saves nothing when it is refused', async () => {
+    const device = await Device.launched(28);
+    device.answers[WRITE_STORAGE] = 'deny';
+    device.permissions.granted.delete(WRITE_STORAGE);
+    const before = device.dialogs.length;
+    device.webView.startDownload('data:text/csv,a%2Cb', { mimeType: 'text/csv' });
+    await device.idle(2000);
+    expect(device.dialogs.slice(before).map((dialog) => dialog.permissions)).toEqual([[WRITE_STORAGE]]);
+    expect(device.log.filter((line) => line.startsWith('⬇️'))).toEqual(['⬇️ Download not saved: the storage permission is refused']);
+  });
+
   it('of a file the page made goes through MediaStore from API 29', async () => {
     const device = await Device.launched(29);
     device.webView.startDownload('data:text/csv,a%2Cb', { mimeType: 'text/csv' });

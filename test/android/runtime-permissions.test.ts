@@ -19,6 +19,7 @@ describe('OS permissions by API level', () => {
 
 function host(options: {
   sdkInt?: number; held?: string[]; answer?: number; answers?: Record<string, number>; rationale?: boolean; notifications?: boolean; throws?: number;
+  interrupted?: boolean;
 }) {
   const asked: string[][] = [];
   let listener: (result: PermissionResult) => void = () => undefined;
@@ -33,7 +34,10 @@ function host(options: {
         if (options.throws !== undefined && asked.length <= options.throws) throw new Error('IllegalArgumentException: permission cannot be null or empty');
         // The dialog answers later, on the UI loop.
         queueMicrotask(() => listener({ requestCode: requestCode + 1000, permissions: [], grantResults: [] }));
-        queueMicrotask(() => listener({ requestCode, permissions: [...permissions], grantResults: permissions.map((permission) => options.answers?.[permission] ?? options.answer ?? 0) }));
+        const results = permissions.map((permission) => options.answers?.[permission] ?? options.answer ?? 0);
+        // A granted permission is held from then on; a dialog interrupted (another activity on top) answers with empty lists.
+        permissions.forEach((permission, at) => { if (results[at] === 0 && !options.interrupted) held.add(permission); });
+        queueMicrotask(() => listener(options.interrupted ? { requestCode, permissions: [], grantResults: [] } : { requestCode, permissions: [...permissions], grantResults: results }));
       },
       shouldShowRationale: () => options.rationale ?? true,
     }),
@@ -93,6 +97,18 @@ describe('runtime permission requests over a process\'s life', () => {
   ])('of a kind of two permissions (storage on API 29) %s', async (_name, options, status) => {
     const { permissions, asked } = host({ sdkInt: 29, ...options });
     await expect(permissions.request('storage')).resolves.toBe(status);
+    expect(asked).toEqual([[READ, WRITE]]);
+  });
+
+  it('that an interrupted dialog answered with nothing are denied, not refused for good', async () => {
+    const { permissions } = host({ interrupted: true, rationale: false });
+    await expect(permissions.request('microphone')).resolves.toBe('denied');
+  });
+
+  it('waiting behind a dialog that granted all they need show none of their own', async () => {
+    const { permissions, asked } = host({ sdkInt: 29 });
+    const [storage, photos] = await Promise.all([permissions.request('storage'), permissions.request('photos')]);
+    expect([storage, photos]).toEqual(['granted', 'granted']);
     expect(asked).toEqual([[READ, WRITE]]);
   });
 

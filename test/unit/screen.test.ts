@@ -125,8 +125,11 @@ describe('back button', () => {
     expect(app.view.currentUrl()).toBe(`${START_URL}/`);
     expect(app.view.scripts).toEqual([]);
 
-    app.view.history = ['https://elsewhere.example.org/only'];
+    // Another site as the only entry: nothing to go back to, so the press is still the page's.
+    app.view.history = [];
+    app.view.navigate('https://elsewhere.example.org/only');
     await app.ui.layout.onBackPressed();
+    expect(app.view.currentUrl()).toBe('https://elsewhere.example.org/only');
     expect(app.view.scripts).toEqual([BACK_BUTTON_SCRIPT]);
   });
 

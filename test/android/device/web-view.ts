@@ -25,6 +25,8 @@ export interface WebHost {
   readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
   /** The app allocated more than its heap holds. */
   outOfMemory(what: string): void;
+  /** A main-frame document of `url` was answered: the site's Set-Cookie goes into CookieManager's store. */
+  documentAnswered(url: string): void;
 }
 
 /**
@@ -134,6 +136,7 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
+      this.host.documentAnswered(url);
       if (newEntry) {
         // A new entry drops those ahead of the shown one.
         this.history.splice(this.historyAt + 1, Infinity, url);
@@ -142,7 +145,9 @@ export class FakeWebView extends FakeView {
       const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
         download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
       });
-      for (const { script } of this.documentStartScripts) page.run(script);
+      // addDocumentStartJavaScript injects into "frames whose origin matches one of allowedOriginRules"
+      // ("*" matches every origin), before any of the document's own scripts (WebViewCompat docs).
+      for (const { script, rules } of this.documentStartScripts) if (rules.includes('*') || rules.includes(page.origin)) page.run(script);
       this.show(page);
       this.client?.onPageStarted(this, url, null);
       setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
@@ -155,13 +160,24 @@ export class FakeWebView extends FakeView {
    * frames only), and loads the URL only when the app answers false. A scheme it cannot load ends
    * on its error page (net::ERR_UNKNOWN_URL_SCHEME).
    */
-  navigate(url: string, how: { gesture?: boolean; mainFrame?: boolean; redirect?: boolean } = {}): void {
+  navigate(
+    url: string,
+    how: { gesture?: boolean; mainFrame?: boolean; redirect?: boolean; download?: { contentDisposition?: string; mimeType?: string } } = {},
+  ): void {
     this.alive();
-    const { gesture = true, mainFrame = true, redirect = false } = how;
+    const { gesture = true, mainFrame = true, redirect = false, download } = how;
     const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => mainFrame, hasGesture: () => gesture, isRedirect: () => redirect };
-    if (this.host.sdk < 24 && !mainFrame) return;
-    const override = this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url) ?? false;
-    if (override || !mainFrame) return;
+    const asked = this.host.sdk >= 24 || mainFrame;
+    const override = asked && (this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url) ?? false);
+    if (override) return;
+    // A response the web view does not show (an attachment) ends the navigation, in the main frame
+    // or a frame alike, in DownloadListener.onDownloadStart, which names no frame.
+    if (download !== undefined) {
+      const generation = this.generation;
+      setTimeout(() => { if (generation === this.generation && !this.rendererGone && !this.destroyed) this.startDownload(url, download); }, DOWNLOAD_CALLBACK_MS);
+      return;
+    }
+    if (!mainFrame) return;
     if (/^https?:/i.test(url)) this.loadUrl(url);
     else this.show(new Page(url, 'error', new Map()));
   }
