@@ -44,15 +44,16 @@ async function started(prepare: (device: Device) => void = () => undefined): Pro
 describe('a page on the phone\'s real engine', () => {
   it('saves a blob download of a start page whose policy is default-src \'self\', revoked at once', async () => {
     const device = await started();
-    const refused = await opened?.page.evaluate(async () => {
+    // The page's own script (run here as text: this level has no DOM types).
+    const refused = await opened?.page.evaluate(`(async () => {
       const a = document.createElement('a');
-      a.href = URL.createObjectURL(new Blob(['id,total\n7,12.50\n'], { type: 'text/csv' }));
+      a.href = URL.createObjectURL(new Blob(['id,total\\n7,12.50\\n'], { type: 'text/csv' }));
       const request = await fetch(a.href).then(() => 'read', () => 'refused');
       a.download = 'orders.csv';
       a.click();
       URL.revokeObjectURL(a.href);
       return request;
-    });
+    })()`);
     expect(refused).toBe('refused');
     await vi.waitFor(() => { if (device.savedFiles.length === 0) throw new Error('nothing saved'); }, { timeout: 10_000 });
     expect(device.savedFiles.map(({ name, mimeType, bytes }) => [name, mimeType, bytes.toString()])).toEqual([['orders.csv', 'text/csv', 'id,total\n7,12.50\n']]);
@@ -61,8 +62,8 @@ describe('a page on the phone\'s real engine', () => {
   it('leaves a frame of another site the browser\'s own functions, and its self-started download no cookie', async () => {
     const device = await started();
     const frame = opened?.page.frames()[1];
-    expect(await frame?.evaluate(() => [String(URL.createObjectURL).includes('[native code]'), '__pageFiles' in window])).toEqual([true, false]);
-    await frame?.evaluate((url) => { location.href = url; }, FILE);
+    expect(await frame?.evaluate('[String(URL.createObjectURL).includes("[native code]"), "__pageFiles" in window]')).toEqual([true, false]);
+    await frame?.evaluate(`location.href = ${JSON.stringify(FILE)}`);
     await vi.waitFor(() => { if (device.downloads.length === 0) throw new Error('not queued'); }, { timeout: 10_000 });
     expect(device.webRequests).toEqual([]);
     expect(device.downloads).toEqual([expect.objectContaining({ uri: FILE })]);
@@ -70,7 +71,7 @@ describe('a page on the phone\'s real engine', () => {
 
   it('gives the start page\'s own navigation to its file the page\'s cookies', async () => {
     const device = await started();
-    await opened?.page.evaluate((url) => { location.href = url; }, FILE);
+    await opened?.page.evaluate(`location.href = ${JSON.stringify(FILE)}`);
     await vi.waitFor(() => { if (device.savedFiles.length === 0) throw new Error('nothing saved'); }, { timeout: 10_000 });
     expect(device.webRequests).toEqual([{ url: FILE, cookie: 'sid=secret' }]);
     expect(device.downloads).toEqual([]);
@@ -79,9 +80,9 @@ describe('a page on the phone\'s real engine', () => {
   it('answers in slices bounded by the holder\'s own code, though the page replaced what it calls', async () => {
     // A phone with 24 MiB of its heap left: an answer of 500 M characters would end the app.
     const device = await started((d) => { d.heap.limitBytes = 64 * MIB; d.heap.inUseBytes = 40 * MIB; });
-    await opened?.page.evaluate(() => {
-      const huge = 'A'.repeat(1_000_000);
-      const replace = (target: object, name: string, value: unknown) => Object.defineProperty(target, name, { value, writable: true, configurable: true });
+    await opened?.page.evaluate(`{
+      const huge = 'A'.repeat(1000000);
+      const replace = (target, name, value) => Object.defineProperty(target, name, { value, writable: true, configurable: true });
       replace(Array.prototype, 'join', () => huge.repeat(500));
       replace(window, 'btoa', () => huge.repeat(500));
       replace(JSON, 'stringify', () => huge.repeat(500));
@@ -91,7 +92,7 @@ describe('a page on the phone\'s real engine', () => {
       a.download = 'tiny.txt';
       a.click();
       URL.revokeObjectURL(a.href);
-    });
+    }`);
     await vi.waitFor(() => { if (device.savedFiles.length === 0) throw new Error('nothing saved'); }, { timeout: 10_000 });
     expect(device.crashed).toBeNull();
     expect(device.savedFiles.map((file) => [file.name, file.bytes.toString()])).toEqual([['tiny.txt', 'tiny']]);
