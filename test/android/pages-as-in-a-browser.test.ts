@@ -188,11 +188,8 @@ describe('downloads', () => {
 
   it('saves a blob: file the page made into Downloads under its link\'s name, and a data: file beside it', async () => {
     const device = await started();
-    const page = device.webView.page;
     const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0x80, 0xff, 0x7f, 0x0a]);
-    page?.blobs.set('blob:https://app.example.com/5f1c', { bytes, type: 'application/pdf' });
-    page?.links.push({ href: 'blob:https://app.example.com/5f1c', download: 'Report March.pdf' });
-    device.webView.startDownload('blob:https://app.example.com/5f1c', { mimeType: 'application/pdf' });
+    device.webView.page?.exportFile(bytes, 'application/pdf', 'Report March.pdf');
     device.webView.startDownload('data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', { mimeType: 'text/csv' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([
@@ -207,16 +204,16 @@ describe('downloads', () => {
     device.webView.startDownload('blob:https://app.example.com/gone', { mimeType: 'image/png' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([]);
-    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (NetworkError)");
+    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (the page holds no such file)");
   });
 
   it('saves nothing of a blob: file past the limit, read no further than its first slice, and says so', async () => {
     const device = await started();
     const page = device.webView.page;
-    page?.blobs.set('blob:https://app.example.com/huge', { bytes: Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), type: 'application/zip' });
-    device.webView.startDownload('blob:https://app.example.com/huge', { mimeType: 'application/zip' });
+    const url = page?.exportFile(Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), 'application/zip', 'huge.zip') ?? '';
     await device.idle(1000);
     expect(device.savedFiles).toEqual([]);
+    expect(page?.scripts.filter((script) => script.includes(url) && script.includes('"collect"')).length).toBe(1);
     expect(device.log.filter((line) => line.startsWith('⬇️')))
       .toEqual(["⬇️ Download not saved: the page's file has 26214401 bytes, more than the 26214400 bytes the app reads from a page"]);
   });

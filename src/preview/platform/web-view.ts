@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
+import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
+import { pageFileHolderScript } from '../../app/page-file-scripts';
+import { webOrigin } from '../../app/web-origin';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
 import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
@@ -13,7 +15,7 @@ import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { writeOwnFile } from '../system/file-store';
-import { PageDownloads, type DownloadResult } from './downloads';
+import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
 import { SignInWindows, type SignInWindowDeps } from './sign-in-windows';
 import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
@@ -33,6 +35,10 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** The main frame's URL changed within its document (history.pushState, a fragment). */
+  readonly onUrlChanged?: (url: string) => void;
+  /** Each event the app raised in the page by a script it ran (a guarded one only where its guard let it run). */
+  readonly onPageEvent?: (event: PageEvent, url: string | null) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
   /** Where the page's downloads are saved; without it none is kept. */
@@ -86,14 +92,22 @@ interface LoadingFailed { requestId: string; type?: string; errorText: string; c
 
 /**
  * The context's one init script: the APIs the phone's web view lacks removed, camera and
- * microphone requests routed to the app, and, where downloads are kept, the page's blobs held from
- * the start of each document so a revoke right after a click still leaves the file.
+ * microphone requests routed to the app, and, where downloads are kept, the start origin's blobs
+ * held from the start of each of its top documents so a revoke right after a click still leaves
+ * the file (the holder does nothing in a frame or a document of another origin).
  */
-function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>): string {
+function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>, startOrigin: string | null): string {
   const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
-  if (options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+  if (options.downloadsDir !== undefined && startOrigin !== null) parts.push(pageFileHolderScript(startOrigin));
   return parts.join('\n');
 }
+
+/**
+ * How long a download waits for the browser's word on the frame that started it. A frame of
+ * another site runs in a process of its own, whose Page.downloadWillBegin reaches that frame's
+ * session, not the page's: its download waits this long and then counts as a frame's.
+ */
+const DOWNLOAD_FRAME_WAIT_MS = 2000;
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
@@ -117,6 +131,9 @@ export class ChromiumWebView {
   readonly signInWindows: SignInWindows | null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  // The frame that began each download the browser announced, by URL, until its download asks.
+  private readonly downloadFrames = new Map<string, { frameId: string; at: number }[]>();
+  private readonly downloadFrameWaiters = new Map<string, (() => void)[]>();
 
   private constructor(
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
@@ -178,7 +195,7 @@ export class ChromiumWebView {
       const gate = MediaPermissionGate.install(context, cdp, answer, options.reportError, { inDefaultContext: launchPage !== null });
       const contextReady = Promise.all([
         gate,
-        context.addInitScript({ content: contextScript(options) }),
+        context.addInitScript({ content: contextScript(options, webOrigin(spec().initialUrl)) }),
         storageSet,
       ]);
       contextReady.catch(() => undefined); // awaited by prepare; a failure of the session comes first
@@ -203,9 +220,11 @@ export class ChromiumWebView {
     const { cdp, context, page, view } = this;
     this.listen();
     const { downloadsDir, onDownload, reportError } = this.options;
-    if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
-        (result) => onDownload?.(result), reportError, this.options.downloadLimits);
+    // A start URL of no origin has no holder either (the settings allow http(s) start URLs only).
+    const startOrigin = webOrigin(this.spec().initialUrl);
+    if (downloadsDir !== undefined && startOrigin !== null) {
+      PageDownloads.install(context, page, { startOrigin, evaluate: (script) => this.evaluate(script) }, downloadsDir,
+        (url) => this.downloadStarter(url), (result) => onDownload?.(result), reportError, this.options.downloadLimits);
     }
     emulatePhoneInPopups(context, page, view, device, this.lease.version, reportError);
     const frameTree = cdp.send('Page.getFrameTree');
@@ -247,9 +266,13 @@ export class ChromiumWebView {
     const { cdp, context, page } = this;
     cdp.on('Page.frameNavigated', (event: FrameNavigated) => this.onFrameNavigated(event));
     cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
+      if (event.frameId !== this.mainFrameId) return;
+      this.mainUrl = event.url;
+      // pushState, replaceState or a fragment: the same document under another URL, which the phone reports with no load.
+      this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
       if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
     });
@@ -294,6 +317,39 @@ export class ChromiumWebView {
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
+  }
+
+  private onDownloadWillBegin({ frameId, url }: { frameId: string; url: string }): void {
+    const now = Date.now();
+    const frames = (this.downloadFrames.get(url) ?? []).filter((frame) => now - frame.at < 60_000);
+    frames.push({ frameId, at: now });
+    this.downloadFrames.set(url, frames);
+    for (const wake of this.downloadFrameWaiters.get(url) ?? []) wake();
+    this.downloadFrameWaiters.delete(url);
+  }
+
+  /**
+   * The frame that began the download of `url` (the browser names it as the download begins) and
+   * the top document's URL: a download no frame is known for counts as a frame's.
+   */
+  private async downloadStarter(url: string): Promise<DownloadStarter> {
+    const take = () => {
+      const frames = this.downloadFrames.get(url);
+      const frame = frames?.shift();
+      if (frames?.length === 0) this.downloadFrames.delete(url);
+      return frame;
+    };
+    let frame = take();
+    if (frame === undefined) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, DOWNLOAD_FRAME_WAIT_MS);
+        const waiters = this.downloadFrameWaiters.get(url) ?? [];
+        waiters.push(() => { clearTimeout(timer); resolve(); });
+        this.downloadFrameWaiters.set(url, waiters);
+      });
+      frame = take();
+    }
+    return { topFrame: frame !== undefined && frame.frameId === this.mainFrameId, url: this.mainUrl };
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */
@@ -365,7 +421,10 @@ export class ChromiumWebView {
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
       return 'null';
     }
-    return result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const completion = result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const event = this.options.onPageEvent === undefined ? null : pageEventOf(source);
+    if (event !== null && (!event.guarded || guardPassed(completion))) this.options.onPageEvent?.(event, this.page.url());
+    return completion;
   }
 
   private async goBack(): Promise<boolean> {

@@ -90,6 +90,16 @@ function webkit(device: Device) {
       getInstance: () => ({
         setAcceptThirdPartyCookies: () => undefined,
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
+        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
+        // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
+        // kept per origin here, its attributes left out.
+        setCookie: (url: string, header: string) => {
+          const origin = new URL(url).origin;
+          const [pair] = header.split(';');
+          const name = pair.split('=')[0].trim();
+          const kept = (device.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
+          device.cookies.set(origin, [...kept, pair.trim()].join('; '));
+        },
         flush: () => { device.cookieFlushes++; },
       }),
     },
@@ -143,6 +153,7 @@ function androidx(device: Device): unknown {
       WebViewCompat: {
         addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
           view.documentStartScripts.push({ script, rules: [...rules] });
+          device.realPages?.addDocumentStartScript(script, [...rules]).catch(() => undefined);
           return { remove: () => undefined };
         },
       },

@@ -20,6 +20,7 @@ import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { readSettingsFile } from '../../../src/project/settings-file';
+import type { RealPages } from './real-page';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
@@ -141,6 +142,8 @@ export abstract class DeviceState implements WebHost {
   readonly shown = new Map<number, Posted>();
   readonly processes: ProcessState[] = [];
   readonly webViews: FakeWebView[] = [];
+  /** A real Chromium page behind the web view's documents, for the scenarios that need the engine's truth. */
+  realPages: RealPages | null = null;
   readonly manifest: Manifest = appManifest();
   readonly resources = appResources();
   readonly pending = new PendingIntents();

@@ -518,8 +518,10 @@ export class Device extends DeviceState {
     await settle();
   }
 
+  /** Lets `ms` pass: on the fake clock, or really, where the documents are a real page's. */
   async idle(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise<void>((resolve) => { setTimeout(resolve, ms); });
   }
 
 }

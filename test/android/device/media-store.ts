@@ -128,6 +128,8 @@ export interface WebAnswer {
   readonly body?: Buffer;
   readonly breaksAfter?: number;
   readonly headAfterMs?: number;
+  /** Its Set-Cookie headers, in order. */
+  readonly setCookies?: readonly string[];
   /** How long the server takes for each 64 KiB of the body (a slow network); 1 ms when not set. */
   readonly msPerChunk?: number;
 }
@@ -174,6 +176,7 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       setTimeout(() => step(0), NETWORK_MS);
     }
     discard(): void {}
+    setCookies(): string[] { return [...(this.answer.setCookies ?? [])]; }
   }
   return HttpHop;
 }

@@ -7,6 +7,8 @@ import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.HttpURLConnection;
 import java.net.URL;
+import java.util.List;
+import java.util.Map;
 import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicReference;
 
@@ -29,9 +31,23 @@ public final class HttpHop {
 
     private static final Handler MAIN = new Handler(Looper.getMainLooper());
     private final HttpURLConnection connection;
+    private final String[] setCookies;
 
-    private HttpHop(HttpURLConnection connection) {
+    private HttpHop(HttpURLConnection connection, String[] setCookies) {
         this.connection = connection;
+        this.setCookies = setCookies;
+    }
+
+    /** Every Set-Cookie header of the response, in order, read with the other headers on the request's thread. */
+    public String[] setCookies() {
+        return setCookies.clone();
+    }
+
+    private static String[] headerValues(HttpURLConnection connection, String name) {
+        for (Map.Entry<String, List<String>> header : connection.getHeaderFields().entrySet()) {
+            if (header.getKey() != null && header.getKey().equalsIgnoreCase(name)) return header.getValue().toArray(new String[0]);
+        }
+        return new String[0];
     }
 
     /**
@@ -76,7 +92,7 @@ public final class HttpHop {
                     if (cookie != null) connection.setRequestProperty("Cookie", cookie);
                     if (userAgent != null) connection.setRequestProperty("User-Agent", userAgent);
                     final int status = connection.getResponseCode();
-                    final HttpHop hop = new HttpHop(connection);
+                    final HttpHop hop = new HttpHop(connection, headerValues(connection, "Set-Cookie"));
                     final String location = connection.getHeaderField("Location");
                     final String type = connection.getContentType();
                     final String disposition = connection.getHeaderField("Content-Disposition");
