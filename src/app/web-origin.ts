@@ -29,10 +29,13 @@ const WEB_ORIGIN = /^https?:\/\/./;
 
 const CAPITAL_SHARP_S = /\u1e9e/g;
 const CAPITAL_SHARP_S_ESCAPED = /%e1%ba%9e/gi; // its UTF-8 bytes, which the parser decodes in a host
+// The parser's first step removes every tab and line break, wherever they stand, so they could
+// otherwise split the escapes above ("%E1%BA%9\tE") and pass them by.
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
 
 /** `text` with U+1E9E as the newer IDNA table maps it: the same origin there, other bytes elsewhere. */
 function withNewerSharpS(text: string): string {
-  return text.replace(CAPITAL_SHARP_S, '\u00df').replace(CAPITAL_SHARP_S_ESCAPED, '%C3%9F');
+  return text.replace(TAB_OR_NEWLINE, '').replace(CAPITAL_SHARP_S, '\u00df').replace(CAPITAL_SHARP_S_ESCAPED, '%C3%9F');
 }
 
 /** `text` parsed against `base`, or null when it does not parse. */
