@@ -12,8 +12,8 @@
 //   come out as the web view's own host, or the app would load and trust another site than the
 //   page's. The tables give two such hosts for one character only: since Unicode 15.1 (UTS #46)
 //   U+1E9E CAPITAL SHARP S maps to "ß", before that to "ss". Chromium (the phone's web view), the
-//   Android runtime's parser (ada 4) and Node 24 map it to "ß", Node 20 (ada 2) to "ss". The app
-//   follows the web view: it maps U+1E9E to "ß" itself before a parser reads the host.
+//   Android runtime's parser (ada 4) and Node 24 and later map it to "ß", Node 20 (ada 2) to "ss".
+//   The app follows the web view: it maps U+1E9E to "ß" itself before a parser reads the host.
 
 // Just the members of the standard `URL` class that the app reads, declared here rather than taken
 // from a library: the core is checked without the DOM's types, and this is the one file of the core
