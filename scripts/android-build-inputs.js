@@ -12,6 +12,7 @@ const { require: tsxRequire } = require('tsx/cjs/api');
 const { readProjectSettings } = require('./settings');
 const { withStartupPermissions } = require('./android-permissions');
 const { withAnalytics } = require('./android-analytics');
+const { withAppLinks } = require('./android-app-links');
 
 /** @returns {typeof import('../src/project/launcher-icons')} */
 const launcherIcons = () => tsxRequire('../src/project/launcher-icons.ts', __filename);
@@ -28,13 +29,14 @@ function resourceText(text) {
  * Writes the inputs for the project at `projectRoot` into `outDir`; answers what Gradle sets. A
  * caller that has read the project's settings already hands them in as `settings`.
  */
-function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(projectRoot), manifestFile, outDir }) {
+function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(projectRoot), manifestFile, outDir, onWarning = () => {} }) {
   const icons = launcherIcons();
   const branding = icons.brandingResources(projectRoot, settings);
   if (!branding.ok) throw new Error(branding.problems.map((problem) => `webapp-shell.config.json: ${problem}`).join('\n'));
+  for (const warning of branding.warnings) onWarning(`webapp-shell.config.json: ${warning}`);
   fs.mkdirSync(outDir, { recursive: true });
   const manifest = withStartupPermissions(fs.readFileSync(manifestFile, 'utf8'), settings.startupPermissions);
-  fs.writeFileSync(path.join(outDir, 'AndroidManifest.xml'), withAnalytics(manifest, settings.analytics));
+  fs.writeFileSync(path.join(outDir, 'AndroidManifest.xml'), withAppLinks(withAnalytics(manifest, settings.analytics), settings));
   // Only what this run makes: a resource of an earlier icon must not outlive it.
   fs.rmSync(path.join(outDir, 'res'), { recursive: true, force: true });
   icons.writeResources(path.join(outDir, 'res'), branding.files);
@@ -49,7 +51,9 @@ if (require.main === module) {
   const [manifestFile, outDir] = process.argv.slice(2);
   try {
     if (!manifestFile || !outDir) throw new Error('usage: android-build-inputs.js <AndroidManifest.xml> <output folder>');
-    process.stdout.write(`${JSON.stringify(writeBuildInputs({ projectRoot: process.cwd(), manifestFile: path.resolve(manifestFile), outDir: path.resolve(outDir) }))}\n`);
+    const inputs = writeBuildInputs({ projectRoot: process.cwd(), manifestFile: path.resolve(manifestFile), outDir: path.resolve(outDir),
+      onWarning: (warning) => process.stderr.write(`warning: ${warning}\n`) });
+    process.stdout.write(`${JSON.stringify(inputs)}\n`);
   } catch (error) {
     process.stderr.write(`${error.message}\n`);
     process.exitCode = 1;

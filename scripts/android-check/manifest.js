@@ -17,6 +17,10 @@ const FEATURE_PERMISSIONS = {
   'android.permission.RECORD_AUDIO': null,
   'android.permission.MODIFY_AUDIO_SETTINGS': null,
   'android.permission.POST_NOTIFICATIONS': null,
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': '28',
+  'android.permission.RUN_USER_INITIATED_JOBS': null,
+  'android.permission.FOREGROUND_SERVICE': null,
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': null,
   // From the messaging plugin.
   'android.permission.WAKE_LOCK': null,
   'android.permission.ACCESS_NETWORK_STATE': null,
@@ -29,6 +33,10 @@ const PERMISSION_PURPOSES = {
   'android.permission.RECORD_AUDIO': 'microphone for the start origin\'s pages; asked at start when "startupPermissions" names microphone',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'audio routing of the pages\' calls (WebRTC)',
   'android.permission.POST_NOTIFICATIONS': 'push notifications (Android 13+); asked at start when "startupPermissions" names notification',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION': 'a saved download announced to Android\'s download list up to Android 9 without a second notice beside the app\'s',
+  'android.permission.RUN_USER_INITIATED_JOBS': 'the app\'s own downloads go on while the app is away (Android 14+: a user-initiated data transfer job)',
+  'android.permission.FOREGROUND_SERVICE': 'the app\'s own downloads go on while the app is away (up to Android 13: a dataSync foreground service)',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': 'the type of that foreground service, which the target API asks for',
   'android.permission.WAKE_LOCK': 'push messages received while the phone sleeps (Firebase Messaging)',
   'android.permission.ACCESS_NETWORK_STATE': 'push registration waits for a network (Firebase Messaging)',
   'android.permission.READ_MEDIA_IMAGES': 'photos for the pages\' file inputs (Android 13+); "startupPermissions" names photos',
@@ -69,6 +77,10 @@ const PUSH_RECEIVER = 'org.webappshell.PushReceiver';
 const C2DM_SEND = 'com.google.android.c2dm.permission.SEND';
 const C2DM_RECEIVE = 'com.google.android.c2dm.intent.RECEIVE';
 const FILE_PROVIDER = 'androidx.core.content.FileProvider';
+// The downloads' work (src/android/web-view/download-work-native.ts).
+const DOWNLOAD_JOB_SERVICE = 'org.webappshell.DownloadJobService';
+const DOWNLOAD_SERVICE = 'org.webappshell.DownloadService';
+const BIND_JOB_SERVICE = 'android.permission.BIND_JOB_SERVICE';
 /**
  * What Android's backup and device transfer must leave out, with what it holds: a restore on
  * another phone would carry this install's push token, session cookies or installation credentials.
@@ -158,7 +170,35 @@ function manifestProblems(xml, expected) {
   if (!service) problems.push(`no service ${MESSAGING_SERVICE}`);
   else if (attribute(service, 'android:directBootAware') !== 'false') problems.push('the messaging service is direct-boot aware');
   problems.push(...receiverProblems(xml));
+  problems.push(...downloadWorkProblems(xml));
   return problems;
+}
+
+/** The job service only the system binds and the dataSync foreground service; neither exported. */
+function downloadWorkProblems(xml) {
+  const problems = [];
+  const job = named(xml, 'service', DOWNLOAD_JOB_SERVICE);
+  if (!job) problems.push(`no service ${DOWNLOAD_JOB_SERVICE}`);
+  else if (attribute(job, 'android:permission') !== BIND_JOB_SERVICE) problems.push(`the service ${DOWNLOAD_JOB_SERVICE} is not guarded by ${BIND_JOB_SERVICE}`);
+  const service = named(xml, 'service', DOWNLOAD_SERVICE);
+  if (!service) problems.push(`no service ${DOWNLOAD_SERVICE}`);
+  else if (attribute(service, 'android:foregroundServiceType') !== 'dataSync') problems.push(`the service ${DOWNLOAD_SERVICE}'s foregroundServiceType is not dataSync`);
+  for (const [name, element] of [[DOWNLOAD_JOB_SERVICE, job], [DOWNLOAD_SERVICE, service]]) {
+    if (element && attribute(element, 'android:exported') !== 'false') problems.push(`the service ${name} is exported`);
+  }
+  return problems;
+}
+
+/** The download work's declarations as check:android prints them. */
+function downloadWorkSummary(xml) {
+  const job = named(xml, 'service', DOWNLOAD_JOB_SERVICE) ?? '';
+  const service = named(xml, 'service', DOWNLOAD_SERVICE) ?? '';
+  const permissions = declaredPermissions(xml);
+  const held = (name) => (permissions.has(`android.permission.${name}`) ? name : `no ${name}`);
+  return `download work: ${DOWNLOAD_JOB_SERVICE} (permission ${attribute(job, 'android:permission')}, exported ${attribute(job, 'android:exported')}; ` +
+    `user-initiated data transfer jobs from API 34, ${held('RUN_USER_INITIATED_JOBS')}), ${DOWNLOAD_SERVICE} (foregroundServiceType ` +
+    `${attribute(service, 'android:foregroundServiceType')}, exported ${attribute(service, 'android:exported')}; below API 34, ` +
+    `${held('FOREGROUND_SERVICE')}, ${held('FOREGROUND_SERVICE_DATA_SYNC')})`;
 }
 
 /** Off, collection is deactivated and every permission of Analytics' libraries removed; on, none. */
@@ -304,6 +344,7 @@ function manifestSummary(xml) {
     `backup: allowBackup ${attribute(application, 'android:allowBackup')}, dataExtractionRules ${attribute(application, 'android:dataExtractionRules')} ` +
       `(API 31+), fullBackupContent ${attribute(application, 'android:fullBackupContent')} (API 30 and lower)`,
     `activity: launchMode ${attribute(named(xml, 'activity', 'com.tns.NativeScriptActivity') ?? '', 'android:launchMode')}`,
+    downloadWorkSummary(xml),
   ];
 }
 

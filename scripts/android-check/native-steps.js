@@ -76,6 +76,24 @@ function compileJava({ sources, androidJar, classPath, classesDir }) {
   return fs.readdirSync(classesDir, { recursive: true }).filter((f) => String(f).endsWith('.class')).length;
 }
 
+/**
+ * A compiled stand-in for the template's com.tns.RuntimeHelper: the public methods of the
+ * template's file as they are declared, with bodies that do nothing. Answers its classes folder.
+ */
+function templateStandIn(templateFile, outDir, { androidJar, classPath }) {
+  const text = fs.readFileSync(templateFile, 'utf8');
+  const methods = [...text.matchAll(/^\s*public static ([\w.]+) (\w+)\(([^)]*)\)/gm)];
+  if (!methods.some((m) => m[2] === 'initRuntime')) throw new StepError(`${templateFile} declares no initRuntime`);
+  const body = methods.map(([, type, name, params]) => `  public static ${type} ${name}(${params}) { ${type === 'void' ? '' : 'return null; '}}`).join('\n');
+  const source = path.join(outDir, 'src', 'com', 'tns', 'RuntimeHelper.java');
+  fs.mkdirSync(path.dirname(source), { recursive: true });
+  fs.writeFileSync(source, `package com.tns;\nimport android.app.Application;\nimport android.content.Context;\nimport com.tns.Logger;\n` +
+    `public final class RuntimeHelper {\n${body}\n}\n`);
+  const classes = path.join(outDir, 'classes');
+  compileJava({ sources: [source], androidJar, classPath, classesDir: classes });
+  return classes;
+}
+
 function dex({ dxJar, classesDir, dexFile, minSdk }) {
   run('java', ['-cp', dxJar, 'com.android.dx.command.Main', '--dex', `--min-sdk-version=${minSdk}`, `--output=${dexFile}`, classesDir]);
 }
@@ -174,4 +192,4 @@ function badgingIconProblems(badging, readEntry, generatedRes) {
   return problems;
 }
 
-module.exports = { badgingIconProblems, nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, dex, packageApk, badgingProblems, badgingText };
+module.exports = { badgingIconProblems, nativeClassesOf, proxyFileFor, generateBindings, javaFiles, compileJava, templateStandIn, dex, packageApk, badgingProblems, badgingText };

@@ -63,8 +63,16 @@ export function safeFileName(text: string): string {
 }
 
 function mimeExtension(mimeType: string | null): string | null {
+  return EXTENSIONS[mediaType(mimeType) ?? ''] ?? null;
+}
+
+/**
+ * The media type alone, lower-cased, without parameters ("text/csv; charset=utf-8" is "text/csv"):
+ * what a file store and the apps that open files match on. Null for anything that is no type/subtype.
+ */
+export function mediaType(mimeType: string | null): string | null {
   const essence = (mimeType ?? '').split(';')[0].trim().toLowerCase();
-  return EXTENSIONS[essence] ?? null;
+  return /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/.test(essence) ? essence : null;
 }
 
 /** The URL's last path segment, percent-decoded; null for URLs whose path is no name (data:, blob:, mailto:). */

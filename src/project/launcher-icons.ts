@@ -1,12 +1,15 @@
-// The Android resources made from the branding settings: every launcher density from the one icon
-// PNG (legacy square, round, adaptive foreground inside the safe zone, themed monochrome), the
-// status-bar icon in white and transparent, and the colours. They are written at build time where
-// the build reads them (app.gradle's generated res folder, check:android's merged res), never
-// committed.
+// The Android resources made from the branding settings: every launcher density from the icon
+// PNGs (legacy square, round, adaptive foreground, themed monochrome), the status-bar icon in white
+// and transparent, and the colours. The icon is full-bleed (the store icon): the adaptive layer is
+// filled with it, its edges carried out to the layer's, so no launcher's mask shows a square edge;
+// a logo on transparency goes inside the safe zone on "iconBackground". Silhouettes come from the
+// icon's measured shape (icon-shape.ts). The files are written at build time where the build reads
+// them (app.gradle's generated res folder, check:android's merged res), never committed.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { ProjectSettings } from '../app/settings-reader';
-import { circled, decodePng, encodePng, placedOn, scaled, silhouette, type Image } from './png-image';
+import { coverageOutside, croppedToContent, iconShape, type IconShape } from './icon-shape';
+import { circled, decodePng, encodePng, extendedTo, flattened, placedOn, scaled, type Image } from './png-image';
 
 /** Google Play's store icon is 512 px; a smaller source would be scaled up for the largest launcher densities. */
 export const MIN_ICON_SIZE = 512;
@@ -15,18 +18,23 @@ const DENSITIES: readonly (readonly [string, number])[] = [['mdpi', 1], ['hdpi',
 // In dp: the legacy launcher icon, the adaptive icon's layers and the status-bar icon.
 const LAUNCHER_DP = 48;
 const ADAPTIVE_DP = 108;
-// Launchers mask the 108 dp layers to any shape that holds the 66 dp circle in the middle: the
-// icon's square goes there, so whatever lies inside the circle its edges touch is always shown.
+// Launchers show the middle 72 dp of the 108 dp layers (the rest is for their motion), masked to any
+// shape that holds the 66 dp circle in the middle: what lies inside that circle is always shown.
+const VISIBLE_DP = 72;
 const SAFE_ZONE_DP = 66;
+// A maskable icon (a web app manifest's) keeps its content in the middle 80 % circle: at 82.5 dp that
+// circle is the safe zone, and the picture still covers the 72 dp every mask lies in.
+const MASKABLE_DP = SAFE_ZONE_DP / 0.8;
 const STATUS_BAR_DP = 24;
 
-const ADAPTIVE_ICON = `<?xml version="1.0" encoding="utf-8"?>
+function adaptiveIcon(monochrome: boolean): string {
+  return `<?xml version="1.0" encoding="utf-8"?>
 <adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
     <background android:drawable="@color/ic_launcher_background" />
     <foreground android:drawable="@mipmap/ic_launcher_foreground" />
-    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
-</adaptive-icon>
+${monochrome ? '    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />\n' : ''}</adaptive-icon>
 `;
+}
 
 /** Every resource the branding makes, "type/name", for whoever needs the names without the files. */
 export const BRANDING_RESOURCE_NAMES: readonly string[] = [
@@ -34,7 +42,9 @@ export const BRANDING_RESOURCE_NAMES: readonly string[] = [
   'drawable/ic_stat_notification', 'color/ic_launcher_background', 'color/webapp_shell_theme', 'color/webapp_shell_notification',
 ];
 
-export type IconReading = { readonly ok: true; readonly image: Image; readonly bytes: Buffer } | { readonly ok: false; readonly problem: string };
+export type IconReading =
+  | { readonly ok: true; readonly image: Image; readonly bytes: Buffer; readonly shape: IconShape }
+  | { readonly ok: false; readonly problem: string };
 
 /** The PNG that `setting` names, checked for what the launcher icons need. */
 export function readIcon(projectRoot: string, setting: string, file: string): IconReading {
@@ -47,34 +57,107 @@ export function readIcon(projectRoot: string, setting: string, file: string): Ic
   const { width, height } = reading.image;
   if (width !== height) return { ok: false, problem: `"${setting}": ${path} is ${width}×${height} px, not square; ${fix}` };
   if (width < MIN_ICON_SIZE) return { ok: false, problem: `"${setting}": ${path} is ${width}×${height} px, too small; ${fix}` };
-  return { ok: true, image: reading.image, bytes };
+  const shape = iconShape(reading.image);
+  if (shape.kind === 'blank') {
+    return { ok: false, problem: `"${setting}": ${path} is blank (${shape.background === null ? 'fully transparent' : 'one colour all over'}): nothing of it would show; ${fix} that shows your logo` };
+  }
+  return { ok: true, image: reading.image, bytes, shape };
 }
 
 export type BrandingResources =
-  | { readonly ok: true; readonly files: ReadonlyMap<string, Buffer | string> }
+  | { readonly ok: true; readonly files: ReadonlyMap<string, Buffer | string>; readonly warnings: readonly string[] }
   | { readonly ok: false; readonly problems: readonly string[] };
 
-/** The generated resources, by their path under res/, or what is wrong with the icons. */
+/** The picture's silhouette as a square image (any size), or null. */
+type Silhouette = Image | null;
+
+/**
+ * How the icon goes into the 108 dp layer: the layer itself at `layer` px and the silhouette placed
+ * as the picture is. A full-bleed or plate icon fills the visible 72 dp (a plate over its own
+ * colour), edges carried outwards; a maskable one fills 82.5 dp so; a logo sits in the safe zone.
+ */
+interface Placement {
+  readonly layer: (size: number) => Image;
+  readonly monochrome: (silhouette: Image, size: number) => Image;
+}
+
+function placement(reading: Extract<IconReading, { ok: true }>, background: string, maskable: boolean): Placement {
+  const { image, shape } = reading;
+  if (shape.kind === 'logo') {
+    return {
+      layer: (size) => placedOn(scaled(image, Math.round(size * SAFE_ZONE_DP / ADAPTIVE_DP)), size),
+      monochrome: (silhouette, size) => placedOn(scaled(silhouette, Math.round(size * SAFE_ZONE_DP / ADAPTIVE_DP)), size),
+    };
+  }
+  const share = (maskable ? MASKABLE_DP : VISIBLE_DP) / ADAPTIVE_DP;
+  const flat = flattened(image, shape.background ?? hexColour(background));
+  return {
+    layer: (size) => extendedTo(scaled(flat, Math.round(size * share)), size),
+    monochrome: (silhouette, size) => placedOn(scaled(silhouette, Math.round(size * share)), size),
+  };
+}
+
+function hexColour(text: string): [number, number, number] {
+  return [1, 3, 5].map((at) => parseInt(text.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** The generated resources, by their path under res/, with what the owner should know; or what is wrong with the icons. */
 export function brandingResources(projectRoot: string, settings: ProjectSettings): BrandingResources {
   const icon = readIcon(projectRoot, 'icon', settings.icon);
-  const notification = settings.notificationIcon === null ? null : readIcon(projectRoot, 'notificationIcon', settings.notificationIcon);
-  const problems = [icon, notification].flatMap((reading) => (reading !== null && !reading.ok ? [reading.problem] : []));
-  if (!icon.ok || (notification !== null && !notification.ok)) return { ok: false, problems };
+  const optional = (setting: 'iconForeground' | 'iconMonochrome' | 'notificationIcon'): IconReading | null => {
+    const file = settings[setting];
+    return file === null ? null : readIcon(projectRoot, setting, file);
+  };
+  const foreground = optional('iconForeground');
+  const monochromeInput = optional('iconMonochrome');
+  const notification = optional('notificationIcon');
+  const readings = [icon, foreground, monochromeInput, notification];
+  const problems = readings.flatMap((reading) => (reading !== null && !reading.ok ? [reading.problem] : []));
+  if (!icon.ok || (foreground !== null && !foreground.ok) || (monochromeInput !== null && !monochromeInput.ok) || (notification !== null && !notification.ok)) {
+    return { ok: false, problems };
+  }
+  const warnings: string[] = [];
+  // The adaptive icon's picture: the foreground when there is one (a logo, or an opaque maskable icon), else the icon.
+  const front = foreground ?? icon;
+  const frontSetting = foreground === null ? 'icon' : 'iconForeground';
+  const place = placement(front, settings.iconBackground, foreground !== null && front.shape.kind !== 'logo');
+  if (front.shape.kind !== 'logo' && front.shape.silhouette !== null) {
+    // The safe zone's circle, as a share of the picture's side where the picture is placed.
+    const radius = (SAFE_ZONE_DP / 2) / (foreground !== null ? MASKABLE_DP : VISIBLE_DP);
+    const cut = coverageOutside(front.shape.silhouette, radius);
+    if (cut > 0.01) {
+      warnings.push(`"${frontSetting}": ${Math.round(cut * 100)} % of what stands out in ${front === icon ? settings.icon : settings.iconForeground} lies outside ` +
+        `the middle circle (${Math.round(radius * 200)} % of its side) that every launcher shows: a round mask cuts it; move the logo inwards, ` +
+        'or give "iconForeground" the logo alone on transparency');
+    }
+  }
+  // The themed icon's shape: the monochrome input's, else the foreground's or the icon's own.
+  const monochromeShape: Silhouette = monochromeInput?.shape.silhouette ?? front.shape.silhouette ?? icon.shape.silhouette;
+  if (monochromeShape === null) {
+    warnings.push(`no shape stands out of ${settings.icon} for the themed icon of Android 13 (the picture is nearly uniform, or busy all over): ` +
+      'the app gets no themed icon; give "iconMonochrome" a PNG of your logo on transparency');
+  }
+  const statusShape: Silhouette = notification?.shape.silhouette ?? monochromeShape;
+  if (statusShape === null || (notification !== null && notification.shape.silhouette === null)) {
+    warnings.push(`no shape stands out of ${settings.notificationIcon ?? settings.icon} for the status bar: notifications show a plain dot; ` +
+      'give "notificationIcon" a PNG of your logo on transparency');
+  }
+  const statusPicture = statusShape === null ? dot() : croppedToContent(statusShape);
+  const monochromeLayer = monochromeInput === null ? place.monochrome
+    : (silhouette: Image, size: number) => placedOn(scaled(silhouette, Math.round(size * SAFE_ZONE_DP / ADAPTIVE_DP)), size);
+  const legacy = icon.shape.kind === 'logo' ? icon.image : flattened(icon.image, icon.shape.background ?? hexColour(settings.iconBackground));
   const files = new Map<string, Buffer | string>();
-  const statusBar = silhouette(notification?.image ?? icon.image);
-  const monochrome = silhouette(icon.image);
   for (const [density, scale] of DENSITIES) {
     const launcher = Math.round(LAUNCHER_DP * scale);
     const layer = Math.round(ADAPTIVE_DP * scale);
-    const safe = Math.round(SAFE_ZONE_DP * scale);
-    files.set(`mipmap-${density}/ic_launcher.png`, encodePng(scaled(icon.image, launcher)));
-    files.set(`mipmap-${density}/ic_launcher_round.png`, encodePng(circled(scaled(icon.image, launcher))));
-    files.set(`mipmap-${density}/ic_launcher_foreground.png`, encodePng(placedOn(scaled(icon.image, safe), layer)));
-    files.set(`mipmap-${density}/ic_launcher_monochrome.png`, encodePng(placedOn(scaled(monochrome, safe), layer)));
-    files.set(`drawable-${density}/ic_stat_notification.png`, encodePng(scaled(statusBar, Math.round(STATUS_BAR_DP * scale))));
+    files.set(`mipmap-${density}/ic_launcher.png`, encodePng(scaled(icon.shape.kind === 'plate' ? icon.image : legacy, launcher)));
+    files.set(`mipmap-${density}/ic_launcher_round.png`, encodePng(circled(scaled(legacy, launcher))));
+    files.set(`mipmap-${density}/ic_launcher_foreground.png`, encodePng(place.layer(layer)));
+    if (monochromeShape !== null) files.set(`mipmap-${density}/ic_launcher_monochrome.png`, encodePng(monochromeLayer(monochromeShape, layer)));
+    files.set(`drawable-${density}/ic_stat_notification.png`, encodePng(scaled(statusPicture, Math.round(STATUS_BAR_DP * scale))));
   }
-  files.set('mipmap-anydpi-v26/ic_launcher.xml', ADAPTIVE_ICON);
-  files.set('mipmap-anydpi-v26/ic_launcher_round.xml', ADAPTIVE_ICON);
+  files.set('mipmap-anydpi-v26/ic_launcher.xml', adaptiveIcon(monochromeShape !== null));
+  files.set('mipmap-anydpi-v26/ic_launcher_round.xml', adaptiveIcon(monochromeShape !== null));
   files.set('values/webapp_shell_branding.xml', `<?xml version="1.0" encoding="utf-8"?>
 <!-- Made from webapp-shell.config.json at build time. -->
 <resources>
@@ -83,7 +166,20 @@ export function brandingResources(projectRoot: string, settings: ProjectSettings
     <color name="webapp_shell_notification">${settings.notificationColor}</color>
 </resources>
 `);
-  return { ok: true, files };
+  return { ok: true, files, warnings };
+}
+
+/** A filled circle, white on transparent: the status bar's icon when no shape can be had. */
+function dot(): Image {
+  const size = 96;
+  const out: Image = { width: size, height: size, data: new Uint8Array(size * size * 4) };
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const cover = Math.max(0, Math.min(1, size * 0.4 - Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) + 0.5));
+      out.data.set([255, 255, 255, Math.round(cover * 255)], (y * size + x) * 4);
+    }
+  }
+  return out;
 }
 
 export function writeResources(resDir: string, files: ReadonlyMap<string, Buffer | string>): void {

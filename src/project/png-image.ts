@@ -1,6 +1,7 @@
 // The few image operations the Android build's icons need, on straight-alpha RGBA pixels: read and
 // write PNG (pngjs, pure JavaScript), scale down by area averaging, place on a larger canvas, cut to
-// a circle, and turn into a white silhouette.
+// a circle, lay over a colour, and carry an image's edges out to a larger canvas. What an icon shows
+// (its kind, background and silhouette) is measured in icon-shape.ts.
 import { PNG } from 'pngjs';
 
 export interface Image {
@@ -12,7 +13,15 @@ export interface Image {
 
 export type ImageReading = { readonly ok: true; readonly image: Image } | { readonly ok: false; readonly problem: string };
 
+/** No icon needs more: a larger picture would take gigabytes to decode (a small file can claim any size). */
+export const MAX_PNG_SIDE = 8192;
+
 export function decodePng(bytes: Uint8Array): ImageReading {
+  const header = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (header.length >= 24 && header.toString('latin1', 12, 16) === 'IHDR') {
+    const [width, height] = [header.readUInt32BE(16), header.readUInt32BE(20)];
+    if (width > MAX_PNG_SIDE || height > MAX_PNG_SIDE) return { ok: false, problem: `is ${width}×${height} px, larger than the ${MAX_PNG_SIDE} px an icon may have` };
+  }
   try {
     const png = PNG.sync.read(Buffer.from(bytes));
     return { ok: true, image: { width: png.width, height: png.height, data: new Uint8Array(png.data) } };
@@ -92,22 +101,28 @@ export function circled(image: Image): Image {
   return out;
 }
 
-/**
- * White where the picture is, transparent elsewhere, as Android draws a status-bar or themed icon.
- * The picture is what is not transparent; in an image without transparency, what differs from the
- * colour of its corners (the background of a full-bleed logo).
- */
-export function silhouette(image: Image): Image {
-  const out = blank(image.width, image.height);
-  const opaque = image.data.every((value, i) => i % 4 !== 3 || value === 255);
-  const corner = image.data.subarray(0, 3);
-  for (let i = 0; i < image.data.length; i += 4) {
-    let alpha = image.data[i + 3];
-    if (opaque) {
-      const distance = Math.max(Math.abs(image.data[i] - corner[0]), Math.abs(image.data[i + 1] - corner[1]), Math.abs(image.data[i + 2] - corner[2]));
-      alpha = Math.min(255, Math.round(distance * 4));
+/** `image` over an opaque `colour`: what shows through its transparent parts is that colour. */
+export function flattened(image: Image, colour: readonly number[]): Image {
+  const out = { ...image, data: new Uint8Array(image.data) };
+  for (let i = 0; i < out.data.length; i += 4) {
+    const a = out.data[i + 3] / 255;
+    for (let c = 0; c < 3; c++) out.data[i + c] = Math.round(out.data[i + c] * a + colour[c] * (1 - a));
+    out.data[i + 3] = 255;
+  }
+  return out;
+}
+
+/** `image` centred on a square canvas of `size`, each pixel around it the colour of the image's nearest edge pixel. */
+export function extendedTo(image: Image, size: number): Image {
+  const out = blank(size, size);
+  const left = Math.floor((size - image.width) / 2);
+  const top = Math.floor((size - image.height) / 2);
+  for (let y = 0; y < size; y++) {
+    const sy = Math.min(image.height - 1, Math.max(0, y - top));
+    for (let x = 0; x < size; x++) {
+      const sx = Math.min(image.width - 1, Math.max(0, x - left));
+      out.data.set(image.data.subarray((sy * image.width + sx) * 4, (sy * image.width + sx) * 4 + 4), (y * size + x) * 4);
     }
-    out.data.set([255, 255, 255, alpha], i);
   }
   return out;
 }

@@ -18,10 +18,13 @@ function folder(): string {
 }
 
 const PERMISSIONS = [...['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS',
-  'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `android.permission.${name}`),
+  'RUN_USER_INITIATED_JOBS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_DATA_SYNC', 'WAKE_LOCK', 'ACCESS_NETWORK_STATE'].map((name) => `android.permission.${name}`),
 // Firebase Messaging's and androidx.core's, which Gradle merges in.
 'com.google.android.c2dm.permission.RECEIVE', 'com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
 ].map((name) => `    <uses-permission android:name="${name}" />`);
+const DOWNLOAD_LIST = `    <uses-permission
+        android:name="android.permission.DOWNLOAD_WITHOUT_NOTIFICATION"
+        android:maxSdkVersion="28" />`;
 // The permissions of the design's four start-up kinds, as the merger writes them.
 const STORAGE = `    <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" />
     <uses-permission
@@ -44,6 +47,7 @@ function merged(replace: Record<string, string> = {}, storage = STORAGE): string
         android:minSdkVersion="21"
         android:targetSdkVersion="36" />
 ${PERMISSIONS.join('\n')}
+${DOWNLOAD_LIST}
 ${storage}
     <uses-permission
         android:name="com.google.android.gms.permission.AD_ID"
@@ -101,6 +105,14 @@ ${storage}
             android:exported="false"
             android:grantUriPermissions="true" >
         </provider>
+        <service
+            android:name="org.webappshell.DownloadJobService"
+            android:exported="false"
+            android:permission="android.permission.BIND_JOB_SERVICE" />
+        <service
+            android:name="org.webappshell.DownloadService"
+            android:exported="false"
+            android:foregroundServiceType="dataSync" />
     </application>
 </manifest>
 `;
@@ -143,11 +155,18 @@ describe('the merged manifest held against what the app promises', () => {
       'com.google.android.gms.permission.AD_ID is not removed though "analytics" is off'],
     ['the ad services\' attribution permission kept by default', { '<uses-permission\n        android:name="android.permission.ACCESS_ADSERVICES_ATTRIBUTION"\n        tools:node="remove" />': '' },
       'android.permission.ACCESS_ADSERVICES_ATTRIBUTION is not removed though "analytics" is off'],
-    ['androidx.core\'s receiver permission lost', { [PERMISSIONS[8]]: '' }, 'permission com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION is missing'],
+    ['androidx.core\'s receiver permission lost', { [PERMISSIONS[11]]: '' }, 'permission com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION is missing'],
     ['the push service\'s notifications without the colour', { '@color/webapp_shell_notification': '@color/other' },
       'meta-data com.google.firebase.messaging.default_notification_color is not @color/webapp_shell_notification'],
     ['a direct-boot aware messaging service', { 'android:directBootAware="false"': 'android:directBootAware="true"' },
       'the messaging service is direct-boot aware'],
+    ['a job service any app may bind', { 'android:permission="android.permission.BIND_JOB_SERVICE"': '' },
+      'the service org.webappshell.DownloadJobService is not guarded by android.permission.BIND_JOB_SERVICE'],
+    ['a download service of another foreground type', { 'android:foregroundServiceType="dataSync"': 'android:foregroundServiceType="specialUse"' },
+      'the service org.webappshell.DownloadService\'s foregroundServiceType is not dataSync'],
+    ['an exported download service', { 'android:exported="false"\n            android:foregroundServiceType': 'android:exported="true"\n            android:foregroundServiceType' },
+      'the service org.webappshell.DownloadService is exported'],
+    ['the permission of the downloads\' jobs lost', { [PERMISSIONS[5]]: '' }, 'permission android.permission.RUN_USER_INITIATED_JOBS is missing'],
     ['our push receiver missing', { 'android:name="org.webappshell.PushReceiver"': 'android:name="org.webappshell.Other"' },
       'no receiver org.webappshell.PushReceiver'],
     ['our push receiver open to any sender', { 'android:permission="com.google.android.c2dm.permission.SEND" ': '' },
@@ -186,11 +205,15 @@ describe('the merged manifest held against what the app promises', () => {
 
   it('shows the permissions, the backup rules and the launch mode of a merged manifest', () => {
     expect(manifestSummary(merged())).toEqual([
-      'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, WAKE_LOCK, ' +
-        'ACCESS_NETWORK_STATE, com.google.android.c2dm.permission.RECEIVE, com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION, ' +
-        'READ_MEDIA_IMAGES, READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
+      'permissions: INTERNET, CAMERA, RECORD_AUDIO, MODIFY_AUDIO_SETTINGS, POST_NOTIFICATIONS, RUN_USER_INITIATED_JOBS, FOREGROUND_SERVICE, ' +
+        'FOREGROUND_SERVICE_DATA_SYNC, WAKE_LOCK, ACCESS_NETWORK_STATE, com.google.android.c2dm.permission.RECEIVE, ' +
+        'com.example.shell.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION, DOWNLOAD_WITHOUT_NOTIFICATION (to API 28), READ_MEDIA_IMAGES, ' +
+        'READ_EXTERNAL_STORAGE (to API 32), WRITE_EXTERNAL_STORAGE (to API 29)',
       'backup: allowBackup true, dataExtractionRules @xml/data_extraction_rules (API 31+), fullBackupContent @xml/backup_rules (API 30 and lower)',
       'activity: launchMode singleTop',
+      'download work: org.webappshell.DownloadJobService (permission android.permission.BIND_JOB_SERVICE, exported false; user-initiated data ' +
+        'transfer jobs from API 34, RUN_USER_INITIATED_JOBS), org.webappshell.DownloadService (foregroundServiceType dataSync, exported false; ' +
+        'below API 34, FOREGROUND_SERVICE, FOREGROUND_SERVICE_DATA_SYNC)',
     ]);
   });
 
@@ -228,14 +251,17 @@ describe('the merged manifest held against what the app promises', () => {
   });
 
   it('names the Play Console declaration each reviewed permission needs, and none for the others', () => {
-    expect(playDeclarations(merged())).toEqual([expect.stringMatching(/^android.permission.READ_MEDIA_IMAGES: Photo and video permissions declaration: /)]);
+    // The downloads' dataSync foreground service (below Android 14) is always declared.
+    const DATA_SYNC = 'android.permission.FOREGROUND_SERVICE_DATA_SYNC: Foreground service permissions declaration, with a video of each task';
+    expect(playDeclarations(merged())).toEqual([DATA_SYNC, expect.stringMatching(/^android.permission.READ_MEDIA_IMAGES: Photo and video permissions declaration: /)]);
     const withoutPhotos = withStartupPermissions(merged({}, '    <!-- webapp-shell: start-up permissions -->'), ['microphone', 'notification']);
-    expect(playDeclarations(withoutPhotos)).toEqual([]);
+    expect(playDeclarations(withoutPhotos)).toEqual([DATA_SYNC]);
     const analyticsOn = merged({ '<uses-permission\n        android:name="com.google.android.gms.permission.AD_ID"\n        tools:node="remove" />':
-      '<uses-permission android:name="com.google.android.gms.permission.AD_ID" />\n    <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC" />' });
+      '<uses-permission android:name="com.google.android.gms.permission.AD_ID" />\n    <uses-permission android:name="android.permission.USE_FULL_SCREEN_INTENT" />' });
     expect(playDeclarations(analyticsOn).map((line) => line.replace(/: .*$/, ''))).toEqual([
-      'android.permission.READ_MEDIA_IMAGES', 'com.google.android.gms.permission.AD_ID', 'android.permission.FOREGROUND_SERVICE_DATA_SYNC']);
-    expect(playDeclarations(analyticsOn)[1]).toContain('Advertising ID declaration');
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC', 'android.permission.READ_MEDIA_IMAGES', 'com.google.android.gms.permission.AD_ID',
+      'android.permission.USE_FULL_SCREEN_INTENT']);
+    expect(playDeclarations(analyticsOn)[2]).toContain('Advertising ID declaration');
   });
 
   it('packages the manifest without tools markers, removed nodes or the implied-permission prefix', () => {

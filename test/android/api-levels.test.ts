@@ -59,6 +59,11 @@ describe('Android APIs above minSdk 21', () => {
   // The type checker reads the whole Android typings: seconds, not milliseconds.
   it('are the known ones, each behind its guard', { timeout: 120_000 }, () => {
     expect(newerApisUsed()).toEqual([
+      // download-work-native.ts: startForegroundService only when sdkInt >= 26 (startService
+      // below), startForeground's typed form when sdkInt >= 29, stopForeground(int) when >= 24.
+      'download-work-native.ts startForeground 29',
+      'download-work-native.ts startForegroundService 26',
+      'download-work-native.ts stopForeground 24',
       // downloads-native.ts: openFile goes through MediaStore only when sdkInt >= 29, and the
       // downloads' notification channel is made only when sdkInt >= 26.
       'downloads-native.ts Downloads 29',

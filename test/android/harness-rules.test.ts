@@ -5,6 +5,7 @@ import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from 
 import { Device } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
 import { FakeIntent, PENDING_INTENT } from './device/intents';
+import { extensionFromMimeType, splitFileName } from './device/media-store';
 import { GridLayout } from './device/nativescript';
 import { PendingIntents } from './device/system';
 import { dispatchInsets, PHONE_INSETS } from './device/window-insets';
@@ -96,5 +97,77 @@ describe('the androidOverflowInset event', () => {
     ['bars hidden, keyboard open', true, 800, 1],
   ])('%s', (_name, hidden, keyboard, count) => {
     expect(events(hidden, keyboard)).toBe(count);
+  });
+});
+
+describe('MimeTypeMap and MediaProvider\'s naming', () => {
+  it.each<[string, string | null]>([
+    ['text/csv', 'csv'],
+    ['TEXT/CSV', 'csv'],
+    ['text/csv; charset=utf-8', null], // libcore's MimeMap looks the type up whole
+  ])('getExtensionFromMimeType(%j) is %j', (type, extension) => {
+    expect(extensionFromMimeType(type)).toBe(extension);
+  });
+
+  it.each<[string, string, [string, string]]>([
+    ['text/csv', 'orders', ['orders', 'csv']],
+    ['text/csv; charset=utf-8', 'orders', ['orders', '']], // no extension to add for a type with parameters
+    ['text/plain', 'report.csv', ['report.csv', 'txt']],
+  ])('a %j file named %j is split as %j', (type, name, split) => {
+    expect(splitFileName(type, name)).toEqual(split);
+  });
+});
+
+describe('a process away from the screen', () => {
+  const slow = (device: Device) => {
+    device.cookies.set('https://app.example.com', 'sid=1');
+    device.web.set('https://app.example.com/big', { status: 200, headers: { 'content-type': 'application/zip' }, body: Buffer.alloc(30 * 64 * 1024), msPerChunk: 1000 });
+  };
+
+  it.each<[number, boolean]>([[34, true], [33, false]])('on API %i is frozen after the freezer\'s delay: %s (its threads stop)', async (sdk, frozen) => {
+    const device = await Device.launched(sdk);
+    await device.pressHome();
+    await device.idle(9_000);
+    expect(device.isFrozen()).toBe(false);
+    await device.idle(1_000);
+    expect(device.isFrozen()).toBe(frozen);
+    await device.launcherTap();
+    expect(device.isFrozen()).toBe(false);
+  });
+
+  it('is what the low-memory killer ends: never one with a visible activity or running work', async () => {
+    const device = await Device.launched(34, slow);
+    expect(device.lowMemory()).toBe(false);
+    device.webView.navigate('https://app.example.com/big', { download: { mimeType: 'application/zip' } });
+    await device.idle(1000);
+    await device.pressHome();
+    expect(device.lowMemory()).toBe(false); // the download's job holds it
+    await device.idle(40_000);
+    expect(device.lowMemory()).toBe(true);
+    expect(device.process).toBeNull();
+  });
+
+  it.each<[string, (device: Device) => void, RegExp]>([
+    ['a foreground service started from the background (API 31+)', (device) => {
+      (device.appContext as unknown as { startForegroundService(intent: FakeIntent): void })
+        .startForegroundService(new FakeIntent().setComponent('com.example.webappshell/org.webappshell.DownloadService'));
+    }, /ForegroundServiceStartNotAllowedException/],
+    ['a user-initiated job scheduled from the background', (device) => {
+      device.work.schedule({ id: 1, service: 'org.webappshell.DownloadJobService', userInitiated: true, networkType: 1 });
+    }, /only be scheduled while the app is visible/],
+    ['a job of a service no manifest declares', (device) => {
+      device.work.schedule({ id: 2, service: 'org.example.Other', userInitiated: false, networkType: 1 });
+    }, /no service org\.example\.Other/],
+  ])('is refused %s', async (_name, start, error) => {
+    const device = await Device.launched(34);
+    await device.pressHome();
+    expect(() => start(device)).toThrow(error);
+  });
+
+  it('crashes when a started foreground service does not call startForeground in time', async () => {
+    const device = await Device.launched(30);
+    device.work.startService(new FakeIntent().setComponent('com.example.webappshell/org.webappshell.DownloadService'), true);
+    await device.idle(11_000);
+    expect(device.crashed).toMatch(/did not then call Service.startForeground/);
   });
 });

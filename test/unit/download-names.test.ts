@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadFileName, safeFileName } from '../../src/app/download-names';
+import { downloadFileName, mediaType, safeFileName } from '../../src/app/download-names';
 
 const none = { contentDisposition: null, url: 'https://app.example.com/', mimeType: null };
 
@@ -65,5 +65,23 @@ describe('the name a download is saved under', () => {
     ['\u0000\u001f', ''],
   ])('the bare file name of %j is %j', (text, expected) => {
     expect(safeFileName(text)).toBe(expected);
+  });
+});
+
+describe('the media type a file is stored under', () => {
+  it.each<[string | null, string | null]>([
+    ['text/csv; charset=utf-8', 'text/csv'],
+    ['Text/CSV;charset="utf-8"', 'text/csv'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['image/svg+xml', 'image/svg+xml'],
+    ['  application/pdf  ', 'application/pdf'],
+    ['', null],
+    [null, null],
+    ['text', null],
+    ['text/csv/x', null],
+    ['text/ csv', null],
+    ['; charset=utf-8', null],
+  ])('%j is %j', (given, type) => {
+    expect(mediaType(given)).toBe(type);
   });
 });

@@ -73,8 +73,15 @@ export class NativeScriptUi implements UiToolkit {
   private readonly host: ScreenHost;
   private bound = false;
 
-  /** `backFirst` is asked first at each back press (fullscreen leaves on it); true: the press is taken. */
-  constructor(private readonly webView: KeptWebView, report: (error: unknown) => void, backFirst: () => boolean = () => false) {
+  /**
+   * `backFirst` is asked first at each back press (fullscreen leaves on it); true: the press is taken.
+   * `finishing` answers whether the activity being created finishes at once: it gets an empty root
+   * view, and the web view stays where it is.
+   */
+  constructor(
+    private readonly webView: KeptWebView, report: (error: unknown) => void, backFirst: () => boolean = () => false,
+    private readonly finishing: () => boolean = () => false,
+  ) {
     this.screen = new ActivityScreen(webView);
     this.host = new ScreenHost(this.screen, report, backFirst);
   }
@@ -89,6 +96,7 @@ export class NativeScriptUi implements UiToolkit {
     // up with the root view it had.
     Application.run({
       create: () => {
+        if (this.finishing()) return new GridLayout();
         const view = this.screen.createRootView();
         this.host.attach();
         return view;

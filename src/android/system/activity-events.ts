@@ -9,6 +9,8 @@ export interface ActivityResult {
 }
 
 const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 1048576;
+const ACTION_MAIN = 'android.intent.action.MAIN';
+const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
 
 export function currentActivity(): androidx.appcompat.app.AppCompatActivity {
   const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
@@ -142,4 +144,27 @@ export function onActivityIntents(listener: (intent: android.content.Intent, arr
   Application.android.on('activityNewIntent', (args) => {
     if (launched) handle(args.intent as android.content.Intent | null, false, false);
   });
+}
+
+/**
+ * Finishes, in its onCreate, an instance of the activity that a launcher start stacked on a task our
+ * activity already roots. A task keeps the intent it was made with, so one that a push-service
+ * notification started (its intent names the package) is not the launcher's on Android 7-13, and
+ * the launcher icon adds an instance on top instead of bringing the task forward; finished at once,
+ * the task shows as it was, a camera or picker that the page opened on top included.
+ * Answers whether the activity being created now is one of those: it gets no screen of its own.
+ */
+export function finishExtraLauncherInstances(): () => boolean {
+  let finishing: object | null = null;
+  Application.android.on('activityCreated', (args) => {
+    const activity = args.activity;
+    const intent = activity.getIntent() as android.content.Intent | null;
+    const extra = intent !== null && !activity.isTaskRoot() && intent.getAction() === ACTION_MAIN && intent.hasCategory(CATEGORY_LAUNCHER);
+    finishing = extra ? activity : null;
+    if (extra) activity.finish();
+  });
+  Application.android.on('activityDestroyed', (args) => {
+    if (finishing === args.activity) finishing = null;
+  });
+  return () => finishing !== null;
 }

@@ -4,16 +4,27 @@
 import { downloadFileName, WEB_DOWNLOAD_LIMITS } from '../../app/download-names';
 import { fetchDownload, statusRefusal, type HopResponse } from '../../app/download-requests';
 import { LOG_LINES } from '../../app/log-lines';
+import type { DownloadTrace } from './download-work';
+
+/** A file published in Downloads: the name the store gave it and what a viewer opens it by. */
+export interface SavedDownload {
+  readonly name: string;
+  /** The content URI of the file (an android.net.Uri), which the app may grant a viewer. */
+  readonly uri: unknown;
+  readonly mimeType: string;
+}
 
 /** A file being written into Downloads under a name no one sees until it is published. */
 export interface DownloadFile {
   /** The native stream a web body is copied into. */
   readonly stream: unknown;
   writeBase64(base64: string): void;
-  /** Publishes the file; answers the name the store saved it under, which may differ from the one asked for. */
-  finish(): string;
+  /** Publishes the file; answers it under the name the store saved it as, which may differ from the one asked for. */
+  finish(): SavedDownload;
   /** Removes the file; nothing is left under any name. */
   abort(): void;
+  /** What is left of it if the process dies before `finish`: the pending entry's URI or the temporary file's path. */
+  readonly leftover: string;
 }
 
 /** The final response of one hop, and the copy of its body. */
@@ -24,48 +35,79 @@ export interface WebResponse extends HopResponse {
   copyTo(file: DownloadFile, limits: { readonly maxBytes: number; readonly maxMs: number }): Promise<number>;
 }
 
-/** The download's notification, under its own id. */
+/** The download's notification, under its own id: every outcome is shown, a failure with its reason in words. */
 export interface DownloadNotices {
   running(id: number, fileName: string): void;
-  done(id: number, fileName: string): void;
-  failed(id: number, fileName: string): void;
+  /** Tapping it opens the file in the system's viewer. */
+  done(id: number, file: SavedDownload): void;
+  failed(id: number, fileName: string, reason: string): void;
 }
 
 export interface WebDownloadDeps {
   /** CookieManager.getCookie: the cookies the web view would send to `url`. */
   cookieFor(url: string): string | null;
+  /** CookieManager.setCookie for each Set-Cookie header a response to `url` gave. */
+  storeCookies(url: string, setCookies: readonly string[]): void;
   /** One request that follows no redirect. */
   request(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse>;
   openFile(file: { readonly fileName: string; readonly mimeType: string | null }): DownloadFile;
   readonly notices: DownloadNotices;
+  /** The download's work, which keeps it running while the app is away (download-work.ts). */
+  readonly work: { begin(id: number, trace: DownloadTrace): void; end(id: number): void };
   log(line: string): void;
 }
 
 let nextNotice = 0x444c_0000; // "DL": apart from the push notifications' id 0
 
+/** A notification id of its own for one download. */
+export function newNoticeId(): number {
+  return nextNotice++;
+}
+
+const MIB = 1024 * 1024;
+
+/**
+ * A failure the user can read, from the technical reason the log keeps: the network stack's
+ * exceptions are said as what happened; the app's own sentences stay, their figures made readable.
+ */
+export function reasonInWords(reason: string, otherwise: string): string {
+  const larger = /larger than the (\d+) bytes/.exec(reason);
+  if (larger) return `the file is larger than ${Math.floor(Number(larger[1]) / MIB)} MB`;
+  const longer = /took longer than (\d+) ms/.exec(reason);
+  if (longer) return `the download took longer than ${Math.round(Number(longer[1]) / 60_000)} minutes`;
+  return otherwise;
+}
+
 /** Fetches `start.url`, started by the page at `startedBy`, into Downloads. */
 export async function fetchIntoDownloads(
   start: { readonly url: string; readonly userAgent: string | null }, startedBy: string | null, deps: WebDownloadDeps,
 ): Promise<void> {
+  const notice = newNoticeId();
+  const guessed = downloadFileName({ contentDisposition: null, url: start.url, mimeType: null });
+  const fail = (fileName: string, logged: string, words: string): void => {
+    deps.notices.failed(notice, fileName, words);
+    deps.log(LOG_LINES.downloadRefused(logged));
+  };
   let fetched;
   try {
     fetched = await fetchDownload(start.url, startedBy, {
       cookieFor: async (url) => deps.cookieFor(url),
       request: (url, cookie) => deps.request(url, cookie, start.userAgent),
+      storeCookies: async (url, setCookies) => deps.storeCookies(url, setCookies),
     });
   } catch (error) {
-    deps.log(LOG_LINES.downloadRefused(`the request failed (${reasonOf(error)})`));
+    fail(guessed, `the request failed (${reasonOf(error)})`, reasonInWords(reasonOf(error), 'the server could not be reached'));
     return;
   }
   if (fetched.kind === 'refused') {
-    deps.log(LOG_LINES.downloadRefused(fetched.reason));
+    fail(guessed, fetched.reason, fetched.reason);
     return;
   }
   const { response } = fetched;
   const refusal = statusRefusal(response.status);
   if (refusal !== null) {
     response.discard();
-    deps.log(LOG_LINES.downloadRefused(refusal));
+    fail(guessed, refusal, `the server refused it (${refusal})`);
     return;
   }
   const mimeType = response.contentType;
@@ -75,28 +117,31 @@ export async function fetchIntoDownloads(
     file = deps.openFile({ fileName, mimeType });
   } catch (error) {
     response.discard(); // no file to copy into: the connection is let go unread
-    deps.log(LOG_LINES.downloadRefused(reasonOf(error)));
+    fail(fileName, reasonOf(error), 'Downloads could not take the file');
     return;
   }
-  const notice = nextNotice++;
   deps.notices.running(notice, fileName);
+  deps.work.begin(notice, { fileName, leftover: file.leftover });
   deps.log(LOG_LINES.downloadQueued(fileName));
-  let saved: string;
+  let saved: SavedDownload;
+  let copied = false;
   try {
     await response.copyTo(file, WEB_DOWNLOAD_LIMITS);
+    copied = true;
     saved = file.finish();
   } catch (error) {
     // The running notification is replaced whatever happens to the half-written file.
     try {
       file.abort();
     } finally {
-      deps.notices.failed(notice, fileName);
-      deps.log(LOG_LINES.downloadRefused(reasonOf(error)));
+      deps.work.end(notice);
+      fail(fileName, reasonOf(error), copied ? 'Downloads could not take the file' : reasonInWords(reasonOf(error), 'the connection broke off'));
     }
     return;
   }
+  deps.work.end(notice);
   deps.notices.done(notice, saved);
-  deps.log(LOG_LINES.downloadSaved(saved));
+  deps.log(LOG_LINES.downloadSaved(saved.name));
 }
 
 function reasonOf(error: unknown): string {

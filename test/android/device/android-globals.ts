@@ -2,14 +2,29 @@
 // NativeScript runtime exposes them, each backed by the fake device. A class or member newer than
 // the device's API level fails as it does on a phone (NoSuchFieldError, NoSuchMethodError).
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
 import { FakeWebView } from './web-view';
 
 const { FLAG_IMMUTABLE, FLAG_MUTABLE } = PENDING_INTENT;
+/** Environment.getExternalStorageDirectory() of a phone's first user, and its public Downloads folder. */
+const EXTERNAL_STORAGE = '/storage/emulated/0';
+export const PUBLIC_DOWNLOADS = `${EXTERNAL_STORAGE}/Download`;
+const CACHE_DIR = '/data/user/0/com.example.webappshell/cache';
+const FILE_PATHS = join(__dirname, '../../../App_Resources/Android/src/main/res/xml/file_paths.xml');
+
+/** The roots of the FileProvider's paths file (FileProvider.parsePathStrategy) as folders. */
+function fileProviderRoots(): { name: string; folder: string }[] {
+  const bases: Record<string, string> = { 'cache-path': CACHE_DIR, 'external-path': EXTERNAL_STORAGE };
+  return [...readFileSync(FILE_PATHS, 'utf8').matchAll(/<([a-z-]+)\s+name="([^"]+)"\s+path="([^"]*)"/g)]
+    .filter((match) => bases[match[1]] !== undefined)
+    .map((match) => ({ name: match[2], folder: `${bases[match[1]]}/${match[3].replace(/^\/+/, '').replace(/\/?$/, '/')}` }));
+}
 
 function requireApi(device: Device, since: number, what: string): void {
   if (device.sdk < since) throw new Error(`java.lang.NoSuchFieldError/NoSuchMethodError: ${what} (API ${since}) on API ${device.sdk}`);
@@ -75,6 +90,16 @@ function webkit(device: Device) {
       getInstance: () => ({
         setAcceptThirdPartyCookies: () => undefined,
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
+        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
+        // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
+        // kept per origin here, its attributes left out.
+        setCookie: (url: string, header: string) => {
+          const origin = new URL(url).origin;
+          const [pair] = header.split(';');
+          const name = pair.split('=')[0].trim();
+          const kept = (device.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
+          device.cookies.set(origin, [...kept, pair.trim()].join('; '));
+        },
         flush: () => { device.cookieFlushes++; },
       }),
     },
@@ -128,6 +153,7 @@ function androidx(device: Device): unknown {
       WebViewCompat: {
         addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
           view.documentStartScripts.push({ script, rules: [...rules] });
+          device.realPages?.addDocumentStartScript(script, [...rules]).catch(() => undefined);
           return { remove: () => undefined };
         },
       },
@@ -138,6 +164,7 @@ function androidx(device: Device): unknown {
           Builder: function NotificationBuilder(_context: unknown, channelId: string) {
             return builder(device, { channelId });
           },
+          BigTextStyle: class { text = ''; bigText(text: string): this { this.text = text; return this; } },
         },
         ActivityCompat: {
           requestPermissions: (activity: FakeActivity, permissions: string[], requestCode: number) =>
@@ -148,9 +175,15 @@ function androidx(device: Device): unknown {
       },
       content: {
         ContextCompat: { checkSelfPermission: (_context: unknown, permission: string) => device.permissions.check(permission) },
-        // FileProvider.getUriForFile: a content URI of the authority, named after the file's path.
+        // FileProvider.getUriForFile: a content URI of the authority, named after the root of the
+        // manifest's paths file that holds the file; IllegalArgumentException for a file outside them.
         FileProvider: {
-          getUriForFile: (_context: unknown, authority: string, file: { getName(): string }) => `content://${authority}/camera/${file.getName()}`,
+          getUriForFile: (_context: unknown, authority: string, file: { getAbsolutePath(): string }) => {
+            const path = file.getAbsolutePath();
+            const root = fileProviderRoots().find((candidate) => path.startsWith(candidate.folder));
+            if (!root) throw new Error(`IllegalArgumentException: Failed to find configured root that contains ${path}`);
+            return `content://${authority}/${root.name}/${path.slice(root.folder.length)}`;
+          },
         },
       },
       view: {
@@ -246,6 +279,25 @@ function storageClasses(device: Device) {
   }
   const downloadManager = {
     enqueue: (request: Request) => { device.downloads.push(request.record); return device.downloads.length; },
+    /**
+     * DownloadManager.addCompletedDownload (below API 29 here): a row of the Downloads list; with
+     * showNotification DownloadManager posts its own "complete" notice. Without it the row is
+     * VISIBILITY_HIDDEN, which DownloadProvider's checkInsertPermissions allows only to an app that
+     * holds DOWNLOAD_WITHOUT_NOTIFICATION (a normal permission: declared is held).
+     */
+    addCompletedDownload: (title: string, _description: string, _scannable: boolean, mimeType: string, path: string, length: number, showNotification: boolean) => {
+      if (!showNotification && (device.manifest.permissions.get('android.permission.DOWNLOAD_WITHOUT_NOTIFICATION') ?? -1) < device.sdk) {
+        throw Object.assign(new Error('SecurityException: Invalid value for visibility: 2'), { nativeException: new SecurityException() });
+      }
+      device.completedDownloads.push({ title, mimeType, path, length });
+      if (showNotification) {
+        device.posted.push({
+          by: 'download manager', id: device.completedDownloads.length, channelId: 'DownloadManager', smallIcon: null,
+          title, body: 'Download complete', tap: { requestCode: -1, flags: 0 },
+        });
+      }
+      return device.completedDownloads.length;
+    },
   };
   class ContentValues {
     readonly values = new Map<string, unknown>();
@@ -257,6 +309,46 @@ function storageClasses(device: Device) {
     if (device.sdk < level) throw new Error(`NoSuchFieldError: ${what} (API ${level})`);
   });
   return { Request, downloadManager, ContentValues, contentResolver };
+}
+
+/** android.app.Service, android.app.job and ComponentName: each call goes to the device's BackgroundWork. */
+function workClasses(device: Device) {
+  const work = device.work;
+  class Service {
+    static STOP_FOREGROUND_REMOVE = 1;
+    static STOP_FOREGROUND_DETACH = 2;
+    static START_NOT_STICKY = 2;
+    startForeground(id: number, notification: Record<string, unknown>, type?: number): void {
+      work.startForeground(this, id, notification, device.sdk >= 29 ? type : undefined);
+    }
+    stopForeground(how: number | boolean): void {
+      if (typeof how === 'number') requireApi(device, 24, 'Service.stopForeground(int)');
+      work.stopForeground(this, how);
+    }
+    stopSelf(): void { work.stopSelf(this); }
+  }
+  class JobService extends Service {
+    static JOB_END_NOTIFICATION_POLICY_DETACH = 0;
+    static JOB_END_NOTIFICATION_POLICY_REMOVE = 1;
+    jobFinished(params: { getJobId(): number }, _reschedule: boolean): void { work.jobFinished(params); }
+    setNotification(params: { getJobId(): number }, id: number, notification: Record<string, unknown>, _policy: number): void {
+      requireApi(device, 34, 'JobService.setNotification');
+      work.setJobNotification(params, id, notification);
+    }
+  }
+  class ComponentName {
+    constructor(_context: unknown, readonly className: string) {}
+  }
+  class Builder {
+    private userInitiated = false;
+    private networkType = 0;
+    constructor(private readonly id: number, private readonly component: ComponentName) {}
+    setUserInitiated(value: boolean): this { requireApi(device, 34, 'JobInfo.Builder.setUserInitiated'); this.userInitiated = value; return this; }
+    setRequiredNetworkType(type: number): this { this.networkType = type; return this; }
+    build() { return { id: this.id, service: this.component.className, userInitiated: this.userInitiated, networkType: this.networkType }; }
+  }
+  const jobScheduler = { schedule: (info: ReturnType<Builder['build']>) => work.schedule(info) };
+  return { Service, JobService, ComponentName, JobInfo: { Builder, NETWORK_TYPE_ANY: 1 }, JobScheduler: { RESULT_SUCCESS: 1 }, jobScheduler };
 }
 
 // android.view.View.OnTouchListener, as NativeScript builds an interface from an object of its methods.
@@ -272,11 +364,14 @@ export function installAndroidGlobals(device: Device): void {
   const storage = storageClasses(device);
   Object.assign(device.appContext, {
     getContentResolver: () => storage.contentResolver,
-    getCacheDir: () => '/data/user/0/com.example.webappshell/cache',
+    getCacheDir: () => CACHE_DIR,
   });
   device.systemServices.set('download', storage.downloadManager);
+  const jobs = workClasses(device);
+  device.systemServices.set('jobscheduler', jobs.jobScheduler);
   const { PendingIntent, NotificationChannel, AudioAttributesBuilder } = notificationClasses(device);
 
+  const JavaFile = device.appFiles.fileClass() as new (path: string) => unknown;
   const globals = globalThis as unknown as Record<string, unknown>;
   globals.android = {
     R: {
@@ -290,7 +385,9 @@ export function installAndroidGlobals(device: Device): void {
       Base64: { decode: (text: string) => Buffer.from(text, 'base64') },
     },
     content: {
-      Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', MODE_PRIVATE: 0 },
+      Context: { NOTIFICATION_SERVICE: 'notification', DOWNLOAD_SERVICE: 'download', JOB_SCHEDULER_SERVICE: 'jobscheduler', MODE_PRIVATE: 0 },
+      ComponentName: jobs.ComponentName,
+      pm: { ServiceInfo: { FOREGROUND_SERVICE_TYPE_DATA_SYNC: 1 } },
       Intent: FakeIntent,
       MutableContextWrapper: FakeContextWrapper,
       BroadcastReceiver: FakeBroadcastReceiver,
@@ -300,24 +397,35 @@ export function installAndroidGlobals(device: Device): void {
     widget: { FrameLayout },
     view: { View: { OnTouchListener: TouchListener } },
     webkit: webkit(device),
-    app: { PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request } },
+    app: {
+      PendingIntent, NotificationChannel, DownloadManager: { Request: storage.Request }, Service: jobs.Service,
+      job: { JobService: jobs.JobService, JobInfo: jobs.JobInfo, JobScheduler: jobs.JobScheduler },
+    },
     provider: { MediaStore: { Downloads: { EXTERNAL_CONTENT_URI: 'content://media/external/downloads' } } },
     media: {
       RingtoneManager: { TYPE_NOTIFICATION: 2, getDefaultUri: () => 'content://settings/system/notification_sound' },
       AudioAttributes: { Builder: AudioAttributesBuilder, CONTENT_TYPE_SONIFICATION: 4 },
     },
     net: { Uri: { parse: (text: string) => text } },
-    os: { Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable' },
+    os: {
+      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable', Bundle: FakeBundle,
+      Environment: { getExternalStoragePublicDirectory: (type: string) => new JavaFile(`/storage/emulated/0/${type}`) },
+    },
   };
   globals.androidx = androidx(device);
   globals.com = firebase(device);
   globals.java = {
     lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
-    io: { File: device.appFiles.fileClass() },
+    io: {
+      File: JavaFile,
+      // Below Android 10 the public folders are written with WRITE_EXTERNAL_STORAGE only (EACCES without).
+      FileOutputStream: device.appFiles.outputStreamClass((path) => (path.startsWith(PUBLIC_DOWNLOADS) &&
+        device.permissions.check('android.permission.WRITE_EXTERNAL_STORAGE') !== 0 ? 'open failed: EACCES (Permission denied)' : null)),
+    },
     util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
-  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests) } };
+  globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests, () => device.isFrozen()) } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the
   // Java class the binding generator makes, which is how the system finds a manifest's component.

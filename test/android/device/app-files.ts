@@ -1,5 +1,6 @@
-// The app's private files as java.io.File sees them: a path to a size, kept with the device (the
-// cache outlives the process). File.createTempFile makes the file at once, empty, as the JDK does.
+// The files as java.io.File sees them (the app's private ones and, below Android 10, the public
+// Downloads folder): a path to a size, kept with the device (files outlive the process).
+// File.createTempFile makes the file at once, empty, as the JDK does.
 
 export class AppFiles {
   /** Path → size in bytes, of every file that exists. */
@@ -15,6 +16,30 @@ export class AppFiles {
   write(path: string, size: number): void {
     if (!this.sizes.has(path)) throw new Error(`FileNotFoundException: ${path}`);
     this.sizes.set(path, size);
+  }
+
+  /**
+   * java.io.FileOutputStream: creates or empties the file at once; `refuse` answers the
+   * FileNotFoundException's reason for a path the app may not write, or null.
+   */
+  outputStreamClass(refuse: (path: string) => string | null): unknown {
+    const sizes = this.sizes;
+    return class FileOutputStream {
+      private closed = false;
+      private readonly path: string;
+      constructor(file: { getAbsolutePath(): string }) {
+        this.path = file.getAbsolutePath();
+        const reason = refuse(this.path);
+        if (reason !== null) throw new Error(`java.io.FileNotFoundException: ${this.path}: ${reason}`);
+        sizes.set(this.path, 0);
+      }
+      write(bytes: ArrayLike<number>, offset = 0, length = bytes.length - offset): void {
+        if (this.closed) throw new Error('java.io.IOException: Stream Closed');
+        sizes.set(this.path, (sizes.get(this.path) ?? 0) + length);
+      }
+      flush(): void {}
+      close(): void { this.closed = true; }
+    };
   }
 
   /** java.io.File over these files. */
@@ -40,6 +65,15 @@ export class AppFiles {
       getAbsolutePath(): string { return this.path; }
       length(): number { return sizes.get(this.path) ?? 0; }
       delete(): boolean { return sizes.delete(this.path); }
+      exists(): boolean { return sizes.has(this.path); }
+      /** File.renameTo: false when the source is gone or the target exists (the fake's rule: no overwrite). */
+      renameTo(target: File): boolean {
+        const size = sizes.get(this.path);
+        if (size === undefined || sizes.has(target.path)) return false;
+        sizes.delete(this.path);
+        sizes.set(target.path, size);
+        return true;
+      }
     }
     return File;
   }

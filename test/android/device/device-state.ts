@@ -9,16 +9,18 @@ import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
 import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
-import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
+import { ActivityNotFoundException, defaultApps, packageManager, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
 import { AppFiles } from './app-files';
+import { BackgroundWork, FREEZE_DELAY_MS, FREEZER_SDK } from './background-work';
 import { launcherIntent, launchIntentForPackage, manifestLaunchMode, PACKAGE, startsInOurTask, type OtherActivity } from './task-stack';
 import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-bars';
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { readSettingsFile } from '../../../src/project/settings-file';
+import type { RealPages } from './real-page';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
@@ -30,7 +32,13 @@ export class FakeActivity implements NsActivity {
   readonly id = FakeActivity.next++;
   readonly decor = new Decor(this);
   rootView: View | null = null;
-  state: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
+  private current: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed' = 'created';
+  /** Its lifecycle state; each change may change how ActivityManager ranks the process. */
+  get state() { return this.current; }
+  set state(next: 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed') {
+    this.current = next;
+    FakeActivity.device.noteImportance();
+  }
   /** Activity.mHasCurrentPermissionsRequest: the request code of the dialog on screen. */
   dialogCode: number | null = null;
   /** The system bars as EdgeToEdge.enable last left them. */
@@ -46,7 +54,15 @@ export class FakeActivity implements NsActivity {
   /** Whether the window was added to the screen: ActivityThread.handleResumeActivity does it after the first onResume. */
   windowAdded = false;
 
-  constructor(public intent: FakeIntent) {}
+  /** Activity.finish was called. */
+  finishing = false;
+
+  /** `taskRoot`: the first activity of its task (Activity.isTaskRoot). */
+  constructor(public intent: FakeIntent, private readonly taskRoot = true) {}
+
+  isTaskRoot(): boolean { return this.taskRoot; }
+  finish(): void { this.finishing = true; }
+  isFinishing(): boolean { return this.finishing; }
 
   /** The window's insets reach the root view: on its first traversal, and at each change. */
   applyWindowInsets(): void {
@@ -118,6 +134,8 @@ export abstract class DeviceState implements WebHost {
   readonly shown = new Map<number, Posted>();
   readonly processes: ProcessState[] = [];
   readonly webViews: FakeWebView[] = [];
+  /** A real Chromium page behind the web view's documents, for the scenarios that need the engine's truth. */
+  realPages: RealPages | null = null;
   readonly manifest: Manifest = appManifest();
   readonly resources = appResources();
   readonly pending = new PendingIntents();
@@ -144,6 +162,8 @@ export abstract class DeviceState implements WebHost {
   /** DownloadManager's queue and the files saved into the public Downloads folder. */
   readonly downloads: Record<string, unknown>[] = [];
   readonly savedFiles: SavedFile[] = [];
+  /** Below API 29: the files the app announced to DownloadManager (addCompletedDownload). */
+  readonly completedDownloads: { title: string; mimeType: string; path: string; length: number }[] = [];
   /** The web as the app's own requests meet it: an answer per URL (404 for any other), and every request made. */
   readonly web = new Map<string, WebAnswer>();
   readonly webRequests: { url: string; cookie: string | null }[] = [];
@@ -156,6 +176,17 @@ export abstract class DeviceState implements WebHost {
   readonly heap = { limitBytes: 256 * 1024 * 1024, inUseBytes: 96 * 1024 * 1024 };
   cookieFlushes = 0;
   readonly cookies = new Map<string, string>();
+  /** What a site's main-frame documents set as a cookie ("name=value"), by origin; null: none. */
+  readonly siteCookies = new Map<string, (url: URL) => string | null>();
+
+  documentAnswered(url: string): void {
+    const parsed = new URL(url);
+    const set = this.siteCookies.get(parsed.origin)?.(parsed) ?? null;
+    if (set === null) return;
+    const name = set.slice(0, set.indexOf('='));
+    const kept = (this.cookies.get(parsed.origin) ?? '').split('; ').filter((cookie) => cookie !== '' && !cookie.startsWith(`${name}=`));
+    this.cookies.set(parsed.origin, [...kept, set].join('; '));
+  }
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;
   /**
@@ -180,10 +211,37 @@ export abstract class DeviceState implements WebHost {
   private readonly storages = new Map<string, Map<string, string>>();
 
   readonly systemServices = new Map<string, unknown>();
+  /** An accessibility service is on (AccessibilityManager.isEnabled), as TalkBack or Switch Access is. */
+  accessibilityOn = false;
+  /** Configuration.keyboard (KEYBOARD_NOKEYS 1; KEYBOARD_QWERTY 2 with a hardware keyboard attached). */
+  hardwareKeyboard = 1;
+  /** Started services and JobScheduler's jobs of the app. */
+  readonly work: BackgroundWork = new BackgroundWork({
+    // Read when asked: the fields are set before the constructor's parameter properties.
+    sdk: () => this.sdk,
+    manifest: this.manifest,
+    visible: () => this.visible(),
+    javaClass: (name) => this.process?.javaClasses.get(name),
+    notify: (id, notification) => this.notificationManager.notify(id, notification),
+    removeNotice: (id) => { this.shown.delete(id); },
+    crash: (reason) => {
+      this.crashed = reason;
+      this.killProcess();
+    },
+    noteImportance: () => this.noteImportance(),
+  });
+  /** Since when the process has been cached (no visible activity, no foreground service, no job), or null. */
+  private cachedSince: number | null = null;
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
-    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
+    getSystemService: (name: string) => {
+      if (name === 'notification') return this.notificationManager;
+      if (name === 'accessibility') return { isEnabled: () => this.accessibilityOn };
+      return this.systemServices.get(name) ?? null;
+    },
     getResources: () => ({
+      // A phone's own: no keys but the touch screen's (KEYBOARD_NOKEYS), no D-pad (NAVIGATION_NONAV).
+      getConfiguration: () => ({ keyboard: this.hardwareKeyboard, navigation: 1 }),
       getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0,
       // Resources.getColor throws Resources.NotFoundException for an id that is no colour.
       getColor: (id: number) => {
@@ -193,7 +251,12 @@ export abstract class DeviceState implements WebHost {
       },
     }),
     getPackageName: () => PACKAGE,
-    getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    getPackageManager: () => ({
+      getLaunchIntentForPackage: () => launchIntentForPackage(),
+      ...packageManager(() => this.apps, () => this.manifest.queries, this.sdk),
+    }),
+    startForegroundService: (intent: FakeIntent) => { this.requireApi(26); this.work.startService(intent, true); return intent.component; },
+    startService: (intent: FakeIntent) => { this.work.startService(intent, false); return intent.component; },
     // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.
     getApplicationInfo: () => ({ flags: this.debuggable ? 0x2 : 0 }),
   };
@@ -219,6 +282,7 @@ export abstract class DeviceState implements WebHost {
       this.posted.push(posted);
       this.shown.set(id, posted);
     },
+    cancel: (id: number) => { this.shown.delete(id); },
   };
 
   constructor(readonly sdk: number) {
@@ -304,6 +368,32 @@ export abstract class DeviceState implements WebHost {
 
   hasCamera = true;
 
+  /**
+   * A tap on a download's notice: its PendingIntent starts, in a task of its own, the app that views
+   * the intent's type; that app reads the file behind the intent's content URI only through the
+   * intent's read grant (FLAG_GRANT_READ_URI_PERMISSION). Answers the intent and what the viewer
+   * could read: the file's name and type, or null.
+   */
+  tapDownloadNotice(id: number): { intent: FakeIntent; reads: { name: string; mimeType: string | null } | null } {
+    const posted = this.shown.get(id);
+    if (!posted || posted.channelId !== 'downloads') throw new Error(`No download notice ${id} is shown`);
+    const intent = this.pending.send(posted.tap);
+    this.shown.delete(id);
+    const granted = (intent.flags & FakeIntent.FLAG_GRANT_READ_URI_PERMISSION) !== 0;
+    const uri = intent.data ?? '';
+    let reads: { name: string; mimeType: string | null } | null = null;
+    const stored = this.mediaStore.entry(uri);
+    if (stored && !stored.pending) reads = { name: stored.name, mimeType: intent.type };
+    const shared = /^content:\/\/com\.example\.webappshell\.files\/downloads\/(.+)$/.exec(uri)?.[1];
+    if (shared !== undefined && this.appFiles.sizes.has(`/storage/emulated/0/Download/${shared}`)) reads = { name: shared, mimeType: intent.type };
+    return { intent, reads: granted && intent.action === 'android.intent.action.VIEW' ? reads : null };
+  }
+
+  /** MediaStore's Downloads collection, as the app's ContentResolver reaches it. */
+  get mediaStore(): { entry(uri: string): SavedFile | null } {
+    return (this.appContext as unknown as { getContentResolver(): { entry(uri: string): SavedFile | null } }).getContentResolver();
+  }
+
   /** The keyboard opens (`height` px) or closes (0): new insets for the window in front. */
   keyboard(height: number): void {
     this.screenInsets.keyboard = height;
@@ -369,6 +459,7 @@ export abstract class DeviceState implements WebHost {
     await import('../../../src/android/app');
     // V8 runs the microtasks of the bundle before Application.onCreate returns to Java.
     await settle();
+    this.noteImportance();
   }
 
   /** The system kills the process (background, low memory): everything but the device's own state goes. */
@@ -378,12 +469,39 @@ export abstract class DeviceState implements WebHost {
     this.killProcess();
   }
 
+  /** Whether an activity of the app is visible: started, resumed, or paused behind a dialog. */
+  visible(): boolean {
+    return this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
+  }
+
+  /** ActivityManager ranks the process anew (an activity, a service or a job changed). */
+  noteImportance(): void {
+    const cached = this.process !== null && !this.visible() && !this.work.holdsProcess();
+    if (!cached) this.cachedSince = null;
+    else this.cachedSince ??= Date.now();
+  }
+
+  /** Whether the process is frozen now: cached for FREEZE_DELAY_MS on an API level with the freezer. */
+  isFrozen(): boolean {
+    return this.sdk >= FREEZER_SDK && this.cachedSince !== null && Date.now() - this.cachedSince >= FREEZE_DELAY_MS;
+  }
+
+  /** The low-memory killer runs: it ends a cached process (one that holds neither screen, service nor job). Answers whether it did. */
+  lowMemory(): boolean {
+    this.noteImportance();
+    if (this.cachedSince === null) return false;
+    this.killProcess();
+    return true;
+  }
+
   killProcess(): void {
+    this.work.processDied();
     vi.clearAllTimers();
     for (const view of this.webViews) view.destroyed = true; // gone with the process
     this.process = null;
     this.activity = null;
     if (this.task) this.task.hasActivity = this.task.saved !== null;
+    this.noteImportance();
   }
 
 

@@ -5,11 +5,14 @@ import { vi } from 'vitest';
 import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
-import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, FLAG_ACTIVITY_NEW_TASK } from './intents';
+import { OUR_ACTIVITY } from './task-stack';
 import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './broadcast-clock';
 import { FIREBASE_RECEIVER } from './system';
 import { arriveInTask } from './task-stack';
 
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
 const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
@@ -272,6 +275,18 @@ export class Device extends DeviceState {
     await this.openWith(intent);
   }
 
+  /**
+   * Another app that can read our notification (a notification listener has its contentIntent)
+   * sends its PendingIntent with a fill-in intent of its own extras, as PendingIntent.send allows.
+   */
+  async sendNotificationWithFillIn(extras: Readonly<Record<string, unknown>>, id = 0): Promise<void> {
+    const posted = this.shown.get(id);
+    if (!posted) throw new Error(`Notification ${id} is not shown`);
+    const fillIn = new FakeIntent();
+    for (const [key, value] of Object.entries(extras)) fillIn.putExtra(key, value);
+    await this.openWith(this.pending.send(posted.tap, fillIn));
+  }
+
   /** A tap on the last notification FCM's service showed itself: it opens the launcher activity with the message. */
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
@@ -282,8 +297,9 @@ export class Device extends DeviceState {
   /**
    * An activity intent from outside (the launcher, a notification, another app). A task that holds
    * our activity takes it as `arriveInTask` decides from the manifest's launch mode and the intent's
-   * flags. Delivered as a new intent, it becomes the task's intent (ActivityStarter: setIntent on
-   * the task, then deliverNewIntent). A resumed activity is paused first ("An activity will always
+   * flags. The task keeps the intent it was made with: Task.setIntent changes it only for a task
+   * that has none yet or relinquishes its identity (android:relinquishTaskIdentity, off by default),
+   * so neither a new intent nor a re-created root rewrites it. A resumed activity is paused first ("An activity will always
    * be paused before receiving a new intent", Activity.onNewIntent); a stopped one, or one restored
    * after its process died, gets it between onStart and onResume (ActivityRecord.deliverNewIntentLocked
    * keeps it pending).
@@ -293,10 +309,7 @@ export class Device extends DeviceState {
       const arrival = arriveInTask({
         launchMode: this.launchMode, intent, taskIntent: this.task?.intent ?? intent, oursOnTop: this.above.length === 0, sdk: this.sdk,
       });
-      if (arrival.kind === 'second instance') {
-        this.secondInstances.push(intent.copy());
-        throw new Error('A second instance of the activity would be stacked on its task');
-      }
+      if (arrival.kind === 'second instance') return this.stackSecondInstance(intent);
       if (arrival.kind === 'to front') {
         if (this.above.length === 0) await this.oursToFront();
         return;
@@ -308,16 +321,18 @@ export class Device extends DeviceState {
           if (this.activity.state !== 'stopped') await this.stop(this.activity);
           await this.destroy(this.activity);
         }
+        // The task lives on with its own intent; only the activity is new.
+        const taskIntent = this.task?.intent ?? null;
         this.task = null;
         this.activity = null;
-        await this.create(intent, null);
+        const created = await this.create(intent, null);
+        if (taskIntent && this.activity === created && this.task) (this.task as { intent: FakeIntent }).intent = taskIntent;
         return;
       }
     }
     if (!this.process) await this.startProcess('activity');
     const activity = this.activity;
     if (activity && this.task) {
-      this.task.intent = intent.copy();
       if (activity.state === 'resumed') await this.pause(activity);
       if (activity.state === 'stopped') {
         activity.state = 'started';
@@ -328,12 +343,59 @@ export class Device extends DeviceState {
       return this.resume(activity);
     }
     if (this.task?.hasActivity) {
-      this.task.intent = intent.copy();
       await this.create(this.task.activityIntent.copy(), this.task.saved, intent);
       return;
     }
     this.task = null;
     await this.create(intent, null);
+  }
+
+  /** Hosts whose /.well-known/assetlinks.json Android could not verify at install (none unless a test says). */
+  readonly unverifiedLinkHosts = new Set<string>();
+  /** The links the default browser opened rather than the app. */
+  readonly browserLinks: string[] = [];
+
+  /**
+   * The user follows an https link from another app (mail, chat, a browser's page, the sign-in's
+   * Custom Tab redirected by the provider). Android hands it to the app when the app's verified
+   * intent filter names its host and the host's Digital Asset Links verified ("Android App Links
+   * ... take users directly to a specific content in your app", no chooser); otherwise, from
+   * Android 12 always, the default browser opens it ("Web intent resolution"). The sender starts
+   * the app in a task of its own (FLAG_ACTIVITY_NEW_TASK, as Chrome's ExternalNavigationHandler and
+   * any sender outside an activity must).
+   */
+  async followLink(url: string): Promise<'app' | 'browser'> {
+    const parsed = new URL(url);
+    const verified = this.manifest.appLinkHosts.includes(parsed.hostname) && !this.unverifiedLinkHosts.has(parsed.hostname);
+    if (parsed.protocol !== 'https:' || !verified) {
+      this.browserLinks.push(url);
+      return 'browser';
+    }
+    await this.openWith(new FakeIntent(ACTION_VIEW, url).addCategory(CATEGORY_BROWSABLE).addFlags(FLAG_ACTIVITY_NEW_TASK));
+    return 'app';
+  }
+
+  /** Another app names the app's exported activity in an explicit VIEW intent, with whatever URL it likes. */
+  async explicitLink(url: string): Promise<void> {
+    await this.openWith(new FakeIntent(ACTION_VIEW, url).setComponent(OUR_ACTIVITY).addFlags(FLAG_ACTIVITY_NEW_TASK));
+  }
+
+  /**
+   * ActivityStarter adds a new instance of our activity on top of the task, above another app's
+   * activity too. Its onCreate runs; one that finishes there is destroyed with no other lifecycle
+   * call ("the system will invoke onDestroy() directly", Activity.finish) and the task shows as it
+   * was. One that stays would take the screen over the task's own: recorded, and the scenario fails.
+   */
+  private async stackSecondInstance(intent: FakeIntent): Promise<void> {
+    if (!this.process) await this.startProcess('activity');
+    const second = new FakeActivity(intent, false);
+    this.requireProcess().ns.activityCreated(second, null, intent.getAction() !== null);
+    await settle();
+    if (!second.finishing) {
+      this.secondInstances.push(intent.copy());
+      throw new Error('A second instance of the activity would be stacked on its task');
+    }
+    await this.destroy(second);
   }
 
   /**
@@ -442,8 +504,10 @@ export class Device extends DeviceState {
     await settle();
   }
 
+  /** Lets `ms` pass: on the fake clock, or really, where the documents are a real page's. */
   async idle(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise<void>((resolve) => { setTimeout(resolve, ms); });
   }
 
 }

@@ -24,6 +24,13 @@ export function bundleOf(extras: Map<string, unknown>) {
   };
 }
 
+/** android.os.Bundle, as far as an intent's extras are put through one. */
+export class FakeBundle {
+  readonly values = new Map<string, unknown>();
+  putBinder(key: string, value: unknown): void { this.values.set(key, value); }
+  putString(key: string, value: string | null): void { this.values.set(key, value); }
+}
+
 /** java.net.URISyntaxException, as Intent.parseUri throws it. */
 export class URISyntaxException extends Error {}
 
@@ -32,6 +39,8 @@ export class FakeIntent {
   static FLAG_ACTIVITY_SINGLE_TOP = FLAG_ACTIVITY_SINGLE_TOP;
   static FLAG_ACTIVITY_NEW_TASK = FLAG_ACTIVITY_NEW_TASK;
   static FLAG_ACTIVITY_CLEAR_TOP = FLAG_ACTIVITY_CLEAR_TOP;
+  static FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static ACTION_VIEW = 'android.intent.action.VIEW';
 
   readonly extras = new Map<string, unknown>();
   readonly categories = new Set<string>();
@@ -39,6 +48,8 @@ export class FakeIntent {
   component: string | null = null;
   selector: FakeIntent | null = null;
   package: string | null = null;
+  /** The MIME type setDataAndType gave it. */
+  type: string | null = null;
   /** The URIs of a ClipData result (a multiple pick), or null. */
   clip: string[] | null = null;
 
@@ -87,17 +98,30 @@ export class FakeIntent {
     copy.component = this.component;
     copy.selector = this.selector;
     copy.package = this.package;
+    copy.type = this.type;
     copy.clip = this.clip === null ? null : [...this.clip];
     for (const category of this.categories) copy.categories.add(category);
     for (const [key, value] of this.extras) copy.extras.set(key, value);
+    copy.unreadable = this.unreadable;
     return copy;
   }
 
   setComponent(component: string | null): this { this.component = component; return this; }
+  /** Intent.setClassName(context, className): the component of the context's own package. */
+  setClassName(context: { getPackageName(): string }, className: string): this { this.component = `${context.getPackageName()}/${className}`; return this; }
   setSelector(selector: FakeIntent | null): void { this.selector = selector; }
   addCategory(category: string): this { this.categories.add(category); return this; }
+  hasCategory(category: string): boolean { return this.categories.has(category); }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
+  /** Intent.getDataString: the data URI as the sender wrote it. */
+  getDataString(): string | null { return this.data; }
+  /** Intent.putExtras(Bundle): each of the bundle's values (a null Binder included) becomes an extra. */
+  putExtras(bundle: FakeBundle): this {
+    for (const [key, value] of bundle.values) this.extras.set(key, value);
+    return this;
+  }
+  setDataAndType(data: string | null, type: string | null): this { this.data = data; this.type = type; return this; }
   /** ClipData: its items' URIs. */
   getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {
     const clip = this.clip;
@@ -117,7 +141,7 @@ export class FakeIntent {
    * flags do not count.
    */
   filterEquals(other: FakeIntent): boolean {
-    return this.action === other.action && this.data === other.data && this.package === other.package &&
+    return this.action === other.action && this.data === other.data && this.type === other.type && this.package === other.package &&
       this.component === other.component && this.categories.size === other.categories.size &&
       [...this.categories].every((category) => other.categories.has(category));
   }
@@ -126,15 +150,41 @@ export class FakeIntent {
   getFlags(): number { return this.flags; }
   addFlags(flags: number): this { this.flags |= flags; return this; }
   putExtra(key: string, value: unknown): this { this.extras.set(key, value); return this; }
-  removeExtra(key: string): void { this.extras.delete(key); }
-  hasExtra(key: string): boolean { return this.extras.has(key); }
+  removeExtra(key: string): void { this.unparcel(); this.extras.delete(key); }
+  hasExtra(key: string): boolean { this.unparcel(); return this.extras.has(key); }
   getStringExtra(key: string): string | null {
+    this.unparcel();
     const value = this.extras.get(key);
     return typeof value === 'string' ? value : null;
   }
   getBooleanExtra(key: string, fallback: boolean): boolean {
+    this.unparcel();
     const value = this.extras.get(key);
     return typeof value === 'boolean' ? value : fallback;
   }
-  getExtras() { return this.extras.size === 0 ? null : bundleOf(this.extras); }
+  getExtras() {
+    if (this.extras.size === 0) return null;
+    // A copy of a parcelled Bundle stays parcelled (BaseBundle's copy constructor): its first read fails alike.
+    const bundle = bundleOf(this.extras);
+    return this.unreadable === null ? bundle : new Proxy(bundle, { get: () => () => this.unparcel() });
+  }
+
+  /** Why the extras cannot be read, once set: they hold a Serializable of a class this app lacks. */
+  private unreadable: string | null = null;
+
+  /**
+   * Another app's extras with a Serializable of its own class. Up to API 32 the first read of any
+   * extra unparcels the whole Bundle (BaseBundle.unparcel), and the unknown class throws from it
+   * (Parcel.readSerializable: "Parcelable encountered ClassNotFoundException reading a Serializable
+   * object"); from API 33 each value is read lazily, and the others still can be.
+   */
+  withUnknownSerializable(key: string, sdk: number): this {
+    this.extras.set(key, { serializable: 'com.example.other.Secret' });
+    if (sdk <= 32) this.unreadable = `java.lang.RuntimeException: Parcelable encountered ClassNotFoundException reading a Serializable object (name = com.example.other.Secret)`;
+    return this;
+  }
+
+  private unparcel(): void {
+    if (this.unreadable !== null) throw Object.assign(new Error(this.unreadable), { nativeException: new Error(this.unreadable) });
+  }
 }

@@ -20,17 +20,26 @@ const EXTENSION_OF_TYPE: Readonly<Record<string, string>> = {
 const MIME_TYPE_DEFAULT = 'application/octet-stream'; // ContentResolver.MIME_TYPE_DEFAULT
 
 /**
+ * MimeTypeMap.getExtensionFromMimeType: libcore's MimeMap lower-cases the type and looks it up
+ * whole, so a type with parameters ("text/csv; charset=utf-8") has no extension.
+ */
+export function extensionFromMimeType(mimeType: string): string | null {
+  return EXTENSION_OF_TYPE[mimeType.toLowerCase()] ?? null;
+}
+
+/**
  * MediaProvider's FileUtils.splitFileName: the display name keeps its extension only when that
  * extension maps to the MIME type or the MIME type maps to it; otherwise the whole name is kept and
  * the MIME type's own extension is added ("report.csv" as text/plain is "report.csv" + "txt").
  */
 export function splitFileName(mimeType: string, displayName: string): [string, string] {
-  const essence = mimeType.split(';')[0].trim().toLowerCase();
+  // The type is compared as it is given (MimeUtils.equalIgnoreCase), parameters and all.
+  const type = mimeType.toLowerCase();
   const dot = displayName.lastIndexOf('.');
   const [name, ext] = dot > 0 ? [displayName.slice(0, dot), displayName.slice(dot + 1)] : [displayName, null];
   const typeFromExt = (ext === null ? null : TYPE_OF_EXTENSION[ext.toLowerCase()]) ?? MIME_TYPE_DEFAULT;
-  const extFromType = essence === MIME_TYPE_DEFAULT ? null : EXTENSION_OF_TYPE[essence] ?? null;
-  if (essence === typeFromExt || (ext !== null && extFromType !== null && ext.toLowerCase() === extFromType)) return [name, ext ?? ''];
+  const extFromType = type === MIME_TYPE_DEFAULT ? null : extensionFromMimeType(type);
+  if (type === typeFromExt || (ext !== null && extFromType !== null && ext.toLowerCase() === extFromType)) return [name, ext ?? ''];
   return [displayName, extFromType ?? ''];
 }
 
@@ -48,19 +57,36 @@ export function uniqueName(taken: (name: string) => boolean, name: string, ext: 
   return candidate;
 }
 
-/** ContentResolver over MediaStore.Downloads (API 29+): insert names the file by the rules above. */
+/**
+ * ContentResolver over MediaStore.Downloads (API 29+): insert names the file by the rules above and
+ * answers its content URI (content://media/external/downloads/<id>), which the other calls take.
+ */
 export function downloadsResolver(files: SavedFile[], requireApi: (level: number, what: string) => void) {
   const values = (record: { values: Map<string, unknown> }, key: string) => record.values.get(key);
+  const byUri = new Map<string, SavedFile>();
+  const fileOf = (uri: string): SavedFile => {
+    const file = byUri.get(uri);
+    if (!file) throw new Error(`IllegalArgumentException: no MediaStore entry ${uri}`);
+    return file;
+  };
   return {
-    insert: (_uri: string, record: { values: Map<string, unknown> }) => {
+    /** The entry behind a URI, while it is in the store (what a viewer given the URI would read). */
+    entry: (uri: string): SavedFile | null => {
+      const file = byUri.get(uri);
+      return file && files.includes(file) ? file : null;
+    },
+    insert: (collection: string, record: { values: Map<string, unknown> }) => {
       requireApi(29, 'MediaStore.Downloads');
       const mimeType = String(values(record, 'mime_type'));
       const [name, ext] = splitFileName(mimeType, String(values(record, '_display_name')));
       const file: SavedFile = { name: uniqueName((taken) => files.some((other) => other.name === taken), name, ext), mimeType, bytes: Buffer.alloc(0), pending: values(record, 'is_pending') === 1 };
       files.push(file);
-      return file;
+      const uri = `${collection}/${byUri.size + 1}`;
+      byUri.set(uri, file);
+      return uri;
     },
-    openOutputStream: (file: SavedFile) => {
+    openOutputStream: (uri: string) => {
+      const file = fileOf(uri);
       const parts: Buffer[] = [];
       let closed = false;
       return {
@@ -76,26 +102,36 @@ export function downloadsResolver(files: SavedFile[], requireApi: (level: number
         },
       };
     },
-    update: (file: SavedFile, record: { values: Map<string, unknown> }) => { file.pending = values(record, 'is_pending') === 1; return 1; },
-    delete: (file: SavedFile) => {
-      const at = files.indexOf(file);
+    update: (uri: string, record: { values: Map<string, unknown> }) => { fileOf(uri).pending = values(record, 'is_pending') === 1; return 1; },
+    delete: (uri: string) => {
+      const at = files.indexOf(fileOf(uri));
       if (at >= 0) files.splice(at, 1);
       return at >= 0 ? 1 : 0;
     },
     // A cursor over DISPLAY_NAME, the one column the app asks for.
-    query: (file: SavedFile) => {
+    query: (uri: string) => {
+      const file = fileOf(uri);
       const found = files.includes(file);
       return { moveToFirst: () => found, getString: () => file.name, close: () => undefined };
     },
   };
 }
 
-/** What a server answers: a status, headers (lower-case names) and a body; `breaksAfter` bytes, the connection resets. */
+/**
+ * What a server answers: a status, headers (lower-case names) and a body; `breaksAfter` bytes, the
+ * connection resets; `headAfterMs`, its head comes a byte at a time, each within the connection's
+ * read timeout, and is whole only then.
+ */
 export interface WebAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Buffer;
   readonly breaksAfter?: number;
+  readonly headAfterMs?: number;
+  /** Its Set-Cookie headers, in order. */
+  readonly setCookies?: readonly string[];
+  /** How long the server takes for each 64 KiB of the body (a slow network); 1 ms when not set. */
+  readonly msPerChunk?: number;
 }
 
 export const NETWORK_MS = 20;
@@ -106,7 +142,7 @@ const CHUNK = 64 * 1024;
  * (HttpURLConnection adds no cookie: no CookieHandler is installed), answers posted to the main
  * thread later, the body copied in chunks.
  */
-export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[]) {
+export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; cookie: string | null }[], frozen: () => boolean = () => false) {
   type Listener = { onResponse(...args: unknown[]): void; onFailure(reason: string): void };
   type CopyListener = { onDone(bytes: number): void; onFailure(reason: string): void };
   class HttpHop {
@@ -117,12 +153,16 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       requests.push({ url, cookie });
       const answer = web.get(url) ?? { status: 404 };
       const header = (name: string) => answer.headers?.[name] ?? null;
-      setTimeout(() => listener.onResponse(new HttpHop(answer), answer.status, header('location'), header('content-type'), header('content-disposition')), NETWORK_MS);
+      // Only the connection's own timeouts: a byte at a time never meets them.
+      setTimeout(() => listener.onResponse(new HttpHop(answer), answer.status, header('location'), header('content-type'), header('content-disposition')),
+        NETWORK_MS + (answer.headAfterMs ?? 0));
     }
     copyTo(out: { write(bytes: ArrayLike<number>, offset: number, length: number): void }, maxBytes: number, _maxMs: number, listener: CopyListener): void {
       const body = this.answer.body ?? Buffer.alloc(0);
       const end = Math.min(body.length, this.answer.breaksAfter ?? body.length);
       const step = (at: number) => {
+        // A frozen process runs no thread: the copy waits until the process thaws (or dies).
+        if (frozen()) { setTimeout(() => step(at), 100); return; }
         if (at >= end) {
           if (end < body.length) listener.onFailure('java.net.SocketException: Connection reset');
           else listener.onDone(body.length);
@@ -131,11 +171,12 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
         const part = body.subarray(at, Math.min(end, at + CHUNK));
         if (at + part.length > maxBytes) { listener.onFailure(`the file is larger than the ${maxBytes} bytes a download may have`); return; }
         out.write(part, 0, part.length);
-        setTimeout(() => step(at + part.length), 1);
+        setTimeout(() => step(at + part.length), this.answer.msPerChunk ?? 1);
       };
       setTimeout(() => step(0), NETWORK_MS);
     }
     discard(): void {}
+    setCookies(): string[] { return [...(this.answer.setCookies ?? [])]; }
   }
   return HttpHop;
 }

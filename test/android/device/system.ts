@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withStartupPermissions } from '../../../scripts/android-permissions';
+import { withAppLinks } from '../../../scripts/android-app-links';
 import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { BRANDING_RESOURCE_NAMES } from '../../../src/project/launcher-icons';
 import { FakeIntent, PENDING_INTENT } from './intents';
@@ -48,6 +49,19 @@ export interface Manifest {
   readonly metaData: ReadonlyMap<string, string>;
   /** The receivers of the merged manifest, in its order. */
   readonly receivers: readonly Receiver[];
+  /** The hosts of the activity's verified (autoVerify) https intent filter. */
+  readonly appLinkHosts: readonly string[];
+  /** What the manifest's <queries> make visible from API 30: Custom Tabs services, browsers of https links. */
+  readonly queries: { readonly customTabs: boolean; readonly browsers: boolean };
+  /** The app's own services by name. */
+  readonly services: ReadonlyMap<string, ServiceDeclaration>;
+}
+
+export interface ServiceDeclaration {
+  readonly exported: boolean;
+  readonly permission: string | null;
+  /** android:foregroundServiceType's types ("dataSync"). */
+  readonly foregroundTypes: readonly string[];
 }
 
 export interface Receiver {
@@ -79,8 +93,10 @@ export const FIREBASE_RECEIVER: Receiver = {
 };
 
 /** App_Resources' manifest as the build hands it to Gradle: the start-up list's permissions at the marker. */
-export function appManifest(startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS): Manifest {
-  const text = withStartupPermissions(readFileSync(MANIFEST, 'utf8'), startupPermissions);
+export function appManifest(
+  startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS, links: { startUrl: string; appLinks?: boolean; appLinkHosts?: string[] } = { startUrl: 'https://app.example.com' },
+): Manifest {
+  const text = withAppLinks(withStartupPermissions(readFileSync(MANIFEST, 'utf8'), startupPermissions), links);
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(text)?.[0] ?? '';
   const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1] ?? '';
   const permissions = new Map<string, number>();
@@ -101,7 +117,28 @@ export function appManifest(startupPermissions: readonly string[] = DEFAULT_STAR
   const plugin = readFileSync(PLUGIN_MANIFEST, 'utf8');
   const pluginPackage = /<manifest\b[^>]*\spackage="([^"]+)"/.exec(plugin)?.[1] ?? null;
   const receivers = [...receiversOf(text, null), ...receiversOf(plugin, pluginPackage), FIREBASE_RECEIVER];
-  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers };
+  const services = new Map<string, ServiceDeclaration>();
+  for (const match of text.matchAll(/<service\b([^>]*?)\/?>/gs)) {
+    const name = /android:name="([^"]+)"/.exec(match[1])?.[1];
+    if (!name) continue;
+    services.set(name, {
+      exported: /android:exported="true"/.test(match[1]),
+      permission: /android:permission="([^"]+)"/.exec(match[1])?.[1] ?? null,
+      foregroundTypes: (/android:foregroundServiceType="([^"]+)"/.exec(match[1])?.[1] ?? '').split('|').filter(Boolean),
+    });
+  }
+  const activityText = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(text)?.[0] ?? '';
+  const verified = [...activityText.matchAll(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/g)]
+    .filter((filter) => filter[1].includes('android:scheme="https"') && filter[1].includes('android.intent.category.BROWSABLE'));
+  const appLinkHosts = verified.flatMap((filter) => [...filter[1].matchAll(/android:host="([^"]+)"/g)].map((host) => host[1]));
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(text)?.[1] ?? '';
+  return {
+    configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, services, appLinkHosts,
+    queries: {
+      customTabs: queries.includes('android.support.customtabs.action.CustomTabsService'),
+      browsers: /<intent>\s*<action android:name="android.intent.action.VIEW" \/>[\s\S]*?android:scheme="https"/.test(queries),
+    },
+  };
 }
 
 /** A SharedPreferences file; commit() writes at once (the app's process may die right after). */
@@ -137,7 +174,7 @@ export function sharedPreferences(file: Map<string, unknown>) {
 
 export interface Posted {
   /** The app's own notifications, or those FCM's service shows itself. */
-  readonly by: 'app' | 'push service';
+  readonly by: 'app' | 'push service' | 'download manager';
   readonly id: number;
   readonly channelId: string;
   readonly smallIcon: string | null;
@@ -161,7 +198,7 @@ export class PendingIntents {
   private readonly keys = new WeakMap<object, string>();
 
   static key(requestCode: number, intent: FakeIntent, flags: number): string {
-    const filter = [intent.action, intent.data, intent.package, intent.component, [...intent.categories].sort().join(',')];
+    const filter = [intent.action, intent.data, intent.type, intent.package, intent.component, [...intent.categories].sort().join(',')];
     const identity = flags & ~(PENDING_INTENT.FLAG_NO_CREATE | PENDING_INTENT.FLAG_CANCEL_CURRENT | PENDING_INTENT.FLAG_UPDATE_CURRENT);
     return JSON.stringify([requestCode, filter, identity]);
   }
@@ -179,10 +216,19 @@ export class PendingIntents {
     return handle;
   }
 
-  /** What the activity receives when the PendingIntent is sent: a fresh copy. */
-  send(handle: { requestCode: number; flags: number }): FakeIntent {
+  /**
+   * What the activity receives when the PendingIntent is sent: a fresh copy. A sender's fill-in
+   * counts only for a mutable one (PendingIntentRecord.sendInner skips it under FLAG_IMMUTABLE),
+   * and Intent.fillIn keeps the intent's own extras, adding only the fill-in's others
+   * (`newb = new Bundle(other.mExtras); newb.putAll(mExtras)`).
+   */
+  send(handle: { requestCode: number; flags: number }, fillIn: FakeIntent | null = null): FakeIntent {
     const intent = this.held.get(this.keys.get(handle) ?? '');
     if (!intent) throw new Error(`No pending intent ${handle.requestCode}`);
-    return intent.copy();
+    const sent = intent.copy();
+    if (fillIn !== null && (handle.flags & PENDING_INTENT.FLAG_IMMUTABLE) === 0) {
+      for (const [key, value] of fillIn.extras) if (!sent.extras.has(key)) sent.extras.set(key, value);
+    }
+    return sent;
   }
 }

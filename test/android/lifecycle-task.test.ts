@@ -1,0 +1,65 @@
+// The app's task as the launcher finds it: a task keeps the intent it was made with, so one that a
+// push-service notification started is not the launcher's own below Android 14, and the launcher
+// icon stacks a new instance of the activity on it. That instance leaves at once; the task, and a
+// camera that a file input opened on top of it, come back as they were.
+import { describe, expect, it, vi } from 'vitest';
+import { Device } from './device/device';
+import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
+import type { FakeIntent } from './device/intents';
+import { launcherIntent } from './device/task-stack';
+
+vi.mock('@nativescript/core', () => HOST_MODULES.core);
+vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
+vi.mock('@nativescript/firebase-messaging', () => ({}));
+useDeviceClock();
+
+const RESULT_OK = -1;
+
+/** A file input with a capture: the camera opens over the app, in its task. */
+async function openCamera(device: Device): Promise<string> {
+  device.webView.chooseFile({ accept: ['image/*'], capture: true });
+  await device.idle(1000);
+  return String((device.started.at(-1)?.intent as FakeIntent).extras.get('output'));
+}
+
+describe('the launcher icon on a task that a push-service notification started', () => {
+  it.each([26, 30, 33, 34])('on API %i brings the camera back on top, and every later file input is answered', async (sdk) => {
+    const device = new Device(sdk);
+    device.allowNotifications();
+    await device.pushArrives(PUSH); // the process starts for the push; FCM's service shows it
+    await device.idle(2000);
+    await device.tapPushServiceNotification();
+    await device.idle(5000);
+    const activity = device.activity;
+    const view = device.webView;
+    const output = await openCamera(device);
+    await device.pressHome();
+    await device.launcherTap();
+    await device.idle(100);
+
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above.map((other) => other.intent.action)).toEqual(['android.media.action.IMAGE_CAPTURE']);
+    expect(device.activity).toBe(activity);
+    expect(device.showing(view)).toBe(activity);
+    await device.answerActivity(RESULT_OK);
+    await device.idle(100);
+    expect(device.webView.fileAnswers).toEqual([[output]]);
+
+    const next = await openCamera(device);
+    await device.answerActivity(RESULT_OK);
+    await device.idle(100);
+    expect(device.webView.fileAnswers).toEqual([[output], [next]]);
+    expect(device.webViews).toEqual([view]);
+    expect(device.errors).toEqual([]);
+  });
+
+  it('keeps the task\'s own intent, whatever reaches the activity later', async () => {
+    const device = await Device.launched(30, (d) => d.allowNotifications());
+    await device.pushArrives(PUSH);
+    await device.idle(2000);
+    await device.tapNotification(0); // a new intent for the running activity
+    await device.idle(2000);
+    expect(device.task?.intent.filterEquals(launcherIntent())).toBe(true);
+    expect(device.task?.intent.extras.size).toBe(0);
+  });
+});
