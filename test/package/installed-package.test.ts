@@ -364,7 +364,8 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       const ltsNode = (await run(ROOT, join(ROOT, 'scripts/node-lts.sh'), [])).trim();
       const bin = dirname(ltsNode);
       const lts = { PATH: `${bin}:${process.env.PATH ?? ''}` };
-      expect(await run(project, 'node', ['--version'], lts)).toMatch(/^v24\./);
+      // Whichever line the script pins, it is a release of an LTS line (process.release.lts names it).
+      expect(await run(project, 'node', ['-p', '`${process.version} ${process.release.lts ?? \'\'}`'], lts)).toMatch(/^v\d+\.\d+\.\d+ [A-Z][a-z]+\n?$/);
       const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
       expect(vitest).toMatch(/Tests\s+1 passed/);
       const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });
