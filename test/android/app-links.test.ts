@@ -68,6 +68,24 @@ describe('a link to the start origin', () => {
     expect(device.errors).toEqual([]);
   });
 
+  it('loads behind another app that the page opened in its task, which stays on top, with no second instance', async () => {
+    const device = await Device.launched(34);
+    device.webView.tapLink('tel:+15550100');
+    await device.idle(1000);
+    expect(device.above.map((other) => other.app?.name)).toEqual(['dialer']);
+    await device.pressHome();
+    await device.followLink(ORDER);
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above.map((other) => other.app?.name)).toEqual(['dialer']);
+    expect(device.webView.loads).toEqual([START_URL, ORDER]);
+    await device.backFromOtherApp();
+    await device.idle(100);
+    expect(device.activity?.state).toBe('resumed');
+    expect(device.webView.getUrl()).toBe(ORDER);
+    expect(device.errors).toEqual([]);
+  });
+
   it('does not load again when the process died and Recents restarts the task from that link', async () => {
     const device = new Device(34);
     await device.followLink(ORDER);
