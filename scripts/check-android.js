@@ -152,7 +152,11 @@ const STEPS = [
     build.assets = path.join(OUT, 'assets');
     run(process.execPath, [path.join(__dirname, 'build-android.js'), path.join(build.assets, 'app')]);
     fs.cpSync(path.join(FRAMEWORK, 'app/src/main/assets/internal'), path.join(build.assets, 'internal'), { recursive: true });
-    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}`;
+    // The public-suffix list of the download rule rides beside the bundle (webpack.config.js), not in it.
+    const list = path.join(build.assets, 'app', 'public-suffix.txt');
+    if (!fs.existsSync(list) || fs.statSync(list).size === 0) throw new Error('the bundle has no public-suffix.txt beside it');
+    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}, ` +
+      `the public-suffix list (${(fs.statSync(list).size / 1024).toFixed(1)} KiB) beside the bundle`;
   }],
   ['static binding generator', staticBindings],
   ['manifest merge', (build) => {

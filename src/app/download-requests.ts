@@ -1,7 +1,7 @@
 // How the app fetches a download from the web, the same on every host: it follows redirects itself,
 // and each hop carries the cookies of its own URL only when the page that started the download is
 // of the same site as that hop, as a browser's SameSite rule would have it; otherwise no cookie.
-import { getDomain } from 'tldts';
+import { registrableDomain } from './public-suffix';
 import { resolvedWebUrl, webOrigin } from './web-origin';
 
 /** Redirects followed before a download is given up (Chromium's net stack stops at 20 as well). */
@@ -15,7 +15,7 @@ export function siteOf(url: string | null): string | null {
   const host = rest.replace(/:\d+$/, '');
   // An IP address or a single-label host (localhost) is a site of its own; private suffixes such as
   // github.io count as public ones, so two users' pages there are two sites.
-  const domain = getDomain(host, { allowPrivateDomains: true }) ?? host;
+  const domain = registrableDomain(host) ?? host;
   return `${scheme}://${domain}`;
 }
 
