@@ -12,6 +12,7 @@ const { require: tsxRequire } = require('tsx/cjs/api');
 const { readProjectSettings } = require('./settings');
 const { withStartupPermissions } = require('./android-permissions');
 const { withAnalytics } = require('./android-analytics');
+const { withAppLinks } = require('./android-app-links');
 
 /** @returns {typeof import('../src/project/launcher-icons')} */
 const launcherIcons = () => tsxRequire('../src/project/launcher-icons.ts', __filename);
@@ -35,7 +36,7 @@ function writeBuildInputs({ projectRoot = ROOT, settings = readProjectSettings(p
   for (const warning of branding.warnings) onWarning(`webapp-shell.config.json: ${warning}`);
   fs.mkdirSync(outDir, { recursive: true });
   const manifest = withStartupPermissions(fs.readFileSync(manifestFile, 'utf8'), settings.startupPermissions);
-  fs.writeFileSync(path.join(outDir, 'AndroidManifest.xml'), withAnalytics(manifest, settings.analytics));
+  fs.writeFileSync(path.join(outDir, 'AndroidManifest.xml'), withAppLinks(withAnalytics(manifest, settings.analytics), settings));
   // Only what this run makes: a resource of an earlier icon must not outlive it.
   fs.rmSync(path.join(outDir, 'res'), { recursive: true, force: true });
   icons.writeResources(path.join(outDir, 'res'), branding.files);

@@ -15,6 +15,7 @@ const { layOutResources, duplicateResources, filesDefining } = require('./androi
 const { checkFirebaseConfig } = require('./android-check/firebase-config');
 const native = require('./android-check/native-steps');
 const release = require('./android-check/release');
+const appLinks = require('./android-check/app-links');
 const { writeStandInManifests, permissionSources } = require('./android-check/gradle-libraries');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -77,6 +78,7 @@ function mergeManifests(build) {
   if (errors || !fs.existsSync(merged)) throw new Error(errors ?? 'the merger wrote no manifest');
   const xml = fs.readFileSync(merged, 'utf8');
   const problems = manifest.manifestProblems(xml, { ...settings, targetSdk: sdk.targetSdk, channelId, startupPermissions });
+  problems.push(...appLinks.appLinkProblems(xml, settings));
   build.mergedXml = xml;
   if (problems.length > 0) throw new Error(`the merged manifest is not what the app promises:\n  ${problems.map(manifest.withFix).join('\n  ')}`);
   const packaged = path.join(dir, 'AndroidManifest.xml');
@@ -85,6 +87,7 @@ function mergeManifests(build) {
   const sources = permissionSources(libs, settings.appId);
   const lines = build.release ? ['permissions, each with the feature that needs it:', ...manifest.permissionPurposes(xml, sources).map((line) => `  ${line}`),
     ...manifest.manifestSummary(xml).slice(1)] : manifest.manifestSummary(xml);
+  lines.push(appLinks.appLinkSummary(xml));
   if (build.release) {
     const declarations = manifest.playDeclarations(xml);
     if (declarations.length > 0) lines.push('⚠ Google Play asks for a declaration (Play Console, App content) for each of these:', ...declarations.map((line) => `  ${line}`));
@@ -218,6 +221,11 @@ const STEPS = [
     return `zipaligned, signed${build.release ? ` with ${build.release.keyStorePath} (${build.release.alias})` : ''} and verified; ` +
       `badging shows ${settings.appId} ${settings.versionName} (${settings.versionCode}), "${settings.appName}", target SDK ${sdk.targetSdk}, ` +
       `icons made from ${settings.icon}`;
+  }],
+  ['app links', (build) => {
+    if (!build.release) return `${appLinks.appLinkSummary(build.mergedXml).replace(/^app links: /, '')}; --release writes the ${appLinks.ASSET_LINKS_FILE} to publish`;
+    const written = appLinks.writeAssetLinks({ settings: build.settings, signing: build.release, outDir: OUT });
+    return written.lines.map((line, i) => (i === 0 ? line : `\n    ${line}`)).join('');
   }],
 ];
 

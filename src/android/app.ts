@@ -5,6 +5,7 @@
 import { Application, Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
+import { linkSettingsOf } from '../app/app-links';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
@@ -14,11 +15,13 @@ import { activityResults, currentActivity, finishExtraLauncherInstances, onActiv
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
-import { nativeExternalApps } from './web-view/external-apps-native';
+import { nativeExternalApps, seesOnlyTouches } from './web-view/external-apps-native';
 import { activityWindow, FullscreenVideo } from './web-view/fullscreen-video';
 import { PendingPicks } from './web-view/lost-picks';
 import { AndroidFirebaseCore, AndroidPushMessaging, fromPluginMessage, type PluginMessage } from './push/firebase';
 import { KeptWebView, type MutableContext } from './screen/kept-web-view';
+import { LinkIntents } from './screen/link-intents';
+import { nativeSignInTabs } from './web-view/sign-in-tabs-native';
 import { LaunchIntents } from './push/launch-intents';
 import { AndroidLocalNotifications } from './push/local-notifications';
 import { dropPluginMessageCopies, PLUGIN_MESSAGES_FILE } from './push/plugin-message-copies';
@@ -61,13 +64,18 @@ const firebaseCore = (): AndroidFirebaseCore =>
 
 const launchIntents = new LaunchIntents({
   tapSecret: notificationTapSecret(context),
+  // FLAG_IMMUTABLE exists from API 23; below it the tap's PendingIntent takes fill-in extras.
+  tapMacRequired: android.os.Build.VERSION.SDK_INT < 23,
   deliverTap: (tap) => notifications.deliverTap(tap),
   log,
 });
 const pluginMessages = context.getSharedPreferences(PLUGIN_MESSAGES_FILE, android.content.Context.MODE_PRIVATE);
 const dropPluginCopies = (): void => { dropPluginMessageCopies(pluginMessages); };
+// Links (App Links, sign-in redirects) are read from the same activity intents as taps.
+const links = new LinkIntents();
 onActivityIntents((intent, arrival) => {
   launchIntents.receive(intent, arrival);
+  links.receive(intent, arrival);
   dropPluginCopies();
 });
 // The plugin queues taps for a listener that never comes (we read taps from intents ourselves).
@@ -118,6 +126,8 @@ const webViewDeps = {
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
+  signIn: { settings: linkSettingsOf(__WEBAPP_SHELL_SETTINGS__), tabs: nativeSignInTabs(context) },
+  seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
   log,
@@ -152,6 +162,7 @@ const platform: Platform = {
   permissions,
   timer: { every: (periodMs, tick) => { setInterval(tick, periodMs); } },
   log,
+  links,
   reportError,
 };
 

@@ -27,18 +27,24 @@ export interface AppLaunchDeps {
   readonly now: () => number;
   /** Whether the app's screen is in front; none of its pages launches anything while it is not. */
   readonly inFront: () => boolean;
+  /**
+   * Whether every tap or key press the user makes on the web view reaches `touched` now. Where it
+   * does, each launch needs one of its own; where input can arrive unseen (an accessibility
+   * service's click), a flagged navigation may launch again once the last launch's activation is over.
+   */
+  readonly seesTouches: () => boolean;
 }
 
 /** The launches one web view's pages may make: at most one for each tap on it. */
 export class AppLaunches {
   private touches = 0;
   private touchedAt = -Infinity;
-  private launchTouches = -1;
+  private launchTouches = 0;
   private launchedAt = -Infinity;
 
   constructor(private readonly deps: AppLaunchDeps) {}
 
-  /** A touch on the web view has ended (a tap, or the end of a scroll). */
+  /** The user's input on the web view: a touch has ended, or a key that activates (Enter, Space) went down. */
   touched(): void {
     this.touches += 1;
     this.touchedAt = this.deps.now();
@@ -46,17 +52,20 @@ export class AppLaunches {
 
   /**
    * Whether a navigation that routeNavigation sends to another app may start it now; a yes spends
-   * the tap. `hasGesture` is the web view's flag, null where it tells none (API 21-23). With the
-   * flag, a launch needs a touch since the last launch, or the last launch's activation to be over
-   * (a tap the host cannot see, as with an accessibility service, still opens one app).
+   * the tap. `hasGesture` is the web view's flag, null where it tells none (API 21-23). Where the
+   * host sees every input, a launch needs an input since the last launch: one tap's activation
+   * outlives the tap (a slow server redirect of a request it started carries its gesture), and
+   * must not open a second app. Only where input can go unseen does the end of the last launch's
+   * activation stand in for a new tap.
    */
   claim(hasGesture: boolean | null): LaunchRefusal | null {
     if (!this.deps.inFront()) return 'not-in-front';
     const now = this.deps.now();
-    const newTouch = this.touches > this.launchTouches && this.touches > 0;
-    const allowed = hasGesture === null
-      ? newTouch && now - this.touchedAt <= TOUCH_GESTURE_MS
-      : hasGesture && (newTouch || now - this.launchedAt >= USER_ACTIVATION_MS);
+    const newTouch = this.touches > this.launchTouches;
+    let allowed: boolean;
+    if (hasGesture === null) allowed = newTouch && now - this.touchedAt <= TOUCH_GESTURE_MS;
+    else if (this.deps.seesTouches()) allowed = hasGesture && newTouch;
+    else allowed = hasGesture && (newTouch || now - this.launchedAt >= USER_ACTIVATION_MS);
     if (!allowed) return 'no-tap';
     this.launchTouches = this.touches;
     this.launchedAt = now;

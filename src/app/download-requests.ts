@@ -1,6 +1,15 @@
 // How the app fetches a download from the web, the same on every host: it follows redirects itself,
-// and each hop carries the cookies of its own URL only when the page that started the download is
-// of the same site as that hop, as a browser's SameSite rule would have it; otherwise no cookie.
+// and each hop carries the cookies of its own URL only when the download was started by the start
+// origin's own top document and the hop is of that document's site; otherwise no cookie at all.
+//
+// This is stricter than a browser. A browser sends a site's Lax and None cookies on a top-level GET
+// that another site started, and its Strict ones only when the site started it itself. The app
+// reads cookies from the web view's cookie store, which gives names and values but never their
+// SameSite attribute, so it cannot send the Lax ones without the Strict ones: a link on the start
+// site to a file of another site goes without that site's cookies (the site sees a signed-out
+// request), and no page can make the app send a Strict cookie that the browser itself would not.
+// The cookies a hop sets (Set-Cookie) are kept by the same rule: only a hop that could carry
+// cookies writes them to the store, so the next hop, and the web view, have them.
 import { registrableDomain } from './public-suffix';
 import { resolvedWebUrl, webOrigin } from './web-origin';
 
@@ -19,16 +28,27 @@ export function siteOf(url: string | null): string | null {
   return `${scheme}://${domain}`;
 }
 
-/** Whether a request to `hopUrl` may carry its cookies when the page at `startedBy` started it. */
+/** Whether a request to `hopUrl` may carry its cookies when the page at `startedBy` started it (null: no page of the app's own). */
 export function cookiesAllowed(startedBy: string | null, hopUrl: string): boolean {
   const site = siteOf(hopUrl);
   return site !== null && site === siteOf(startedBy);
 }
 
-/** What one hop answered: its status, its Location header, and a way to let the hop go unread. */
+/**
+ * The page a download may carry cookies for: the document of the start origin's top frame that
+ * started it. A download that a frame started, or a top document of another origin, has none (null).
+ */
+export function downloadStarter(startOrigin: string | null, starter: { readonly topFrame: boolean; readonly url: string | null }): string | null {
+  if (!starter.topFrame || startOrigin === null || webOrigin(starter.url) !== startOrigin) return null;
+  return starter.url;
+}
+
+/** What one hop answered: its status, its Location and Set-Cookie headers, and a way to let the hop go unread. */
 export interface HopResponse {
   readonly status: number;
   readonly location: string | null;
+  /** Each Set-Cookie header of the response, as it came. */
+  readonly setCookies: readonly string[];
   /** Frees the hop's connection; called for every response that is not handed on. */
   discard(): void;
 }
@@ -38,6 +58,8 @@ export interface DownloadFetch<R extends HopResponse> {
   cookieFor(url: string): Promise<string | null>;
   /** One request to `url` that follows no redirect, with this Cookie header (none when null). */
   request(url: string, cookie: string | null): Promise<R>;
+  /** Writes the Set-Cookie headers a response to `url` gave into the web view's cookie store. */
+  storeCookies(url: string, setCookies: readonly string[]): Promise<void>;
 }
 
 /** The final response of a download, or why there is none. */
@@ -54,9 +76,18 @@ export async function fetchDownload<R extends HopResponse>(
   let hop = url;
   let withCookies = false;
   for (let redirects = 0; ; redirects += 1) {
-    const cookie = cookiesAllowed(startedBy, hop) ? await deps.cookieFor(hop) : null;
+    const allowed = cookiesAllowed(startedBy, hop);
+    const cookie = allowed ? await deps.cookieFor(hop) : null;
     withCookies ||= cookie !== null;
     const response = await deps.request(hop, cookie);
+    if (allowed && response.setCookies.length > 0) {
+      try {
+        await deps.storeCookies(hop, response.setCookies);
+      } catch (error) {
+        response.discard();
+        throw error;
+      }
+    }
     if (!REDIRECTS.has(response.status) || response.location === null) return { kind: 'response', url: hop, response, withCookies };
     response.discard();
     const next = resolvedWebUrl(response.location, hop);

@@ -23,6 +23,12 @@ export const LOG_LINES = {
   linkOpened: (scheme: string) => `🔗 A ${scheme}: link opens in another app`,
   linkWithoutApp: (scheme: string) => `🔗 No app on this phone opens ${scheme}: links: the page stays`,
   intentFallback: (origin: string) => `🔗 No app takes the intent: its fallback page opens in the web view: ${origin}`,
+  // Links into the app and sign-in pages name only the origin: a sign-in's redirect carries its code.
+  appLinkOpened: (origin: string) => `🔗 A link to ${origin} opens in the app`,
+  appLinkRefused: (origin: string | null) => `🔗 A link to ${origin ?? 'null'} is none of the app's own sites: nothing opens`,
+  signInInBrowser: (origin: string) => `🔑 The sign-in page of ${origin} opens in the browser`,
+  signInWhileAway: (origin: string) => `🔑 A sign-in page of ${origin} while the app is not in front: nothing opens`,
+  signInWithoutBrowser: (origin: string) => `🔑 No browser on this phone opens the sign-in page of ${origin}: the page stays`,
   downloadQueued: (fileName: string) => `⬇️ Downloading into Downloads: ${fileName}`,
   downloadSaved: (fileName: string) => `⬇️ Saved into Downloads: ${fileName}`,
   downloadRefused: (reason: string) => `⬇️ Download not saved: ${reason}`,

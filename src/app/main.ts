@@ -1,3 +1,4 @@
+import { linkSettingsOf } from './app-links';
 import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { localNotifications, showNotification } from './notification';
@@ -25,7 +26,9 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
     onTap: (response) => startFlow(platform, saveNotificationPayload(platform.preferences, response, parking)),
   });
   platform.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
-  platform.ui.runApp(new ShellApp({ platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking }));
+  platform.ui.runApp(new ShellApp({
+    platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking, links: linkSettingsOf(settings),
+  }));
 }
 
 /** The application root: one home screen and the empty title. */

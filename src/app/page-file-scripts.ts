@@ -10,91 +10,247 @@ export const PAGE_FILE_SLICE_BYTES = 1024 * 1024;
 export const MAX_PAGE_FILE_ANSWER_CHARS = Math.ceil(PAGE_FILE_SLICE_BYTES / 3) * 4 + 64 * 1024;
 
 /**
- * Run at the start of every document, before the page's own scripts, and again before each read.
- * It keeps the Blob behind each object URL the page makes, and the download name of a link clicked
- * to it, so a page that revokes the URL right after its click still has its file read: the revoke
- * frees the URL at once as the page expects, and the Blob is let go a minute after its last read.
+ * The longest slice the holder answers, as the JSON text it builds: the base64 and room for its
+ * type and name. Handed over as a JSON string, only that room's escapes lengthen it, so the
+ * string stays within MAX_PAGE_FILE_ANSWER_CHARS.
  */
-export const PAGE_FILE_HOLDER_SCRIPT = `(function () {
-  if (Object.prototype.hasOwnProperty.call(window, "__pageFiles")) return;
-  var create = URL.createObjectURL, revoke = URL.revokeObjectURL;
-  var files = { blobs: new Map(), names: new Map(), timers: new Map(), create: create, revoke: revoke };
-  files.keep = function (url) {
-    if (!files.timers.has(url)) return;
-    clearTimeout(files.timers.get(url));
-    files.timers.set(url, setTimeout(function () { files.blobs.delete(url); files.names.delete(url); files.timers.delete(url); }, 60000));
+export const MAX_PAGE_FILE_TEXT_CHARS = Math.ceil(PAGE_FILE_SLICE_BYTES / 3) * 4 + 16 * 1024;
+
+/** How long the Blob behind a used URL stays readable after the page's revoke or the app's last read. */
+export const PAGE_FILE_KEEP_MS = 10_000;
+
+// The holder, run at the start of the top document of the start origin before any script of the
+// page. Everything it calls later is taken here, before the page can replace it (Array.prototype,
+// Blob.prototype, JSON, btoa …), so what it answers is bounded by its own code: a slice of at most
+// PAGE_FILE_SLICE_BYTES, a type and a name of bounded length, an answer no longer than
+// MAX_PAGE_FILE_TEXT_CHARS. Its state lives in its closure; the page reaches it only through the
+// one function it leaves on window, which it cannot replace.
+//
+// What it keeps: the Blob of each object URL while the URL lives (the browser holds it then
+// anyway), and past the page's revoke only the Blob of a URL that a click, a navigation or a
+// download link used within the last PAGE_FILE_KEEP_MS, for PAGE_FILE_KEEP_MS more (each read
+// of the app starts that time again). Every other Blob is let go at its revoke.
+//
+// A slice is read with the held Blob's own slice().arrayBuffer(), so no request is made and the
+// page's content security policy has no say. The read is asynchronous and evaluateJavascript waits
+// for no promise: "read" starts it and answers { pending } until it is done, then { ready, chars },
+// the length of the answer; "collect" hands over that answer (a JSON text) and starts the next slice.
+const HOLDER_HEAD = '(function () {\n  var START_ORIGIN = "';
+const HOLDER_TAIL = `";
+  var apply = Reflect.apply, describe = Object.getOwnPropertyDescriptor;
+  if (window.top !== window || location.origin !== START_ORIGIN) return;
+  if (apply(Object.prototype.hasOwnProperty, window, ["__pageFiles"])) return;
+  var KEEP_MS = ${PAGE_FILE_KEEP_MS}, SLICE = ${PAGE_FILE_SLICE_BYTES}, MAX_ANSWER = ${MAX_PAGE_FILE_TEXT_CHARS}, MAX_NAME = 1024, MAX_TYPE = 255;
+  var getter = function (proto, name) { var own = proto && describe(proto, name); return own && own.get; };
+  var Maps = Map, mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype["delete"], mapClear = Map.prototype.clear;
+  var mapSize = getter(Map.prototype, "size");
+  var blobSlice = Blob.prototype.slice, blobRead = Blob.prototype.arrayBuffer;
+  var blobSize = getter(Blob.prototype, "size"), blobType = getter(Blob.prototype, "type");
+  var byteLength = getter(ArrayBuffer.prototype, "byteLength"), Bytes = Uint8Array, then = Promise.prototype.then;
+  var fromCharCode = String.fromCharCode, substring = String.prototype.substring, quote = JSON.stringify, toBase64 = window.btoa;
+  var create = URL.createObjectURL, revoke = URL.revokeObjectURL, later = window.setTimeout, cancel = window.clearTimeout, now = Date.now;
+  var hasElements = typeof Element === "function" && typeof HTMLAnchorElement === "function";
+  var getAttribute = hasElements ? Element.prototype.getAttribute : null, closest = hasElements ? Element.prototype.closest : null;
+  var linkHref = hasElements ? getter(HTMLAnchorElement.prototype, "href") : null;
+  var eventTarget = typeof Event === "function" ? getter(Event.prototype, "target") : null;
+  var files = new Map(), clicked = new Map();
+  var isBlob = function (value) {
+    try { apply(blobSize, value, []); return true; } catch (error) { return false; }
   };
-  Object.defineProperty(window, "__pageFiles", { value: files });
-  URL.createObjectURL = function (object) {
-    var url = create.apply(URL, arguments);
-    if (object instanceof Blob) files.blobs.set(url, object);
+  var bounded = function (text, most) {
+    return typeof text === "string" && text.length > most ? apply(substring, text, [0, most]) : text;
+  };
+  var forget = function (url, file) {
+    if (apply(mapGet, files, [url]) === file) apply(mapDelete, files, [url]);
+  };
+  var hold = function (url, file) {
+    cancel(file.timer);
+    file.timer = later(function () { if (!file.live) forget(url, file); }, KEEP_MS);
+  };
+  var use = function (url, name) {
+    if (typeof url !== "string") return;
+    var file = apply(mapGet, files, [url]);
+    if (file === undefined) {
+      var seen = apply(mapGet, clicked, [url]);
+      if (seen !== undefined) cancel(seen.timer);
+      var entry = { at: now(), timer: 0 };
+      entry.timer = later(function () { if (apply(mapGet, clicked, [url]) === entry) apply(mapDelete, clicked, [url]); }, KEEP_MS);
+      apply(mapSet, clicked, [url, entry]);
+      return;
+    }
+    file.used = now();
+    if (typeof name === "string" && name !== "") file.name = bounded(name, MAX_NAME);
+    if (!file.live) hold(url, file);
+  };
+  var useLink = function (link) {
+    if (link === null || link === undefined || linkHref === null) return;
+    try { use(apply(linkHref, link, []), apply(getAttribute, link, ["download"])); } catch (error) { /* not a link */ }
+  };
+  URL.createObjectURL = function createObjectURL(object) {
+    var url = apply(create, URL, arguments);
+    if (isBlob(object)) apply(mapSet, files, [url, { blob: object, live: true, used: 0, name: null, timer: 0, reads: new Maps() }]);
     return url;
   };
-  URL.revokeObjectURL = function (url) {
-    revoke.apply(URL, arguments);
-    if (files.blobs.has(url)) { files.timers.set(url, 0); files.keep(url); }
+  URL.revokeObjectURL = function revokeObjectURL(url) {
+    apply(revoke, URL, arguments);
+    var key = "" + url, file = apply(mapGet, files, [key]);
+    if (file === undefined || !file.live) return;
+    file.live = false;
+    if (file.used !== 0 && now() - file.used < KEEP_MS) hold(key, file);
+    else forget(key, file);
   };
-  var named = function (link) {
-    if (link && link.hasAttribute && link.hasAttribute("download") && files.blobs.has(link.href)) files.names.set(link.href, link.getAttribute("download"));
-  };
-  if (typeof HTMLAnchorElement === "function") {
-    var click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function () { named(this); return click.apply(this, arguments); };
+  if (typeof HTMLElement === "function" && hasElements) {
+    var elementClick = HTMLElement.prototype.click;
+    HTMLElement.prototype.click = function click() {
+      try { useLink(apply(closest, this, ["a[href]"])); } catch (error) { /* not an element */ }
+      return apply(elementClick, this, arguments);
+    };
   }
-  window.addEventListener("click", function (event) {
-    var target = event.target;
-    named(target && target.closest ? target.closest("a[download]") : null);
-  }, true);
+  if (eventTarget !== null && hasElements) {
+    window.addEventListener("click", function (event) {
+      try { useLink(apply(closest, apply(eventTarget, event, []), ["a[href]"])); } catch (error) { /* no element */ }
+    }, true);
+  }
+  // The Navigation API sees every navigation the document starts, a script's and a link's alike,
+  // and the name of a download link; where the web view has it.
+  var navigation = window.navigation, Navigate = window.NavigateEvent, Destination = window.NavigationDestination;
+  if (navigation && Navigate && Destination) {
+    var destination = getter(Navigate.prototype, "destination"), downloadName = getter(Navigate.prototype, "downloadRequest");
+    var destinationUrl = getter(Destination.prototype, "url");
+    navigation.addEventListener("navigate", function (event) {
+      try {
+        use(apply(destinationUrl, apply(destination, event, []), []), downloadName ? apply(downloadName, event, []) : null);
+      } catch (error) { /* nothing to note */ }
+    });
+  }
+  var encode = function (buffer, file) {
+    var count = apply(byteLength, buffer, []);
+    if (count > SLICE) return null;
+    var bytes = new Bytes(buffer), base64 = "";
+    for (var at = 0; at < count; at += 30720) {
+      var end = at + 30720 < count ? at + 30720 : count, latin = "";
+      for (var i = at; i < end; i++) latin += fromCharCode(bytes[i]);
+      base64 += apply(toBase64, window, [latin]);
+    }
+    var type = apply(blobType, file.blob, []);
+    if (type.length > MAX_TYPE) type = "";
+    var text = '{"base64":"' + base64 + '","bytes":' + count + ',"size":' + apply(blobSize, file.blob, []) +
+      ',"type":' + apply(quote, JSON, [type]) + ',"name":' + (file.name === null ? "null" : apply(quote, JSON, [file.name])) + "}";
+    return text.length > MAX_ANSWER ? null : text;
+  };
+  // The reads of one file by slice ("at:length"), so two downloads of one file each get theirs; a
+  // few at most, as each holds its answer until shortly after it is collected.
+  var start = function (file, key, at, length) {
+    var read = { text: null, failed: false, timer: 0 };
+    if (apply(mapSize, file.reads, []) >= 8) apply(mapClear, file.reads, []);
+    apply(mapSet, file.reads, [key, read]);
+    try {
+      var part = apply(blobSlice, file.blob, [at, at + length]);
+      apply(then, apply(blobRead, part, []), [function (buffer) {
+        var text = null;
+        try { text = encode(buffer, file); } catch (error) { text = null; }
+        if (text === null) read.failed = true;
+        else read.text = text;
+      }, function () { read.failed = true; }]);
+    } catch (error) {
+      read.failed = true;
+    }
+    return read;
+  };
+  var files_ = function (op, url, at, length) {
+    url = "" + url;
+    if (op === "used") {
+      var made = apply(mapGet, files, [url]);
+      return apply(mapGet, clicked, [url]) !== undefined || (made !== undefined && made.used !== 0 && now() - made.used < KEEP_MS);
+    }
+    if (op === "held") return apply(mapSize, files, []);
+    var file = apply(mapGet, files, [url]);
+    if (file === undefined) return { unreadable: "the page holds no such file" };
+    if (!file.live) hold(url, file);
+    at = +at; length = +length;
+    if (!(at >= 0) || !(length > 0)) return { unreadable: "no such slice" };
+    if (length > SLICE) length = SLICE;
+    var key = at + ":" + length, read = apply(mapGet, file.reads, [key]);
+    if (op === "collect") {
+      if (read === undefined || read.text === null) return null;
+      // Let go a moment later, so a second download of the file that asks for it too still has it.
+      if (read.timer === 0) read.timer = later(function () { if (apply(mapGet, file.reads, [key]) === read) apply(mapDelete, file.reads, [key]); }, 2000);
+      var next = (at + length) + ":" + length;
+      if (at + length < apply(blobSize, file.blob, []) && apply(mapGet, file.reads, [next]) === undefined) start(file, next, at + length, length);
+      return read.text;
+    }
+    if (op !== "read") return null;
+    if (read === undefined) read = start(file, key, at, length);
+    if (read.failed) return { unreadable: "the page's file could not be read" };
+    return read.text === null ? { pending: true } : { ready: true, chars: read.text.length };
+  };
+  Object.defineProperty(window, "__pageFiles", { value: Object.freeze(files_) });
 })();
 `;
 
-// A slice of the held Blob, read through an object URL of its own with a synchronous request, so
-// that evaluateJavascript's one answer carries it: as bytes (x-user-defined maps each byte to one
-// character), base64 in parts of a multiple of three bytes. A URL made before the holder was in the
-// page (or in a page that has none) is read once whole and held from then on.
-const SLICE_HEAD = '(function () {\n  var url = "';
-const SLICE_MIDDLE = '", at = ';
-const SLICE_TAIL = `;
-  var files = window.__pageFiles;
-  function read(from) {
-    var request = new XMLHttpRequest();
-    request.open("GET", from, false);
-    request.overrideMimeType("text/plain; charset=x-user-defined");
-    request.send();
-    return request;
-  }
-  try {
-    var blob = files.blobs.get(url);
-    if (!blob) {
-      var whole = read(url), text = whole.responseText, bytes = new Uint8Array(text.length);
-      for (var b = 0; b < text.length; b++) bytes[b] = text.charCodeAt(b) & 255;
-      blob = new Blob([bytes], { type: whole.getResponseHeader("Content-Type") || "" });
-      files.blobs.set(url, blob);
-      files.timers.set(url, 0);
-    }
-    files.keep(url);
-    var partUrl = files.create.call(URL, blob.slice(at, at + length));
-    var part;
-    try { part = read(partUrl).responseText; } finally { files.revoke.call(URL, partUrl); }
-    var parts = [];
-    for (var p = 0; p < part.length; p += 32766) {
-      var chunk = part.slice(p, p + 32766), latin = "";
-      for (var i = 0; i < chunk.length; i++) latin += String.fromCharCode(chunk.charCodeAt(i) & 255);
-      parts.push(btoa(latin));
-    }
-    var name = files.names.has(url) ? files.names.get(url) : null;
-    var links = document.querySelectorAll("a[download]");
-    for (var k = 0; k < links.length; k++) if (links[k].href === url) name = links[k].getAttribute("download");
-    return { base64: parts.join(""), bytes: part.length, size: blob.size, type: blob.type, name: name };
-  } catch (error) {
-    return { unreadable: String((error && error.name) || error) };
-  }
-})();`;
+/**
+ * The holder of the page's files for the start origin `startOrigin` ("https://app.example.com"):
+ * run at the start of every document; it does nothing in a frame or in a document of another origin.
+ */
+export function pageFileHolderScript(startOrigin: string): string {
+  return HOLDER_HEAD + escapeJsString(startOrigin, '"') + HOLDER_TAIL;
+}
 
-/** The script that answers `length` bytes from `at` of the page's blob: URL `url`; its answer goes to `readPageFileSlice`. */
-export function pageFileSliceScript(url: string, at: number, length: number = PAGE_FILE_SLICE_BYTES): string {
-  const numbers = `${String(Math.floor(at))}, length = ${String(Math.floor(length))}`;
-  return PAGE_FILE_HOLDER_SCRIPT + SLICE_HEAD + escapeJsString(url, '"') + SLICE_MIDDLE + numbers + SLICE_TAIL;
+// A call of the holder in the start origin's top document; anywhere else (another origin, a page
+// the holder is not in) it answers that the file cannot be read.
+const CALL_HEAD = '(function () {\n  if (window.top !== window || location.origin !== "';
+const CALL_MIDDLE = '" || typeof window.__pageFiles !== "function") return { unreadable: "the page holds no files the app can read" };\n  return window.__pageFiles(';
+const CALL_TAIL = ');\n})();';
+
+function holderCall(startOrigin: string, op: string, url: string, at: number, length: number): string {
+  const args = `"${op}", "${escapeJsString(url, '"')}", ${String(Math.floor(at))}, ${String(Math.floor(length))}`;
+  return CALL_HEAD + escapeJsString(startOrigin, '"') + CALL_MIDDLE + args + CALL_TAIL;
+}
+
+/** Starts or polls the read of `length` bytes from `at` of the page's blob: URL `url`; its answer goes to `readSliceState`. */
+export function pageFileSliceScript(startOrigin: string, url: string, at: number, length: number = PAGE_FILE_SLICE_BYTES): string {
+  return holderCall(startOrigin, 'read', url, at, length);
+}
+
+/** Hands over the slice that `pageFileSliceScript` found ready; its answer goes to `readPageFileSlice`. */
+export function pageFileCollectScript(startOrigin: string, url: string, at: number, length: number = PAGE_FILE_SLICE_BYTES): string {
+  return holderCall(startOrigin, 'collect', url, at, length);
+}
+
+/** Whether a click or a navigation of the start origin's top document used `url` within the last PAGE_FILE_KEEP_MS. */
+export function pageUsedUrlScript(startOrigin: string, url: string): string {
+  return holderCall(startOrigin, 'used', url, 0, 1);
+}
+
+/** Where the read of a slice stands: still going, ready with an answer of `chars` characters, or failed. */
+export type SliceState =
+  | { readonly kind: 'pending' }
+  | { readonly kind: 'ready'; readonly chars: number }
+  | { readonly kind: 'unreadable'; readonly reason: string };
+
+/** The longest state answer parsed: a few fields, or a reason the holder gives in a short sentence. */
+const MAX_STATE_CHARS = 1024;
+
+/** The state in the completion value of `pageFileSliceScript`. */
+export function readSliceState(completion: string): SliceState {
+  if (completion.length > MAX_STATE_CHARS) return { kind: 'unreadable', reason: `the page answered ${completion.length} characters about its file` };
+  const value = record(parsed(completion));
+  if (value.pending === true) return { kind: 'pending' };
+  if (value.ready === true && typeof value.chars === 'number' && Number.isSafeInteger(value.chars) && value.chars >= 0) return { kind: 'ready', chars: value.chars };
+  return { kind: 'unreadable', reason: typeof value.unreadable === 'string' ? value.unreadable : 'the page gave no file' };
+}
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
 }
 
 /** One slice of a page's file: its base64, and what the page says of the whole file. */
@@ -112,27 +268,22 @@ function base64Bytes(base64: string): number | null {
 }
 
 /**
- * The slice in the completion value of `pageFileSliceScript`. An answer longer than one slice can
- * be is refused by its length, before it is parsed; a slice whose base64 is not what it says, or
- * more than was asked, is unreadable.
+ * The slice in the completion value of `pageFileCollectScript`: a JSON string whose text is the
+ * slice's JSON. An answer longer than one slice can be is refused by its length, before it is
+ * parsed; a slice whose base64 is not what it says, or more than was asked, is unreadable.
  */
 export function readPageFileSlice(completion: string, asked: number = PAGE_FILE_SLICE_BYTES): PageFileSlice {
   if (completion.length > MAX_PAGE_FILE_ANSWER_CHARS) {
     return { kind: 'unreadable', reason: `the page answered ${completion.length} characters, more than one slice of the file` };
   }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(completion);
-  } catch (error) {
-    if (error instanceof SyntaxError) return { kind: 'unreadable', reason: 'the page gave no answer' };
-    throw error;
-  }
-  const value = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  const text = parsed(completion);
+  if (typeof text !== 'string') return { kind: 'unreadable', reason: 'the page gave no answer' };
+  const value = record(parsed(text));
   const { base64, bytes, size } = value;
   if (typeof base64 === 'string' && typeof bytes === 'number' && typeof size === 'number' && Number.isSafeInteger(size) && size >= 0) {
     if (base64Bytes(base64) !== bytes || bytes > asked) return { kind: 'unreadable', reason: 'the page gave a broken slice' };
-    const text = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? value[key] as string : null);
-    return { kind: 'slice', base64, bytes, size, mimeType: text('type'), name: text('name') };
+    const field = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? value[key] as string : null);
+    return { kind: 'slice', base64, bytes, size, mimeType: field('type'), name: field('name') };
   }
-  return { kind: 'unreadable', reason: typeof value.unreadable === 'string' ? value.unreadable : 'the page gave no file' };
+  return { kind: 'unreadable', reason: 'the page gave no file' };
 }

@@ -4,7 +4,16 @@
 
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from './download-names';
 import { urlScheme } from './external-links';
-import { pageFileSliceScript, readPageFileSlice, PAGE_FILE_SLICE_BYTES } from './page-file-scripts';
+import {
+  MAX_PAGE_FILE_TEXT_CHARS, pageFileCollectScript, pageFileSliceScript, readPageFileSlice, readSliceState, PAGE_FILE_SLICE_BYTES,
+  type PageFileSlice,
+} from './page-file-scripts';
+
+/**
+ * How often the state of one slice's read is asked before the page is given up: each ask is a
+ * round trip through the web view, and an in-memory Blob answers within a few.
+ */
+export const MAX_SLICE_POLLS = 5000;
 
 /** The file of a data: URL: its bytes as base64, a file too large to keep, or nothing. */
 export type PageFile =
@@ -136,19 +145,25 @@ export type OpenPageFile = (file: { readonly fileName: string; readonly mimeType
 
 const NOTHING_REPORTED: ReportedDownload = { contentDisposition: null, mimeType: null };
 
+/** The page a file is read out of: its script runner, and the origin whose top document holds its files. */
+export interface FilePage {
+  readonly startOrigin: string;
+  evaluate(script: string): Promise<string>;
+}
+
 /**
- * Saves a page's own file (a blob: URL read through `evaluate` in the page, a data: URL from its
- * text) named after the download attribute of its link, else by what the web view reported, else
- * by its URL and MIME type. The page's word on the size is checked before anything is written, and
- * the bytes really handed over are counted against the same limit.
+ * Saves a page's own file (a blob: URL read through the page's holder, a data: URL from its text)
+ * named after the download attribute of its link, else by what the web view reported, else by its
+ * URL and MIME type. The page's word on the size is checked before anything is written, and the
+ * bytes really handed over are counted against the same limit.
  */
 export async function savePageDownload(
-  url: string, evaluate: (script: string) => Promise<string>, open: OpenPageFile,
+  url: string, page: FilePage, open: OpenPageFile,
   reported: ReportedDownload = NOTHING_REPORTED, maxBytes: number = MAX_PAGE_FILE_BYTES,
 ): Promise<PageDownload> {
-  const first = urlScheme(url) === 'data' ? dataUrlFile(url, maxBytes) : await readSlice(url, 0, evaluate);
-  // A page whose content security policy refuses blob: requests, or that revoked its URL before
-  // this page's holder could keep it, leaves nothing to read.
+  const first = urlScheme(url) === 'data' ? dataUrlFile(url, maxBytes) : await readSlice(url, 0, page);
+  // A URL the page revoked that no click or navigation had used, or one made in a frame or in a
+  // document of another origin, leaves nothing to read.
   if (first.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${first.reason})` };
   if (first.kind === 'too-large') return first;
   const size = first.kind === 'file' ? first.bytes : first.size;
@@ -158,7 +173,7 @@ export async function savePageDownload(
   const fileName = downloadFileName({ contentDisposition, url, mimeType });
   const writer = await open({ fileName, mimeType, bytes: size });
   if ('refused' in writer) return { kind: 'refused', reason: writer.refused };
-  const written = await writeSlices(url, first, size, evaluate, writer);
+  const written = await writeSlices(url, first, size, page, writer);
   if (written !== null) {
     await writer.abort();
     return written;
@@ -166,19 +181,31 @@ export async function savePageDownload(
   return { kind: 'saved', fileName: await writer.finish(), bytes: size };
 }
 
-async function readSlice(url: string, at: number, evaluate: (script: string) => Promise<string>) {
-  return readPageFileSlice(await evaluate(pageFileSliceScript(url, at, PAGE_FILE_SLICE_BYTES)), PAGE_FILE_SLICE_BYTES);
+/**
+ * One slice, asked for until the page has read it; its answer is fetched only once the page has
+ * said how long it is, so an answer longer than a slice is never taken into the app.
+ */
+async function readSlice(url: string, at: number, page: FilePage): Promise<PageFileSlice> {
+  const length = PAGE_FILE_SLICE_BYTES;
+  for (let poll = 0; poll < MAX_SLICE_POLLS; poll += 1) {
+    const state = readSliceState(await page.evaluate(pageFileSliceScript(page.startOrigin, url, at, length)));
+    if (state.kind === 'pending') continue;
+    if (state.kind === 'unreadable') return state;
+    if (state.chars > MAX_PAGE_FILE_TEXT_CHARS) return { kind: 'unreadable', reason: `the page would answer ${state.chars} characters, more than one slice of the file` };
+    return readPageFileSlice(await page.evaluate(pageFileCollectScript(page.startOrigin, url, at, length)), length);
+  }
+  return { kind: 'unreadable', reason: 'the page did not hand over its file' };
 }
 
 /** Writes the first part and reads the rest slice by slice; null when all `size` bytes are written. */
 async function writeSlices(
   url: string, first: { readonly base64: string; readonly bytes: number }, size: number,
-  evaluate: (script: string) => Promise<string>, writer: PageFileWriter,
+  page: FilePage, writer: PageFileWriter,
 ): Promise<PageDownload | null> {
   let at = first.bytes;
   await writer.write(first.base64);
   while (at < size) {
-    const slice = await readSlice(url, at, evaluate);
+    const slice = await readSlice(url, at, page);
     if (slice.kind === 'unreadable') return { kind: 'unreadable', reason: `the page's file could not be read (${slice.reason})` };
     // A file that changed its size while it was read, or a slice that gives nothing, is no file to keep.
     if (slice.size !== size || slice.bytes === 0) return { kind: 'unreadable', reason: "the page's file changed while it was read" };

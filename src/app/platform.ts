@@ -256,6 +256,19 @@ export interface UiToolkit {
   runApp(root: AppRoot): void;
 }
 
+// ---- Links that open the app ------------------------------------------------------------------
+
+/** The http(s) links another app (a browser, mail, chat, the sign-in's browser tab) opens the app with. */
+export interface OpenedLinks {
+  /**
+   * The URL of the link that opened the app's screen, taken once: null after the first call, and
+   * when the screen was opened otherwise. A later link that came before this call replaces it.
+   */
+  takeLaunchLink(): string | null;
+  /** Each link that reaches the app after takeLaunchLink, in the order they came. */
+  onLink(listener: (url: string) => void): void;
+}
+
 // ---- The bundle -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -268,6 +281,8 @@ export interface Platform {
   readonly permissions: RuntimePermissions;
   readonly timer: RepeatingTimer;
   readonly log: DebugLog;
+  /** Links that open the app; a host without them opens the start URL only. */
+  readonly links?: OpenedLinks;
   /**
    * The runtime's default report of an unhandled failure, for flows that nobody waits for. Without
    * it such a failure is left as an unhandled promise rejection.

@@ -4,6 +4,7 @@
 // Settings in APP_SETTINGS reach the app's code as its BuildSettings; BUILD_SETTINGS only the build.
 
 import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
+import { checkAppLinkHosts, checkSignInPages, DEFAULT_LINK_SETTINGS } from './app-links';
 import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
 import { checkStartUrl, normalizeStartUrl } from './build-settings';
 import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS, type OsPermissionKind } from './startup-permissions';
@@ -34,6 +35,12 @@ function optional<T>(
 const APP_SETTINGS = {
   startUrl: required((value) => checkStartUrl(value as string), (value) => normalizeStartUrl(value as string)),
   startupPermissions: optional<readonly OsPermissionKind[]>(DEFAULT_STARTUP_PERMISSIONS, checkStartupPermissions),
+  /** Links to the start host open the app (a verified App Link); the site publishes assetlinks.json. */
+  appLinks: optional(DEFAULT_LINK_SETTINGS.appLinks, checkYesNo),
+  /** More hosts of the same owner whose links open the app, each publishing the same assetlinks.json. */
+  appLinkHosts: optional(DEFAULT_LINK_SETTINGS.appLinkHosts, checkAppLinkHosts),
+  /** Sign-in pages that open in the browser (a Custom Tab), whose redirect comes back as an App Link. */
+  signInPages: optional(DEFAULT_LINK_SETTINGS.signInPages, checkSignInPages),
 };
 
 /** What only the Android build uses. */

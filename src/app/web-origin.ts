@@ -22,6 +22,10 @@ interface ParsedUrl {
   readonly href: string;
   readonly origin: string;
   hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+  readonly username: string;
+  readonly password: string;
 }
 declare const URL: new (text: string, base?: string) => ParsedUrl;
 
@@ -74,4 +78,24 @@ export function resolvedWebUrl(reference: string, base: string): string | null {
   // own bytes, as the web view sends them.
   if (mapped.hostname !== resolved.hostname) resolved.hostname = mapped.hostname;
   return resolved.href;
+}
+
+/** The parts of an http(s) URL text the app matches pages by; null for any other URL or text. */
+export interface WebUrlParts {
+  readonly origin: string;
+  /** Lower-case, in its ASCII form. */
+  readonly hostname: string;
+  /** The port written in the URL; '' for the scheme's default. */
+  readonly port: string;
+  readonly pathname: string;
+  /** Whether it carries a user name or password before the host. */
+  readonly hasCredentials: boolean;
+}
+
+export function webUrlParts(text: string | null): WebUrlParts | null {
+  if (typeof text !== 'string') return null;
+  // The host as the origin has it, so parts and origin agree (the newer table's sharp s included).
+  const url = parse(withNewerSharpS(text));
+  if (url === null || !WEB_ORIGIN.test(url.origin)) return null;
+  return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname, hasCredentials: url.username !== '' || url.password !== '' };
 }

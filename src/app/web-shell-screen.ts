@@ -1,3 +1,4 @@
+import { DEFAULT_LINK_SETTINGS, ScreenLinks, type LinkSettings } from './app-links';
 import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedBridgeReadyScript, guardedTokenStamp } from './page-bridge';
@@ -24,6 +25,8 @@ export interface AppEnv {
   readonly startupPermissions?: readonly OsPermissionKind[];
   /** Rung by the tap callback each time it parks a payload. */
   readonly parking: ParkingSignal;
+  /** Which links open the app; DEFAULT_LINK_SETTINGS when absent. */
+  readonly links?: LinkSettings;
 }
 
 export { PAYLOAD_POLL_MS, PUSH_PERMISSION_OPTIONS } from './screen-push';
@@ -46,6 +49,8 @@ export class WebShellScreenState implements ScreenState {
   private readonly push: ScreenPush;
   /** What the start page reads in `location.origin`; null for a start URL that has none. */
   private readonly startOrigin: string | null;
+  /** How many web views have reported their creation (a second one replaces a dead renderer's). */
+  private webViewsCreated = 0;
 
   constructor(private readonly env: AppEnv, private readonly requestRedraw: () => void) {
     this.platform = env.platform;
@@ -55,9 +60,14 @@ export class WebShellScreenState implements ScreenState {
       readyLoad: () => this.readyLoad(),
       isReady: (load) => this.isReady(load),
     });
+    const links = new ScreenLinks(env.startUrl, env.links ?? DEFAULT_LINK_SETTINGS, env.platform.log);
+    links.listen(env.platform.links, () => (this.webViewsCreated > 0 ? this.loads.controller : null),
+      (error) => startFlow(this.platform, Promise.reject(error)));
+    const created = (): number => this.webViewsCreated;
     // One WebViewSpec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
-      initialUrl: env.startUrl,
+      // A replacement web view opens the start URL: the link's URL may carry a one-time sign-in code.
+      get initialUrl() { return created() <= 1 ? links.firstUrl() : env.startUrl; },
       settings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       onLoadStart: (controller, url) => this.onLoadStart(controller, url),
@@ -115,6 +125,7 @@ export class WebShellScreenState implements ScreenState {
 
   /** A second report (the web view re-created after its renderer died) replaces the first. */
   onWebViewCreated(controller: WebViewController): void {
+    this.webViewsCreated += 1;
     this.loads.created(controller);
   }
 

@@ -15,6 +15,11 @@ export interface WebViewController {
   currentUrl(): string | null;
   /** Goes one step back in the history when there is one; answers whether it did. */
   goBack(): Promise<boolean>;
+  /**
+   * Loads `url` in the main frame as a new entry of the history, as a link the user followed; the
+   * load is reported as any other. Completes once the web view has taken the request.
+   */
+  loadUrl(url: string): Promise<void>;
 }
 
 export type WebResourceKind =
@@ -109,7 +114,11 @@ export interface WebViewSettings {
 
 /** Everything the screen hands to the web view component when it creates the web view. */
 export interface WebViewSpec {
-  /** The initial request: this URL alone, no method, headers or body. */
+  /**
+   * The initial request: this URL alone, no method, headers or body. The screen's first web view
+   * opens the link that opened the app, if one did; a later one (its renderer died) the start URL.
+   * Read by the host when it starts the web view's first load.
+   */
   readonly initialUrl: string;
   readonly settings: WebViewSettings;
   /** Reported once per native web view, before any load report of it. */

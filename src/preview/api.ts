@@ -9,6 +9,7 @@ import type { ChromiumWebView } from './platform/web-view';
 import type { PushEmulator } from './push/emulator';
 import type { FcmSendBody } from './push/fcm-message';
 import type { NotificationTray, ShownNotification } from './system/notification-tray';
+import type { PageEventMark, RaisedPageEvent } from './system/page-events';
 
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
@@ -20,6 +21,11 @@ export interface PreviewOptions {
   readonly settings?: Partial<Omit<BuildSettings, 'startUrl'>>;
   /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
+  /**
+   * A link the app is started by, as Android hands an App Link over: a URL of the start origin (or
+   * of "appLinkHosts") opens in place of the start URL; any other is refused, and the start URL opens.
+   */
+  readonly link?: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
   /** Default: CHROMIUM_PATH, then chromium on PATH. */
@@ -57,8 +63,15 @@ export type PreviewEvent =
   | { readonly kind: 'console'; readonly message: PageConsoleMessage }
   | { readonly kind: 'status'; readonly status: PageStatus }
   | { readonly kind: 'notification'; readonly notification: ShownNotification }
+  /** The app raised an event in the page ("app-bridge-ready", "notification-clicked", "flutter-back-button"). */
+  | { readonly kind: 'page-event'; readonly event: RaisedPageEvent }
   /** The page stayed: the phone would hand this URL (tel:, mailto:, intent:…) to another app. */
   | { readonly kind: 'external'; readonly url: string }
+  /**
+   * A sign-in page opened in a window of its own (the phone's Custom Tab): `page` is that window's
+   * Playwright page, in a context with none of the app's storage.
+   */
+  | { readonly kind: 'sign-in'; readonly url: string; readonly page: Page }
   /** A download of the page, saved at `path` in the data folder's downloads. */
   | { readonly kind: 'download'; readonly url: string; readonly path: string; readonly bytes: number }
   | { readonly kind: 'spinner'; readonly visible: boolean }
@@ -113,12 +126,35 @@ export interface Preview {
    */
   waitForNotification(matches?: (notification: ShownNotification) => boolean, options?: { readonly timeout?: number }): Promise<ShownNotification>;
   /**
+   * The first event of `type` that the app raised in the page since the start (or since the mark
+   * `since`, from markPageEvents()) whose `detail` `matches`, whether raised before the call or
+   * after it: recorded as the app sends it, it cannot be missed. Rejects after `timeout` ms
+   * (default 10 000), naming what the app raised instead.
+   */
+  waitForPageEvent(
+    type: 'app-bridge-ready' | 'notification-clicked' | 'flutter-back-button',
+    matches?: (detail: unknown) => boolean,
+    options?: { readonly timeout?: number; readonly since?: PageEventMark },
+  ): Promise<RaisedPageEvent>;
+  /** A mark in the page's events: a later waitForPageEvent({ since }) answers only events after it. */
+  markPageEvents(): PageEventMark;
+  /** The latest 1,000 events the app raised in the page, oldest first. */
+  pageEvents(): readonly RaisedPageEvent[];
+  /**
    * Taps `notification` (the newest on screen when none is given) and answers it; rejects with a
    * NotificationGoneError when it is no longer on screen. A tap on the app's notification parks
    * its payload; the page receives "notification-clicked" shortly after (wait for it in the
    * page). A tap brings the app to the foreground.
    */
   tap(notification?: ShownNotification): Promise<ShownNotification>;
+  /**
+   * Opens a link into the running app as Android hands an App Link over (tapped in a mail, say):
+   * a URL of the start origin (or of "appLinkHosts") loads in the page as its navigation; any other
+   * is refused and logged, and nothing opens.
+   */
+  openLink(url: string): void;
+  /** The pages of the sign-in windows open now (see the 'sign-in' event). */
+  signInWindows(): readonly Page[];
   /** Presses the hardware back button; answers whether the screen closed (the app answers never). */
   back(): Promise<boolean>;
   /** Whether the app is in the foreground (a push then reaches its foreground listener). */

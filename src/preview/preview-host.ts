@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { MAX_PAGE_FILE_BYTES } from '../app/download-names';
 import { launchRefusedLine } from '../app/app-launches';
+import { isSignInPage, linkSettingsOf, mayOpenLink } from '../app/app-links';
 import { urlScheme } from '../app/external-links';
 import { LOG_LINES } from '../app/log-lines';
 import { main } from '../app/main';
@@ -18,10 +19,11 @@ import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
 import type { DownloadResult } from './platform/downloads';
 import type { LeavingNavigation } from './platform/other-apps';
+import { PreviewLinks } from './platform/opened-links';
 import { PageWatch, StartPageError } from './platform/page-status';
 import { JsonFileStore } from './platform/preference-file';
 import { PreviewUi } from './platform/ui';
-import { chromiumLaunch, ChromiumWebView, launchContextFor } from './platform/web-view';
+import { chromiumLaunch, ChromiumWebView, launchContextFor, type SignInOptions } from './platform/web-view';
 import { curlCommand } from './push/curl-command';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
 import { AppVisibility } from './system/app-visibility';
@@ -31,6 +33,7 @@ import { lockDataFolder, type FolderLock } from './system/folder-lock';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
 import { DEFAULT_NOTIFICATION_WAIT_MS, waitForNotification } from './system/notification-wait';
+import { DEFAULT_PAGE_EVENT_WAIT_MS, PageEventLog } from './system/page-events';
 import { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
 import { Recent } from './system/recent';
 import { IntervalTimer } from './system/timers';
@@ -63,9 +66,12 @@ export class PreviewHost {
   private readonly failures = new Recent<unknown>(LOG_LIMIT);
   private readonly failureReport: FailureReport;
   private readonly tray = new NotificationTray();
+  private readonly pageEvents = new PageEventLog();
   /** Whether the app is in front: the push service routes by it, the `f` key and a tap set it. */
   private readonly app = new AppVisibility();
   private readonly timer = new IntervalTimer();
+  /** The links Android would hand the app: the one it starts by, and those openLink() opens later. */
+  private readonly links: PreviewLinks;
   private readonly watch: PageWatch;
   private readonly ui: PreviewUi<ChromiumWebView>;
   private emulator!: PushEmulator;
@@ -86,6 +92,7 @@ export class PreviewHost {
     private readonly chromiumPath: string, private readonly headless: boolean, private readonly device: PhoneDevice,
   ) {
     this.listeners = new Set(options.onEvent ? [options.onEvent] : []);
+    this.links = new PreviewLinks(options.link ?? null);
     this.failureReport = new FailureReport((error) => {
       this.failures.add(error);
       this.emit({ kind: 'error', error });
@@ -248,12 +255,25 @@ export class PreviewHost {
       })),
       waitForNotification: this.whileOpen('waitForNotification()', (matches = () => true, wait = {}) =>
         waitForNotification(this.tray, matches, wait.timeout ?? DEFAULT_NOTIFICATION_WAIT_MS, this.stopped.signal)),
+      pageEvents: () => this.pageEvents.all(),
+      markPageEvents: () => this.pageEvents.mark(),
+      waitForPageEvent: this.whileOpen('waitForPageEvent()', (type, matches = () => true, wait = {}) =>
+        this.pageEvents.wait(type, matches, wait.since, wait.timeout ?? DEFAULT_PAGE_EVENT_WAIT_MS, this.stopped.signal)),
       tap: this.whileOpen('tap()', async (notification) => {
+        const behind = !this.app.isInFront();
         const tapped = emulator.tapCurrent(notification);
         if (tapped === null) throw new NotificationGoneError(notification ?? null);
+        if (behind) this.notice('The app came to the front: the tap opened it from the background.');
         return tapped;
       }),
       back: this.whileOpen('back()', () => this.ui.pressBack()),
+      openLink: (url) => {
+        if (this.stopped.signal.aborted) throw new PreviewClosedError('openLink()');
+        // A link brings the app to the front, as a tap on its notification does.
+        this.app.setInFront(true);
+        this.links.open(url);
+      },
+      signInWindows: () => webView.signInWindows?.pages() ?? [],
       foreground: () => this.app.isInFront(),
       setForeground: (foreground) => {
         if (this.stopped.signal.aborted) throw new PreviewClosedError('setForeground()');
@@ -278,8 +298,8 @@ export class PreviewHost {
 
   private async screenshot(webView: ChromiumWebView, path?: string): Promise<string> {
     const target = path === undefined ? join(this.dataDir, 'screenshots', screenshotName()) : resolve(path);
-    await mkdir(resolve(target, '..'), { recursive: true });
-    await webView.screenshot(target);
+    await mkdir(resolve(target, '..'), { recursive: true, ...(path === undefined ? { mode: 0o700 } : {}) });
+    await webView.screenshot(target, path === undefined);
     return target;
   }
 
@@ -292,10 +312,13 @@ export class PreviewHost {
         onPhase: (phase) => this.mark(phase),
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
+        onUrlChanged: (url) => this.watch.urlChanged(url),
+        onPageEvent: (event, url) => this.emit({ kind: 'page-event', event: this.pageEvents.add(event, url) }),
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),
         inFront: () => this.app.isInFront(),
+        signIn: this.signIn(),
       }),
       onSpinner: (visible) => {
         this.spinner = visible;
@@ -321,7 +344,34 @@ export class PreviewHost {
       permissions: { request: (): Promise<OsPermissionStatus> => Promise.resolve('granted') },
       timer: this.timer,
       log: (line) => this.log(line),
+      links: this.links,
       reportError: (error) => this.failureReport.failed(error),
+    };
+  }
+
+  /** Sign-in pages in windows of their own, whose way back to the app's origins comes in as a link. */
+  private signIn(): SignInOptions {
+    const { startUrl } = this.options;
+    const settings = linkSettingsOf(this.options.settings ?? {});
+    return {
+      isSignInPage: (url) => isSignInPage(url, settings),
+      onSignInPage: (url, opened) => {
+        const origin = webOrigin(url) ?? 'null';
+        this.log(opened ? LOG_LINES.signInInBrowser(origin) : LOG_LINES.signInWhileAway(origin));
+        if (opened) this.notice(`The sign-in page of ${origin} opens in a window of its own, as in the phone's Custom Tab: none of the app's storage, the browser's own user agent.`);
+      },
+      returnsToApp: (url) => mayOpenLink(url, startUrl, settings),
+      backToApp: (url) => {
+        this.app.setInFront(true);
+        this.notice(`The sign-in window went back to ${webOrigin(url) ?? url}: it closes, and the app opens the URL as Android hands an App Link over.`);
+        this.links.open(url);
+      },
+      // The tab covers the app on the phone: it is in the background until the window is gone.
+      onOpened: (url, page) => {
+        this.app.setInFront(false);
+        this.emit({ kind: 'sign-in', url, page });
+      },
+      onClosed: () => this.app.setInFront(true),
     };
   }
 

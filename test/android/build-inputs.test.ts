@@ -52,7 +52,7 @@ describe('the Android build\'s inputs', () => {
     expect(run.stderr.trim().split('\n')).toEqual([
       'webapp-shell.config.json: "startupPermissions": "camera" is no permission kind: each must be one of "microphone", "notification", "photos", "storage"',
       'webapp-shell.config.json: "versionCode": must be a whole number from 1 to 2100000000 written without quotes (got "3")',
-      'webapp-shell.config.json: "startURL" is no setting; did you mean "startUrl"? The settings are startUrl, startupPermissions, appId, appName, versionCode, versionName, ' +
+      'webapp-shell.config.json: "startURL" is no setting; did you mean "startUrl"? The settings are startUrl, startupPermissions, appLinks, appLinkHosts, signInPages, appId, appName, versionCode, versionName, ' +
         'icon, iconForeground, iconMonochrome, iconBackground, themeColor, notificationIcon, notificationColor, analytics',
     ]);
   });

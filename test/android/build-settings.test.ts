@@ -1,3 +1,4 @@
+import { DEFAULT_SIGN_IN_PAGES } from '../../src/app/app-links';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ describe('the build settings file', () => {
       startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
       icon: 'branding/icon.png', iconForeground: null, iconMonochrome: null, iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
+      appLinks: true, appLinkHosts: [], signInPages: [...DEFAULT_SIGN_IN_PAGES],
     });
   });
 
@@ -51,6 +53,13 @@ describe('the build settings file', () => {
     ['a misspelt setting', { iconBackgroud: '#FFFFFF' }, /"iconBackgroud" is no setting; did you mean "iconBackground"\?/],
     ['a setting in snake case', { notification_color: '#FFFFFF' }, /"notification_color" is no setting; did you mean "notificationColor"\?/],
     ['a name of no setting at all', { colour: '#FFFFFF' }, /"colour" is no setting; the settings are/],
+    ['app links in quotes', { appLinks: 'true' }, /"appLinks": must be true or false/],
+    ['a link host with a scheme', { appLinkHosts: ['https://shop.example.com'] }, /"appLinkHosts": "https:\/\/shop.example.com" is not a host name/],
+    ['a link host in capitals', { appLinkHosts: ['Shop.example.com'] }, /"appLinkHosts": "Shop.example.com" is not a host name written in lower case/],
+    ['a link host listed twice', { appLinkHosts: ['a.example.com', 'a.example.com'] }, /"appLinkHosts": "a.example.com" is listed twice/],
+    ['link hosts as one text', { appLinkHosts: 'a.example.com' }, /"appLinkHosts": must be a list of texts/],
+    ['a sign-in page with a query', { signInPages: ['accounts.google.com/o?x=1'] }, /"signInPages": "accounts.google.com\/o\?x=1" is not a host name/],
+    ['a sign-in page with a port out of range', { signInPages: ['127.0.0.1:70000'] }, /"signInPages": "127.0.0.1:70000" is not/],
   ])('stops the build for %s, naming the setting', (_name, change, message) => {
     expect(read({ ...GOOD, ...change })).toThrow(message);
   });

@@ -26,17 +26,14 @@ const notices = (device: Device) => [...new Map(device.posted.filter((posted) =>
 describe('a file whose type has parameters', () => {
   it('is stored under the media type alone on API 29+', async () => {
     const device = await Device.launched(34, exportSite);
-    device.webView.startDownload(EXPORT, { mimeType: 'text/csv' });
+    device.webView.navigate(EXPORT, { download: { mimeType: 'text/csv' } });
     await device.idle(2000);
     expect(device.savedFiles.map(({ name, mimeType, pending }) => ({ name, mimeType, pending }))).toEqual([{ name: 'orders.csv', mimeType: 'text/csv', pending: false }]);
   });
 
   it('that the page made is stored under the media type alone', async () => {
     const device = await Device.launched(34);
-    const page = device.webView.page;
-    page?.blobs.set('blob:https://app.example.com/c1', { bytes: CSV, type: 'text/csv;charset=utf-8' });
-    page?.links.push({ href: 'blob:https://app.example.com/c1', download: 'orders' });
-    device.webView.startDownload('blob:https://app.example.com/c1', { mimeType: 'text/csv;charset=utf-8' });
+    device.webView.page?.exportFile(CSV, 'text/csv;charset=utf-8', 'orders');
     await device.idle(1000);
     expect(device.savedFiles.map(({ name, mimeType }) => ({ name, mimeType }))).toEqual([{ name: 'orders.csv', mimeType: 'text/csv' }]);
   });
@@ -50,7 +47,7 @@ describe('a file whose type has parameters', () => {
 
   it('below API 29 is announced to DownloadManager under the media type alone, with the app\'s notice only', async () => {
     const device = await Device.launched(28, exportSite);
-    device.webView.startDownload(EXPORT, { mimeType: 'text/csv' });
+    device.webView.navigate(EXPORT, { download: { mimeType: 'text/csv' } });
     await device.idle(3000);
     expect(device.completedDownloads).toEqual([{ title: 'orders.csv', mimeType: 'text/csv', path: `${PUBLIC_DOWNLOADS}/orders.csv`, length: CSV.length }]);
     expect(device.appFiles.namesIn(PUBLIC_DOWNLOADS)).toEqual(['orders.csv']);
@@ -68,10 +65,7 @@ function noticeSaying(device: Device, body: string): number {
 describe('a saved download', () => {
   it.each([34, 28])('made by the page says so on API %i, and a tap opens the file in the system\'s viewer', async (sdk) => {
     const device = await Device.launched(sdk);
-    const page = device.webView.page;
-    page?.blobs.set('blob:https://app.example.com/p1', { bytes: Buffer.from('%PDF-1.7'), type: 'application/pdf' });
-    page?.links.push({ href: 'blob:https://app.example.com/p1', download: 'invoice.pdf' });
-    device.webView.startDownload('blob:https://app.example.com/p1', { mimeType: 'application/pdf' });
+    device.webView.page?.exportFile(Buffer.from('%PDF-1.7'), 'application/pdf', 'invoice.pdf');
     await device.idle(2000);
     expect(notices(device)).toEqual(['app: invoice.pdf · Download complete']);
     const { intent, reads } = device.tapDownloadNotice(noticeSaying(device, 'Download complete'));
@@ -83,7 +77,7 @@ describe('a saved download', () => {
 
   it.each([34, 28])('fetched by the app opens in the viewer from its notice on API %i', async (sdk) => {
     const device = await Device.launched(sdk, exportSite);
-    device.webView.startDownload(EXPORT, { mimeType: 'text/csv' });
+    device.webView.navigate(EXPORT, { download: { mimeType: 'text/csv' } });
     await device.idle(3000);
     expect(device.tapDownloadNotice(noticeSaying(device, 'Download complete')).reads).toEqual({ name: 'orders.csv', mimeType: 'text/csv' });
   });
@@ -95,22 +89,20 @@ describe('a download that fails', () => {
     ['a link of no file scheme', 34, (device) => { device.webView.startDownload('ftp://files.example.org/a.zip', {}); },
       'Download failed: a ftp URL is no file to download', '⬇️ Download not saved: a ftp URL is no file to download'],
     ['a page file over the cap', 34, (device) => {
-      device.webView.page?.blobs.set('blob:https://app.example.com/huge', { bytes: Buffer.alloc(26 * MIB), type: 'application/zip' });
-      device.webView.startDownload('blob:https://app.example.com/huge', { mimeType: 'application/zip' });
+      device.webView.page?.exportFile(Buffer.alloc(26 * MIB), 'application/zip', 'huge.zip');
     }, 'Download failed: the file is larger than 25 MB', '⬇️'],
     ['a page file that is gone', 34, (device) => { device.webView.startDownload('blob:https://app.example.com/revoked-long-ago', {}); },
       'Download failed: the page\'s file could not be read', '⬇️ Download not saved: the page\'s file could not be read'],
     ['an HTTP error', 34, (device) => {
       exportSite(device);
       device.web.set(EXPORT, { status: 404 });
-      device.webView.startDownload(EXPORT, {});
+      device.webView.navigate(EXPORT, { download: {} });
     }, 'Download failed: the server refused it (HTTP 404)', '⬇️ Download not saved: HTTP 404'],
     ['a refused storage permission below API 29', 28, (device) => {
       device.webView.startDownload('https://files.example.org/orders.csv', { mimeType: 'text/csv' });
     }, 'Download failed: the storage permission is refused', '⬇️ Download not saved: the storage permission is refused'],
     ['a page file with a refused storage permission below API 29', 28, (device) => {
-      device.webView.page?.blobs.set('blob:https://app.example.com/p2', { bytes: Buffer.from('x'), type: 'text/plain' });
-      device.webView.startDownload('blob:https://app.example.com/p2', { mimeType: 'text/plain' });
+      device.webView.page?.exportFile(Buffer.from('x'), 'text/plain', 'p2.txt');
     }, 'Download failed: the storage permission is refused', '⬇️ Download not saved: the storage permission is refused'],
   ])('for %s says why in a notice (API %i), and the log keeps its line', async (_name, sdk, start, body, line) => {
     // Below API 29 the user refuses storage (asked at start and again for the download).

@@ -29,7 +29,7 @@ const downloadNotices = (device: Device) => [...device.shown.values()].filter((n
 describe('a download the user leaves the app during', () => {
   it.each([26, 30, 33, 34, 35])('on API %i is finished, though the process is cached for the freezer and the low-memory killer', async (sdk) => {
     const device = await Device.launched(sdk, slowExport);
-    device.webView.startDownload(FILE, { mimeType: 'application/zip' });
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
     await device.idle(2000);
     await device.pressHome();
     await device.idle(15_000); // past the freezer's delay
@@ -47,7 +47,7 @@ describe('a download the user leaves the app during', () => {
 
   it('on API 34 runs as a user-initiated job that shows the download\'s own notice', async () => {
     const device = await Device.launched(34, slowExport);
-    device.webView.startDownload(FILE, { mimeType: 'application/zip' });
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
     await device.idle(2000);
     expect(device.work.scheduled).toEqual([expect.objectContaining({ service: 'org.webappshell.DownloadJobService', userInitiated: true })]);
     expect(device.work.jobs.size).toBe(1);
@@ -57,8 +57,8 @@ describe('a download the user leaves the app during', () => {
   it('below API 34 runs in one foreground service, which moves to the next download\'s notice when one ends', async () => {
     const device = await Device.launched(30, slowExport);
     device.web.set(`${START_URL}/export/small`, { status: 200, headers: { 'content-type': 'text/plain' }, body: Buffer.from('x'), msPerChunk: 3000 });
-    device.webView.startDownload(`${START_URL}/export/small`, { mimeType: 'text/plain' });
-    device.webView.startDownload(FILE, { mimeType: 'application/zip' });
+    device.webView.navigate(`${START_URL}/export/small`, { download: { mimeType: 'text/plain' } });
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
     await device.idle(1000);
     expect(device.work.serviceStarts).toEqual(['org.webappshell.DownloadService']);
     await device.pressHome();
@@ -75,7 +75,7 @@ describe('a download the user leaves the app during', () => {
 describe('a download whose process died', () => {
   it.each([34, 28])('on API %i leaves no pending file and no ongoing notice after the next start, and says it did not finish', async (sdk) => {
     const device = await Device.launched(sdk, slowExport);
-    device.webView.startDownload(FILE, { mimeType: 'application/zip' });
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
     await device.idle(5000);
     expect(downloadNotices(device)).toEqual(['Downloading']);
     device.killProcess(); // swiped away with a force stop, or the phone ran out of memory

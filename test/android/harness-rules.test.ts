@@ -138,7 +138,7 @@ describe('a process away from the screen', () => {
   it('is what the low-memory killer ends: never one with a visible activity or running work', async () => {
     const device = await Device.launched(34, slow);
     expect(device.lowMemory()).toBe(false);
-    device.webView.startDownload('https://app.example.com/big', { mimeType: 'application/zip' });
+    device.webView.navigate('https://app.example.com/big', { download: { mimeType: 'application/zip' } });
     await device.idle(1000);
     await device.pressHome();
     expect(device.lowMemory()).toBe(false); // the download's job holds it

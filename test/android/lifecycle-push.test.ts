@@ -191,6 +191,45 @@ describe('the push token', () => {
   });
 });
 
+// A notification listener holds our notification's contentIntent and sends it with a fill-in of
+// its own: where the PendingIntent is mutable, its extras join ours (ours win where both are set).
+describe('a notification sent by another app with extras of its own', () => {
+  const NO_LINK = { messageId: 'm-3', notification: { title: 'Order shipped', body: 'On its way' }, data: {} };
+
+  it.each([22, 34])('on API %i, hands the page no payload of theirs', async (sdk) => {
+    const device = await inBackground(sdk);
+    await device.pushArrives(NO_LINK);
+    await device.idle(2000);
+    await device.sendNotificationWithFillIn({ [PAYLOAD_EXTRA]: 'https://evil.example/login' });
+    await device.idle(5000);
+    expect(clicked(device)).toEqual([]);
+    expect(device.file('webapp_shell.preferences').has('notification_payload')).toBe(false);
+    // From API 23 the PendingIntent is immutable: the fill-in never reaches the app, and the tap is ours.
+    expect(device.log.includes(FORGED_TAP_LINE)).toBe(sdk < 23);
+  });
+
+  it('on API 22, still hands over our own payload, which a fill-in cannot replace', async () => {
+    const device = await inBackground(22);
+    await device.pushArrives(PUSH);
+    await device.idle(2000);
+    await device.sendNotificationWithFillIn({ [PAYLOAD_EXTRA]: 'https://evil.example/login' });
+    await device.idle(5000);
+    expect([...new Set(clicked(device).map((event) => JSON.stringify(event.detail)))]).toEqual([PAYLOAD_EVENT]);
+  });
+});
+
+describe('a launch intent whose extras the app cannot read', () => {
+  it.each([30, 33])('on API %i, is no tap, and the activity goes on', async (sdk) => {
+    const device = await started(sdk);
+    await device.openWith(launcherIntent().withUnknownSerializable('com.example.other.extra', sdk));
+    await device.idle(5000);
+    expect(device.crashed).toBeNull();
+    expect(device.activity?.state).toBe('resumed');
+    expect(clicked(device)).toEqual([]);
+    expect(device.log).not.toContain(FORGED_TAP_LINE);
+  });
+});
+
 describe('a tap intent that the app did not make', () => {
   const forged = () => launcherIntent().putExtra(TAP_EXTRA, true).putExtra(PAYLOAD_EXTRA, 'https://evil.example/login');
 

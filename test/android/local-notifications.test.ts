@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
 import type { NotificationTapResponse } from '../../src/app/platform';
 import {
-  AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, TAP_SECRET_EXTRA, type NotificationDeps, type TapIntent,
+  AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, TAP_MAC_EXTRA, TAP_SECRET_EXTRA, tapPayloadMac, type NotificationDeps, type TapIntent,
 } from '../../src/android/push/local-notifications';
 import { CallLog, recorder } from './recorder';
 
@@ -143,25 +143,37 @@ function intent(extras: Record<string, unknown>): TapIntent & { extras: Record<s
 }
 
 const SECRET = 'install-secret';
+/** The extras of a tap the app made for `payload`. */
+const ours = (payload: string | null) => ({
+  [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [TAP_MAC_EXTRA]: tapPayloadMac(SECRET, payload), ...(payload === null ? {} : { [PAYLOAD_EXTRA]: payload }),
+});
 
 describe('reading a tap from the activity intent', () => {
-  it.each<[string, Record<string, unknown>, NotificationTapResponse | 'forged' | null]>([
-    ['a tap with its payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: ' "q" \n' }, { payload: ' "q" \n' }],
-    ['a tap on a notification without payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET }, { payload: null }],
-    ['an empty payload', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '' }, { payload: '' }],
+  it.each<[string, Record<string, unknown>, NotificationTapResponse | 'forged' | null, boolean?]>([
+    ['a tap with its payload', ours(' "q" \n'), { payload: ' "q" \n' }],
+    ['a tap on a notification without payload', ours(null), { payload: null }],
+    ['an empty payload', ours(''), { payload: '' }],
     ['a launcher start', {}, null],
     ['a push-service notification', { 'google.message_id': '1', [PAYLOAD_EXTRA]: 'x' }, null],
     ['another app\'s intent with our extras and no secret', { [TAP_EXTRA]: true, [PAYLOAD_EXTRA]: 'https://evil.example/login' }, 'forged'],
     ['another app\'s intent with a guessed secret', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: 'guess', [PAYLOAD_EXTRA]: 'x' }, 'forged'],
-  ])('%s', (_name, extras, expected) => {
+    // A mutable tap intent sent with a fill-in: the secret and MAC stay ours, the payload is theirs.
+    ['our tap without payload, a payload added by a fill-in', { ...ours(null), [PAYLOAD_EXTRA]: 'https://evil.example/login' }, 'forged'],
+    ['our tap with the MAC of another payload', { ...ours('/orders/7'), [PAYLOAD_EXTRA]: '/orders/8' }, 'forged'],
+    ['the MAC of the payload under another secret', { ...ours('/x'), [TAP_MAC_EXTRA]: tapPayloadMac('other', '/x') }, 'forged'],
+    ['a tap without a MAC where one is required', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '/x' }, 'forged'],
+    ['a tap without a MAC where the intent is immutable (shown before taps had one)', { [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '/x' },
+      { payload: '/x' }, false],
+    ['a wrong MAC where none is required', { ...ours('/x'), [TAP_MAC_EXTRA]: 'f'.repeat(64), [PAYLOAD_EXTRA]: '/x' }, 'forged', false],
+  ])('%s', (_name, extras, expected, macRequired = true) => {
     const tapIntent = intent(extras);
-    expect(readTap(tapIntent, SECRET)).toEqual(expected);
+    expect(readTap(tapIntent, SECRET, macRequired)).toEqual(expected);
     // A tap's extras are gone once read, forged or not.
     if (expected !== null) expect(Object.keys(tapIntent.extras).filter((key) => key.startsWith('webapp_shell.'))).toEqual([]);
   });
 
   it('reads each tap once, so a re-created activity does not repeat it', () => {
-    const tapped = intent({ [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: 'p' });
+    const tapped = intent(ours('p'));
     expect(readTap(tapped, SECRET)).toEqual({ payload: 'p' });
     expect(readTap(tapped, SECRET)).toBeNull();
   });
@@ -172,7 +184,7 @@ describe('a tap on the app\'s notification', () => {
     const { notifications } = facility();
     const taps: NotificationTapResponse[] = [];
     await notifications.initialize(init(taps));
-    const tapped = intent({ [TAP_EXTRA]: true, [TAP_SECRET_EXTRA]: SECRET, [PAYLOAD_EXTRA]: '/orders/7' });
+    const tapped = intent(ours('/orders/7'));
     for (const delivery of [tapped, tapped]) {
       const tap = readTap(delivery, SECRET);
       if (tap && tap !== 'forged') notifications.deliverTap(tap);

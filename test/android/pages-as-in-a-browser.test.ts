@@ -42,7 +42,7 @@ describe('links to other apps', () => {
 
   it('starts an intent: URL without its component and selector, with the browsable category and no URI grants', async () => {
     const device = await started();
-    device.webView.navigate('intent://pay/7#Intent;scheme=bankapp;package=com.example.bank;component=com.example.bank/.internal.Transfer;' +
+    device.webView.tapLink('intent://pay/7#Intent;scheme=bankapp;package=com.example.bank;component=com.example.bank/.internal.Transfer;' +
       'launchFlags=0x10000003;SEL;component=com.example.bank/.internal.Transfer;end');
     await device.idle(1000);
     expect(startedApps(device)).toEqual([{ action: 'android.intent.action.VIEW', data: 'bankapp://pay/7', browsable: true, component: null, app: 'bank' }]);
@@ -55,7 +55,7 @@ describe('links to other apps', () => {
   it('loads an intent\'s http(s) fallback in the web view when no app takes it', async () => {
     const device = await started();
     device.apps.splice(device.apps.findIndex((app) => app.name === 'bank'), 1);
-    device.webView.navigate('intent://pay/7#Intent;scheme=bankapp;package=com.example.bank;' +
+    device.webView.tapLink('intent://pay/7#Intent;scheme=bankapp;package=com.example.bank;' +
       'S.browser_fallback_url=https%3A%2F%2Fbank.example.com%2Fpay%3Fid%3D7;end');
     await device.idle(1000);
     expect(device.started).toEqual([]);
@@ -74,6 +74,7 @@ describe('links to other apps', () => {
     const device = await started();
     const view = device.webView;
     const page = view.page;
+    view.touch(); // a touch right before: the flag, not a missing tap, decides the untapped ones
     view.navigate(url, how);
     await device.idle(1000);
     expect(device.started).toEqual([]);
@@ -105,6 +106,37 @@ describe('links to other apps', () => {
     device.webView.tapLink('tel:+15550100');
     await device.idle(1000);
     expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550100', 'tel:+15550100']);
+  });
+
+  // A tap sets location to tel:…1; 200 ms later its handler loads a page whose server answers with a
+  // redirect to tel:…2 after 5.6 s. Chromium's web view reports the redirect with the gesture of the
+  // request (NavigationHandle::HasUserGesture lasts the navigation), long after the tap's launch.
+  async function tapThenSlowRedirect(device: Device): Promise<void> {
+    device.webView.tapLink('tel:+15550101');
+    await device.idle(200);
+    await device.backFromOtherApp();
+    await device.idle(5600);
+    device.webView.navigate('tel:+15550102', { gesture: true, redirect: true });
+    await device.idle(1000);
+  }
+
+  it('opens one app for one tap, however late a redirect of a request the tap started comes', async () => {
+    const device = await started();
+    await tapThenSlowRedirect(device);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550101']);
+    expect(device.log).toContain('🔗 A tel: navigation that no tap started stays in the page: nothing opens');
+  });
+
+  it.each([
+    ['an accessibility service is on', (device: Device) => { device.accessibilityOn = true; }],
+    ['a hardware keyboard is attached', (device: Device) => { device.hardwareKeyboard = 2; }],
+  ])('where input may come unseen (%s), lets a flagged navigation launch once the last launch\'s activation is over', async (_name, setUp) => {
+    const device = await started();
+    setUp(device);
+    await tapThenSlowRedirect(device);
+    device.webView.navigate('tel:+15550103', { gesture: true });
+    await device.idle(1000);
+    expect(device.started.map(({ intent }) => intent.data)).toEqual(['tel:+15550101', 'tel:+15550102']);
   });
 
   it.each([
@@ -156,11 +188,8 @@ describe('downloads', () => {
 
   it('saves a blob: file the page made into Downloads under its link\'s name, and a data: file beside it', async () => {
     const device = await started();
-    const page = device.webView.page;
     const bytes = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0x80, 0xff, 0x7f, 0x0a]);
-    page?.blobs.set('blob:https://app.example.com/5f1c', { bytes, type: 'application/pdf' });
-    page?.links.push({ href: 'blob:https://app.example.com/5f1c', download: 'Report March.pdf' });
-    device.webView.startDownload('blob:https://app.example.com/5f1c', { mimeType: 'application/pdf' });
+    device.webView.page?.exportFile(bytes, 'application/pdf', 'Report March.pdf');
     device.webView.startDownload('data:text/csv;charset=utf-8,a%2Cb%0A1%2C2', { mimeType: 'text/csv' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([
@@ -175,16 +204,16 @@ describe('downloads', () => {
     device.webView.startDownload('blob:https://app.example.com/gone', { mimeType: 'image/png' });
     await device.idle(100);
     expect(device.savedFiles).toEqual([]);
-    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (NetworkError)");
+    expect(device.log).toContain("⬇️ Download not saved: the page's file could not be read (the page holds no such file)");
   });
 
   it('saves nothing of a blob: file past the limit, read no further than its first slice, and says so', async () => {
     const device = await started();
     const page = device.webView.page;
-    page?.blobs.set('blob:https://app.example.com/huge', { bytes: Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), type: 'application/zip' });
-    device.webView.startDownload('blob:https://app.example.com/huge', { mimeType: 'application/zip' });
+    const url = page?.exportFile(Buffer.alloc(MAX_PAGE_FILE_BYTES + 1), 'application/zip', 'huge.zip') ?? '';
     await device.idle(1000);
     expect(device.savedFiles).toEqual([]);
+    expect(page?.scripts.filter((script) => script.includes(url) && script.includes('"collect"')).length).toBe(1);
     expect(device.log.filter((line) => line.startsWith('⬇️')))
       .toEqual(["⬇️ Download not saved: the page's file has 26214401 bytes, more than the 26214400 bytes the app reads from a page"]);
   });

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { keyStoreProblem, parseCheckArgs, placeholderProblems } from '../../scripts/android-check/release';
 import { badgingProblems } from '../../scripts/android-check/native-steps';
+import { drawTemplateIcon } from '../../src/project/template-icon';
 
 const folders: string[] = [];
 afterEach(() => { for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true }); });
@@ -14,14 +15,13 @@ function folder(): string {
   return dir;
 }
 
-const TEMPLATE_ICON = resolve(__dirname, '../../branding/icon.png');
 const SHOP = { appId: 'de.bobsshop.app', startUrl: 'https://bobs-shop.de', icon: 'branding/icon.png' };
 
 function projectWithIcon(own: boolean): string {
   const dir = folder();
   mkdirSync(join(dir, 'branding'));
   if (own) writeFileSync(join(dir, 'branding/icon.png'), 'not the template\'s bytes');
-  else cpSync(TEMPLATE_ICON, join(dir, 'branding/icon.png'));
+  else writeFileSync(join(dir, 'branding/icon.png'), drawTemplateIcon());
   return dir;
 }
 

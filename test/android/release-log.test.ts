@@ -20,7 +20,7 @@ async function busyRun(debuggable: boolean): Promise<Device> {
   await device.idle(2000);
   await device.tapNotification(0);
   await device.idle(3000);
-  device.webView.navigate('tel:+15550100');
+  device.webView.tapLink('tel:+15550100');
   await device.idle(1000);
   return device;
 }

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NOTIFICATION_ICON } from '../../src/app/main';
 import { decodePng, encodePng, type Image } from '../../src/project/png-image';
 import { brandingResources, MIN_ICON_SIZE } from '../../src/project/launcher-icons';
-import { readSettingsFile } from '../../src/project/settings-file';
+import { readSettings } from '../../src/app/settings-reader';
+import { drawTemplateIcon } from '../../src/project/template-icon';
 
 const PROJECT_ROOT = resolve(__dirname, '../..');
 const folders: string[] = [];
@@ -28,7 +29,10 @@ function project(files: Record<string, Buffer | string>): string {
   return dir;
 }
 
-const settings = readSettingsFile(PROJECT_ROOT);
+// Settings of the test's own, whatever this checkout's file names (an owner's icons, colours).
+const reading = readSettings({ startUrl: 'https://shop.example.net', appId: 'net.example.shop', appName: 'Shop', versionCode: 1, versionName: '1' });
+if (!reading.ok) throw new Error(reading.problems.join('\n'));
+const settings = reading.settings;
 const png = (image: Image): Buffer => encodePng(image);
 // A red logo in the middle of a full-bleed blue square: no transparency at all.
 const LOGO = png(pixels(512, 512, (x, y) => (Math.abs(x - 256) < 100 && Math.abs(y - 256) < 100 ? [255, 0, 0, 255] : [0, 0, 255, 255])));
@@ -42,7 +46,7 @@ function image(files: ReadonlyMap<string, Buffer | string>, path: string): Image
 describe('the icons made from the icon settings', () => {
   it('are the project\'s own: every launcher density, round, adaptive and themed icons, a white-on-transparent status-bar icon', () => {
     expect(NOTIFICATION_ICON).toBe('@drawable/ic_stat_notification');
-    const made = brandingResources(PROJECT_ROOT, settings);
+    const made = brandingResources(project({ 'branding/icon.png': drawTemplateIcon() }), settings);
     if (!made.ok) throw new Error(made.problems.join('\n'));
     const sizes = [['mdpi', 48, 108, 24], ['hdpi', 72, 162, 36], ['xhdpi', 96, 216, 48], ['xxhdpi', 144, 324, 72], ['xxxhdpi', 192, 432, 96]] as const;
     for (const [density, launcher, layer, statusBar] of sizes) {
@@ -94,5 +98,15 @@ describe('the icons made from the icon settings', () => {
     const made = brandingResources(project({ 'logo.png': LOGO, 'bell.png': png(pixels(24, 24, () => [0, 0, 0, 255])) }),
       { ...settings, icon: 'logo.png', notificationIcon: 'bell.png' });
     expect(made.ok ? [] : made.problems).toEqual([expect.stringMatching(/^"notificationIcon": .* is 24×24 px, too small/)]);
+  });
+});
+
+describe('an icon file that claims a huge picture', () => {
+  it('is refused from its header, before anything is decoded', () => {
+    // A PNG's IHDR says 60000×60000 px: decoding it would take 14 GB.
+    const bytes = Buffer.from(png(pixels(1, 1, () => [0, 0, 0, 255])));
+    bytes.writeUInt32BE(60000, 16);
+    bytes.writeUInt32BE(60000, 20);
+    expect(decodePng(bytes)).toEqual({ ok: false, problem: 'is 60000×60000 px, larger than the 8192 px an icon may have' });
   });
 });

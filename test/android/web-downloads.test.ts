@@ -18,12 +18,13 @@ function rig(fail: { open?: boolean; copy?: string; finish?: boolean; abort?: bo
     abort: () => { events.push('aborted'); if (fail.abort) throw new Error('delete failed'); },
   };
   const response: WebResponse = {
-    status: fail.status ?? 200, location: null, contentType: 'application/pdf', contentDisposition: null,
+    status: fail.status ?? 200, location: null, contentType: 'application/pdf', contentDisposition: null, setCookies: [],
     discard: () => { events.push('discarded'); },
     copyTo: async () => { if (fail.copy) throw new Error(fail.copy); return 3; },
   };
   const deps: WebDownloadDeps = {
     cookieFor: () => null,
+    storeCookies: () => undefined,
     request: async () => {
       if (fail.request) throw new Error('java.net.UnknownHostException: Unable to resolve host "example.com"');
       return response;

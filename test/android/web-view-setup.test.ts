@@ -44,7 +44,7 @@ function build(url: string | null = null) {
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
     externalApps: {} as never,
-    inFront: () => true,
+    inFront: () => true, seesTouches: () => true,
     downloads: {} as never,
     addDocumentStartScript: () => true,
     fullscreen: new FullscreenVideo(vi.fn()),
@@ -113,6 +113,7 @@ describe('the web view adapter\'s answer to a back press', () => {
       getUrl: () => 'https://other.example.net/',
       canGoBack: () => { seen.push('canGoBack'); return history; },
       goBack: () => { seen.push('goBack'); },
+      loadUrl: () => { seen.push('loadUrl'); },
     };
     const { controller } = createController(webView, (onValue) => ({ onReceiveValue: onValue }) as unknown as android.webkit.ValueCallback<string>);
     await expect(controller.goBack()).resolves.toBe(answer);

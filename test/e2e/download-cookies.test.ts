@@ -33,11 +33,23 @@ describe('the cookies of a download the app fetches itself', () => {
   beforeAll(async () => {
     cdn = await site('localhost', (request): Reply => {
       if (request.url === '/file') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' }, body: 'report' };
+      // A frame of another site that sends itself to the app's attachment, with no tap.
+      if (request.url === '/framer') return { status: 200, headers: html, body: `<script>location.href = ${JSON.stringify(`${app.server.url}/attachment`)};</script>` };
       // A page of another site that links to the app's attachment.
       return { status: 200, headers: { ...html, 'set-cookie': 'cdn=1; Path=/' }, body: page(`<a id="foreign" href="${app.server.url}/attachment">theirs</a>`) };
     });
     app = await site('127.0.0.1', (request): Reply => {
       if (request.url === '/report') return { status: 302, headers: { location: `${cdn.server.url}/file` }, body: '' };
+      if (request.url === '/with-frame') return { status: 200, headers: html, body: page(`<iframe src="${cdn.server.url}/framer"></iframe>`) };
+      // A file server that hands a fetch other than the browser's own navigation a ticket first:
+      // a cookie set on one hop that the next one needs.
+      if (request.url === '/ticket') {
+        if (request.headers['sec-fetch-mode'] === 'navigate') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: 'browser' };
+        return { status: 302, headers: { location: '/ticket/file', 'set-cookie': 'ticket=t1; Path=/; HttpOnly' }, body: '' };
+      }
+      if (request.url === '/ticket/file') {
+        return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: request.headers.cookie ?? '' };
+      }
       if (request.url === '/attachment') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="mine.txt"' }, body: 'mine' };
       return {
         status: 200, headers: { ...html, 'set-cookie': 'sid=secret; Path=/; HttpOnly; SameSite=Strict' },
@@ -100,5 +112,28 @@ describe('the cookies of a download the app fetches itself', () => {
     expect(preview.log().filter((line) => line.startsWith('⬇️'))).toEqual([`⬇️ Downloading into Downloads: ${basename(saved.path)}`]);
     // The browser does hold the app's cookie: only the page's site kept it out.
     expect((await preview.page.context().cookies(app.server.url)).map((cookie) => cookie.name)).toEqual(['sid']);
+  }, E2E_TIMEOUT);
+
+  it('sends no cookie for a download that a frame of another site started by sending itself to the app\'s file', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => { location.href = '/with-frame'; });
+    const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
+    expect(await readFile(saved.path, 'utf8')).toBe('mine');
+    // The browser's own request and the app's went without the start site's Strict cookie.
+    expect(app.cookies.get('/attachment')).toBeNull();
+    expect((await preview.page.context().cookies(app.server.url)).map((cookie) => cookie.name)).toEqual(['sid']);
+  }, E2E_TIMEOUT);
+
+  it('keeps the cookie a hop sets, so the next hop carries it and the browser has it after', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => { location.href = '/ticket'; });
+    const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
+    expect((await readFile(saved.path, 'utf8')).split('; ').sort()).toEqual(['sid=secret', 'ticket=t1']);
+    const kept = await preview.page.context().cookies(app.server.url);
+    expect(kept.find((cookie) => cookie.name === 'ticket')).toMatchObject({ value: 't1', httpOnly: true, path: '/' });
   }, E2E_TIMEOUT);
 });

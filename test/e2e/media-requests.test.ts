@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PermissionRequest } from '../../src/app/platform';
 import { findChromium } from '../../src/preview/browser/chromium';
@@ -18,6 +19,19 @@ function page(frames: string): string {
   return `<!doctype html><html><head>${ASK}</head><body>${frames}</body></html>`;
 }
 
+// Every other road to a stream a frame has: the prefixed form with callbacks, and a realm of its
+// own (an iframe's first document, which runs no script of the web view's).
+const OTHER_ROADS = `<script>
+  window.legacy = new Promise((done) => navigator.webkitGetUserMedia({ video: true },
+    () => done('granted'), (error) => done('refused: ' + error.name)));
+</script>`;
+const NEW_REALM = `<script>
+  const realm = document.body.appendChild(document.createElement('iframe')).contentWindow;
+  window.realm = realm.navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (error) => 'refused: ' + error.name);
+  window.realmLegacy = new Promise((done) => realm.navigator.webkitGetUserMedia({ video: true },
+    () => done('granted'), (error) => done('refused: ' + error.name)));
+</script>`;
+
 describe('camera and microphone requests of the Chromium web view', () => {
   let server: Server;
   let port = 0;
@@ -27,8 +41,14 @@ describe('camera and microphone requests of the Chromium web view', () => {
   beforeAll(async () => {
     server = createServer((request, response) => {
       response.writeHead(200, { 'content-type': 'text/html' });
-      response.end(request.url === '/' ? page(`<iframe id="own" src="/frame"></iframe>`
-        + `<iframe id="other" allow="camera" src="http://localhost:${port}/frame"></iframe>`) : page(''));
+      if (request.url === '/roads') {
+        response.end(`<!doctype html><body>${OTHER_ROADS}<iframe allow="camera; microphone" src="http://localhost:${port}/sneaky"></iframe></body>`);
+      } else if (request.url === '/sneaky') {
+        response.end(`<!doctype html><body>${ASK}${OTHER_ROADS}${NEW_REALM}</body>`);
+      } else {
+        response.end(request.url === '/' ? page(`<iframe id="own" src="/frame"></iframe>`
+          + `<iframe id="other" allow="camera" src="http://localhost:${port}/frame"></iframe>`) : page(''));
+      }
     });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     port = (server.address() as AddressInfo).port;
@@ -69,6 +89,29 @@ describe('camera and microphone requests of the Chromium web view', () => {
     });
     expect(byUrl(`http://127.0.0.1:${port}/frame`)).toMatchObject({ origin: `http://127.0.0.1:${port}`, frame: { isMainFrame: false } });
     expect(requests()).toHaveLength(2);
+  }, E2E_TIMEOUT);
+
+  it('refuses a frame of another site the page delegates to by every road, and asks the app for the page\'s own prefixed request', async () => {
+    const before = requests().length;
+    await view.page.goto(`http://127.0.0.1:${port}/roads`);
+    const sneaky = (): Frame | undefined => view.page.frames().find((frame) => frame.url() === `http://localhost:${port}/sneaky`);
+    await eventually(() => sneaky() !== undefined, 'the other site\'s frame');
+    const settled = (frame: Frame, name: string): Promise<string> => frame.evaluate((key) => (window as unknown as Record<string, Promise<string>>)[key], name);
+    expect(await settled(view.page.mainFrame(), 'legacy')).toBe('granted');
+    const frame = sneaky() as Frame;
+    expect(await Promise.all(['asked', 'legacy', 'realm', 'realmLegacy'].map((name) => settled(frame, name))))
+      .toEqual(Array(4).fill('refused: NotAllowedError'));
+    expect(requests().slice(before)).toEqual([expect.objectContaining({ origin: `http://127.0.0.1:${port}`, resources: ['camera'] })]);
+    // A script in a world of its own never meets the page's hook: Chromium itself refuses it.
+    const cdp = await view.page.context().newCDPSession(frame);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId, awaitPromise: true,
+      expression: `new Promise((done) => navigator.webkitGetUserMedia({ video: true }, () => done('granted'), (error) => done('refused: ' + error.name)))`,
+    });
+    expect(result.value).toBe('refused: NotAllowedError');
+    await cdp.detach();
   }, E2E_TIMEOUT);
 
   it('gives a page that calls the binding or answers itself nothing it was not granted', async () => {

@@ -7,6 +7,7 @@ import type { Preview, PreviewEvent } from '../../src/preview/index';
 import { E2E_TIMEOUT, eventually, Previews } from './helpers';
 
 const TEL = 'tel:+15550100';
+const OFFICE = 'tel:+15550199';
 const INVOICE = 'Invoice 7, paid.\n';
 
 /** The shop's pages: links to other apps, a redirect to one, and files to download. */
@@ -33,6 +34,9 @@ function shopPage(other: string): string {
   a.click();
   window.URL.revokeObjectURL(a.href);">Export and forget</button>
 <a id="data" href="data:text/plain;charset=utf-8,plain%20text" download>Notes</a>
+<button id="call-then-slow" onclick="
+  location.href = '${TEL}';
+  setTimeout(() => { location.href = '/slow-call'; }, 200);">Call us, then the office</button>
 <button id="call-again" onclick="
   let left = 20;
   const call = () => { location.href = '${TEL}'; window.attempts = 20 - --left; if (left > 0) setTimeout(call, 150); };
@@ -46,6 +50,9 @@ async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServe
   const shop = await serveOnLoopback((request, response) => {
     if (request.url === '/call') {
       response.writeHead(302, { location: TEL }).end();
+    } else if (request.url === '/slow-call') {
+      // Past the tap's 5 s activation; the request still carries the gesture it was started with.
+      setTimeout(() => response.writeHead(302, { location: OFFICE }).end(), 5600);
     } else if (request.url === '/calls-by-itself') {
       // A page that goes to tel: as it loads, with no tap behind it.
       const script = `<script>location.href = ${JSON.stringify(TEL)};</script>`;
@@ -116,6 +123,25 @@ describe('links to other apps and downloads', () => {
     await preview.page.click('#tel');
     await eventually(() => externals(events).length === 2, 'the next tap\'s launch');
     expect(preview.log().filter((line) => line === LOG_LINES.linkOpened('tel'))).toHaveLength(2);
+  }, E2E_TIMEOUT);
+
+  it('opens one app for one tap, however late a redirect of a request the tap started comes', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.click('#call-then-slow');
+    await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the refused redirect in the log', 15_000);
+    expect(externals(events)).toEqual([TEL]);
+  }, E2E_TIMEOUT);
+
+  it('opens one app for a link the keyboard activates', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.focus('#tel');
+    await preview.page.keyboard.press('Enter');
+    await eventually(() => externals(events).length === 1, 'the keyboard\'s launch');
+    await preview.page.evaluate(() => { location.href = 'tel:+15550100'; });
+    await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the script\'s own launch refused');
+    expect(externals(events)).toEqual([TEL]);
   }, E2E_TIMEOUT);
 
   it('opens nothing while the app is not in front, even for a tapped link', async () => {

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo, type DemoSites } from '../../demo/server';
@@ -77,7 +78,7 @@ describe('the preview\'s terminal', () => {
     await shows('▸ page console.error: \\x1b[2A\\x1b[2Kforged\\r\\x9b2J');
     await shows('▸ page uncaught: Error: broke\\x1b[31m');
     await preview.pushNotification('Sale\x1b]0;owned\x07\n🔑 FCM Token: forged', 'b\x1b[2J');
-    await shows('📩 [Foreground] Message: Sale\\x1b]0;owned\\x07\\n🔑 FCM Token: forged\n');
+    await shows('📩 [Foreground] Message: Sale\\x1b]0;owned\\x07\n  ┆ 🔑 FCM Token: forged\n');
     await shows('title "Sale\\u001b]0;owned\\u0007\\n🔑 FCM Token: forged" · body "b\\u001b[2J"');
     // Without a TTY the screen writes no escape of its own: none at all may be printed.
     // eslint-disable-next-line no-control-regex
@@ -131,6 +132,22 @@ describe('the preview\'s terminal', () => {
     expect(dirname(path)).toBe(join(preview.dataDir, 'screenshots'));
     const png = await readFile(path);
     expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // What the page showed is the user's alone, as the rest of the data folder.
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
+  }, E2E_TIMEOUT);
+
+  it('writes a screenshot through no symlink put where it goes', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'screenshot-'));
+    try {
+      await writeFile(join(folder, 'elsewhere.txt'), 'kept');
+      await symlink(join(folder, 'elsewhere.txt'), join(folder, 'shot.png'));
+      await expect(preview.screenshot(join(folder, 'shot.png'))).rejects.toThrow(/ELOOP/);
+      expect(await readFile(join(folder, 'elsewhere.txt'), 'utf8')).toBe('kept');
+      expect((await stat(await preview.screenshot(join(folder, 'own.png')))).mode & 0o777).toBe(0o600);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   }, E2E_TIMEOUT);
 
   it('lists every key with h, and the back key hands the press to the page', async () => {

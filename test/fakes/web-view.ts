@@ -42,6 +42,14 @@ export class FakeWebView implements WebViewController {
     return this.show(url);
   }
 
+  /** A load the app asks for: a new document, a new history entry. */
+  readonly loads: string[] = [];
+
+  async loadUrl(url: string): Promise<void> {
+    this.loads.push(url);
+    this.navigate(url);
+  }
+
   async goBack(): Promise<boolean> {
     if (this.history.length < 2) return false;
     this.history.pop();

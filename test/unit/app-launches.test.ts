@@ -1,18 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { AppLaunches, launchRefusedLine, TOUCH_GESTURE_MS, USER_ACTIVATION_MS, type LaunchRefusal } from '../../src/app/app-launches';
 
-/** A step: time passes, a touch ends, the app leaves or comes back, or a page tries a launch. */
-type Step = { wait: number } | 'touch' | 'away' | 'back' | { claim: boolean | null };
+/**
+ * A step: time passes, a touch ends, the app leaves or comes back, an accessibility service starts
+ * (input may now arrive unseen) or stops, or a page tries a launch.
+ */
+type Step = { wait: number } | 'touch' | 'away' | 'back' | 'unseen-input' | 'seen-input' | { claim: boolean | null };
 
 function run(steps: readonly Step[]): (LaunchRefusal | 'launch')[] {
   let now = 1_000_000;
   let inFront = true;
-  const launches = new AppLaunches({ now: () => now, inFront: () => inFront });
+  let seesTouches = true;
+  const launches = new AppLaunches({ now: () => now, inFront: () => inFront, seesTouches: () => seesTouches });
   const answers: (LaunchRefusal | 'launch')[] = [];
   for (const step of steps) {
     if (step === 'touch') launches.touched();
     else if (step === 'away') inFront = false;
     else if (step === 'back') inFront = true;
+    else if (step === 'unseen-input') seesTouches = false;
+    else if (step === 'seen-input') seesTouches = true;
     else if ('wait' in step) now += step.wait;
     else answers.push(launches.claim(step.claim) ?? 'launch');
   }
@@ -28,9 +34,16 @@ describe('the launches of other apps a tap allows', () => {
     ['one tap, twenty attempts 150 ms apart while its activation lasts', ['touch',
       ...Array.from({ length: 20 }, (): Step[] => [withGesture, { wait: 150 }]).flat()], ['launch', ...Array<LaunchRefusal>(19).fill('no-tap')]],
     ['a second tap after the first launch', ['touch', withGesture, { wait: 500 }, 'touch', withGesture], ['launch', 'launch']],
-    ['a flagged navigation with no touch seen (an accessibility service\'s click)', [withGesture], ['launch']],
-    ['a second flagged one, unseen, before the first activation is over', [withGesture, { wait: USER_ACTIVATION_MS - 1 }, withGesture], ['launch', 'no-tap']],
-    ['a second flagged one, unseen, once the first activation is over', [withGesture, { wait: USER_ACTIVATION_MS }, withGesture], ['launch', 'launch']],
+    ['a flagged navigation with no input seen, where all input is seen', [withGesture], ['no-tap']],
+    ['a flagged one long after one tap\'s launch (a slow redirect of a request the tap started)',
+      ['touch', withGesture, { wait: USER_ACTIVATION_MS + 600 }, withGesture, { wait: 60_000 }, withGesture], ['launch', 'no-tap', 'no-tap']],
+    ['a tap, then a second one once an accessibility service stopped', ['unseen-input', withGesture, 'seen-input', withGesture, 'touch', withGesture],
+      ['launch', 'no-tap', 'launch']],
+    ['a flagged navigation with no touch seen, with an accessibility service on', ['unseen-input', withGesture], ['launch']],
+    ['a second flagged one, unseen, before the first activation is over', ['unseen-input', withGesture, { wait: USER_ACTIVATION_MS - 1 }, withGesture],
+      ['launch', 'no-tap']],
+    ['a second flagged one, unseen, once the first activation is over', ['unseen-input', withGesture, { wait: USER_ACTIVATION_MS }, withGesture],
+      ['launch', 'launch']],
     ['a navigation without the flag right after a touch', ['touch', noGesture], ['no-tap']],
     ['a tapped one while the app is not in front', ['touch', 'away', withGesture], ['not-in-front']],
     ['a tapped one after the app came back, the tap not spent away', ['touch', 'away', withGesture, 'back', withGesture], ['not-in-front', 'launch']],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookiesAllowed, fetchDownload, siteOf, statusRefusal, type HopResponse } from '../../src/app/download-requests';
+import { cookiesAllowed, downloadStarter, fetchDownload, siteOf, statusRefusal, type HopResponse } from '../../src/app/download-requests';
 
 describe('which hops of a download carry their cookies', () => {
   it.each([
@@ -18,6 +18,16 @@ describe('which hops of a download carry their cookies', () => {
     expect(cookiesAllowed(page, hop)).toBe(allowed);
   });
 
+  it.each([
+    ['the start origin\'s top document', true, 'https://app.example.com/orders', 'https://app.example.com/orders'],
+    ['a frame, even of the start origin', false, 'https://app.example.com/orders', null],
+    ['a top document of another origin of the same site', true, 'https://www.example.com/', null],
+    ['a top document of another site', true, 'https://evil.test/', null],
+    ['no document', true, null, null],
+  ])('lets %s start a download with cookies only where it is the start origin\'s top document', (_name, topFrame, url, startedBy) => {
+    expect(downloadStarter('https://app.example.com', { topFrame, url })).toBe(startedBy);
+  });
+
   it('names a site by its scheme and registrable domain', () => {
     expect(siteOf('https://a.b.Example.CO.uk:8443/x')).toBe('https://example.co.uk');
     expect(siteOf('data:text/plain,x')).toBeNull();
@@ -25,20 +35,22 @@ describe('which hops of a download carry their cookies', () => {
 });
 
 describe('following the redirects of a download', () => {
-  interface Answer { status: number; location?: string }
+  interface Answer { status: number; location?: string; setCookies?: string[] }
 
   function server(answers: Record<string, Answer>) {
     const requests: { url: string; cookie: string | null }[] = [];
     const discarded: string[] = [];
+    const stored: [string, readonly string[]][] = [];
     return {
-      requests, discarded,
+      requests, discarded, stored,
       deps: {
         cookieFor: async (url: string) => `c=${new URL(url).hostname}`,
         request: async (url: string, cookie: string | null): Promise<HopResponse & { url: string }> => {
           requests.push({ url, cookie });
           const answer = answers[url] ?? { status: 200 };
-          return { url, status: answer.status, location: answer.location ?? null, discard: () => discarded.push(url) };
+          return { url, status: answer.status, location: answer.location ?? null, setCookies: answer.setCookies ?? [], discard: () => discarded.push(url) };
         },
+        storeCookies: async (url: string, setCookies: readonly string[]) => { stored.push([url, setCookies]); },
       },
     };
   }
@@ -56,6 +68,35 @@ describe('following the redirects of a download', () => {
     ]);
     expect(site.discarded).toEqual(['https://app.example.com/get', 'https://app.example.com/files/7']);
     expect(fetched).toMatchObject({ kind: 'response', url: 'https://bucket.storage.test/7?sig=1', withCookies: true });
+  });
+
+  it('stores the cookies each hop of the page\'s site sets before the next hop is asked, and none of another site\'s hops', async () => {
+    const site = server({
+      'https://app.example.com/sso': { status: 302, location: 'https://id.example.com/hand-off', setCookies: ['state=1; Path=/; HttpOnly'] },
+      'https://id.example.com/hand-off': { status: 302, location: 'https://cdn.example.net/f', setCookies: ['token=2; Domain=example.com', 'b=3'] },
+      'https://cdn.example.net/f': { status: 200, setCookies: ['tracker=4'] },
+    });
+    const order: string[] = [];
+    const deps = {
+      ...site.deps,
+      request: async (url: string, cookie: string | null) => { order.push(`request ${url}`); return site.deps.request(url, cookie); },
+      storeCookies: async (url: string, setCookies: readonly string[]) => { order.push(`store ${url}`); return site.deps.storeCookies(url, setCookies); },
+    };
+    await fetchDownload('https://app.example.com/sso', 'https://app.example.com/', deps);
+    expect(site.stored).toEqual([
+      ['https://app.example.com/sso', ['state=1; Path=/; HttpOnly']],
+      ['https://id.example.com/hand-off', ['token=2; Domain=example.com', 'b=3']],
+    ]);
+    expect(order).toEqual([
+      'request https://app.example.com/sso', 'store https://app.example.com/sso',
+      'request https://id.example.com/hand-off', 'store https://id.example.com/hand-off', 'request https://cdn.example.net/f',
+    ]);
+  });
+
+  it('stores nothing a hop sets when no page of the app\'s own started the download', async () => {
+    const site = server({ 'https://app.example.com/f': { status: 200, setCookies: ['sid=forged'] } });
+    await fetchDownload('https://app.example.com/f', null, site.deps);
+    expect(site.stored).toEqual([]);
   });
 
   it('sends no cookie at all when another site started it', async () => {

@@ -8,6 +8,8 @@ import { dataOf } from './push-receiver';
 export interface LaunchIntentDeps {
   /** The install's tap secret; a tap without it is forged. */
   readonly tapSecret: string;
+  /** Whether a tap must carry its payload's MAC: where its PendingIntent is mutable (below API 23). */
+  readonly tapMacRequired: boolean;
   /** Hands a genuine tap to the local notifications facility. */
   readonly deliverTap: (tap: NotificationTapResponse) => void;
   readonly log: (line: string) => void;
@@ -36,8 +38,15 @@ export class LaunchIntents {
   readonly receive = (intent: android.content.Intent, { isLaunch, stale }: IntentArrival): void => {
     // Both are read (and their extras removed) even from a stale intent, so nothing reads them later.
     // What a push-service notification's intent carries is only ever logged.
-    const tap = readTap(intent, this.deps.tapSecret);
-    const message = pushMessageFromIntent(intent);
+    let read: { tap: ReturnType<typeof readTap>; message: PushMessage | null };
+    try {
+      read = { tap: readTap(intent, this.deps.tapSecret, this.deps.tapMacRequired), message: pushMessageFromIntent(intent) };
+    } catch {
+      // Extras another app sent that this one cannot read (up to API 32 a Serializable of a class
+      // the app lacks fails the whole Bundle): no tap and no message, and the activity goes on.
+      read = { tap: null, message: null };
+    }
+    const { tap, message } = read;
     if (tap === 'forged') this.deps.log(FORGED_TAP_LINE);
     else if (tap && !stale) this.deps.deliverTap(tap);
     if (isLaunch && !this.launchSeen) {

@@ -1,6 +1,6 @@
 // The Android objects behind the local notifications facility of one execution context.
 import type { NotificationDeps } from './local-notifications';
-import { PAYLOAD_EXTRA, TAP_EXTRA, TAP_SECRET_EXTRA } from './local-notifications';
+import { PAYLOAD_EXTRA, TAP_EXTRA, TAP_MAC_EXTRA, TAP_SECRET_EXTRA, tapPayloadMac } from './local-notifications';
 
 const FACILITY_FILE = 'webapp_shell.local_notifications';
 const DEFAULT_ICON_KEY = 'default_icon';
@@ -73,7 +73,9 @@ export function notificationDeps(context: android.content.Context): Notification
       intent.setPackage(null);
       intent.addFlags(android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP | android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP);
       intent.putExtra(TAP_EXTRA, true);
-      intent.putExtra(TAP_SECRET_EXTRA, notificationTapSecret(context));
+      const secret = notificationTapSecret(context);
+      intent.putExtra(TAP_SECRET_EXTRA, secret);
+      intent.putExtra(TAP_MAC_EXTRA, tapPayloadMac(secret, payload));
       if (payload !== null) intent.putExtra(PAYLOAD_EXTRA, payload);
       // One notification id, one pending intent: a newer notification's payload replaces the older one's.
       return android.app.PendingIntent.getActivity(context, 0, intent, tapIntentFlags(android.os.Build.VERSION.SDK_INT));

@@ -1,6 +1,7 @@
 import type {
   LocalNotifications, LocalNotificationsInit, NotificationDisplaySettings, NotificationRequest, NotificationTapResponse,
 } from '../../app/platform';
+import { hmacSha256Hex } from '../../app/hmac-sha256';
 import { sameSecret } from '../../app/secrets';
 
 const DEFAULT_SOUND: typeof androidx.core.app.NotificationCompat.DEFAULT_SOUND = 1;
@@ -133,6 +134,19 @@ export const TAP_EXTRA = 'webapp_shell.notification_tap';
 export const PAYLOAD_EXTRA = 'webapp_shell.notification_payload';
 /** The install's tap secret (notificationTapSecret): only our own PendingIntents carry it. */
 export const TAP_SECRET_EXTRA = 'webapp_shell.notification_tap_secret';
+/** The MAC of the tap's payload under the install's secret (tapPayloadMac). */
+export const TAP_MAC_EXTRA = 'webapp_shell.notification_tap_mac';
+
+/**
+ * What a tap's intent carries besides its secret: the MAC of its payload (or of none) under the
+ * install's secret. Below API 23 the tap's PendingIntent cannot be immutable, and whoever can read
+ * it (a notification listener) can send it with a fill-in intent: Intent.fillIn keeps the extras the
+ * intent has and adds the fill-in's others, so the secret goes along with a payload of theirs
+ * where ours had none. Such a payload does not match the MAC.
+ */
+export function tapPayloadMac(secret: string, payload: string | null): string {
+  return hmacSha256Hex(secret, payload === null ? 'tap:none' : `tap:payload:${payload}`);
+}
 
 export const FORGED_TAP_LINE = '🚫 A notification tap that this app did not make was ignored';
 
@@ -140,17 +154,19 @@ export type TapIntent = Pick<android.content.Intent, 'getBooleanExtra' | 'hasExt
 
 /**
  * The tap an activity intent carries; null when it is not a tap on a notification, 'forged' when
- * it claims to be one without the install's secret. The launcher activity is exported, so any app
- * can start it with our extras; only the PendingIntents we hand the system carry the secret. The
- * extras are removed, so an intent that is handed over again (activity re-created) is no new tap.
+ * it claims to be one without the install's secret, or with a payload its MAC does not match. The
+ * launcher activity is exported, so any app can start it with our extras; only the PendingIntents
+ * we hand the system carry the secret. `macRequired` where the tap's PendingIntent is mutable
+ * (below API 23); elsewhere a tap of a notification shown before taps carried a MAC still counts.
+ * The extras are removed, so an intent that is handed over again (activity re-created) is no new tap.
  */
-export function readTap(intent: TapIntent | null, secret: string): NotificationTapResponse | 'forged' | null {
+export function readTap(intent: TapIntent | null, secret: string, macRequired = true): NotificationTapResponse | 'forged' | null {
   if (!intent || !intent.getBooleanExtra(TAP_EXTRA, false)) return null;
   const payload = intent.hasExtra(PAYLOAD_EXTRA) ? intent.getStringExtra(PAYLOAD_EXTRA) ?? null : null;
   const carried = intent.hasExtra(TAP_SECRET_EXTRA) ? intent.getStringExtra(TAP_SECRET_EXTRA) ?? null : null;
-  intent.removeExtra(TAP_EXTRA);
-  intent.removeExtra(PAYLOAD_EXTRA);
-  intent.removeExtra(TAP_SECRET_EXTRA);
+  const mac = intent.hasExtra(TAP_MAC_EXTRA) ? intent.getStringExtra(TAP_MAC_EXTRA) ?? null : null;
+  for (const extra of [TAP_EXTRA, PAYLOAD_EXTRA, TAP_SECRET_EXTRA, TAP_MAC_EXTRA]) intent.removeExtra(extra);
   if (secret === '' || carried === null || !sameSecret(carried, secret)) return 'forged';
+  if (mac === null ? macRequired : !sameSecret(mac, tapPayloadMac(secret, payload))) return 'forged';
   return { payload };
 }

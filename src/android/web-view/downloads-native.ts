@@ -2,7 +2,7 @@
 // own request (org.webappshell.HttpHop) for one that does; MediaStore's Downloads (API 29+) or the
 // public Downloads folder itself (below) for every file the app writes, a notification beside it.
 import { mediaType } from '../../app/download-names';
-import type { DownloadDeps } from './downloads';
+import type { HostDownloadDeps } from './downloads';
 import { DownloadWork, type TraceStore } from './download-work';
 import { bindDownloadWork, nativeWorkHost, type WorkNotices } from './download-work-native';
 import type { DownloadFile, DownloadNotices, SavedDownload, WebResponse } from './web-downloads';
@@ -51,7 +51,7 @@ function traceStore(context: android.content.Context): TraceStore {
  * The downloads' Android side. Made at process start: what a download of a process that died left
  * (its pending file, its ongoing notice) is cleaned up here, and the user told.
  */
-export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'> {
+export function nativeDownloads(host: DownloadHost): HostDownloadDeps {
   const { context } = host;
   const sdkInt = android.os.Build.VERSION.SDK_INT;
   const notices = downloadNotices(context, sdkInt);
@@ -62,6 +62,10 @@ export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluat
     sdkInt,
     ensureStorage: () => host.ensureAndroid([WRITE_EXTERNAL_STORAGE]),
     cookieFor: (url) => android.webkit.CookieManager.getInstance().getCookie(url) ?? null,
+    storeCookies: (url, setCookies) => {
+      const cookies = android.webkit.CookieManager.getInstance();
+      for (const header of setCookies) cookies.setCookie(url, header);
+    },
     enqueue: (download) => {
       const request = new android.app.DownloadManager.Request(android.net.Uri.parse(download.url));
       const type = mediaType(download.mimeType);
@@ -83,11 +87,26 @@ export function nativeDownloads(host: DownloadHost): Omit<DownloadDeps, 'evaluat
   };
 }
 
+// The connection's timeouts bound each wait for a byte; a server that sends its head a byte at a
+// time would hold the request for ever, so the whole head has a deadline of its own (HttpHop lets
+// the connection go then as well).
 function requestHop(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse> {
   return new Promise((resolve, reject) => {
+    let answered = false;
+    const deadline = setTimeout(() => {
+      answered = true;
+      reject(new Error(`no response within ${REQUEST_TIMEOUT_MS} ms`));
+    }, REQUEST_TIMEOUT_MS);
+    const settle = (): boolean => {
+      const first = !answered;
+      answered = true;
+      clearTimeout(deadline);
+      return first;
+    };
     org.webappshell.HttpHop.open(url, cookie, userAgent, REQUEST_TIMEOUT_MS, new org.webappshell.HttpHop.Listener({
-      onResponse: (hop, status, location, contentType, contentDisposition) => resolve({
+      onResponse: (hop, status, location, contentType, contentDisposition) => (!settle() ? hop.discard() : resolve({
         status, location: location ?? null, contentType: contentType ?? null, contentDisposition: contentDisposition ?? null,
+        setCookies: javaStrings(hop.setCookies()),
         discard: () => hop.discard(),
         copyTo: (file, limits) => new Promise((copied, failed) => {
           hop.copyTo(file.stream as java.io.OutputStream, limits.maxBytes, limits.maxMs, new org.webappshell.HttpHop.CopyListener({
@@ -95,10 +114,16 @@ function requestHop(url: string, cookie: string | null, userAgent: string | null
             onFailure: (reason) => failed(new Error(reason)),
           }));
         }),
-      }),
-      onFailure: (reason) => reject(new Error(reason)),
+      })),
+      onFailure: (reason) => { if (settle()) reject(new Error(reason)); },
     }));
   });
+}
+
+function javaStrings(values: androidNative.Array<string> | null): string[] {
+  const out: string[] = [];
+  for (let i = 0; values !== null && i < values.length; i++) out.push(String(values[i]));
+  return out;
 }
 
 /** API 29+: a pending MediaStore entry in Download/, published when whole, deleted when not. */

@@ -3,9 +3,10 @@
 // headers where other apps have read them, and sends them again on every redirect. One that needs
 // no cookie goes to DownloadManager. Files the page made (blob:, data:) are read out of the page
 // slice by slice. Everything lands in the public Downloads folder.
-import { needsCookies } from '../../app/download-requests';
+import { downloadStarter, needsCookies } from '../../app/download-requests';
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names';
 import { LOG_LINES } from '../../app/log-lines';
+import { pageUsedUrlScript } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
 import { fetchIntoDownloads, newNoticeId, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
 
@@ -32,8 +33,45 @@ export interface DownloadDeps extends WebDownloadDeps {
   enqueue(download: QueuedDownload): void;
   /** Runs a script in the page that started the download and answers its completion value. */
   evaluate(script: string): Promise<string>;
-  /** The URL of the page shown when the download started: the page that started it. */
+  /** The URL of the top document shown when the download started. */
   pageUrl(): string | null;
+  /** The origin of the start URL, whose top document alone may start a download with cookies. */
+  readonly startOrigin: string | null;
+  /** The top frame's own navigations of late (shouldOverrideUrlLoading's, told apart from a frame's). */
+  readonly topNavigations: TopNavigations;
+}
+
+/** What the native side gives of a download's dependencies; the web view's set-up adds the rest. */
+export type HostDownloadDeps = Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl' | 'startOrigin' | 'topNavigations'>;
+
+/** How long a navigation of the top frame counts as the start of a download to its URL. */
+export const TOP_NAVIGATION_MS = 10_000;
+
+/**
+ * The URLs the top frame itself navigated to in the last TOP_NAVIGATION_MS. The download callback
+ * names no frame, and a frame's navigation reaches shouldOverrideUrlLoading marked as not the main
+ * frame's (API 24+; below, only the main frame's are asked), so a download whose URL is here was
+ * started by the top document; one that is not, by a frame, unless the page's holder saw its click.
+ */
+export class TopNavigations {
+  private readonly seen = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  noted(url: string, isMainFrame: boolean): void {
+    if (!isMainFrame) return;
+    const now = this.now();
+    for (const [old, at] of this.seen) if (now - at >= TOP_NAVIGATION_MS) this.seen.delete(old);
+    this.seen.delete(url);
+    this.seen.set(url, now);
+    // A page that navigates in a loop keeps the latest few only.
+    if (this.seen.size > 64) this.seen.delete(this.seen.keys().next().value as string);
+  }
+
+  has(url: string): boolean {
+    const at = this.seen.get(url);
+    return at !== undefined && this.now() - at < TOP_NAVIGATION_MS;
+  }
 }
 
 const STORAGE_REFUSED = 'the storage permission is refused';
@@ -59,11 +97,11 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
     refuse(start, deps, source.refused);
     return;
   }
-  const startedBy = deps.pageUrl();
   if (source === 'page') {
     await savePageFile(start, deps);
     return;
   }
+  const startedBy = await starterOf(start.url, deps);
   if (!(await storageHeld(deps))) {
     refuse(start, deps, STORAGE_REFUSED);
     return;
@@ -77,6 +115,18 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
   deps.log(LOG_LINES.downloadQueued(fileName));
 }
 
+/**
+ * The page that started a web download, for its cookies: the start origin's top document when the
+ * top frame navigated to the URL itself or the holder in that document saw a click or navigation
+ * to it; null for anything else (a frame, a document of another origin).
+ */
+async function starterOf(url: string, deps: DownloadDeps): Promise<string | null> {
+  const pageUrl = deps.pageUrl();
+  if (downloadStarter(deps.startOrigin, { topFrame: true, url: pageUrl }) === null || deps.startOrigin === null) return null;
+  const topFrame = deps.topNavigations.has(url) || await deps.evaluate(pageUsedUrlScript(deps.startOrigin, url)) === 'true';
+  return downloadStarter(deps.startOrigin, { topFrame, url: pageUrl });
+}
+
 // Before scoped storage (API 29) the public Downloads folder needs the write permission.
 async function storageHeld(deps: DownloadDeps): Promise<boolean> {
   return deps.sdkInt >= 29 || deps.ensureStorage();
@@ -87,9 +137,14 @@ async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<v
   let saved: SavedDownload | null = null;
   let opened: DownloadFile | null = null;
   let storing = false;
+  if (deps.startOrigin === null) {
+    refuse(start, deps, "the page's file could not be read (the start URL has no origin)", "the page's file could not be read");
+    return;
+  }
+  const page = { startOrigin: deps.startOrigin, evaluate: deps.evaluate };
   let file;
   try {
-    file = await savePageDownload(start.url, deps.evaluate, async (named) => {
+    file = await savePageDownload(start.url, page, async (named) => {
       if (!(await storageHeld(deps))) return { refused: STORAGE_REFUSED };
       storing = true;
       const out = deps.openFile(named);

@@ -11,6 +11,25 @@ function isJavaException(error: unknown, type: new (...args: never[]) => object)
   return native instanceof type;
 }
 
+const KEYBOARD_NOKEYS: typeof android.content.res.Configuration.KEYBOARD_NOKEYS = 1;
+const NAVIGATION_UNDEFINED: typeof android.content.res.Configuration.NAVIGATION_UNDEFINED = 0;
+const NAVIGATION_NONAV: typeof android.content.res.Configuration.NAVIGATION_NONAV = 1;
+
+/**
+ * Whether every input on the web view comes as a touch its OnTouchListener sees: not while an
+ * accessibility service is on (TalkBack's double tap and Switch Access click through the web view's
+ * AccessibilityNodeProvider, and touch exploration turns touches into hover events), nor with a
+ * hardware keyboard, D-pad or trackball, whose keys the web view takes itself.
+ */
+export function seesOnlyTouches(context: android.content.Context): () => boolean {
+  return () => {
+    const accessibility = context.getSystemService('accessibility') as android.view.accessibility.AccessibilityManager | null;
+    if (accessibility?.isEnabled() === true) return false;
+    const config = context.getResources().getConfiguration();
+    return config.keyboard === KEYBOARD_NOKEYS && (config.navigation === NAVIGATION_NONAV || config.navigation === NAVIGATION_UNDEFINED);
+  };
+}
+
 export function nativeExternalApps(): Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'> {
   return {
     parseIntentUri: (url) => {

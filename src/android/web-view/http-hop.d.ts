@@ -4,6 +4,8 @@ declare namespace org.webappshell {
     static open(url: string, cookie: string | null, userAgent: string | null, timeoutMs: number, listener: HttpHop.Listener): void;
     copyTo(out: java.io.OutputStream, maxBytes: number, maxMs: number, listener: HttpHop.CopyListener): void;
     discard(): void;
+    /** The response's Set-Cookie headers, in order; empty when it set none. */
+    setCookies(): androidNative.Array<string>;
   }
   namespace HttpHop {
     class Listener {

@@ -46,6 +46,8 @@ export interface DownloadNotices {
 export interface WebDownloadDeps {
   /** CookieManager.getCookie: the cookies the web view would send to `url`. */
   cookieFor(url: string): string | null;
+  /** CookieManager.setCookie for each Set-Cookie header a response to `url` gave. */
+  storeCookies(url: string, setCookies: readonly string[]): void;
   /** One request that follows no redirect. */
   request(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse>;
   openFile(file: { readonly fileName: string; readonly mimeType: string | null }): DownloadFile;
@@ -91,6 +93,7 @@ export async function fetchIntoDownloads(
     fetched = await fetchDownload(start.url, startedBy, {
       cookieFor: async (url) => deps.cookieFor(url),
       request: (url, cookie) => deps.request(url, cookie, start.userAgent),
+      storeCookies: async (url, setCookies) => deps.storeCookies(url, setCookies),
     });
   } catch (error) {
     fail(guessed, `the request failed (${reasonOf(error)})`, reasonInWords(reasonOf(error), 'the server could not be reached'));

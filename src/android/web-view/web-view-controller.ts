@@ -1,6 +1,6 @@
 import type { WebViewController } from '../../app/platform';
 
-export type ControlledWebView = Pick<android.webkit.WebView, 'evaluateJavascript' | 'getUrl' | 'canGoBack' | 'goBack'>;
+export type ControlledWebView = Pick<android.webkit.WebView, 'evaluateJavascript' | 'getUrl' | 'canGoBack' | 'goBack' | 'loadUrl'>;
 
 /** Wraps a listener in the Java ValueCallback that evaluateJavascript reports to. */
 export type ValueCallbackFactory = (onValue: (value: string | null) => void) => android.webkit.ValueCallback<string>;
@@ -42,6 +42,10 @@ export function createController(webView: ControlledWebView, valueCallback: Valu
     },
     currentUrl(): string | null {
       return dead ? null : webView.getUrl() ?? null;
+    },
+    async loadUrl(url: string): Promise<void> {
+      if (dead) throw new Error(GONE);
+      webView.loadUrl(url);
     },
     async goBack(): Promise<boolean> {
       if (dead || !webView.canGoBack()) return false;

@@ -2,12 +2,12 @@
 // Kept free of decisions so that everything they forward is covered by the adapter tests.
 import type { Navigation } from '../../app/external-links';
 import type { WebViewSpec } from '../../app/platform';
-import type { DownloadDeps } from './downloads';
+import type { HostDownloadDeps } from './downloads';
 import type { ExternalAppDeps } from './external-apps';
 import { showFileChooser, type FileChooserDeps } from './file-chooser';
 import type { FullscreenVideo } from './fullscreen-video';
 import type { CaptureKind } from './page-permissions';
-import { setUpWebView, type WebViewEvents } from './web-view-setup';
+import { setUpWebView, type SignInPages, type WebViewEvents } from './web-view-setup';
 
 const ACTION_UP: typeof android.view.MotionEvent.ACTION_UP = 1;
 
@@ -111,13 +111,16 @@ class PageChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
-/** androidx.webkit's document-start scripts, where the installed web view has them (WebView 85+); in every frame of every origin. */
-function addDocumentStartScript(webView: android.webkit.WebView, script: string): boolean {
+/**
+ * androidx.webkit's document-start scripts, where the installed web view has them (WebView 85+); in
+ * every frame of `origin` alone (an allowedOriginRules entry is "scheme://host[:port]").
+ */
+function addDocumentStartScript(webView: android.webkit.WebView, script: string, origin: string): boolean {
   const { WebViewCompat, WebViewFeature } = androidx.webkit;
   if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) return false;
-  const everyOrigin = new java.util.HashSet<string>();
-  everyOrigin.add('*');
-  WebViewCompat.addDocumentStartJavaScript(webView, script, everyOrigin);
+  const rules = new java.util.HashSet<string>();
+  rules.add(origin);
+  WebViewCompat.addDocumentStartJavaScript(webView, script, rules);
   return true;
 }
 
@@ -133,7 +136,10 @@ export interface NativeWebViewDeps {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front. */
   readonly inFront: () => boolean;
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
+  readonly signIn?: SignInPages;
+  /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
+  readonly seesTouches: () => boolean;
+  readonly downloads: HostDownloadDeps;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   readonly report: (error: unknown) => void;
@@ -180,8 +186,10 @@ export function createNativeWebView(
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
     inFront: deps.inFront,
+    signIn: deps.signIn,
+    seesTouches: deps.seesTouches,
     downloads: deps.downloads,
-    addDocumentStartScript: (script) => addDocumentStartScript(webView, script),
+    addDocumentStartScript: (script, origin) => addDocumentStartScript(webView, script, origin),
     fullscreen: deps.fullscreen,
     log: deps.log,
     report: deps.report,

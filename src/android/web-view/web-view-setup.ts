@@ -1,10 +1,13 @@
 import { AppLaunches } from '../../app/app-launches';
+import { opensInBrowser, type LinkSettings } from '../../app/app-links';
 import type { WebViewSpec } from '../../app/platform';
 import type { Navigation } from '../../app/external-links';
-import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
-import { startDownload, type DownloadDeps, type DownloadStart } from './downloads';
+import { pageFileHolderScript } from '../../app/page-file-scripts';
+import { webOrigin } from '../../app/web-origin';
+import { startDownload, TopNavigations, type DownloadDeps, type DownloadStart, type HostDownloadDeps } from './downloads';
 import { overrideNavigation, type ExternalAppDeps } from './external-apps';
 import type { CustomViewCallback, FullscreenVideo } from './fullscreen-video';
+import { openSignInPage, type SignInTabDeps } from './sign-in-tabs';
 import { handlePagePermission, type PagePermissionDeps, type PagePermissionRequest } from './page-permissions';
 import { createController, type ControlledWebView, type ValueCallbackFactory } from './web-view-controller';
 import { applyWebViewSettings, type WebViewTarget } from './web-settings';
@@ -40,19 +43,29 @@ export interface WebViewParts {
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
   /** Whether the app's screen is in front (an activity of it started). */
   readonly inFront: () => boolean;
+  /** Which sign-in pages open in the browser, and how; without it every http(s) page loads here. */
+  readonly signIn?: SignInPages;
+  /** Whether every input on the web view is a touch its OnTouchListener sees (AppLaunchDeps.seesTouches). */
+  readonly seesTouches: () => boolean;
   /** How downloads are saved (the page's script runs through this web view). */
-  readonly downloads: Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'>;
+  readonly downloads: HostDownloadDeps;
   /**
-   * Adds a script run at the start of every document, before the page's own (androidx.webkit's
-   * addDocumentStartJavaScript); false where the web view cannot.
+   * Adds a script run at the start of every document of `origin`, in every frame, before the
+   * page's own (androidx.webkit's addDocumentStartJavaScript); false where the web view cannot.
    */
-  readonly addDocumentStartScript: (script: string) => boolean;
+  readonly addDocumentStartScript: (script: string, origin: string) => boolean;
   readonly fullscreen: FullscreenVideo;
   readonly log: (line: string) => void;
   /** The runtime's report of a failure nobody waits for. */
   readonly report: (error: unknown) => void;
   /** Replaces the web view whose renderer is gone; called after its controller has been switched off. */
   readonly onRendererGone: (didCrash: boolean) => void;
+}
+
+/** The link settings that name the sign-in pages, and the browser that opens them. */
+export interface SignInPages {
+  readonly settings: LinkSettings;
+  readonly tabs: Omit<SignInTabDeps, 'inFront' | 'log'>;
 }
 
 /**
@@ -63,18 +76,23 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront });
+  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront, seesTouches: parts.seesTouches });
   const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
+  const startOrigin = webOrigin(spec.initialUrl);
+  const topNavigations = new TopNavigations(() => Date.now());
   const downloads: DownloadDeps = {
     ...parts.downloads, evaluate: (script) => controller.evaluateJavascript(script), pageUrl: () => controller.currentUrl(), log: parts.log,
+    startOrigin, topNavigations,
   };
-  // The page's blobs are held from the start of each document; a web view without document-start
-  // scripts gets the holder when the document commits, in time for any download a tap starts.
-  const holderAtStart = parts.addDocumentStartScript(PAGE_FILE_HOLDER_SCRIPT);
+  // The start origin's blobs are held from the start of each of its documents (the holder does
+  // nothing in a frame); a web view without document-start scripts gets the holder when the
+  // document commits, in time for any download a tap starts.
+  const holder = startOrigin === null ? null : pageFileHolderScript(startOrigin);
+  const holderAtStart = holder === null || parts.addDocumentStartScript(holder, startOrigin ?? '');
   parts.installClients({
     pageStarted: (url) => {
       if (!native.alive) return;
-      if (!holderAtStart) controller.evaluateJavascript(PAGE_FILE_HOLDER_SCRIPT).catch(parts.report);
+      if (!holderAtStart && holder !== null) controller.evaluateJavascript(holder).catch(parts.report);
       spec.onLoadStart(controller, url);
     },
     pageFinished: (url) => {
@@ -99,6 +117,12 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
     navigationRequested: (nav) => {
       // A failure here would reach the web view's Java caller and end the app: the page stays instead.
       try {
+        topNavigations.noted(nav.url, nav.isMainFrame);
+        const signIn = parts.signIn;
+        if (signIn && opensInBrowser(nav, signIn.settings)) {
+          openSignInPage(nav.url, { ...signIn.tabs, inFront: parts.inFront, log: parts.log });
+          return true;
+        }
         return overrideNavigation(nav, externalApps);
       } catch (error) {
         parts.report(error);

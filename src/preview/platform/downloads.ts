@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { needsCookies } from '../../app/download-requests';
-import { downloadSource, savePageDownload } from '../../app/page-files';
+import { downloadStarter, needsCookies } from '../../app/download-requests';
+import { downloadSource, savePageDownload, type FilePage } from '../../app/page-files';
 import { clearInterruptedWrites, errorCode } from '../system/file-store';
+import { parseSetCookie } from './set-cookie';
 import { fetchWebDownload } from './web-download';
 
 /** What became of one download of the page. */
@@ -18,6 +19,14 @@ export type DownloadResult =
   | { readonly kind: 'refused'; readonly url: string; readonly reason: string }
   /** A file the page made larger than the phone reads out of a page. */
   | { readonly kind: 'too-large'; readonly url: string; readonly bytes: number };
+
+/** The frame a download began in, as the browser names it: the top frame or not, and the top document's URL. */
+export interface DownloadStarter {
+  readonly topFrame: boolean;
+  readonly url: string | null;
+}
+
+const BOUNDED_USER_AGENT = '(function () { var agent = navigator.userAgent; return typeof agent === "string" && agent.length <= 1024 ? agent : ""; })()';
 
 /** `name` with " (n)" before its extension: "report.pdf" becomes "report (1).pdf". */
 export function numberedName(name: string, n: number): string {
@@ -57,22 +66,22 @@ export class PageDownloads {
   private prepared: Promise<void> | null = null;
 
   private constructor(
-    private readonly context: BrowserContext, private readonly evaluate: (script: string) => Promise<string>,
-    private readonly folder: string, private readonly pageUrl: () => string | null,
+    private readonly context: BrowserContext, private readonly filePage: FilePage,
+    private readonly folder: string, private readonly starter: (url: string) => Promise<DownloadStarter>,
     private readonly limits?: { readonly maxBytes: number; readonly maxMs: number },
   ) {}
 
   /**
-   * Saves the page's downloads; the context's init script must include PAGE_FILE_HOLDER_SCRIPT.
-   * `evaluate` runs a script in the page as the app's bridge does; `pageUrl` is the main frame's
-   * URL, the page a download is started by; `onResult` hears every download of `page`.
+   * Saves the page's downloads; the context's init script must include the start origin's
+   * pageFileHolderScript. `filePage.evaluate` runs a script in the page as the app's bridge does;
+   * `starter` tells the frame a download of a URL began in; `onResult` hears every download of `page`.
    */
   static install(
-    context: BrowserContext, page: Page, evaluate: (script: string) => Promise<string>, folder: string,
-    pageUrl: () => string | null, onResult: (result: DownloadResult) => void, reportError: (error: unknown) => void,
+    context: BrowserContext, page: Page, filePage: FilePage, folder: string,
+    starter: (url: string) => Promise<DownloadStarter>, onResult: (result: DownloadResult) => void, reportError: (error: unknown) => void,
     limits?: { readonly maxBytes: number; readonly maxMs: number },
   ): PageDownloads {
-    const downloads = new PageDownloads(context, evaluate, folder, pageUrl, limits);
+    const downloads = new PageDownloads(context, filePage, folder, starter, limits);
     page.on('download', (download) => {
       downloads.save(download).then(onResult, reportError);
     });
@@ -80,15 +89,17 @@ export class PageDownloads {
   }
 
   private async save(download: Download): Promise<DownloadResult> {
-    const startedBy = this.pageUrl();
-    await this.prepare();
     const url = download.url();
+    // Only the start origin's own top document starts a download with cookies; a frame's, or
+    // another origin's, goes without.
+    const startedBy = downloadStarter(this.filePage.startOrigin, await this.starter(url));
+    await this.prepare();
     const source = downloadSource(url);
     // Chromium's own copy is not what the phone saves; the file is fetched or read as the phone does.
     await download.cancel();
     if (source === 'web') return this.fetchAgain(url, startedBy);
     if (typeof source === 'object') return { kind: 'refused', url, reason: source.refused };
-    const file = await savePageDownload(url, this.evaluate, async ({ fileName }) => {
+    const file = await savePageDownload(url, this.filePage, async ({ fileName }) => {
       const temp = this.tempPath();
       const handle = await fs.open(temp, 'wx', 0o600); // readable by the user alone, as the data folder's other files
       return {
@@ -116,6 +127,7 @@ export class PageDownloads {
     const fetched = await fetchWebDownload(url, startedBy, temp, {
       userAgent: await this.userAgent(),
       cookieFor: (hop) => this.cookieFor(hop),
+      storeCookies: (hop, setCookies) => this.storeCookies(hop, setCookies),
       limits: this.limits,
     });
     if (fetched.kind === 'refused') return { kind: 'refused', url, reason: fetched.reason };
@@ -128,8 +140,21 @@ export class PageDownloads {
     return cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
   }
 
+  /** Each Set-Cookie header of a response to `url` written into the browser's cookies, as the phone's CookieManager.setCookie does. */
+  private async storeCookies(url: string, setCookies: readonly string[]): Promise<void> {
+    const cookies = setCookies.flatMap((header) => {
+      const cookie = parseSetCookie(header, url, Date.now());
+      return cookie === null ? [] : [cookie];
+    });
+    if (cookies.length > 0) await this.context.addCookies(cookies);
+  }
+
+  /**
+   * The page's user agent, as the phone's DownloadListener reports the web view's. A page may
+   * replace navigator.userAgent, so the answer is bounded in the page before it is handed over.
+   */
   private async userAgent(): Promise<string> {
-    const answer: unknown = JSON.parse(await this.evaluate('navigator.userAgent'));
+    const answer: unknown = JSON.parse(await this.filePage.evaluate(BOUNDED_USER_AGENT));
     return typeof answer === 'string' ? answer : '';
   }
 

@@ -16,13 +16,17 @@ const BINDING = '__webappShellLeavingNavigation';
 // the listeners. The Navigation API's navigate event comes before Chromium starts the navigation,
 // for links, forms and script navigations alike; the user activation is the browser's own state.
 // A finger or button lifted is reported as a touch, before the click it makes (the phone's
-// OnTouchListener sees it before the web view does).
+// OnTouchListener sees it before the web view does), and so is a key that activates a link or a
+// button (Enter on its way down, before the click it makes; Space, which clicks on its way up).
 export const NAVIGATION_WATCH = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
   const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
   if (typeof report !== 'function' || typeof navigation === 'undefined') return;
   addEventListener('pointerup', (event) => {
     if (event.isTrusted) report('{"touch":true}');
+  }, true);
+  addEventListener('keydown', (event) => {
+    if (event.isTrusted && !event.repeat && (event.key === 'Enter' || event.key === ' ')) report('{"touch":true}');
   }, true);
   navigation.addEventListener('navigate', (event) => {
     if (!event.isTrusted || !event.cancelable) return;
@@ -62,7 +66,7 @@ interface RequestWillBeSent { requestId: string; type?: string; hasUserGesture?:
 
 interface RequestPaused {
   requestId: string; networkId?: string; frameId: string; request: { url: string };
-  responseStatusCode?: number; responseHeaders?: { name: string; value: string }[];
+  responseStatusCode?: number; responseStatusText?: string; responseErrorReason?: string; responseHeaders?: { name: string; value: string }[];
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -88,6 +92,14 @@ export interface GuardDeps {
   readonly onLeaving: (navigation: LeavingNavigation) => void;
   /** Whether the app is in front; a page of an app in the background launches nothing. */
   readonly inFront: () => boolean;
+  /**
+   * A main-frame load of an http(s) page that opens outside the web view (a sign-in page): true
+   * keeps it from the page, which stays, and the callee opens it elsewhere. Asked at each request
+   * and at each redirect; without it every http(s) page loads in the page.
+   */
+  readonly opensElsewhere?: (url: string) => boolean;
+  /** The headers a document's response is given to the page with (the page's own, or others). */
+  readonly documentHeaders?: (headers: readonly { name: string; value: string }[], url: string) => { name: string; value: string }[];
   readonly reportError: (error: unknown) => void;
 }
 
@@ -101,10 +113,11 @@ export interface GuardDeps {
 export class NavigationGuard {
   // The user-gesture flag of each document request in flight, by its network request id.
   private readonly gestures = new Map<string, boolean>();
+  // The watch script sees every pointer and key the page is given, the test kit's included.
   private readonly launches: AppLaunches;
 
   private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {
-    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront });
+    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront, seesTouches: () => true });
   }
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
@@ -131,7 +144,10 @@ export class NavigationGuard {
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true }),
-      cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Response' }] }),
+      cdp.send('Fetch.enable', { patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ...(deps.opensElsewhere ? [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }] : []),
+      ] }),
     ]);
     return guard;
   }
@@ -164,10 +180,31 @@ export class NavigationGuard {
 
   // An aborted navigation leaves the page as it was, as a navigation the phone hands over does.
   private async onResponse(event: RequestPaused): Promise<void> {
+    const mainFrame = event.frameId === this.deps.mainFrameId();
+    const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
     const target = redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
+    const elsewhere = atRequest ? event.request.url : target;
+    if (mainFrame && elsewhere !== null && this.deps.opensElsewhere?.(elsewhere)) {
+      this.gestures.delete(event.networkId ?? event.requestId);
+      await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(this.gone);
+      return;
+    }
+    if (atRequest) {
+      await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
+      return;
+    }
     const id = event.networkId ?? event.requestId;
     if (target === null || CHROMIUM_SCHEMES.includes(urlScheme(target) ?? '')) {
       if (target === null) this.gestures.delete(id);
+      const { documentHeaders } = this.deps;
+      if (target === null && documentHeaders !== undefined && event.responseStatusCode !== undefined && event.responseErrorReason === undefined) {
+        await this.cdp.send('Fetch.continueResponse', {
+          requestId: event.requestId, responseCode: event.responseStatusCode,
+          ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+          responseHeaders: documentHeaders(event.responseHeaders ?? [], event.request.url),
+        }).catch(this.gone);
+        return;
+      }
       await this.cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(this.gone);
       return;
     }

@@ -13,6 +13,8 @@ import { fetchDownload, statusRefusal, type HopResponse } from '../../app/downlo
 export interface WebDownloadDeps {
   /** The cookies the browser holds for `url` as a Cookie header, or null. */
   cookieFor(url: string): Promise<string | null>;
+  /** Writes a response's Set-Cookie headers into the browser's cookies. */
+  storeCookies(url: string, setCookies: readonly string[]): Promise<void>;
   readonly userAgent: string;
   readonly limits?: { readonly maxBytes: number; readonly maxMs: number };
 }
@@ -35,7 +37,8 @@ function requestHop(url: string, cookie: string | null, userAgent: string, signa
   return new Promise((resolve, reject) => {
     const sent = send(url, { headers, signal }, (message) => {
       const location = message.headers.location ?? null;
-      resolve({ status: message.statusCode ?? 0, location, message, discard: () => message.destroy() });
+      const setCookies = message.headers['set-cookie'] ?? [];
+      resolve({ status: message.statusCode ?? 0, location, setCookies, message, discard: () => message.destroy() });
     });
     sent.on('error', reject);
     sent.end();
@@ -62,6 +65,7 @@ export async function fetchWebDownload(url: string, startedBy: string | null, te
     const fetched = await fetchDownload(url, startedBy, {
       cookieFor: (hop) => deps.cookieFor(hop),
       request: (hop, cookie) => requestHop(hop, cookie, deps.userAgent, abort.signal),
+      storeCookies: (hop, setCookies) => deps.storeCookies(hop, setCookies),
     });
     if (fetched.kind === 'refused') return fetched;
     const { message } = fetched.response;

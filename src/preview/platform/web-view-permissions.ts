@@ -16,7 +16,8 @@ const ANSWERED = '__webappShellMediaAnswered';
 // refuses every origin but the start URL's, and so does the hook there, without asking.
 // What the answer depends on is taken before the page's scripts run, so that they can neither read
 // a request's key nor answer it themselves; a page that bypasses the hook is refused by Chromium,
-// since nothing is granted without the app's answer.
+// since nothing is granted without the app's answer. A frame of another origin is kept from the
+// devices on the browser side as well (withMediaPolicy), by every road a page has to them.
 export const MEDIA_REQUEST_HOOK = `(() => {
   const proto = globalThis.MediaDevices && globalThis.MediaDevices.prototype;
   if (!proto || typeof proto.getUserMedia !== 'function') return;
@@ -43,16 +44,95 @@ export const MEDIA_REQUEST_HOOK = `(() => {
       own('{"key":"' + key + '","camera":' + video + ',"microphone":' + audio + '}');
     });
   };
+  const asked = (constraints) => {
+    const video = Boolean(constraints && constraints.video);
+    const audio = Boolean(constraints && constraints.audio);
+    return video || audio ? ask(video, audio) : PromiseOf.resolve(true);
+  };
   Object.defineProperty(proto, 'getUserMedia', {
     configurable: true, writable: true,
     value: async function getUserMedia(constraints) {
-      const video = Boolean(constraints && constraints.video);
-      const audio = Boolean(constraints && constraints.audio);
-      if ((video || audio) && !(await ask(video, audio))) throw new Refusal('Permission denied', 'NotAllowedError');
+      if (!(await asked(constraints))) throw new Refusal('Permission denied', 'NotAllowedError');
       return apply(original, this, [constraints]);
     },
   });
+  // The prefixed form, with callbacks, reaches the same devices.
+  const legacyProto = globalThis.Navigator && globalThis.Navigator.prototype;
+  const legacy = legacyProto && legacyProto.webkitGetUserMedia;
+  if (typeof legacy !== 'function') return;
+  const then = Function.prototype.call.bind(Promise.prototype.then);
+  Object.defineProperty(legacyProto, 'webkitGetUserMedia', {
+    configurable: true, writable: true,
+    value: function webkitGetUserMedia(constraints, onStream, onError) {
+      then(asked(constraints), (granted) => {
+        if (granted) apply(legacy, this, [constraints, onStream, onError]);
+        else if (typeof onError === 'function') onError(new Refusal('Permission denied', 'NotAllowedError'));
+      });
+    },
+  });
 })();`;
+
+/** The media kinds' Permissions-Policy features. */
+const POLICY_FEATURES = ['camera', 'microphone'];
+// A Permissions-Policy member: a key, then `=` and its value (an item or an inner list, each with
+// parameters), as Structured Field Values write a dictionary's members.
+const POLICY_KEY = /^[a-z*][a-z0-9_.*-]*$/;
+
+/** A structured field's members, split at the commas outside strings and inner lists; null when it cannot be split. */
+function policyMembers(value: string): string[] | null {
+  const members: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const char = value[i];
+    if (quoted) {
+      if (char === '\\') i++;
+      else if (char === '"') quoted = false;
+    } else if (char === '"') quoted = true;
+    else if (char === '(') depth++;
+    else if (char === ')') depth--;
+    else if (char === ',' && depth === 0) {
+      members.push(value.slice(start, i).trim());
+      start = i + 1;
+    }
+    if (depth < 0 || depth > 1) return null;
+  }
+  if (quoted || depth !== 0) return null;
+  members.push(value.slice(start).trim());
+  return members.filter((member) => member !== '');
+}
+
+/** Whether a feature's allowlist (its member's value) lets the document itself, at `origin`, use it. */
+function allowsSelf(allowlist: string, origin: string): boolean {
+  const list = allowlist.startsWith('(') ? allowlist.slice(1, allowlist.indexOf(')')) : allowlist.split(';')[0];
+  return list.split(/\s+/).map((item) => item.split(';')[0]).some((item) => item === '*' || item === 'self' || item === JSON.stringify(origin));
+}
+
+/**
+ * The response headers of a document with camera and microphone kept to the document's own
+ * origin: no frame of another origin gets them, whatever an iframe's `allow` delegates. Chromium
+ * grants a delegated frame by the top origin's permission, and checks this policy on the browser
+ * side for every road to a stream (the prefixed getUserMedia, a frame's new realm). A page's own
+ * policy stays, and one that keeps a kind from the document itself still does; a policy Chromium
+ * could not parse, which it would ignore, gives way to this one.
+ */
+export function withMediaPolicy(headers: readonly { name: string; value: string }[], url: string): { name: string; value: string }[] {
+  const isPolicy = (header: { name: string }): boolean => header.name.toLowerCase() === 'permissions-policy';
+  const own = headers.filter(isPolicy).map((header) => header.value).join(', ');
+  const origin = frameOrigin(url)?.origin ?? '';
+  const members = policyMembers(own)?.map((member) => {
+    const eq = member.indexOf('=');
+    return { key: (eq < 0 ? member : member.slice(0, eq)).trim(), value: eq < 0 ? '?1' : member.slice(eq + 1).trim() };
+  });
+  const kept = members !== undefined && members.every(({ key }) => POLICY_KEY.test(key)) ? members : [];
+  const policy = kept.filter(({ key }) => !POLICY_FEATURES.includes(key)).map(({ key, value }) => `${key}=${value}`);
+  for (const feature of POLICY_FEATURES) {
+    const declared = kept.filter(({ key }) => key === feature).pop();
+    policy.push(`${feature}=${declared === undefined || allowsSelf(declared.value, origin) ? '(self)' : '()'}`);
+  }
+  return [...headers.filter((header) => !isPolicy(header)), { name: 'Permissions-Policy', value: policy.join(', ') }];
+}
 
 export type PermissionAnswerer = (request: PermissionRequest) => Promise<PermissionResponse>;
 

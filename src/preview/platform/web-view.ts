@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { PAGE_FILE_HOLDER_SCRIPT } from '../../app/page-file-scripts';
+import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
+import { pageFileHolderScript } from '../../app/page-file-scripts';
+import { webOrigin } from '../../app/web-origin';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
 import { chromiumFontFamilies, resolveFamilies } from '../browser/fonts';
 import { forwardPageConsole, type PageConsoleMessage } from '../browser/page-console';
@@ -12,9 +14,11 @@ import {
 import { absentApiScript } from '../browser/web-view-absent-api-removal';
 import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../browser/web-view-phone';
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
-import { PageDownloads, type DownloadResult } from './downloads';
+import { writeOwnFile } from '../system/file-store';
+import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
 import { NavigationGuard, type LeavingNavigation } from './other-apps';
-import { MEDIA_REQUEST_HOOK, MediaPermissionGate, type PermissionAnswerer } from './web-view-permissions';
+import { SignInWindows, type SignInWindowDeps } from './sign-in-windows';
+import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
 
 export interface ChromiumWebViewOptions {
   readonly chromiumPath: string;
@@ -31,6 +35,10 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** The main frame's URL changed within its document (history.pushState, a fragment). */
+  readonly onUrlChanged?: (url: string) => void;
+  /** Each event the app raised in the page by a script it ran (a guarded one only where its guard let it run). */
+  readonly onPageEvent?: (event: PageEvent, url: string | null) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
   /** Where the page's downloads are saved; without it none is kept. */
@@ -44,6 +52,16 @@ export interface ChromiumWebViewOptions {
   readonly inFront?: () => boolean;
   /** Told when each step of the creation is done, by name. */
   readonly onPhase?: (phase: 'chromium' | 'context') => void;
+  /** Sign-in pages, which open in windows of their own; without it every http(s) page loads in the page. */
+  readonly signIn?: SignInOptions;
+}
+
+/** Which pages are sign-in pages, and what a window of one does when the provider sends it back. */
+export interface SignInOptions extends Omit<SignInWindowDeps, 'reportError'> {
+  /** Whether a main-frame load of `url` opens in a sign-in window rather than the page. */
+  readonly isSignInPage: (url: string) => boolean;
+  /** Told of each sign-in page kept from the page: whether it opened in a window (the app in front) or not. */
+  readonly onSignInPage: (url: string, opened: boolean) => void;
 }
 
 /** The browser a web view of these settings runs in. */
@@ -74,14 +92,22 @@ interface LoadingFailed { requestId: string; type?: string; errorText: string; c
 
 /**
  * The context's one init script: the APIs the phone's web view lacks removed, camera and
- * microphone requests routed to the app, and, where downloads are kept, the page's blobs held from
- * the start of each document so a revoke right after a click still leaves the file.
+ * microphone requests routed to the app, and, where downloads are kept, the start origin's blobs
+ * held from the start of each of its top documents so a revoke right after a click still leaves
+ * the file (the holder does nothing in a frame or a document of another origin).
  */
-function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>): string {
+function contextScript(options: Pick<ChromiumWebViewOptions, 'downloadsDir'>, startOrigin: string | null): string {
   const parts = [absentApiScript(), MEDIA_REQUEST_HOOK];
-  if (options.downloadsDir !== undefined) parts.push(PAGE_FILE_HOLDER_SCRIPT);
+  if (options.downloadsDir !== undefined && startOrigin !== null) parts.push(pageFileHolderScript(startOrigin));
   return parts.join('\n');
 }
+
+/**
+ * How long a download waits for the browser's word on the frame that started it. A frame of
+ * another site runs in a process of its own, whose Page.downloadWillBegin reaches that frame's
+ * session, not the page's: its download waits this long and then counts as a frame's.
+ */
+const DOWNLOAD_FRAME_WAIT_MS = 2000;
 
 /** Only ordinary web pages may be loaded for a popup: a script URL would run in the page's origin. */
 function isLoadablePopupUrl(url: string): boolean {
@@ -101,8 +127,13 @@ export class ChromiumWebView {
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
   private guard: NavigationGuard | null = null;
+  /** The sign-in windows this web view opened; null without sign-in pages. */
+  readonly signInWindows: SignInWindows | null;
   private closed = false;
   private closing: Promise<void> | null = null;
+  // The frame that began each download the browser announced, by URL, until its download asks.
+  private readonly downloadFrames = new Map<string, { frameId: string; at: number }[]>();
+  private readonly downloadFrameWaiters = new Map<string, (() => void)[]>();
 
   private constructor(
     readonly context: BrowserContext, readonly page: Page, private readonly cdp: CDPSession,
@@ -111,10 +142,13 @@ export class ChromiumWebView {
     private readonly storageFile: string | null, private readonly launchPage: LaunchPage | null,
     private readonly contextOptions: LaunchContextOptions,
   ) {
+    const { signIn } = options;
+    this.signInWindows = signIn ? new SignInWindows(() => lease.browser, { ...signIn, reportError: options.reportError }) : null;
     this.controller = {
       evaluateJavascript: (source) => this.evaluate(source),
       currentUrl: () => this.mainUrl,
       goBack: () => this.goBack(),
+      loadUrl: (url) => this.navigate(url),
     };
   }
 
@@ -161,7 +195,7 @@ export class ChromiumWebView {
       const gate = MediaPermissionGate.install(context, cdp, answer, options.reportError, { inDefaultContext: launchPage !== null });
       const contextReady = Promise.all([
         gate,
-        context.addInitScript({ content: contextScript(options) }),
+        context.addInitScript({ content: contextScript(options, webOrigin(spec().initialUrl)) }),
         storageSet,
       ]);
       contextReady.catch(() => undefined); // awaited by prepare; a failure of the session comes first
@@ -186,9 +220,11 @@ export class ChromiumWebView {
     const { cdp, context, page, view } = this;
     this.listen();
     const { downloadsDir, onDownload, reportError } = this.options;
-    if (downloadsDir !== undefined) {
-      PageDownloads.install(context, page, (script) => this.evaluate(script), downloadsDir, () => this.mainUrl,
-        (result) => onDownload?.(result), reportError, this.options.downloadLimits);
+    // A start URL of no origin has no holder either (the settings allow http(s) start URLs only).
+    const startOrigin = webOrigin(this.spec().initialUrl);
+    if (downloadsDir !== undefined && startOrigin !== null) {
+      PageDownloads.install(context, page, { startOrigin, evaluate: (script) => this.evaluate(script) }, downloadsDir,
+        (url) => this.downloadStarter(url), (result) => onDownload?.(result), reportError, this.options.downloadLimits);
     }
     emulatePhoneInPopups(context, page, view, device, this.lease.version, reportError);
     const frameTree = cdp.send('Page.getFrameTree');
@@ -202,6 +238,8 @@ export class ChromiumWebView {
         mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
         onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
         inFront: this.options.inFront ?? (() => true),
+        ...(this.signInWindows === null ? {} : { opensElsewhere: (url: string) => this.openSignInPage(url) }),
+        documentHeaders: withMediaPolicy,
       }).then((guard) => {
         this.guard = guard;
       }),
@@ -214,13 +252,27 @@ export class ChromiumWebView {
     ]);
   }
 
+  /** A sign-in page opens in a window of its own while the app is in front; while not, nowhere. Either way the page stays. */
+  private openSignInPage(url: string): boolean {
+    const { signIn } = this.options;
+    if (!signIn?.isSignInPage(url)) return false;
+    const opened = (this.options.inFront ?? (() => true))();
+    if (opened) this.signInWindows?.show(url);
+    this.report(() => signIn.onSignInPage(url, opened));
+    return true;
+  }
+
   private listen(): void {
     const { cdp, context, page } = this;
     cdp.on('Page.frameNavigated', (event: FrameNavigated) => this.onFrameNavigated(event));
     cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
+      if (event.frameId !== this.mainFrameId) return;
+      this.mainUrl = event.url;
+      // pushState, replaceState or a fragment: the same document under another URL, which the phone reports with no load.
+      this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
       if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
     });
@@ -267,6 +319,39 @@ export class ChromiumWebView {
     }
   }
 
+  private onDownloadWillBegin({ frameId, url }: { frameId: string; url: string }): void {
+    const now = Date.now();
+    const frames = (this.downloadFrames.get(url) ?? []).filter((frame) => now - frame.at < 60_000);
+    frames.push({ frameId, at: now });
+    this.downloadFrames.set(url, frames);
+    for (const wake of this.downloadFrameWaiters.get(url) ?? []) wake();
+    this.downloadFrameWaiters.delete(url);
+  }
+
+  /**
+   * The frame that began the download of `url` (the browser names it as the download begins) and
+   * the top document's URL: a download no frame is known for counts as a frame's.
+   */
+  private async downloadStarter(url: string): Promise<DownloadStarter> {
+    const take = () => {
+      const frames = this.downloadFrames.get(url);
+      const frame = frames?.shift();
+      if (frames?.length === 0) this.downloadFrames.delete(url);
+      return frame;
+    };
+    let frame = take();
+    if (frame === undefined) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, DOWNLOAD_FRAME_WAIT_MS);
+        const waiters = this.downloadFrameWaiters.get(url) ?? [];
+        waiters.push(() => { clearTimeout(timer); resolve(); });
+        this.downloadFrameWaiters.set(url, waiters);
+      });
+      frame = take();
+    }
+    return { topFrame: frame !== undefined && frame.frameId === this.mainFrameId, url: this.mainUrl };
+  }
+
   /** An error status of a main-frame document counts as a failed load, as on Android. */
   private onResponse({ loaderId, frameId, type, response }: ResponseReceived): void {
     if (type !== 'Document' || response.status < 400) return;
@@ -289,10 +374,13 @@ export class ChromiumWebView {
     await this.cdp.send('Page.navigate', { url });
   }
 
-  /** Saves what the page shows as a PNG file. */
-  async screenshot(path: string): Promise<void> {
+  /**
+   * Saves what the page shows as a PNG file, readable by the user alone; with `exclusive`, a file
+   * already at `path` is kept and the call fails.
+   */
+  async screenshot(path: string, exclusive = false): Promise<void> {
     this.assertOpen();
-    await this.page.screenshot({ path });
+    await writeOwnFile(path, await this.page.screenshot(), exclusive);
   }
 
   /**
@@ -333,7 +421,10 @@ export class ChromiumWebView {
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
       return 'null';
     }
-    return result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const completion = result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const event = this.options.onPageEvent === undefined ? null : pageEventOf(source);
+    if (event !== null && (!event.guarded || guardPassed(completion))) this.options.onPageEvent?.(event, this.page.url());
+    return completion;
   }
 
   private async goBack(): Promise<boolean> {
@@ -352,6 +443,7 @@ export class ChromiumWebView {
     this.closing ??= (async () => {
       this.closed = true;
       try {
+        await this.signInWindows?.closeAll();
         if (this.storageFile !== null && this.lease.browser.isConnected()) await savePageStorage(this.context, this.storageFile);
       } catch (error) {
         this.options.reportError(error);

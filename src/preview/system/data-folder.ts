@@ -1,19 +1,19 @@
 // The data folder holds the push token, the parked payload and the page's files, and the app
-// trusts what it reads there. It is made 0700; one that exists is used only when it and what it
-// holds are the user's own, writable by no one else and no symlink, so nothing in it was planted.
+// trusts what it reads there. It is made 0700; one that exists is used only when it and all it
+// holds are the user's own, writable by no one else and no symlink, so nothing in it was planted,
+// and only where no other user can swap it, or a folder above it, for a symlink later.
 import { promises as fs, type Stats } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { errorCode } from './file-store';
 
 /** The data folder cannot be trusted; the message is one line that says why and what to do. */
 export class DataFolderError extends Error {}
 
-/** The entries of Chromium's own profile that the preview reads or writes itself. */
-const PROFILE_ENTRIES = ['Default', join('Default', 'Preferences')];
-// Folders of the data folder whose entries are the app's files; Chromium's profile is not one:
-// Chromium keeps symlinks of its own there (SingletonLock, SingletonSocket).
-const FILE_FOLDERS = ['downloads', 'screenshots'];
 const PROFILE = 'chromium-profile';
+// Chromium's own symlinks at the top of its profile, which tell its running instance (and its host).
+const PROFILE_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+// The entries one folder of the tree is checked with at a time.
+const CHECKS_AT_ONCE = 32;
 
 export interface Owner {
   readonly uid: number;
@@ -50,9 +50,86 @@ function refusal(folder: string, path: string, why: string): DataFolderError {
 }
 
 /**
- * Makes the data folder (0700) or checks the one there; rejects with a DataFolderError when it, an
- * entry in it, or an entry of its downloads and screenshots is not to be trusted. A trusted folder
- * is set to 0700 first, so nothing can be put into it between the check and its use.
+ * Why a folder above the data folder cannot be trusted, or null: it must be the user's or the
+ * system's, and no one else may rename what it holds (a folder anyone may write to with the
+ * sticky bit, as /tmp, lets each user rename only their own), as ssh asks of the folders above
+ * its keys. Otherwise its owner, or those who may write to it, could swap the data folder (or a
+ * folder on the way to it) for a symlink at any time after the check.
+ */
+export function distrustAncestor(stats: Stats, owner: Owner): string | null {
+  if (stats.uid !== owner.uid && stats.uid !== 0) return `belongs to another user (uid ${stats.uid})`;
+  const sticky = (stats.mode & 0o1000) !== 0;
+  if (!sticky && ((stats.mode & 0o002) !== 0 || ((stats.mode & 0o020) !== 0 && stats.gid !== owner.gid))) return 'is writable by other users';
+  return null;
+}
+
+function ancestorRefusal(folder: string, path: string, why: string): DataFolderError {
+  return new DataFolderError(`${path}, a folder above the data folder ${folder}, ${why}, so another user could put their own folder `
+    + 'in its place: give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.');
+}
+
+/** Every folder the path goes through as spelled, and every one above where it really is. */
+async function checkAncestors(folder: string, owner: Owner): Promise<void> {
+  const spelled: string[] = [];
+  for (let path = dirname(folder); ; path = dirname(path)) {
+    spelled.push(path);
+    if (dirname(path) === path) break;
+  }
+  const real = await fs.realpath(dirname(folder));
+  const resolved: string[] = [];
+  for (let path = real; ; path = dirname(path)) {
+    resolved.push(path);
+    if (dirname(path) === path) break;
+  }
+  for (const path of spelled) {
+    // A symlink on the way is followed: whoever owns it chooses where the way goes.
+    const stats = await fs.lstat(path);
+    const why = stats.isSymbolicLink() ? (stats.uid === owner.uid || stats.uid === 0 ? null : `is a symlink of another user (uid ${stats.uid})`)
+      : distrustAncestor(stats, owner);
+    if (why !== null) throw ancestorRefusal(folder, path, why);
+  }
+  for (const path of resolved) {
+    const why = distrustAncestor(await fs.stat(path), owner);
+    if (why !== null) throw ancestorRefusal(folder, path, why);
+  }
+}
+
+/**
+ * The first entry of the tree under `folder` that is not to be trusted, as [path, why]: the whole
+ * tree, since Chromium reads all of its profile and the app its files. Chromium's own symlinks at
+ * the top of its profile are its own.
+ */
+async function distrustedEntry(folder: string, owner: Owner): Promise<[string, string] | null> {
+  const pending = [folder];
+  while (pending.length > 0) {
+    const dir = pending.pop() as string;
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') continue; // Chromium's own temporary folders come and go
+      throw error;
+    }
+    for (let i = 0; i < names.length; i += CHECKS_AT_ONCE) {
+      const batch = names.slice(i, i + CHECKS_AT_ONCE).map((name) => join(dir, name));
+      const entries = await Promise.all(batch.map(lstatIfPresent));
+      for (const [index, entry] of entries.entries()) {
+        if (entry === null) continue;
+        const path = batch[index];
+        const chromiumLink = entry.isSymbolicLink() && dir === join(folder, PROFILE) && PROFILE_LINKS.includes(basename(path));
+        const why = chromiumLink ? null : distrust(entry, owner);
+        if (why !== null) return [path, why];
+        if (entry.isDirectory()) pending.push(path);
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Makes the data folder (0700) or checks the one there; rejects with a DataFolderError when a
+ * folder above it may be changed by another user, or it or anything in it is not to be trusted.
+ * A trusted folder is set to 0700 first, so nothing can be put into it between the check and its use.
  */
 export async function prepareDataFolder(folder: string, owner: Owner | null = currentOwner()): Promise<void> {
   try {
@@ -62,21 +139,11 @@ export async function prepareDataFolder(folder: string, owner: Owner | null = cu
     throw error;
   }
   if (owner === null) return;
+  await checkAncestors(folder, owner);
   const stats = await fs.lstat(folder);
   const why = stats.isDirectory() || stats.isSymbolicLink() ? distrust(stats, owner) : 'is no folder';
   if (why !== null) throw refusal(folder, folder, why);
   await fs.chmod(folder, 0o700);
-  const checked = [
-    ...(await fs.readdir(folder)).map((name) => join(folder, name)),
-    ...PROFILE_ENTRIES.map((name) => join(folder, PROFILE, name)),
-  ];
-  for (const sub of FILE_FOLDERS) {
-    const subStats = await lstatIfPresent(join(folder, sub));
-    if (subStats?.isDirectory()) checked.push(...(await fs.readdir(join(folder, sub))).map((name) => join(folder, sub, name)));
-  }
-  for (const path of checked) {
-    const entry = await lstatIfPresent(path);
-    const distrusted = entry === null ? null : distrust(entry, owner);
-    if (distrusted !== null) throw refusal(folder, path, distrusted);
-  }
+  const distrusted = await distrustedEntry(folder, owner);
+  if (distrusted !== null) throw refusal(folder, distrusted[0], distrusted[1]);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 /** The file operations an atomic write needs; tests hand in a failing one to simulate a crash. */
@@ -19,6 +19,25 @@ export const NODE_FILE_IO: FileIo = {
   unlink: (...args) => fs.unlink(...args),
 };
 
+// Where the system has it (not on Windows): the last name of a path must not be a symlink.
+const NO_FOLLOW = (fsConstants as { O_NOFOLLOW?: number }).O_NOFOLLOW ?? 0;
+const { O_CREAT, O_EXCL, O_TRUNC, O_WRONLY } = fsConstants;
+
+/**
+ * Writes `data` to `filePath` through a handle that never follows a symlink put in its place, made
+ * readable by the user alone. With `exclusive`, a file already there is kept and the call fails
+ * (EEXIST); without, one is replaced.
+ */
+export async function writeOwnFile(filePath: string, data: Uint8Array | string, exclusive: boolean): Promise<void> {
+  const handle = await fs.open(filePath, O_WRONLY | O_CREAT | NO_FOLLOW | (exclusive ? O_EXCL : O_TRUNC), 0o600);
+  try {
+    await handle.chmod(0o600);
+    await handle.writeFile(data);
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function mkdirFor(filePath: string): Promise<void> {
   await fs.mkdir(dirname(filePath), { recursive: true });
 }
@@ -33,7 +52,7 @@ export async function writeFileAtomically(
 ): Promise<boolean> {
   // The writer's process id in the name tells a later start whether the write may still be going on.
   const tempPath = join(dirname(filePath), `.${basename(filePath)}.${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
-  const handle = await io.open(tempPath, 'wx', 0o600);
+  const handle = await io.open(tempPath, O_WRONLY | O_CREAT | O_EXCL | NO_FOLLOW, 0o600);
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();

@@ -6,13 +6,14 @@ import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { DataFolderError, ProfileInUseError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
 import { SettingsError } from '../../project/settings-file';
+import { watchParent } from '../system/parent-watch';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { startOrigin } from '../system/start-url';
 import { packageVersion } from './package-version';
 import { bindKeys, KEY_HELP, PreviewTerminal, QUIET_KEY_HELP } from './preview-terminal';
 import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
-import { visibleLines } from './visible-text';
+import { visibleText } from './visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';
@@ -24,6 +25,8 @@ Runs the app around Chromium on this machine, with a local push emulator.
 
   --url <origin>        the web application to wrap (default: the startUrl of webapp-shell.config.json
                         in this folder; without one, or with the template's, the demo app on loopback)
+  --link <url>          start the app by this link, as Android hands over an App Link of the site (a URL
+                        of the start origin; key l opens it again into the running app)
   --project <folder>    the project whose webapp-shell.config.json the preview applies (default: this folder)
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: ${DEFAULT_DATA_DIR})
   --headless            no browser window (default where no display exists)
@@ -43,6 +46,8 @@ export const DEFAULT_DATA_DIR = '.preview-data';
 
 export interface CliOptions {
   readonly url: string | null;
+  /** The link the app is started by, and that key l opens again. */
+  readonly link: string | null;
   readonly projectDir: string;
   readonly dataDir: string;
   /** Whether the data folder is the default one, in the current folder. */
@@ -64,11 +69,19 @@ export function parseStartUrl(text: string): string {
   return start.origin;
 }
 
+/** A link is a whole http(s) URL; whether the app opens it is the app's own rule, as on the phone. */
+function parseLink(text: string): string {
+  if (!/^https?:\/\/[^/]/i.test(text) || !URL.canParse(text)) {
+    throw new UsageError(`--link "${text}" is no http(s) URL: give a whole URL such as https://shop.example.com/orders/42`);
+  }
+  return text;
+}
+
 export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'version' {
   const { values, positionals } = parseArgs({
     args: [...argv],
     options: {
-      url: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
+      url: { type: 'string' }, link: { type: 'string' }, project: { type: 'string' }, 'data-dir': { type: 'string' }, headless: { type: 'boolean' }, headed: { type: 'boolean' },
       chromium: { type: 'string' }, 'push-port': { type: 'string' }, 'project-id': { type: 'string' }, device: { type: 'string' },
       quiet: { type: 'boolean' }, version: { type: 'boolean' }, help: { type: 'boolean', short: 'h' },
     },
@@ -89,6 +102,7 @@ export function parseCli(argv: readonly string[]): CliOptions | 'help' | 'versio
   if (projectProblem !== null) throw new UsageError(`--project-id: ${projectProblem}`);
   return {
     url: values.url === undefined ? null : parseStartUrl(values.url),
+    link: values.link === undefined ? null : parseLink(values.link),
     projectDir: resolve(values.project ?? '.'),
     dataDir: resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     defaultDataDir: values['data-dir'] === undefined,
@@ -134,15 +148,18 @@ async function run(options: CliOptions): Promise<void> {
   for (const [signal, code] of Object.entries(SIGNAL_EXIT_CODES)) {
     process.on(signal, () => (quitting ? process.exit(code) : quit(code)));
   }
+  // Started by npx, npm or a supervisor that has ended: end as it would have ended us.
+  watchParent(() => quit(SIGNAL_EXIT_CODES.SIGTERM));
   const project = previewStart(options.projectDir, options.url);
   if (project.startUrl === null) demo = await startDemo();
   const startUrl = project.startUrl ?? (demo as DemoSites).app.url;
-  const terminal = new PreviewTerminal(screen, () => quit(), { quiet: options.quiet });
+  const terminal = new PreviewTerminal(screen, () => quit(), { quiet: options.quiet, link: options.link });
   screen.note(`start URL ${startUrl} (${project.source}${demo ? `; other origin ${demo.other.url}` : ''})`);
   screen.note(`data folder ${options.dataDir}${await gitignoreHint(options)}`);
   try {
     preview = await startPreview({
       startUrl, settings: project.settings, dataDir: options.dataDir, headless: options.headless, chromiumPath: options.chromiumPath,
+      ...(options.link === null ? {} : { link: options.link }),
       pushPort: options.pushPort, projectId: options.projectId, device: options.device, onEvent: (event) => terminal.show(event),
       ownBrowser: true,
     });
@@ -174,13 +191,13 @@ function saysItAll(error: unknown): boolean {
 
 function fail(error: unknown, command: CliCommand): void {
   if (error instanceof UsageError) {
-    process.stderr.write(`${error.message}\n\n${usage(command)}\n`);
+    process.stderr.write(`${visibleText(error.message)}\n\n${usage(command)}\n`);
     process.exitCode = 2;
   } else if (saysItAll(error)) {
-    process.stderr.write(`${visibleLines((error as Error).message)}\n`);
+    process.stderr.write(`${visibleText((error as Error).message)}\n`);
     process.exitCode = 1;
   } else {
-    process.stderr.write(`The preview could not start: ${error instanceof Error ? error.stack ?? error.message : String(error)}\n`);
+    process.stderr.write(`The preview could not start: ${visibleText(error instanceof Error ? error.stack ?? error.message : String(error))}\n`);
     process.exitCode = 1;
   }
 }

@@ -7,6 +7,7 @@ export const KEYS: readonly (readonly [key: string, does: string])[] = [
   ['t', 'tap the notification on screen'],
   ['p', 'send a sample push'],
   ['f', 'switch the app between foreground and background'],
+  ['l', 'open the --link URL (else the start URL) into the app, as a link tapped in another app'],
   ['c', 'page console messages in the terminal on/off (on at start)'],
   ['s', 'save a screenshot of the page into the data folder'],
   ['h', 'list the keys'],
@@ -19,6 +20,8 @@ export const QUIET_KEY_HELP = `Keys: ${KEYS.map(([key]) => key).join(' ')} (h li
 export interface TerminalOptions {
   /** Each notice on one line: its first, with how many more it has. */
   readonly quiet?: boolean;
+  /** The link key l opens into the app; the start URL when null. */
+  readonly link?: string | null;
 }
 
 /** A notice of several lines, folded into its first for --quiet. */
@@ -62,8 +65,8 @@ export class PreviewTerminal {
       case 'console': if (this.consoleShown) screen.console(event.message); break;
       case 'status': screen.setStatus(event.status); break;
       case 'notification': screen.notification(event.notification); break;
-      // A notice of the preview says these in words.
-      case 'external': case 'download': break;
+      // A notice of the preview, or the app's log, says these in words.
+      case 'external': case 'download': case 'sign-in': case 'page-event': break;
       case 'spinner': screen.setLoading(event.visible); break;
       case 'error': screen.error(event.error); break;
       case 'closed': this.quit(); break;
@@ -93,6 +96,15 @@ export class PreviewTerminal {
       f: () => {
         preview.setForeground(!preview.foreground());
         screen.note(preview.foreground() ? 'app in the foreground' : 'app in the background');
+      },
+      l: () => {
+        const link = this.options.link ?? preview.startUrl;
+        try {
+          preview.openLink(link);
+          screen.note(`link opened into the app: ${link}`);
+        } catch (error) {
+          screen.error(error);
+        }
       },
       c: () => {
         this.consoleShown = !this.consoleShown;

@@ -1,7 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
-import { visibleLine, visibleLines } from './visible-text';
+import { visibleLine, visibleText } from './visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
@@ -40,14 +40,11 @@ export function statusText(status: PageStatus): string {
   return visibleLine(`page ${status.state} ${url} · ${origin}${failure}`);
 }
 
-/**
- * A page's console line, marked apart from the app's own debug log; the later lines of a message
- * of several are indented under it, so none passes for a line of the app's.
- */
+/** A page's console line, marked apart from the app's own debug log. */
 function consoleLine(m: PageConsoleMessage): string {
   const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(m.level)}`;
   const location = m.location === null ? '' : `  (${visibleLine(m.location)})`;
-  return `▸ page ${what}: ${visibleLines(m.text, '    ')}${location}`;
+  return `▸ page ${what}: ${m.text}${location}`;
 }
 
 /**
@@ -64,18 +61,18 @@ export class TerminalScreen {
 
   constructor(private readonly out: ScreenOutput) {}
 
-  /** One line of the app's debug log, which carries push texts and URLs: shown as one line. */
+  /** One line of the app's debug log, which carries push texts and URLs. */
   log(line: string): void {
-    this.print(visibleLine(line));
+    this.print(line);
   }
 
   /** A note from the preview itself (not the app's log); it may name a page's URL or file. */
   note(line: string): void {
-    this.print(`· ${visibleLines(line)}`);
+    this.print(`· ${line}`);
   }
 
   warn(line: string): void {
-    this.print(`⚠ ${visibleLines(line)}`);
+    this.print(`⚠ ${line}`);
   }
 
   /** Lines set apart from the rest by a blank line above and below, the first marked. */
@@ -87,7 +84,7 @@ export class TerminalScreen {
 
   /** A line of the push emulator, which is no part of the app. */
   emulator(line: string): void {
-    this.print(`📮 push emulator: ${visibleLines(line)}`);
+    this.print(`📮 push emulator: ${line}`);
   }
 
   console(message: PageConsoleMessage): void {
@@ -100,7 +97,7 @@ export class TerminalScreen {
 
   /** The runtime's default report of a failure nobody waited for. */
   error(error: unknown): void {
-    this.print(`✖ Unhandled error: ${visibleLines(describeError(error), '  ')}`);
+    this.print(`✖ Unhandled error: ${describeError(error)}`);
   }
 
   setStatus(status: PageStatus): void {
@@ -149,7 +146,9 @@ export class TerminalScreen {
     this.out.write(`\r\x1b[2K${width > 1 && [...text].length >= width ? `${[...text].slice(0, width - 2).join('')}…` : text}`);
   }
 
-  private print(line: string): void {
+  // Every line but the status line is printed here, through the one rule for outside text.
+  private print(text: string): void {
+    const line = visibleText(text);
     // Lines go above the status line: clear it, print, draw it again.
     if (this.out.isTTY && this.status !== null && !this.closed) {
       this.out.write(`\r\x1b[2K${line}\n`);

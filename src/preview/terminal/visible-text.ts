@@ -1,26 +1,43 @@
-// What a page or a push says reaches the developer's terminal, whose escape sequences can set its
-// title, write its clipboard (OSC 52) or rewrite earlier lines. Control characters in such text are
-// printed as visible escapes, so only the screen's own status line moves the cursor.
+// What a page, a push or a request says reaches the developer's terminal, whose escape sequences
+// can set its title, write its clipboard (OSC 52) or rewrite earlier lines, and whose own lines an
+// outside line break or a bidi override could imitate. Every line the terminal prints goes through
+// one rule: control characters, bidi controls and invisible characters are printed as visible
+// escapes, and a line break starts a continuation line that no line of the preview's own starts
+// with, so only the screen's status line moves the cursor and nothing passes for a line of ours.
 
-// C0 controls, DEL, and the C1 controls (U+0080-U+009F), which some terminals take as ESC sequences.
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
-// eslint-disable-next-line no-control-regex
-const CONTROLS_BUT_NEWLINE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+/** What every later line of a text of several lines starts with. */
+export const CONTINUATION = '  ┆ ';
 
-function escape(char: string): string {
-  if (char === '\n') return '\\n';
+// C0 controls but the tab and the line feed, DEL, and the C1 controls (U+0080-U+009F), which some
+// terminals take as ESC sequences.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+// Format characters (bidi embeddings, overrides, isolates and marks; zero-width space, joiners,
+// word joiner, byte order mark, soft hyphen, tags), the line and paragraph separators, and the
+// Hangul fillers, which draw nothing. A zero-width joiner between two pictographs (an emoji
+// sequence such as a family) stays as it is.
+const INVISIBLE = /(?<!\p{Extended_Pictographic}\uFE0F?)\u200D|\u200D(?!\p{Extended_Pictographic})|(?!\u200D)[\p{Cf}\u2028\u2029\u115F\u1160\u3164\uFFA0]/gu;
+
+function escapeControl(char: string): string {
   if (char === '\r') return '\\r';
   return `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`;
 }
 
-/** `text` with every control character but the tab shown as `\xNN` (`\n`, `\r`): one line. */
-export function visibleLine(text: string): string {
-  return text.replace(CONTROLS, escape);
+function escapeInvisible(char: string): string {
+  const code = char.codePointAt(0) ?? 0;
+  return code > 0xffff ? `\\u{${code.toString(16)}}` : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
-/** As visibleLine, but line breaks stay breaks, each later line indented by `indent`. */
-export function visibleLines(text: string, indent = ''): string {
-  const visible = text.replace(CONTROLS_BUT_NEWLINE, escape);
-  return indent === '' ? visible : visible.replace(/\n/g, `\n${indent}`);
+function escaped(text: string): string {
+  return text.replace(/\r\n/g, '\n').replace(CONTROLS, escapeControl).replace(INVISIBLE, escapeInvisible);
+}
+
+/** `text` as the terminal prints it: escapes made visible, each line break a continuation line. */
+export function visibleText(text: string): string {
+  return escaped(text).replace(/\n/g, `\n${CONTINUATION}`);
+}
+
+/** As visibleText, but on one line (the status line, redrawn in place): a line break shown as `\n`. */
+export function visibleLine(text: string): string {
+  return escaped(text).replace(/\n/g, '\\n');
 }

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
-import { FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
@@ -90,6 +90,16 @@ function webkit(device: Device) {
       getInstance: () => ({
         setAcceptThirdPartyCookies: () => undefined,
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
+        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
+        // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
+        // kept per origin here, its attributes left out.
+        setCookie: (url: string, header: string) => {
+          const origin = new URL(url).origin;
+          const [pair] = header.split(';');
+          const name = pair.split('=')[0].trim();
+          const kept = (device.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
+          device.cookies.set(origin, [...kept, pair.trim()].join('; '));
+        },
         flush: () => { device.cookieFlushes++; },
       }),
     },
@@ -143,6 +153,7 @@ function androidx(device: Device): unknown {
       WebViewCompat: {
         addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
           view.documentStartScripts.push({ script, rules: [...rules] });
+          device.realPages?.addDocumentStartScript(script, [...rules]).catch(() => undefined);
           return { remove: () => undefined };
         },
       },
@@ -397,7 +408,7 @@ export function installAndroidGlobals(device: Device): void {
     },
     net: { Uri: { parse: (text: string) => text } },
     os: {
-      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable',
+      Build: { VERSION: { get SDK_INT() { return device.sdk; } } }, Parcelable: 'android.os.Parcelable', Bundle: FakeBundle,
       Environment: { getExternalStoragePublicDirectory: (type: string) => new JavaFile(`/storage/emulated/0/${type}`) },
     },
   };

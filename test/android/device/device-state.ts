@@ -9,7 +9,7 @@ import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
 import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
-import { ActivityNotFoundException, defaultApps, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
+import { ActivityNotFoundException, defaultApps, packageManager, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
 import { appManifest, appResources, PendingIntents, sharedPreferences, type Manifest, type Posted } from './system';
@@ -20,6 +20,7 @@ import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { readSettingsFile } from '../../../src/project/settings-file';
+import type { RealPages } from './real-page';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
@@ -133,6 +134,8 @@ export abstract class DeviceState implements WebHost {
   readonly shown = new Map<number, Posted>();
   readonly processes: ProcessState[] = [];
   readonly webViews: FakeWebView[] = [];
+  /** A real Chromium page behind the web view's documents, for the scenarios that need the engine's truth. */
+  realPages: RealPages | null = null;
   readonly manifest: Manifest = appManifest();
   readonly resources = appResources();
   readonly pending = new PendingIntents();
@@ -173,6 +176,17 @@ export abstract class DeviceState implements WebHost {
   readonly heap = { limitBytes: 256 * 1024 * 1024, inUseBytes: 96 * 1024 * 1024 };
   cookieFlushes = 0;
   readonly cookies = new Map<string, string>();
+  /** What a site's main-frame documents set as a cookie ("name=value"), by origin; null: none. */
+  readonly siteCookies = new Map<string, (url: URL) => string | null>();
+
+  documentAnswered(url: string): void {
+    const parsed = new URL(url);
+    const set = this.siteCookies.get(parsed.origin)?.(parsed) ?? null;
+    if (set === null) return;
+    const name = set.slice(0, set.indexOf('='));
+    const kept = (this.cookies.get(parsed.origin) ?? '').split('; ').filter((cookie) => cookie !== '' && !cookie.startsWith(`${name}=`));
+    this.cookies.set(parsed.origin, [...kept, set].join('; '));
+  }
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;
   /**
@@ -197,6 +211,10 @@ export abstract class DeviceState implements WebHost {
   private readonly storages = new Map<string, Map<string, string>>();
 
   readonly systemServices = new Map<string, unknown>();
+  /** An accessibility service is on (AccessibilityManager.isEnabled), as TalkBack or Switch Access is. */
+  accessibilityOn = false;
+  /** Configuration.keyboard (KEYBOARD_NOKEYS 1; KEYBOARD_QWERTY 2 with a hardware keyboard attached). */
+  hardwareKeyboard = 1;
   /** Started services and JobScheduler's jobs of the app. */
   readonly work: BackgroundWork = new BackgroundWork({
     // Read when asked: the fields are set before the constructor's parameter properties.
@@ -216,8 +234,14 @@ export abstract class DeviceState implements WebHost {
   private cachedSince: number | null = null;
   readonly appContext = {
     getSharedPreferences: (name: string) => sharedPreferences(this.file(name)),
-    getSystemService: (name: string) => (name === 'notification' ? this.notificationManager : this.systemServices.get(name) ?? null),
+    getSystemService: (name: string) => {
+      if (name === 'notification') return this.notificationManager;
+      if (name === 'accessibility') return { isEnabled: () => this.accessibilityOn };
+      return this.systemServices.get(name) ?? null;
+    },
     getResources: () => ({
+      // A phone's own: no keys but the touch screen's (KEYBOARD_NOKEYS), no D-pad (NAVIGATION_NONAV).
+      getConfiguration: () => ({ keyboard: this.hardwareKeyboard, navigation: 1 }),
       getIdentifier: (name: string, type: string) => this.resources.get(`${type}/${name}`) ?? 0,
       // Resources.getColor throws Resources.NotFoundException for an id that is no colour.
       getColor: (id: number) => {
@@ -227,7 +251,10 @@ export abstract class DeviceState implements WebHost {
       },
     }),
     getPackageName: () => PACKAGE,
-    getPackageManager: () => ({ getLaunchIntentForPackage: () => launchIntentForPackage() }),
+    getPackageManager: () => ({
+      getLaunchIntentForPackage: () => launchIntentForPackage(),
+      ...packageManager(() => this.apps, () => this.manifest.queries, this.sdk),
+    }),
     startForegroundService: (intent: FakeIntent) => { this.requireApi(26); this.work.startService(intent, true); return intent.component; },
     startService: (intent: FakeIntent) => { this.work.startService(intent, false); return intent.component; },
     // FLAG_DEBUGGABLE is 0x2; the other flags of ApplicationInfo are left out.

@@ -5,11 +5,14 @@ import { vi } from 'vitest';
 import type { FakeBroadcastReceiver } from './android-globals';
 import { C2DM_RECEIVE, c2dmIntent, DeviceState, FakeActivity, launcherIntent, type PushPayload } from './device-state';
 import { settle } from './harness';
-import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY, FLAG_ACTIVITY_NEW_TASK } from './intents';
+import { OUR_ACTIVITY } from './task-stack';
 import { COLD_START, receiverBudgetMs, type ColdStart, type PushPriority } from './broadcast-clock';
 import { FIREBASE_RECEIVER } from './system';
 import { arriveInTask } from './task-stack';
 
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 const PLUGIN_RECEIVER = 'org.nativescript.firebase.messaging.FirebaseMessaging$FirebaseMessagingReceiver';
 const RESULT_OK = -1;
 const RESULT_CANCELED = 0;
@@ -272,6 +275,18 @@ export class Device extends DeviceState {
     await this.openWith(intent);
   }
 
+  /**
+   * Another app that can read our notification (a notification listener has its contentIntent)
+   * sends its PendingIntent with a fill-in intent of its own extras, as PendingIntent.send allows.
+   */
+  async sendNotificationWithFillIn(extras: Readonly<Record<string, unknown>>, id = 0): Promise<void> {
+    const posted = this.shown.get(id);
+    if (!posted) throw new Error(`Notification ${id} is not shown`);
+    const fillIn = new FakeIntent();
+    for (const [key, value] of Object.entries(extras)) fillIn.putExtra(key, value);
+    await this.openWith(this.pending.send(posted.tap, fillIn));
+  }
+
   /** A tap on the last notification FCM's service showed itself: it opens the launcher activity with the message. */
   async tapPushServiceNotification(): Promise<void> {
     const posted = this.posted.filter((notification) => notification.by === 'push service').at(-1);
@@ -333,6 +348,36 @@ export class Device extends DeviceState {
     }
     this.task = null;
     await this.create(intent, null);
+  }
+
+  /** Hosts whose /.well-known/assetlinks.json Android could not verify at install (none unless a test says). */
+  readonly unverifiedLinkHosts = new Set<string>();
+  /** The links the default browser opened rather than the app. */
+  readonly browserLinks: string[] = [];
+
+  /**
+   * The user follows an https link from another app (mail, chat, a browser's page, the sign-in's
+   * Custom Tab redirected by the provider). Android hands it to the app when the app's verified
+   * intent filter names its host and the host's Digital Asset Links verified ("Android App Links
+   * ... take users directly to a specific content in your app", no chooser); otherwise, from
+   * Android 12 always, the default browser opens it ("Web intent resolution"). The sender starts
+   * the app in a task of its own (FLAG_ACTIVITY_NEW_TASK, as Chrome's ExternalNavigationHandler and
+   * any sender outside an activity must).
+   */
+  async followLink(url: string): Promise<'app' | 'browser'> {
+    const parsed = new URL(url);
+    const verified = this.manifest.appLinkHosts.includes(parsed.hostname) && !this.unverifiedLinkHosts.has(parsed.hostname);
+    if (parsed.protocol !== 'https:' || !verified) {
+      this.browserLinks.push(url);
+      return 'browser';
+    }
+    await this.openWith(new FakeIntent(ACTION_VIEW, url).addCategory(CATEGORY_BROWSABLE).addFlags(FLAG_ACTIVITY_NEW_TASK));
+    return 'app';
+  }
+
+  /** Another app names the app's exported activity in an explicit VIEW intent, with whatever URL it likes. */
+  async explicitLink(url: string): Promise<void> {
+    await this.openWith(new FakeIntent(ACTION_VIEW, url).setComponent(OUR_ACTIVITY).addFlags(FLAG_ACTIVITY_NEW_TASK));
   }
 
   /**
@@ -459,8 +504,10 @@ export class Device extends DeviceState {
     await settle();
   }
 
+  /** Lets `ms` pass: on the fake clock, or really, where the documents are a real page's. */
   async idle(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
+    else await new Promise<void>((resolve) => { setTimeout(resolve, ms); });
   }
 
 }

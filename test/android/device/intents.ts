@@ -24,6 +24,13 @@ export function bundleOf(extras: Map<string, unknown>) {
   };
 }
 
+/** android.os.Bundle, as far as an intent's extras are put through one. */
+export class FakeBundle {
+  readonly values = new Map<string, unknown>();
+  putBinder(key: string, value: unknown): void { this.values.set(key, value); }
+  putString(key: string, value: string | null): void { this.values.set(key, value); }
+}
+
 /** java.net.URISyntaxException, as Intent.parseUri throws it. */
 export class URISyntaxException extends Error {}
 
@@ -95,6 +102,7 @@ export class FakeIntent {
     copy.clip = this.clip === null ? null : [...this.clip];
     for (const category of this.categories) copy.categories.add(category);
     for (const [key, value] of this.extras) copy.extras.set(key, value);
+    copy.unreadable = this.unreadable;
     return copy;
   }
 
@@ -106,6 +114,13 @@ export class FakeIntent {
   hasCategory(category: string): boolean { return this.categories.has(category); }
   setFlags(flags: number): this { this.flags = flags; return this; }
   getData(): string | null { return this.data; }
+  /** Intent.getDataString: the data URI as the sender wrote it. */
+  getDataString(): string | null { return this.data; }
+  /** Intent.putExtras(Bundle): each of the bundle's values (a null Binder included) becomes an extra. */
+  putExtras(bundle: FakeBundle): this {
+    for (const [key, value] of bundle.values) this.extras.set(key, value);
+    return this;
+  }
   setDataAndType(data: string | null, type: string | null): this { this.data = data; this.type = type; return this; }
   /** ClipData: its items' URIs. */
   getClipData(): { getItemCount(): number; getItemAt(i: number): { getUri(): string } } | null {
@@ -135,15 +150,41 @@ export class FakeIntent {
   getFlags(): number { return this.flags; }
   addFlags(flags: number): this { this.flags |= flags; return this; }
   putExtra(key: string, value: unknown): this { this.extras.set(key, value); return this; }
-  removeExtra(key: string): void { this.extras.delete(key); }
-  hasExtra(key: string): boolean { return this.extras.has(key); }
+  removeExtra(key: string): void { this.unparcel(); this.extras.delete(key); }
+  hasExtra(key: string): boolean { this.unparcel(); return this.extras.has(key); }
   getStringExtra(key: string): string | null {
+    this.unparcel();
     const value = this.extras.get(key);
     return typeof value === 'string' ? value : null;
   }
   getBooleanExtra(key: string, fallback: boolean): boolean {
+    this.unparcel();
     const value = this.extras.get(key);
     return typeof value === 'boolean' ? value : fallback;
   }
-  getExtras() { return this.extras.size === 0 ? null : bundleOf(this.extras); }
+  getExtras() {
+    if (this.extras.size === 0) return null;
+    // A copy of a parcelled Bundle stays parcelled (BaseBundle's copy constructor): its first read fails alike.
+    const bundle = bundleOf(this.extras);
+    return this.unreadable === null ? bundle : new Proxy(bundle, { get: () => () => this.unparcel() });
+  }
+
+  /** Why the extras cannot be read, once set: they hold a Serializable of a class this app lacks. */
+  private unreadable: string | null = null;
+
+  /**
+   * Another app's extras with a Serializable of its own class. Up to API 32 the first read of any
+   * extra unparcels the whole Bundle (BaseBundle.unparcel), and the unknown class throws from it
+   * (Parcel.readSerializable: "Parcelable encountered ClassNotFoundException reading a Serializable
+   * object"); from API 33 each value is read lazily, and the others still can be.
+   */
+  withUnknownSerializable(key: string, sdk: number): this {
+    this.extras.set(key, { serializable: 'com.example.other.Secret' });
+    if (sdk <= 32) this.unreadable = `java.lang.RuntimeException: Parcelable encountered ClassNotFoundException reading a Serializable object (name = com.example.other.Secret)`;
+    return this;
+  }
+
+  private unparcel(): void {
+    if (this.unreadable !== null) throw Object.assign(new Error(this.unreadable), { nativeException: new Error(this.unreadable) });
+  }
 }

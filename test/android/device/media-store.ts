@@ -117,12 +117,19 @@ export function downloadsResolver(files: SavedFile[], requireApi: (level: number
   };
 }
 
-/** What a server answers: a status, headers (lower-case names) and a body; `breaksAfter` bytes, the connection resets. */
+/**
+ * What a server answers: a status, headers (lower-case names) and a body; `breaksAfter` bytes, the
+ * connection resets; `headAfterMs`, its head comes a byte at a time, each within the connection's
+ * read timeout, and is whole only then.
+ */
 export interface WebAnswer {
   readonly status: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Buffer;
   readonly breaksAfter?: number;
+  readonly headAfterMs?: number;
+  /** Its Set-Cookie headers, in order. */
+  readonly setCookies?: readonly string[];
   /** How long the server takes for each 64 KiB of the body (a slow network); 1 ms when not set. */
   readonly msPerChunk?: number;
 }
@@ -146,7 +153,9 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       requests.push({ url, cookie });
       const answer = web.get(url) ?? { status: 404 };
       const header = (name: string) => answer.headers?.[name] ?? null;
-      setTimeout(() => listener.onResponse(new HttpHop(answer), answer.status, header('location'), header('content-type'), header('content-disposition')), NETWORK_MS);
+      // Only the connection's own timeouts: a byte at a time never meets them.
+      setTimeout(() => listener.onResponse(new HttpHop(answer), answer.status, header('location'), header('content-type'), header('content-disposition')),
+        NETWORK_MS + (answer.headAfterMs ?? 0));
     }
     copyTo(out: { write(bytes: ArrayLike<number>, offset: number, length: number): void }, maxBytes: number, _maxMs: number, listener: CopyListener): void {
       const body = this.answer.body ?? Buffer.alloc(0);
@@ -167,6 +176,7 @@ export function httpHop(web: Map<string, WebAnswer>, requests: { url: string; co
       setTimeout(() => step(0), NETWORK_MS);
     }
     discard(): void {}
+    setCookies(): string[] { return [...(this.answer.setCookies ?? [])]; }
   }
   return HttpHop;
 }

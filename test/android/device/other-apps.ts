@@ -14,6 +14,33 @@ export interface InstalledApp {
   readonly packageName: string;
   /** Activities of its own an explicit intent may name (exported or not: Android checks that later). */
   readonly components?: readonly string[];
+  /** A browser that exports CustomTabsService (android.support.customtabs.action.CustomTabsService). */
+  readonly customTabs?: boolean;
+}
+
+/** Chrome: the phone's default browser, which opens Custom Tabs. */
+export const CHROME: InstalledApp = { name: 'chrome', schemes: ['http', 'https'], packageName: 'com.android.chrome', customTabs: true };
+
+const CUSTOM_TABS_SERVICE = 'android.support.customtabs.action.CustomTabsService';
+
+/**
+ * PackageManager's queries as the app makes them from API 30 with the manifest's <queries> (an app
+ * sees only the packages its queries name, "Package visibility filtering on Android"):
+ * queryIntentServices for CustomTabsService lists the browsers that export it; resolveActivity
+ * of a browsable https VIEW intent gives the default browser (the first that takes https here).
+ */
+export function packageManager(apps: () => readonly InstalledApp[], queriesDeclared: () => { customTabs: boolean; browsers: boolean }, sdk: number) {
+  const visible = (kind: 'customTabs' | 'browsers') => sdk < 30 || queriesDeclared()[kind];
+  const list = <T>(items: T[]) => ({ size: () => items.length, get: (i: number) => items[i] });
+  return {
+    queryIntentServices: (intent: FakeIntent, _flags: number) => list(intent.action === CUSTOM_TABS_SERVICE && visible('customTabs')
+      ? apps().filter((app) => app.customTabs).map((app) => ({ serviceInfo: { packageName: app.packageName } })) : []),
+    resolveActivity: (intent: FakeIntent, _flags: number) => {
+      if (!visible('browsers')) return null;
+      const app = resolveActivity(apps(), intent);
+      return app === null ? null : { activityInfo: { packageName: app.packageName } };
+    },
+  };
 }
 
 /** What a phone has: a dialer, a mail app, maps and a bank app. */

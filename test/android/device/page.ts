@@ -23,8 +23,6 @@ export interface PageHooks {
 
 export class Page {
   readonly blobs = new Map<string, PageBlob>();
-  /** The page's <a download> links: their href and download attribute. */
-  readonly links: { href: string; download: string }[] = [];
   readonly events: PageEvent[] = [];
   readonly scripts: string[] = [];
   readyState: 'loading' | 'complete' = 'loading';
@@ -61,48 +59,41 @@ export class Page {
       },
     };
     const blobs = this.blobs;
-    const links = this.links;
-    // XMLHttpRequest as far as a synchronous read of a blob: URL goes: a revoked or unknown URL fails
-    // with a NetworkError; "x-user-defined" maps bytes 0x80-0xFF to U+F780-U+F7FF (Encoding standard).
-    class XMLHttpRequest {
-      private url = '';
-      private blob: PageBlob | null = null;
-      responseText = '';
-      open(_method: string, url: string, async?: boolean): void {
-        if (async !== false) throw new Error('the fake XMLHttpRequest is synchronous only');
-        this.url = url;
-      }
-      overrideMimeType(_type: string): void {}
-      send(): void {
-        const blob = blobs.get(this.url);
-        if (!blob) throw Object.assign(new Error('Failed to load'), { name: 'NetworkError' });
-        this.blob = blob;
-        const codes = Uint16Array.from(blob.bytes, (byte) => (byte < 0x80 ? byte : 0xf700 + byte));
-        const parts: string[] = [];
-        for (let at = 0; at < codes.length; at += 8192) parts.push(String.fromCharCode(...codes.subarray(at, at + 8192)));
-        this.responseText = parts.join('');
-      }
-      getResponseHeader(name: string): string | null {
-        return name.toLowerCase() === 'content-type' && this.blob ? this.blob.type : null;
-      }
-    }
-    global.XMLHttpRequest = XMLHttpRequest;
     global.btoa = (text: string) => {
       if ([...text].some((c) => c.charCodeAt(0) > 0xff)) throw Object.assign(new Error('Invalid character'), { name: 'InvalidCharacterError' });
       return Buffer.from(text, 'latin1').toString('base64');
     };
-    const files = pageFiles(blobs, hooks);
-    Object.assign(global, { Blob: files.Blob, URL: files.URL, HTMLAnchorElement: files.HTMLAnchorElement });
+    const files = pageFiles(blobs, hooks, this.origin);
+    Object.assign(global, { Blob: files.Blob, URL: files.URL, Element: files.Element, HTMLElement: files.HTMLElement, HTMLAnchorElement: files.HTMLAnchorElement });
     (global.document as Record<string, unknown>).createElement = files.createElement;
-    (global.document as Record<string, unknown>).querySelectorAll = (selector: string) => (selector === 'a[download]'
-      ? links.map((link) => ({ href: link.href, getAttribute: (name: string) => (name === 'download' ? link.download : null) }))
-      : []);
     global.addEventListener = () => undefined;
     global.setTimeout = (run: () => void, ms: number) => setTimeout(run, ms);
     global.clearTimeout = (timer: ReturnType<typeof setTimeout>) => { clearTimeout(timer); };
+    // The page's clock is the device's.
+    global.Date = Date;
     global.window = global;
     global.self = global;
+    global.top = global;
     this.context = vm.createContext(global);
+  }
+
+  /**
+   * The usual export, done by the page's own functions: a Blob of `bytes` behind an object URL, a
+   * link to it with a download attribute clicked, and the URL revoked on the next line unless
+   * `revoke` is false; answers the URL.
+   */
+  exportFile(bytes: Buffer, type: string, name: string, revoke = true): string {
+    const page = this.context as unknown as {
+      Blob: new (parts: Uint8Array[], options: { type: string }) => object;
+      URL: { createObjectURL(blob: object): string; revokeObjectURL(url: string): void };
+      document: { createElement(tag: 'a'): { href: string; download: string; click(): void } };
+    };
+    const link = page.document.createElement('a');
+    link.href = page.URL.createObjectURL(new page.Blob([bytes], { type }));
+    link.download = name;
+    link.click();
+    if (revoke) page.URL.revokeObjectURL(link.href);
+    return link.href;
   }
 
   /** Runs a script as evaluateJavascript does: answers its completion value as JSON, "null" when it threw. */
@@ -123,46 +114,71 @@ export class Page {
 
 /**
  * Blob, object URLs and download links as a page uses them: URL.createObjectURL registers the Blob
- * under a new blob: URL, revokeObjectURL frees it at once (the File API's blob URL store), and a
- * click on a link with a download attribute hands the download to the web view, which reports it
- * to the app later (DOWNLOAD_CALLBACK_MS), after the page's script has gone on.
+ * under a new blob: URL of the page's origin, revokeObjectURL frees it at once (the File API's blob
+ * URL store), and a click on a link with a download attribute hands the download to the web view,
+ * which reports it to the app later (DOWNLOAD_CALLBACK_MS), after the page's script has gone on.
+ * As in Blink, a Blob's size and type are getters of Blob.prototype, slice() makes a Blob of its
+ * own, arrayBuffer() answers a copy of the bytes through a promise, an element's click() is
+ * HTMLElement.prototype's and a link's href a getter of HTMLAnchorElement.prototype.
  */
-function pageFiles(blobs: Map<string, PageBlob>, hooks: PageHooks) {
+function pageFiles(blobs: Map<string, PageBlob>, hooks: PageHooks, origin: string) {
+  const contents = new WeakMap<object, { bytes: Buffer; type: string }>();
   class Blob {
-    readonly bytes: Buffer;
-    readonly type: string;
     constructor(parts: (Uint8Array | string | Blob)[] = [], options: { type?: string } = {}) {
-      this.bytes = Buffer.concat(parts.map((part) => (part instanceof Blob ? part.bytes : typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
-      this.type = options.type ?? '';
+      const bytes = Buffer.concat(parts.map((part) => (part instanceof Blob ? contentOf(part).bytes : typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+      contents.set(this, { bytes, type: options.type ?? '' });
     }
-    get size(): number { return this.bytes.length; }
-    slice(start = 0, end = this.bytes.length): Blob {
+    get size(): number { return contentOf(this).bytes.length; }
+    get type(): string { return contentOf(this).type; }
+    slice(start = 0, end = this.size): Blob {
       const part = new Blob([], { type: '' });
-      (part as { bytes: Buffer }).bytes = this.bytes.subarray(start, end);
+      contents.set(part, { bytes: contentOf(this).bytes.subarray(start, end), type: '' });
       return part;
     }
+    arrayBuffer(): Promise<ArrayBuffer> {
+      const bytes = contentOf(this).bytes;
+      return Promise.resolve().then(() => new Uint8Array(bytes).buffer);
+    }
   }
+  const contentOf = (blob: Blob) => {
+    const content = contents.get(blob);
+    if (!content) throw new TypeError('Illegal invocation');
+    return content;
+  };
   let next = 0;
   const URL = {
     createObjectURL: (blob: Blob) => {
-      const url = `blob:https://app.example.com/${++next}`;
-      blobs.set(url, { bytes: blob.bytes, type: blob.type });
+      const url = `blob:${origin}/${++next}`;
+      blobs.set(url, contentOf(blob));
       return url;
     },
     revokeObjectURL: (url: string) => { blobs.delete(url); },
   };
-  class HTMLAnchorElement {
-    href = '';
-    download: string | null = null;
-    hasAttribute(name: string): boolean { return name === 'download' && this.download !== null; }
-    getAttribute(name: string): string | null { return name === 'download' ? this.download : null; }
-    click(): void {
-      if (this.download !== null) hooks.download(this.href, blobs.get(this.href)?.type ?? '');
+  class Element {
+    readonly attributes = new Map<string, string>();
+    getAttribute(name: string): string | null { return this.attributes.get(name) ?? null; }
+    setAttribute(name: string, value: string): void { this.attributes.set(name, String(value)); }
+    hasAttribute(name: string): boolean { return this.attributes.has(name); }
+    closest(selector: string): Element | null {
+      if (selector !== 'a[href]') throw new Error(`the fake page matches a[href] only, not ${selector}`);
+      return this instanceof HTMLAnchorElement && this.hasAttribute('href') ? this : null;
     }
+  }
+  class HTMLElement extends Element {
+    // The activation behaviour of a link with a download attribute: the web view's download.
+    click(): void {
+      if (this instanceof HTMLAnchorElement && this.hasAttribute('download')) hooks.download(this.href, blobs.get(this.href)?.type ?? '');
+    }
+  }
+  class HTMLAnchorElement extends HTMLElement {
+    get href(): string { return this.getAttribute('href') ?? ''; }
+    set href(value: string) { this.setAttribute('href', value); }
+    get download(): string { return this.getAttribute('download') ?? ''; }
+    set download(value: string) { this.setAttribute('download', value); }
   }
   const createElement = (tag: string) => {
     if (tag !== 'a') throw new Error(`the fake page makes <a> elements only, not <${tag}>`);
     return new HTMLAnchorElement();
   };
-  return { Blob, URL, HTMLAnchorElement, createElement };
+  return { Blob, URL, Element, HTMLElement, HTMLAnchorElement, createElement };
 }

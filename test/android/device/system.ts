@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { withStartupPermissions } from '../../../scripts/android-permissions';
+import { withAppLinks } from '../../../scripts/android-app-links';
 import { DEFAULT_STARTUP_PERMISSIONS } from '../../../src/app/startup-permissions';
 import { BRANDING_RESOURCE_NAMES } from '../../../src/project/launcher-icons';
 import { FakeIntent, PENDING_INTENT } from './intents';
@@ -48,6 +49,10 @@ export interface Manifest {
   readonly metaData: ReadonlyMap<string, string>;
   /** The receivers of the merged manifest, in its order. */
   readonly receivers: readonly Receiver[];
+  /** The hosts of the activity's verified (autoVerify) https intent filter. */
+  readonly appLinkHosts: readonly string[];
+  /** What the manifest's <queries> make visible from API 30: Custom Tabs services, browsers of https links. */
+  readonly queries: { readonly customTabs: boolean; readonly browsers: boolean };
   /** The app's own services by name. */
   readonly services: ReadonlyMap<string, ServiceDeclaration>;
 }
@@ -88,8 +93,10 @@ export const FIREBASE_RECEIVER: Receiver = {
 };
 
 /** App_Resources' manifest as the build hands it to Gradle: the start-up list's permissions at the marker. */
-export function appManifest(startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS): Manifest {
-  const text = withStartupPermissions(readFileSync(MANIFEST, 'utf8'), startupPermissions);
+export function appManifest(
+  startupPermissions: readonly string[] = DEFAULT_STARTUP_PERMISSIONS, links: { startUrl: string; appLinks?: boolean; appLinkHosts?: string[] } = { startUrl: 'https://app.example.com' },
+): Manifest {
+  const text = withAppLinks(withStartupPermissions(readFileSync(MANIFEST, 'utf8'), startupPermissions), links);
   const activity = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/s.exec(text)?.[0] ?? '';
   const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1] ?? '';
   const permissions = new Map<string, number>();
@@ -120,7 +127,18 @@ export function appManifest(startupPermissions: readonly string[] = DEFAULT_STAR
       foregroundTypes: (/android:foregroundServiceType="([^"]+)"/.exec(match[1])?.[1] ?? '').split('|').filter(Boolean),
     });
   }
-  return { configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, services };
+  const activityText = /<activity[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(text)?.[0] ?? '';
+  const verified = [...activityText.matchAll(/<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/g)]
+    .filter((filter) => filter[1].includes('android:scheme="https"') && filter[1].includes('android.intent.category.BROWSABLE'));
+  const appLinkHosts = verified.flatMap((filter) => [...filter[1].matchAll(/android:host="([^"]+)"/g)].map((host) => host[1]));
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(text)?.[1] ?? '';
+  return {
+    configChanges: new Set(changes.split('|').filter(Boolean)), permissions, metaData, receivers, services, appLinkHosts,
+    queries: {
+      customTabs: queries.includes('android.support.customtabs.action.CustomTabsService'),
+      browsers: /<intent>\s*<action android:name="android.intent.action.VIEW" \/>[\s\S]*?android:scheme="https"/.test(queries),
+    },
+  };
 }
 
 /** A SharedPreferences file; commit() writes at once (the app's process may die right after). */
@@ -198,10 +216,19 @@ export class PendingIntents {
     return handle;
   }
 
-  /** What the activity receives when the PendingIntent is sent: a fresh copy. */
-  send(handle: { requestCode: number; flags: number }): FakeIntent {
+  /**
+   * What the activity receives when the PendingIntent is sent: a fresh copy. A sender's fill-in
+   * counts only for a mutable one (PendingIntentRecord.sendInner skips it under FLAG_IMMUTABLE),
+   * and Intent.fillIn keeps the intent's own extras, adding only the fill-in's others
+   * (`newb = new Bundle(other.mExtras); newb.putAll(mExtras)`).
+   */
+  send(handle: { requestCode: number; flags: number }, fillIn: FakeIntent | null = null): FakeIntent {
     const intent = this.held.get(this.keys.get(handle) ?? '');
     if (!intent) throw new Error(`No pending intent ${handle.requestCode}`);
-    return intent.copy();
+    const sent = intent.copy();
+    if (fillIn !== null && (handle.flags & PENDING_INTENT.FLAG_IMMUTABLE) === 0) {
+      for (const [key, value] of fillIn.extras) if (!sent.extras.has(key)) sent.extras.set(key, value);
+    }
+    return sent;
   }
 }

@@ -3,6 +3,7 @@
 import { recorder, type CallLog } from '../recorder';
 import { Page } from './page';
 import { FakeIntent } from './intents';
+import type { RealPages } from './real-page';
 import { FakeView } from './views';
 
 interface ChromeClient {
@@ -25,6 +26,10 @@ export interface WebHost {
   readonly heap: { readonly limitBytes: number; readonly inUseBytes: number };
   /** The app allocated more than its heap holds. */
   outOfMemory(what: string): void;
+  /** A main-frame document of `url` was answered: the site's Set-Cookie goes into CookieManager's store. */
+  documentAnswered(url: string): void;
+  /** Where the documents are a real Chromium page's rather than the models below. */
+  readonly realPages?: RealPages | null;
 }
 
 /**
@@ -93,6 +98,34 @@ export class FakeWebView extends FakeView {
       };
     }
     this.settings = recorder(host.calls, 'webSettings', behaviour);
+    const real = host.realPages;
+    if (real) this.attachRealPage(real);
+  }
+
+  /**
+   * The web view's reports from a real page: onPageStarted at the main frame's commit,
+   * onPageFinished at its load event, shouldOverrideUrlLoading for each navigation a document starts
+   * (from API 24 with the request, telling the main frame's apart; before, with the URL, for the main
+   * frame's only), and DownloadListener.onDownloadStart for a response Chromium does not show, after
+   * the page's script has gone on. The app's answer to shouldOverrideUrlLoading is not enforced here:
+   * these scenarios leave no page for another app.
+   */
+  private attachRealPage(real: RealPages): void {
+    const live = () => !this.destroyed && !this.rendererGone;
+    real.attach({
+      committed: (url) => {
+        if (!live()) return;
+        this.url = url;
+        this.client?.onPageStarted(this, url, null);
+      },
+      loaded: (url) => { if (live()) this.client?.onPageFinished(this, url); },
+      navigationRequested: (url, isMainFrame) => {
+        if (!live() || (this.host.sdk < 24 && !isMainFrame)) return;
+        const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => isMainFrame, hasGesture: () => false, isRedirect: () => false };
+        this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url);
+      },
+      download: (url) => { setTimeout(() => { if (live()) this.startDownload(url); }, DOWNLOAD_CALLBACK_MS); },
+    });
   }
 
   private alive(): void {
@@ -125,6 +158,10 @@ export class FakeWebView extends FakeView {
   loadUrl(url: string): void {
     this.alive();
     this.loads.push(url);
+    if (this.host.realPages) {
+      this.host.realPages.navigate(url);
+      return;
+    }
     this.load(url, true);
   }
 
@@ -134,6 +171,7 @@ export class FakeWebView extends FakeView {
     setTimeout(() => {
       if (!current()) return;
       this.url = url;
+      this.host.documentAnswered(url);
       if (newEntry) {
         // A new entry drops those ahead of the shown one.
         this.history.splice(this.historyAt + 1, Infinity, url);
@@ -142,7 +180,9 @@ export class FakeWebView extends FakeView {
       const page = new Page(url, 'document', this.host.storageFor(new URL(url).origin), {
         download: (href, mimeType) => { setTimeout(() => { if (current()) this.startDownload(href, { mimeType }); }, DOWNLOAD_CALLBACK_MS); },
       });
-      for (const { script } of this.documentStartScripts) page.run(script);
+      // addDocumentStartJavaScript injects into "frames whose origin matches one of allowedOriginRules"
+      // ("*" matches every origin), before any of the document's own scripts (WebViewCompat docs).
+      for (const { script, rules } of this.documentStartScripts) if (rules.includes('*') || rules.includes(page.origin)) page.run(script);
       this.show(page);
       this.client?.onPageStarted(this, url, null);
       setTimeout(() => { if (current()) this.finish(url, page); }, LOAD_FINISH_MS);
@@ -155,13 +195,24 @@ export class FakeWebView extends FakeView {
    * frames only), and loads the URL only when the app answers false. A scheme it cannot load ends
    * on its error page (net::ERR_UNKNOWN_URL_SCHEME).
    */
-  navigate(url: string, how: { gesture?: boolean; mainFrame?: boolean; redirect?: boolean } = {}): void {
+  navigate(
+    url: string,
+    how: { gesture?: boolean; mainFrame?: boolean; redirect?: boolean; download?: { contentDisposition?: string; mimeType?: string } } = {},
+  ): void {
     this.alive();
-    const { gesture = true, mainFrame = true, redirect = false } = how;
+    const { gesture = true, mainFrame = true, redirect = false, download } = how;
     const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => mainFrame, hasGesture: () => gesture, isRedirect: () => redirect };
-    if (this.host.sdk < 24 && !mainFrame) return;
-    const override = this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url) ?? false;
-    if (override || !mainFrame) return;
+    const asked = this.host.sdk >= 24 || mainFrame;
+    const override = asked && (this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url) ?? false);
+    if (override) return;
+    // A response the web view does not show (an attachment) ends the navigation, in the main frame
+    // or a frame alike, in DownloadListener.onDownloadStart, which names no frame.
+    if (download !== undefined) {
+      const generation = this.generation;
+      setTimeout(() => { if (generation === this.generation && !this.rendererGone && !this.destroyed) this.startDownload(url, download); }, DOWNLOAD_CALLBACK_MS);
+      return;
+    }
+    if (!mainFrame) return;
     if (/^https?:/i.test(url)) this.loadUrl(url);
     else this.show(new Page(url, 'error', new Map()));
   }
@@ -286,6 +337,19 @@ export class FakeWebView extends FakeView {
   evaluateJavascript(source: string, callback: { onReceiveValue(value: string | null): void }): void {
     this.alive();
     this.sent.push(source);
+    const real = this.host.realPages;
+    if (real) {
+      real.evaluate(source).then((answer) => {
+        if (this.rendererGone || this.destroyed) return;
+        const cost = answer.length * ANSWER_BYTES_PER_CHAR;
+        if (this.host.heap.inUseBytes + cost > this.host.heap.limitBytes) {
+          this.host.outOfMemory(`evaluateJavascript answered ${answer.length} characters (${cost} bytes) into a ${this.host.heap.limitBytes}-byte heap`);
+          return;
+        }
+        callback.onReceiveValue(answer);
+      }, () => undefined);
+      return;
+    }
     setTimeout(() => {
       // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
       if (this.rendererGone || this.destroyed) return;

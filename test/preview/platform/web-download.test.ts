@@ -45,7 +45,7 @@ describe('an http(s) download fetched by the preview', () => {
   beforeEach(async () => { folder = await mkdtemp(join(tmpdir(), 'web-download-')); });
   afterEach(() => rm(folder, { recursive: true, force: true }));
 
-  const deps = (limits = { maxBytes: 1024 * MIB, maxMs: 60_000 }) => ({ cookieFor: async () => null, userAgent: 'test', limits });
+  const deps = (limits = { maxBytes: 1024 * MIB, maxMs: 60_000 }) => ({ cookieFor: async () => null, storeCookies: async () => undefined, userAgent: 'test', limits });
 
   it('streams a large file to disk without holding it whole in memory', async () => {
     // Much larger than the bound below, so that the bound tells a body held whole from a stream

@@ -1,7 +1,8 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
 import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import { startSendServer, type SendServer } from '../../../src/preview/push/http';
 import { NotificationTray } from '../../../src/preview/system/notification-tray';
 import { tempDir } from '../helpers';
 
@@ -61,7 +62,10 @@ describe('the HTTP v1 send endpoint', () => {
   type ErrorCase = [string, () => unknown, { path?: string; method?: string; type?: string; raw?: string },
     number, string, string, string | null];
   const errorCases: ErrorCase[] = [
-    ['an unknown token', () => ({ message: { token: 'abc:APA91bunknown' } }), {}, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'],
+    ['an unknown token', () => ({ message: { token: `abcdefgh:APA91b${'u'.repeat(140)}` } }), {}, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'],
+    ['a malformed token', () => ({ message: { token: 'x' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
+    ['a condition FCM cannot read', () => ({ message: { condition: "'news' in topics &&" } }), {}, 400, 'INVALID_ARGUMENT', 'Invalid condition expression', 'INVALID_ARGUMENT'],
+    ['a condition of six topics', () => ({ message: { condition: ['a', 'b', 'c', 'd', 'e', 'f'].map((t) => `'${t}' in topics`).join(' || ') } }), {}, 400, 'INVALID_ARGUMENT', 'more than 5', 'INVALID_ARGUMENT'],
     ['an empty token', () => ({ message: { token: '' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
     ['a data value that is no text', () => withToken({ data: { click_action: '/a', count: 3 } }), {}, 400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[1].value' (TYPE_STRING), 3", null],
     ['a reserved data key', () => withToken({ data: { from: 'me' } }), {}, 400, 'INVALID_ARGUMENT', '"from" is reserved', 'INVALID_ARGUMENT'],
@@ -77,7 +81,7 @@ describe('the HTTP v1 send endpoint', () => {
     ['no message', () => ({}), {}, 400, 'INVALID_ARGUMENT', 'the message is missing', 'INVALID_ARGUMENT'],
     ['malformed JSON', () => null, { raw: '{"message": ' }, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.', null],
     ['another project', () => withToken({}), { path: '/v1/projects/someone-else/messages:send' }, 403, 'PERMISSION_DENIED', "denied on resource '//cloudresourcemanager.googleapis.com/projects/someone-else'", null],
-    ['another path', () => withToken({}), { path: '/v1/projects/webapp-shell-preview/messages' }, 404, 'NOT_FOUND', 'Requested entity was not found.', null],
+    ['another path, as not emulated (never as a token error)', () => withToken({}), { path: '/v1/projects/webapp-shell-preview/messages' }, 501, 'UNIMPLEMENTED', 'The push emulator does not emulate POST /v1/projects/webapp-shell-preview/messages', null],
     ['a GET', () => null, { method: 'GET' }, 405, 'INVALID_ARGUMENT', 'send with POST', null],
     ['a body that is not JSON typed', () => withToken({}), { type: 'text/plain' }, 415, 'INVALID_ARGUMENT', 'application/json', null],
     ['a request over 1 MiB', () => null, { raw: `{"message": {"data": {"k": "${'x'.repeat(1024 * 1024)}"}}}` }, 413, 'INVALID_ARGUMENT', 'exceeds the limit', null],
@@ -117,7 +121,7 @@ describe('the HTTP v1 send endpoint', () => {
   });
 
   it('answers send() with the same validation as HTTP', async () => {
-    await expect(emulator.send({ message: { token: 'nope' } })).rejects.toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    await expect(emulator.send({ message: { token: 'nope' } })).rejects.toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
     await expect(emulator.send(withToken({ data: { n: 1 } }))).rejects.toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
   });
 });
@@ -126,3 +130,83 @@ describe('the HTTP v1 send endpoint', () => {
 function withTokenLater(message: Record<string, unknown>): () => unknown {
   return () => withToken(message);
 }
+
+// Clients that hold a connection without finishing a request: each would keep a socket of the
+// emulator's open for as long as it likes, and enough of them would take every one.
+describe('the send endpoint\'s connections', () => {
+  const LIMITS = { firstByteMs: 200, headersMs: 400, idleMs: 600, maxConnections: 4 };
+  let server: SendServer;
+  let port = 0;
+  beforeAll(async () => {
+    server = await startSendServer({
+      host: '127.0.0.1', port: 0, projectId: 'p', send: () => Promise.resolve({ name: 'projects/p/messages/1' }),
+      onInternalError: () => undefined, onClientGone: () => undefined, onOtherProject: () => undefined, onRefused: () => undefined,
+      limits: LIMITS,
+    });
+    port = Number(new URL(server.url).port);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A connection, and when the emulator closed it (ms after it opened), or null while it is open. */
+  async function open(): Promise<{ socket: Socket; closedAfter: () => number | null; received: () => string }> {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((done) => socket.once('connect', done));
+    const opened = Date.now();
+    let closedAt: number | null = null;
+    let received = '';
+    socket.on('data', (chunk: Buffer) => { received += chunk.toString('latin1'); });
+    socket.on('error', () => undefined);
+    socket.on('close', () => { closedAt = Date.now() - opened; });
+    return { socket, closedAfter: () => closedAt, received: () => received };
+  }
+
+  const HEAD = 'POST /v1/projects/p/messages:send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n';
+
+  it.each<[string, (socket: Socket) => Promise<void>, number]>([
+    ['one that sends nothing', async () => undefined, LIMITS.firstByteMs],
+    ['one whose request head comes a byte every 50 ms', async (socket) => {
+      for (const char of HEAD.repeat(4)) {
+        if (socket.destroyed) return;
+        socket.write(char);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+    }, LIMITS.headersMs],
+    ['one whose body stops halfway', async (socket) => { socket.write(HEAD.replace('Content-Length: 2', 'Content-Length: 20') + '{"'); }, LIMITS.idleMs],
+    ['an HTTP/2 one that sends its preface and settings and no request', async (socket) => {
+      // The preface, then an empty SETTINGS frame (length 0, type 4, no flags, stream 0).
+      socket.write(Buffer.concat([Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'), Buffer.from([0, 0, 0, 4, 0, 0, 0, 0, 0])]));
+    }, LIMITS.headersMs],
+  ])('drops %s', async (_name, behave, limitMs) => {
+    const client = await open();
+    void behave(client.socket);
+    await vi.waitFor(() => expect(client.closedAfter()).not.toBeNull(), { timeout: limitMs + 2000, interval: 20 });
+    expect(client.closedAfter()).toBeGreaterThanOrEqual(limitMs - 20);
+    client.socket.destroy();
+  });
+
+  it('keeps a connection that sends its requests in time, one after another', async () => {
+    const client = await open();
+    for (let i = 0; i < 3; i++) {
+      client.socket.write(`${HEAD}{}`);
+      await vi.waitFor(() => expect(client.received().split('HTTP/1.1 200').length - 1).toBe(i + 1), { interval: 10 });
+      await new Promise((done) => setTimeout(done, LIMITS.headersMs / 2));
+    }
+    expect(client.closedAfter()).toBeNull();
+    client.socket.destroy();
+  });
+
+  it('closes connections beyond its limit as they come, and takes new ones once others have gone', async () => {
+    const held = await Promise.all(Array.from({ length: LIMITS.maxConnections }, () => open()));
+    const extra = await open();
+    await vi.waitFor(() => expect(extra.closedAfter()).not.toBeNull(), { timeout: 1000, interval: 10 });
+    expect(extra.closedAfter()).toBeLessThan(LIMITS.firstByteMs);
+    for (const client of held) client.socket.destroy();
+    await new Promise((done) => setTimeout(done, 50));
+    const later = await open();
+    later.socket.write(`${HEAD}{}`);
+    await vi.waitFor(() => expect(later.received()).toMatch(/^HTTP\/1\.1 200/), { interval: 10 });
+    later.socket.destroy();
+  });
+});

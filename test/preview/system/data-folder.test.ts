@@ -1,4 +1,4 @@
-import { chmod, chown, lstat, mkdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, lchown, lstat, mkdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DataFolderError, prepareDataFolder } from '../../../src/preview/system/data-folder';
@@ -32,8 +32,11 @@ describe('preparing the data folder', () => {
     ['Chromium\'s own symlinks and files in its profile', async (data) => {
       await file(join(data, 'chromium-profile', 'Default', 'Preferences'));
       await symlink('host-4242', join(data, 'chromium-profile', 'SingletonLock'));
-      await file(join(data, 'chromium-profile', 'Default', 'Cookies'), '', 0o666);
+      await symlink('12345', join(data, 'chromium-profile', 'SingletonCookie'));
+      await file(join(data, 'chromium-profile', 'Default', 'Cookies'), '', 0o644);
+      await file(join(data, 'chromium-profile', 'Default', 'Local Storage', 'leveldb', 'CURRENT'), 'MANIFEST-000001\n', 0o644);
     }],
+
     ['a download that the umask 002 made writable by the user\'s own group', async (data) => {
       await file(join(data, 'downloads', 'invoice.pdf'), '%PDF', 0o664);
     }],
@@ -56,6 +59,18 @@ describe('preparing the data folder', () => {
       await mkdir(join(data, 'downloads'));
       await symlink(join(outside, 'x'), join(data, 'downloads', 'report.pdf'));
     }, /report\.pdf in the data folder is a symlink/],
+    ['the profile\'s cookies anyone may write, deep in the profile', (data) => file(join(data, 'chromium-profile', 'Default', 'Cookies'), '', 0o666),
+      /Default\/Cookies in the data folder is writable by other users/],
+    ['a file deep in the profile\'s storage that links elsewhere', async (data, outside) => {
+      await mkdir(join(data, 'chromium-profile', 'Default', 'Local Storage', 'leveldb'), { recursive: true });
+      await symlink(join(outside, 'x'), join(data, 'chromium-profile', 'Default', 'Local Storage', 'leveldb', 'CURRENT'));
+    }, /leveldb\/CURRENT in the data folder is a symlink/],
+    ['a link named as Chromium\'s own, but deeper in the profile', async (data, outside) => {
+      await mkdir(join(data, 'chromium-profile', 'Default'), { recursive: true });
+      await symlink(outside, join(data, 'chromium-profile', 'Default', 'SingletonLock'));
+    }, /Default\/SingletonLock in the data folder is a symlink/],
+    ['a screenshot folder that others may write to', (data) => mkdir(join(data, 'screenshots'), { mode: 0o777 }).then(() => chmod(join(data, 'screenshots'), 0o777)),
+      /screenshots in the data folder is writable by other users/],
     ['the profile\'s Preferences that link elsewhere', async (data, outside) => {
       await mkdir(join(data, 'chromium-profile', 'Default'), { recursive: true });
       await symlink(join(outside, 'prefs'), join(data, 'chromium-profile', 'Default', 'Preferences'));
@@ -78,6 +93,55 @@ describe('preparing the data folder', () => {
     await file(join(outside, 'plain'));
     await expect(prepareDataFolder(join(outside, 'plain'))).rejects.toThrow(/is no folder/);
     expect((await lstat(join(outside, 'link'))).isSymbolicLink()).toBe(true);
+  });
+
+  // A folder above the data folder that another user owns or may write to: they can rename the
+  // data folder away and put a symlink of theirs in its place after the check, which later writes
+  // (screenshots, page storage) would follow.
+  it.each<[string, (parent: string) => Promise<void>, RegExp | null]>([
+    ['anyone may write to, with the sticky bit (as /tmp)', (parent) => chmod(parent, 0o1777), null],
+    ['the user\'s own group may write to', (parent) => chmod(parent, 0o770), null],
+    ['anyone may write to', (parent) => chmod(parent, 0o777), /a folder above the data folder .* is writable by other users/],
+    ...(AS_ROOT ? [
+      ['another user owns', (parent: string) => chown(parent, OTHER_UID, OTHER_UID), new RegExp(`a folder above the data folder .* belongs to another user \\(uid ${OTHER_UID}\\)`)],
+      ['another group may write to', async (parent: string) => { await chown(parent, ME.uid, OTHER_UID); await chmod(parent, 0o770); },
+        /a folder above the data folder .* is writable by other users/],
+    ] as [string, (parent: string) => Promise<void>, RegExp][] : []),
+  ])('with a parent folder %s, answers as it should', async (_name, setUp, refused) => {
+    const parent = join(await tempDir(), 'shared');
+    await mkdir(parent);
+    await setUp(parent);
+    const prepared = prepareDataFolder(join(parent, 'data'));
+    if (refused === null) await expect(prepared).resolves.toBeUndefined();
+    else await expect(prepared).rejects.toThrow(refused);
+  });
+
+  it('refuses a parent reached through a symlink into a folder anyone may write to, as spelled and as it really is', async () => {
+    const outside = await tempDir();
+    await mkdir(join(outside, 'open'), { mode: 0o777 });
+    await chmod(join(outside, 'open'), 0o777);
+    await mkdir(join(outside, 'open', 'mine'));
+    await symlink(join(outside, 'open', 'mine'), join(outside, 'link'));
+    await expect(prepareDataFolder(join(outside, 'link', 'data'))).rejects.toThrow(/open, a folder above the data folder .* is writable by other users/);
+  });
+
+  it.skipIf(!AS_ROOT)('refuses a parent reached through a symlink another user owns', async () => {
+    const outside = await tempDir();
+    await mkdir(join(outside, 'mine'));
+    await symlink(join(outside, 'mine'), join(outside, 'link'));
+    await lchown(join(outside, 'link'), OTHER_UID, OTHER_UID);
+    await expect(prepareDataFolder(join(outside, 'link', 'data'))).rejects.toThrow(`is a symlink of another user (uid ${OTHER_UID})`);
+  });
+
+  it.skipIf(!AS_ROOT)('refuses an entry deep in the profile that another user owns', async () => {
+    const data = await tempDir();
+    await file(join(data, 'chromium-profile', 'page-storage.json'));
+    await file(join(data, 'chromium-profile', 'Default', 'Network', 'Cookies'));
+    await chown(join(data, 'chromium-profile', 'Default', 'Network', 'Cookies'), OTHER_UID, OTHER_UID);
+    await expect(prepareDataFolder(data)).rejects.toThrow(`Network/Cookies in the data folder belongs to another user (uid ${OTHER_UID})`);
+    await chown(join(data, 'chromium-profile', 'Default', 'Network', 'Cookies'), ME.uid, ME.gid);
+    await chown(join(data, 'chromium-profile', 'page-storage.json'), OTHER_UID, OTHER_UID);
+    await expect(prepareDataFolder(data)).rejects.toThrow(`page-storage.json in the data folder belongs to another user (uid ${OTHER_UID})`);
   });
 
   it.skipIf(!AS_ROOT)('refuses a folder, or a token file in it, that another user made first or that another group may write', async () => {

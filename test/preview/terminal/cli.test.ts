@@ -14,6 +14,7 @@ describe('the command line', () => {
     ['a start URL with a path', ['--url', 'https://example.com/app'], '--url takes an origin without path, query or fragment, such as https://example.com'],
     ['a project id Firebase would not take', ['--project-id', 'My App'], '--project-id: "My App" is no Firebase project id'],
     ['a push port that is no number', ['--push-port', 'x'], '--push-port "x" is no port number'],
+    ['a link that is a path alone', ['--link', '/orders/42'], '--link "/orders/42" is no http(s) URL: give a whole URL such as https://shop.example.com/orders/42'],
   ])('refuses %s with a hint', (_case, argv, message) => {
     expect(() => parseCli(argv)).toThrow(message);
   });
@@ -23,6 +24,8 @@ describe('the command line', () => {
     ['--help', ['-h'], 'help'],
     ['--quiet', ['--quiet'], expect.objectContaining({ quiet: true })],
     ['--project-id', ['--project-id', 'my-backend-app'], expect.objectContaining({ projectId: 'my-backend-app' })],
+    ['--link', ['--link', 'http://127.0.0.1:5173/orders/42?x=1'], expect.objectContaining({ link: 'http://127.0.0.1:5173/orders/42?x=1' })],
+    ['no --link', [], expect.objectContaining({ link: null })],
     ['the default data folder', [], expect.objectContaining({ dataDir: resolve(DEFAULT_DATA_DIR), defaultDataDir: true, quiet: false })],
     ['a data folder of its own', ['--data-dir', 'elsewhere'], expect.objectContaining({ dataDir: resolve('elsewhere'), defaultDataDir: false })],
   ])('takes %s', (_case, argv, parsed) => {

