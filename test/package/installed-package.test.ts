@@ -161,11 +161,12 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     if (project) await rm(project, { recursive: true, force: true });
   });
 
-  it('brings only what it runs: playwright-core and the public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
+  it('brings only what it runs: playwright-core and its own public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
     const installed = JSON.parse(await readFile(join(project, 'node_modules/webapp-shell-preview/package.json'), 'utf8')) as {
       dependencies?: Record<string, string>;
     };
-    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core', 'tldts']);
+    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core']);
+    expect(await exists(join(project, 'node_modules/webapp-shell-preview/dist/src/app/public-suffix-list.json'))).toBe(true);
     for (const absent of ['@nativescript', 'tsx', 'webapp-shell-preview/dist/src/android']) {
       expect(await exists(join(project, 'node_modules', absent)), absent).toBe(false);
     }
