@@ -2,7 +2,7 @@
 // webapp-shell.config.json. A bad setting stops the build here, before anything is bundled.
 const path = require('path');
 const webpack = require('@nativescript/webpack');
-const { DefinePlugin, NormalModuleReplacementPlugin } = require('webpack');
+const { ContextReplacementPlugin, DefinePlugin, NormalModuleReplacementPlugin } = require('webpack');
 const { readProjectSettings, settingsReader } = require('./scripts/settings');
 const { applyBundleSetup } = require('./scripts/nativescript-webpack-setup');
 
@@ -34,6 +34,21 @@ module.exports = (env) => {
     config.plugin('PublicSuffixFile').use(NormalModuleReplacementPlugin,
       [/[\\/]public-suffix-list$/, path.resolve(__dirname, 'src/android/system/public-suffix-file.ts')]);
     config.plugin('PublicSuffixText').use(PublicSuffixText);
+    // NativeScript's entry registers every file of the app folder for its module loader (XML pages
+    // and their code-behind, found by name at run time). The app builds its screen in code and loads
+    // no module by name, so the folder is registered empty: each module is then bundled only where
+    // it is imported, scope-hoisted, with the exports nothing imports left out.
+    config.plugin('AppFolderModules').use(ContextReplacementPlugin, [/^~$|[\\/]src[\\/]android$/, false, /^$/]);
+    // The app's own code (bundle.js) is minified as NativeScript minifies the rest, its function
+    // names too: those of constructor functions stay, the ES5 classes that the native-class transform
+    // emits and that the static binding generator and the runtime name the Java proxies after.
+    // Nothing else reads a function's name. vendor.js keeps NativeScript's options as they are.
+    const terser = config.optimization.minimizer('TerserPlugin');
+    const [terserOptions] = terser.get('args');
+    terser.tap(([options]) => [{ ...options, exclude: /^bundle\.js$/ }]);
+    config.optimization.minimizer('TerserPluginAppCode').use(terser.get('plugin'), [{
+      ...terserOptions, test: /^bundle\.js$/, terserOptions: { ...terserOptions.terserOptions, keep_fnames: /^[A-Z]/ },
+    }]);
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));
   });

@@ -1,0 +1,35 @@
+// The production Android bundle as build:android writes it: what the app's own code costs there.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const ROOT = resolve(__dirname, '../..');
+let out = '';
+let bundle = '';
+
+beforeAll(() => {
+  out = mkdtempSync(join(tmpdir(), 'bundle-output-'));
+  // A process of its own: @nativescript/webpack keeps its setup in module state.
+  execFileSync(process.execPath, [join(ROOT, 'scripts/build-android.js'), join(out, 'app')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] });
+  bundle = readFileSync(join(out, 'app', 'bundle.js'), 'utf8');
+}, 180_000);
+afterAll(() => { rmSync(out, { recursive: true, force: true }); });
+
+describe('the Android bundle', () => {
+  it('holds the app folder\'s modules only where they are imported, not in a context of every file', () => {
+    // NativeScript's entry registers every file of the app folder by its path ("./app.ts": id).
+    expect(/"\.\/[\w/-]+\.ts":\d+/.exec(bundle)?.[0] ?? null).toBeNull();
+    // A module that nothing imports is left out; the native classes that app.ts imports for their
+    // side effect (the manifest names them) stay.
+    for (const name of ['PushReceiver', 'DownloadJobService', 'DownloadService', 'LoadReportingClient', 'PageChromeClient']) {
+      expect(bundle.includes(`function ${name}(`), name).toBe(true);
+    }
+  });
+
+  it('minifies the names of the app\'s own functions, keeping those of constructor functions', () => {
+    // webUrlParts (web-origin.ts) and isDebuggable (debug-log.ts): plain functions of the app.
+    expect(/function (webUrlParts|isDebuggable)\(/.exec(bundle)?.[0] ?? null).toBeNull();
+  });
+});
