@@ -3,10 +3,10 @@
 // icon stacks a new instance of the activity on it. That instance leaves at once; the task, and a
 // camera that a file input opened on top of it, come back as they were.
 import { describe, expect, it, vi } from 'vitest';
-import { Device } from './device/device';
+import { Device, START_URL } from './device/device';
 import { HOST_MODULES, PUSH, useDeviceClock } from './device/harness';
-import type { FakeIntent } from './device/intents';
-import { launcherIntent } from './device/task-stack';
+import { ACTION_MAIN, CATEGORY_LAUNCHER, FakeIntent } from './device/intents';
+import { launcherIntent, OUR_ACTIVITY } from './device/task-stack';
 
 vi.mock('@nativescript/core', () => HOST_MODULES.core);
 vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
@@ -61,5 +61,20 @@ describe('the launcher icon on a task that a push-service notification started',
     await device.idle(2000);
     expect(device.task?.intent.filterEquals(launcherIntent())).toBe(true);
     expect(device.task?.intent.extras.size).toBe(0);
+  });
+});
+
+describe('the launcher\'s intent from another app\'s activity, without FLAG_ACTIVITY_NEW_TASK', () => {
+  it.each([26, 34])('on API %i opens the app in that app\'s task, the start page showing', async (sdk) => {
+    const device = new Device(sdk);
+    const intent = new FakeIntent(ACTION_MAIN).addCategory(CATEGORY_LAUNCHER).setComponent(OUR_ACTIVITY);
+    await device.startedInAnotherAppsTask(intent);
+    await device.idle(5000);
+
+    const activity = device.activity;
+    expect(activity?.isFinishing()).toBe(false);
+    expect(device.showing(device.webView)).toBe(activity);
+    expect(device.webView.url).toBe(START_URL);
+    expect(device.errors).toEqual([]);
   });
 });

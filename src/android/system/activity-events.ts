@@ -9,6 +9,7 @@ export interface ActivityResult {
 }
 
 const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 1048576;
+const FLAG_ACTIVITY_NEW_TASK: typeof android.content.Intent.FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 const ACTION_MAIN = 'android.intent.action.MAIN';
 const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
 const ACTION_VIEW = 'android.intent.action.VIEW';
@@ -179,7 +180,8 @@ export function onActivityIntents(listener: (intent: android.content.Intent, arr
  * finished likewise, the link itself is read from its intent as any other (onActivityIntents) and
  * loads in the running page, and `linkOverTask` is called so that what the page opened on top of it
  * (the file input's camera or picker) can be closed. An instance that a link opens in another app's
- * task (a sender that starts it without FLAG_ACTIVITY_NEW_TASK) is not stacked on ours and stays.
+ * task (a sender that starts it without FLAG_ACTIVITY_NEW_TASK) is not stacked on ours and stays,
+ * as does a launcher intent sent that way.
  * Answers whether the activity being created now is one of those: it gets no screen of its own.
  */
 export function finishExtraLauncherInstances(linkOverTask: () => void = () => undefined): () => boolean {
@@ -189,7 +191,11 @@ export function finishExtraLauncherInstances(linkOverTask: () => void = () => un
     const activity = args.activity;
     const intent = activity.getIntent() as android.content.Intent | null;
     const stacked = intent !== null && !activity.isTaskRoot();
-    const launcher = stacked && intent.getAction() === ACTION_MAIN && intent.hasCategory(CATEGORY_LAUNCHER);
+    // With FLAG_ACTIVITY_NEW_TASK the start went to the task of the app's own affinity, the one our
+    // activity roots; without it, to the task of the activity that started it, another app's, where
+    // ours is the app's only screen and stays.
+    const launcher = stacked && intent.getAction() === ACTION_MAIN && intent.hasCategory(CATEGORY_LAUNCHER)
+      && (intent.getFlags() & FLAG_ACTIVITY_NEW_TASK) !== 0;
     const link = stacked && !launcher && intent.getAction() === ACTION_VIEW && args.bundle == null
       && [...live].some((other) => !other.isFinishing() && other.getTaskId() === activity.getTaskId());
     finishing = launcher || link ? activity : null;

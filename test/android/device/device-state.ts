@@ -57,8 +57,12 @@ export class FakeActivity implements NsActivity {
   /** Activity.finish was called. */
   finishing = false;
 
-  /** `taskRoot`: the first activity of its task (Activity.isTaskRoot). */
-  constructor(public intent: FakeIntent, private readonly taskRoot = true) {}
+  /**
+   * `taskRoot`: the first activity of its task (Activity.isTaskRoot). `taskId`: 1 for the app's own
+   * task; another for the task of another app whose activity started ours without
+   * FLAG_ACTIVITY_NEW_TASK (ActivityStarter then puts ours in the starter's task, above it).
+   */
+  constructor(public intent: FakeIntent, private readonly taskRoot = true, private readonly taskId = 1) {}
 
   isTaskRoot(): boolean { return this.taskRoot; }
   finish(): void { this.finishing = true; }
@@ -100,8 +104,7 @@ export class FakeActivity implements NsActivity {
     FakeActivity.device.finishSubActivity(requestCode);
   }
 
-  /** Every instance of ours runs in the app's own task here: no sender starts it without FLAG_ACTIVITY_NEW_TASK. */
-  getTaskId(): number { return 1; }
+  getTaskId(): number { return this.taskId; }
 
   getWindow() {
     return { getDecorView: () => this.decor };

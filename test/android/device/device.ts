@@ -40,8 +40,10 @@ export class Device extends DeviceState {
    * onCreate, onStart, then the new intents that came while the activity had no instance, then
    * onResume: ActivityThread delivers pending new intents just before performResume.
    */
-  private async create(intent: FakeIntent, saved: { rootViewId: number } | null, pending: FakeIntent | null = null): Promise<FakeActivity> {
-    const activity = new FakeActivity(intent);
+  private async create(
+    intent: FakeIntent, saved: { rootViewId: number } | null, pending: FakeIntent | null = null, otherAppsTask = false,
+  ): Promise<FakeActivity> {
+    const activity = otherAppsTask ? new FakeActivity(intent, false, 2) : new FakeActivity(intent);
     this.activity = activity;
     // The system keeps its own copies of the task's and the record's intents: what the app removes
     // from its copy stays there.
@@ -357,6 +359,20 @@ export class Device extends DeviceState {
     }
     this.task = null;
     await this.create(intent, null);
+  }
+
+  /**
+   * Another app's activity starts ours with `intent` and without FLAG_ACTIVITY_NEW_TASK (an app
+   * drawer, a "open app" button that builds its own MAIN/LAUNCHER intent): with no task of ours
+   * running, ActivityStarter puts our activity in the starter's task, above the starter's own
+   * activity, so it is not its task's root (Activity.startActivity: "the new activity will be
+   * added to the task of the caller").
+   */
+  async startedInAnotherAppsTask(intent: FakeIntent): Promise<void> {
+    if ((intent.flags & FLAG_ACTIVITY_NEW_TASK) !== 0) throw new Error('A start with FLAG_ACTIVITY_NEW_TASK goes to the app\'s own task');
+    if (this.activity || this.task?.hasActivity) throw new Error('This scenario starts with no task of the app');
+    if (!this.process) await this.startProcess('activity');
+    await this.create(intent, null, null, true);
   }
 
   /** Hosts whose /.well-known/assetlinks.json Android could not verify at install (none unless a test says). */
