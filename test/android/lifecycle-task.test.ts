@@ -74,7 +74,7 @@ describe('the launcher\'s intent from another app\'s activity, without FLAG_ACTI
     const activity = device.activity;
     expect(activity?.isFinishing()).toBe(false);
     expect(device.showing(device.webView)).toBe(activity);
-    expect(device.webView.url).toBe(START_URL);
+    expect(device.webView.loads).toEqual([START_URL]);
     expect(device.errors).toEqual([]);
   });
 });
