@@ -87,4 +87,21 @@ describe('a download whose process died', () => {
     expect(downloadNotices(device)).toEqual(['Download failed: the app was stopped before the download finished']);
     expect(device.file('webapp_shell.downloads').size).toBe(0);
   }, 30_000);
+
+  it.each([34, 28, 22])('on API %i keeps that notice, and an earlier "complete", beside the next process\'s downloads', async (sdk) => {
+    const device = await Device.launched(sdk, slowExport);
+    const quick = `${START_URL}/export/small.csv`;
+    device.web.set(quick, { status: 200, headers: { 'content-type': 'text/csv' }, body: Buffer.from('a,b\n') });
+    device.webView.navigate(quick, { download: { mimeType: 'text/csv' } });
+    await device.idle(2000);
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
+    await device.idle(5000);
+    device.killProcess();
+    await device.launcherTap();
+    await device.idle(5000);
+    device.webView.navigate(FILE, { download: { mimeType: 'application/zip' } });
+    await device.idle(5000);
+    expect(downloadNotices(device).sort()).toEqual(
+      ['Download complete', 'Download failed: the app was stopped before the download finished', 'Downloading'].sort());
+  }, 30_000);
 });

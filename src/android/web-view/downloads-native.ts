@@ -5,7 +5,7 @@ import { mediaType } from '../../app/download-names';
 import type { HostDownloadDeps } from './downloads';
 import { DownloadWork, type TraceStore } from './download-work';
 import { bindDownloadWork, nativeWorkHost, type WorkNotices } from './download-work-native';
-import type { DownloadFile, DownloadNotices, SavedDownload, WebResponse } from './web-downloads';
+import { keepNoticeIds, type DownloadFile, type DownloadNotices, type SavedDownload, type WebResponse } from './web-downloads';
 
 const VISIBLE_NOTIFY_COMPLETED: typeof android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
 const DIRECTORY_DOWNLOADS = 'Download'; // Environment.DIRECTORY_DOWNLOADS
@@ -20,6 +20,9 @@ const FLAG_UPDATE_CURRENT: typeof android.app.PendingIntent.FLAG_UPDATE_CURRENT 
 const FLAG_IMMUTABLE: typeof android.app.PendingIntent.FLAG_IMMUTABLE = 67108864;
 
 const RUNNING_DOWNLOADS_FILE = 'webapp_shell.downloads';
+/** The next download's notice id (web-downloads.ts), a file of its own: the running downloads' file holds only traces. */
+const NOTICE_IDS_FILE = 'webapp_shell.download_notices';
+const NEXT_NOTICE_KEY = 'next';
 
 export interface DownloadHost {
   readonly context: android.content.Context;
@@ -58,6 +61,11 @@ export function nativeDownloads(host: DownloadHost): HostDownloadDeps {
   const work = new DownloadWork(nativeWorkHost(context, sdkInt, notices, host.log), traceStore(context));
   bindDownloadWork(work);
   work.cleanUpAfterDeadProcess();
+  const ids = context.getSharedPreferences(NOTICE_IDS_FILE, android.content.Context.MODE_PRIVATE);
+  keepNoticeIds({
+    read: () => ids.getString(NEXT_NOTICE_KEY, null),
+    write: (next) => { ids.edit().putString(NEXT_NOTICE_KEY, next).commit(); },
+  });
   return {
     sdkInt,
     ensureStorage: () => host.ensureAndroid([WRITE_EXTERNAL_STORAGE]),

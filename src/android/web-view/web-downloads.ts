@@ -57,11 +57,34 @@ export interface WebDownloadDeps {
   log(line: string): void;
 }
 
-let nextNotice = 0x444c_0000; // "DL": apart from the push notifications' id 0
+const FIRST_NOTICE = 0x444c_0000; // "DL": apart from the push notifications' id 0
+const NOTICE_IDS = 0x1_0000;
 
-/** A notification id of its own for one download. */
+/** Where the next notice id is kept, across processes. */
+export interface NoticeIdStore {
+  read(): string | null;
+  write(next: string): void;
+}
+
+let nextNotice = FIRST_NOTICE;
+let noticeIds: NoticeIdStore | null = null;
+
+/**
+ * Takes up the notice ids where the last process left them: the notices of its downloads ("complete",
+ * or "did not finish" for one it died during) stay on screen, and a new download's id replaces none.
+ */
+export function keepNoticeIds(store: NoticeIdStore): void {
+  noticeIds = store;
+  const kept = Number(store.read());
+  if (Number.isInteger(kept) && kept >= FIRST_NOTICE && kept < FIRST_NOTICE + NOTICE_IDS) nextNotice = kept;
+}
+
+/** A notification id of its own for one download: the oldest one is taken again only after 65536 more. */
 export function newNoticeId(): number {
-  return nextNotice++;
+  const id = nextNotice;
+  nextNotice = FIRST_NOTICE + ((id - FIRST_NOTICE + 1) % NOTICE_IDS);
+  noticeIds?.write(String(nextNotice));
+  return id;
 }
 
 const MIB = 1024 * 1024;
