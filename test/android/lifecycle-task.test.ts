@@ -53,6 +53,28 @@ describe('the launcher icon on a task that a push-service notification started',
     expect(device.errors).toEqual([]);
   });
 
+  it.each([26, 33])('on API %i, the process gone while the camera was open, leaves the camera on top and a new process for the task', async (sdk) => {
+    const device = new Device(sdk);
+    device.allowNotifications();
+    await device.pushArrives(PUSH);
+    await device.idle(2000);
+    await device.tapPushServiceNotification();
+    await device.idle(5000);
+    await openCamera(device);
+    await device.pressHome();
+    device.killProcess(); // the low-memory killer, while the camera is on top of the task
+    await device.launcherTap(); // the new process's first activity is the stacked instance
+    await device.idle(100);
+
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above.map((other) => other.intent.action)).toEqual(['android.media.action.IMAGE_CAPTURE']);
+    await device.answerActivity(RESULT_OK); // our activity is re-created from the task's record
+    await device.idle(5000);
+    expect(device.activity?.isFinishing()).toBe(false);
+    expect(device.showing(device.webView)).toBe(device.activity);
+    expect(device.errors).toEqual([]);
+  });
+
   it('keeps the task\'s own intent, whatever reaches the activity later', async () => {
     const device = await Device.launched(30, (d) => d.allowNotifications());
     await device.pushArrives(PUSH);
