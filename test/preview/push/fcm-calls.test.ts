@@ -163,4 +163,23 @@ describe('the emulator\'s own HTTP calls', () => {
     });
     expect(status).toBe(501);
   });
+
+  it.each([
+    ['this machine by name', (port: string) => ({ ':authority': `localhost:${port}` }), 200],
+    ['another host, whatever its host header says', (port: string) => ({ ':authority': `attacker.example:${port}`, host: `127.0.0.1:${port}` }), 501],
+  ])('over HTTP/2 answers a call only by its :authority: %s', async (_case, names, status) => {
+    const { port } = new URL(emulator.url);
+    const http2 = await import('node:http2');
+    const session = http2.connect(emulator.url);
+    try {
+      const answered = await new Promise<number>((done, fail) => {
+        const stream = session.request({ ':method': 'GET', ':path': '/emulator/v1/installation', ...names(port) });
+        stream.on('response', (headers) => done(Number(headers[':status']))).on('error', fail).resume();
+        stream.end();
+      });
+      expect(answered).toBe(status);
+    } finally {
+      session.close();
+    }
+  });
 });
