@@ -74,7 +74,7 @@ class EmulatorAgent extends HttpsAgent {
     super(options);
     // Node's ClientRequest holds a request's protocol to its agent's, or where the agent names
     // none, to its own module's (http: or https:): so the Auth emulator's http: requests are taken.
-    (this as { protocol: string }).protocol = '';
+    (this as unknown as { protocol: string }).protocol = '';
   }
 
   // Node's agents take each request here (a member Node's types leave out).
