@@ -88,6 +88,15 @@ describe('failures no real FCM makes on demand', () => {
     expect(titles()).toEqual(['retried']);
   });
 
+  it('makes a send fail for good with a Retry-After past firebase-admin\'s 60 s', async () => {
+    emulator.failNext('UNAVAILABLE', { retryAfterSeconds: 61 });
+    const began = Date.now();
+    await expect(messaging.send({ token: emulator.token, data: {} })).rejects.toMatchObject({ code: 'messaging/server-unavailable' });
+    expect(Date.now() - began).toBeLessThan(900);
+    await messaging.send({ token: emulator.token, data: { t: 'after' } });
+    expect(titles()).toEqual(['after']);
+  });
+
   it.each([
     ['QUOTA_EXCEEDED', 'messaging/message-rate-exceeded'],
     ['INTERNAL', 'messaging/internal-error'],
