@@ -81,7 +81,7 @@ class EmulatorAgent extends HttpsAgent {
   addRequest(request: ClientRequest, options: RequestOptions): void {
     const host = options.hostname ?? options.host ?? '';
     if (host !== FCM_HOST && host !== IID_HOST) {
-      const agent = (options.protocol === 'http:' ? httpGlobalAgent : httpsGlobalAgent) as Agent & {
+      const agent = (request.protocol === 'http:' ? httpGlobalAgent : httpsGlobalAgent) as Agent & {
         addRequest(request: ClientRequest, options: RequestOptions): void;
       };
       agent.addRequest(request, options);
