@@ -154,7 +154,7 @@ describe('a site that says more than it should', () => {
       const run = fromSite([hostile.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: (line) => lines.push(line) });
       await expect(run).rejects.toThrow(/"appName": must not contain (control characters|a bidi control)/);
       expect(lines).toContain('  appName: "Mühle\\u202egnp.exe\\u001b]0;owned\\u0007"  (short_name)');
-      expect(lines.join('\n')).not.toMatch(/[\u202e\u001b\u0007]/);
+      for (const hidden of ['\u202e', '\u001b', '\u0007']) expect(lines.join('\n')).not.toContain(hidden);
       expect(existsSync(join(dir, 'webapp-shell.config.json'))).toBe(false);
     } finally {
       await new Promise<void>((done) => { hostile.server.close(() => done()); });
@@ -170,7 +170,7 @@ describe('a site that says more than it should', () => {
       const lines: string[] = [];
       await fromSite([broken.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
       expect(lines.some((line) => line.startsWith(`  ⚠ ${broken.url}/m.json:3:3: `) && line.endsWith('the manifest is no JSON, so its names, colours and icons are not used'))).toBe(true);
-      expect(lines.join('\n')).not.toMatch(/\u001b/);
+      expect(lines.join('\n')).not.toContain('\u001b');
     } finally {
       await new Promise<void>((done) => { broken.server.close(() => done()); });
     }
