@@ -5,7 +5,7 @@
 // a logo on transparency goes inside the safe zone on "iconBackground". Silhouettes come from the
 // icon's measured shape (icon-shape.ts). The files are written at build time where the build reads
 // them (app.gradle's generated res folder, check:android's merged res), never committed.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { ProjectSettings } from '../app/settings-reader';
 import { coverageOutside, croppedToContent, iconShape, type IconShape } from './icon-shape';
@@ -47,10 +47,16 @@ export type IconReading =
   | { readonly ok: false; readonly problem: string };
 
 /** The PNG that `setting` names, checked for what the launcher icons need. */
+/** An icon's PNG is never larger than this: an 8192 px picture of noise is 256 MiB raw, and no launcher needs one. */
+const MAX_ICON_BYTES = 64 * 1024 * 1024;
+
 export function readIcon(projectRoot: string, setting: string, file: string): IconReading {
   const path = resolve(projectRoot, file);
   const fix = `give "${setting}" a square PNG of at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px`;
   if (!existsSync(path)) return { ok: false, problem: `"${setting}": there is no file ${path}; ${fix}` };
+  const stat = statSync(path);
+  if (!stat.isFile()) return { ok: false, problem: `"${setting}": ${path} is ${stat.isDirectory() ? 'a folder' : 'no plain file'}, not a PNG file; ${fix}` };
+  if (stat.size > MAX_ICON_BYTES) return { ok: false, problem: `"${setting}": ${path} is ${stat.size} bytes, more than the ${MAX_ICON_BYTES} an icon's PNG needs; ${fix}` };
   const bytes = readFileSync(path);
   const reading = decodePng(bytes);
   if (!reading.ok) return { ok: false, problem: `"${setting}": ${path} ${reading.problem}; ${fix}` };
