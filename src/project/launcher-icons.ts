@@ -127,7 +127,16 @@ export function brandingResources(projectRoot: string, settings: ProjectSettings
   const front = foreground ?? icon;
   const frontSetting = foreground === null ? 'icon' : 'iconForeground';
   const place = placement(front, settings.iconBackground, foreground !== null && front.shape.kind !== 'logo');
-  if (front.shape.kind !== 'logo' && front.shape.silhouette !== null) {
+  if (front.shape.kind === 'logo' && front.shape.silhouette !== null) {
+    // A logo fills the safe zone's square, so the circle every launcher shows is the one that touches its edges:
+    // what lies in the picture's corners a round mask cuts.
+    const cut = coverageOutside(front.shape.silhouette, 0.5);
+    if (cut > 0.01) {
+      warnings.push(`"${frontSetting}": ${Math.round(cut * 100)} % of the logo in ${front === icon ? settings.icon : settings.iconForeground} lies in its corners, outside ` +
+        'the circle that touches its edges, which is all that every launcher shows of it: a round mask cuts it; leave a margin around the logo, ' +
+        'so that it fits that circle');
+    }
+  } else if (front.shape.silhouette !== null) {
     // The safe zone's circle, as a share of the picture's side where the picture is placed.
     const radius = (SAFE_ZONE_DP / 2) / (foreground !== null ? MASKABLE_DP : VISIBLE_DP);
     const cut = coverageOutside(front.shape.silhouette, radius);
