@@ -10,6 +10,8 @@ import { decodePng, type Image } from './png-image';
 /** What a fetch may bring: a page, a manifest or an icon is never larger than this. */
 const MAX_BYTES = 8 * 1024 * 1024;
 const TIMEOUT_MS = 15_000;
+/** The icons of one purpose fetched at most, the largest declared first. */
+const MAX_ICON_TRIES = 8;
 
 export interface ManifestIcon {
   readonly src: string;
@@ -229,7 +231,10 @@ export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, 
   const candidates = icons.filter((icon) => icon.purposes.includes(purpose) && !/svg|ico|webp|jpe?g/i.test(icon.type || icon.src.replace(/[?#].*$/, '').replace(/^.*\./, '')))
     .sort((a, b) => declaredSize(b.sizes) - declaredSize(a.sizes));
   let largest = 0;
-  for (const icon of candidates) {
+  // A manifest may list any number of icons: the largest few are tried, each once.
+  const tried = [...new Map(candidates.map((icon) => [icon.src, icon])).values()].slice(0, MAX_ICON_TRIES);
+  if (tried.length < candidates.length) notes.push(`the site lists ${candidates.length} PNG icons of purpose "${purpose}": the ${MAX_ICON_TRIES} largest different ones were tried`);
+  for (const icon of tried) {
     let fetched;
     try {
       fetched = await fetchBytes(icon.src, space);

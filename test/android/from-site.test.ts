@@ -204,6 +204,24 @@ describe('a site that says more than it should', () => {
     }
   });
 
+  it('tries only the largest few of a manifest\'s thousand icons, each address once', async () => {
+    let asked = 0;
+    const icons = Array.from({ length: 1000 }, (_, i) => ({ src: `/icon-${i % 500}.png`, sizes: `${50000 - i}x${50000 - i}`, type: 'image/png' }));
+    const crowded = await site({
+      '/': { type: 'text/html', body: '<link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', icons }) },
+    });
+    crowded.server.prependListener('request', (request) => { if (/^\/icon-/.test(request.url ?? '')) asked += 1; });
+    try {
+      const lines: string[] = [];
+      await fromSite([crowded.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
+      expect(asked).toBe(8);
+      expect(lines).toContain('  ⚠ the site lists 1000 PNG icons of purpose "any": the 8 largest different ones were tried');
+    } finally {
+      await new Promise<void>((done) => { crowded.server.close(() => done()); });
+    }
+  });
+
   it('replaces a symbolic link where it writes an icon or the settings, and leaves the file it pointed to alone', async () => {
     const dir = project();
     const [victim, settingsVictim] = [join(tmpdir(), `from-site-victim-${process.pid}`), join(tmpdir(), `from-site-victim-${process.pid}.json`)];
