@@ -86,6 +86,11 @@ export async function fromSite(argv: readonly string[], given: Io): Promise<Reco
   const startFrom = typeof manifest.start_url === 'string' ? new URL(manifest.start_url, site.manifestUrl ?? site.pageUrl) : new URL(site.pageUrl);
   // A manifest's start_url of another origin than the page is ignored, as browsers do.
   const startOrigin = startFrom.origin === new URL(site.pageUrl).origin ? startFrom.origin : new URL(site.pageUrl).origin;
+  for (const key of ['theme_color', 'background_color'] as const) {
+    if (manifest[key] !== undefined && cssColour(manifest[key]) === null) {
+      notes.push(`the manifest's ${key} ${JSON.stringify(manifest[key])} is no colour read here (#rgb, #rrggbb, rgb(), white or black): it is not used`);
+    }
+  }
   const theme = cssColour(manifest.theme_color) ?? cssColour(site.metaThemeColor);
   const background = cssColour(manifest.background_color);
   const name = text(manifest.short_name) ?? text(manifest.name) ?? text(site.title);

@@ -145,7 +145,7 @@ describe('a site that says more than it should', () => {
   it('is shown with its escapes visible, and a name that would show reordered is refused', async () => {
     const hostile = await site({
       '/': { type: 'text/html', body: '<title>x</title><link rel="manifest" href="/m.json">' },
-      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ ...MANIFEST, short_name: 'Mühle\u202Egnp.exe\u001b]0;owned\u0007' }) },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ ...MANIFEST, short_name: 'Mühle\u202Egnp.exe\u001b]0;owned\u0007', theme_color: 'red; background: url(x)' }) },
       ...Object.fromEntries(Object.entries(ICONS).map(([path, body]) => [path, { type: 'image/png', body }])),
     });
     try {
@@ -154,6 +154,7 @@ describe('a site that says more than it should', () => {
       const run = fromSite([hostile.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: (line) => lines.push(line) });
       await expect(run).rejects.toThrow(/"appName": must not contain (control characters|a bidi control)/);
       expect(lines).toContain('  appName: "Mühle\\u202egnp.exe\\u001b]0;owned\\u0007"  (short_name)');
+      expect(lines).toContain('  ⚠ the manifest\'s theme_color "red; background: url(x)" is no colour read here (#rgb, #rrggbb, rgb(), white or black): it is not used');
       for (const hidden of ['\u202e', '\u001b', '\u0007']) expect(lines.join('\n')).not.toContain(hidden);
       expect(existsSync(join(dir, 'webapp-shell.config.json'))).toBe(false);
     } finally {
