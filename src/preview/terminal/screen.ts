@@ -40,11 +40,21 @@ export function statusText(status: PageStatus): string {
   return visibleLine(`page ${status.state} ${url} · ${origin}${failure}`);
 }
 
+/** The most of one console message the terminal prints; a page can log a string of any length. */
+export const CONSOLE_TEXT_SHOWN = 8192;
+
+function shortened(text: string, most: number): string {
+  if (text.length <= most) return text;
+  // Cut between characters, never inside a surrogate pair.
+  const cut = [...text.slice(0, most)].slice(0, -1).join('');
+  return `${cut}… (${text.length - cut.length} more characters)`;
+}
+
 /** A page's console line, marked apart from the app's own debug log. */
 function consoleLine(m: PageConsoleMessage): string {
-  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(m.level)}`;
-  const location = m.location === null ? '' : `  (${visibleLine(m.location)})`;
-  return `▸ page ${what}: ${m.text}${location}`;
+  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(shortened(m.level, 40))}`;
+  const location = m.location === null ? '' : `  (${visibleLine(shortened(m.location, 2048))})`;
+  return `▸ page ${what}: ${shortened(m.text, CONSOLE_TEXT_SHOWN)}${location}`;
 }
 
 /** The start of `text` that takes at most `columns` columns. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageStatus } from '../../../src/preview/platform/page-status';
-import { TerminalScreen } from '../../../src/preview/terminal/screen';
+import { CONSOLE_TEXT_SHOWN, TerminalScreen } from '../../../src/preview/terminal/screen';
 
 const loaded: PageStatus = { url: 'https://example.com/', startOrigin: true, state: 'loaded', failure: null, load: 1 };
 
@@ -158,6 +158,16 @@ describe('text from a page or a push on the terminal', () => {
     screen.note(`push token ${'t'.repeat(100)} · project demo`, true);
     screen.standOut(['Send a push to this app as your backend would:', `curl -X POST http://127.0.0.1:1/${'p'.repeat(60)}`]);
     expect(text()).not.toContain('┆');
+  });
+
+  it('prints no more than the first characters of a page\'s console message of any length', () => {
+    let text = '';
+    const screen = new TerminalScreen({ write: (chunk: string) => { text += chunk; } });
+    const logged = `${'a'.repeat(CONSOLE_TEXT_SHOWN - 1)}😀${'b'.repeat(50_000_000)}`;
+    screen.console({ kind: 'console', level: 'log', text: logged, location: `https://a.test/${'x'.repeat(100_000)}` });
+    expect(text.length).toBeLessThan(CONSOLE_TEXT_SHOWN + 2048 + 200);
+    expect(text.startsWith(`▸ page console.log: ${'a'.repeat(CONSOLE_TEXT_SHOWN - 1)}… (50000002 more characters)`)).toBe(true);
+    expect(text).not.toMatch(/[\ud800-\udfff]/u);
   });
 
   it('leaves the status line the only thing on a TTY that moves the cursor', () => {
