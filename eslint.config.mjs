@@ -22,8 +22,8 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // The examples' backend script is an ES module that Node runs.
-    files: ['packages/*/examples/**/*.mjs'],
+    // The examples' backend script, and the tests' backends, are ES modules that Node runs.
+    files: ['packages/*/examples/**/*.mjs', 'test/**/fixtures/**/*.mjs'],
     languageOptions: { sourceType: 'module', globals: { process: 'readonly', console: 'readonly' } },
   },
   {

@@ -87,3 +87,47 @@ export function escapeJsString(value: string, quote: '"' | "'"): string {
   }
   return out;
 }
+
+/** An event the app raises in the page, as a script of this file raises it. */
+export interface PageEvent {
+  readonly type: 'app-bridge-ready' | 'notification-clicked' | 'flutter-back-button';
+  /** The event's `detail`: null for the back button. */
+  readonly detail: unknown;
+  /** Whether the script runs only behind the start-origin guard, whose completion says it ran. */
+  readonly guarded: boolean;
+}
+
+/**
+ * The page event that `script`, one built here, raises; null for any other script. A host that
+ * records the events it sends reads them back from the very text it runs.
+ */
+export function pageEventOf(script: string): PageEvent | null {
+  let inner = script;
+  let guarded = false;
+  if (script.startsWith(GUARD_HEAD) && script.endsWith(GUARD_TAIL)) {
+    const middle = script.indexOf(GUARD_MIDDLE);
+    if (middle < 0) return null;
+    inner = script.slice(middle + GUARD_MIDDLE.length, script.length - GUARD_TAIL.length);
+    guarded = true;
+  }
+  if (inner === BACK_BUTTON_SCRIPT) return { type: 'flutter-back-button', detail: null, guarded };
+  const literal = between(inner, BRIDGE_READY_HEAD, BRIDGE_READY_TAIL);
+  if (literal !== null) {
+    const token = literal === 'null' ? null : literal.startsWith('"') && literal.endsWith('"') ? unescapeJsString(literal.slice(1, -1)) : undefined;
+    return token === undefined ? null : { type: 'app-bridge-ready', detail: { clientType: 'mobile_app', token }, guarded };
+  }
+  const payload = between(inner, NOTIFICATION_CLICKED_HEAD, NOTIFICATION_CLICKED_TAIL);
+  if (payload !== null) return { type: 'notification-clicked', detail: { payload: unescapeJsString(payload) }, guarded };
+  return null;
+}
+
+function between(text: string, head: string, tail: string): string | null {
+  return text.startsWith(head) && text.endsWith(tail) && text.length >= head.length + tail.length
+    ? text.slice(head.length, text.length - tail.length) : null;
+}
+
+/** The value `escapeJsString` made `body` of. */
+function unescapeJsString(body: string): string {
+  return body.replace(/\\(u[0-9a-f]{4}|[\s\S])/g, (_whole, escaped: string) =>
+    (escaped.length === 5 ? String.fromCharCode(parseInt(escaped.slice(1), 16)) : escaped));
+}

@@ -42,7 +42,8 @@ const HOLDER_TAIL = `";
   if (apply(Object.prototype.hasOwnProperty, window, ["__pageFiles"])) return;
   var KEEP_MS = ${PAGE_FILE_KEEP_MS}, SLICE = ${PAGE_FILE_SLICE_BYTES}, MAX_ANSWER = ${MAX_PAGE_FILE_TEXT_CHARS}, MAX_NAME = 1024, MAX_TYPE = 255;
   var getter = function (proto, name) { var own = proto && describe(proto, name); return own && own.get; };
-  var mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype["delete"], mapSize = getter(Map.prototype, "size");
+  var Maps = Map, mapGet = Map.prototype.get, mapSet = Map.prototype.set, mapDelete = Map.prototype["delete"], mapClear = Map.prototype.clear;
+  var mapSize = getter(Map.prototype, "size");
   var blobSlice = Blob.prototype.slice, blobRead = Blob.prototype.arrayBuffer;
   var blobSize = getter(Blob.prototype, "size"), blobType = getter(Blob.prototype, "type");
   var byteLength = getter(ArrayBuffer.prototype, "byteLength"), Bytes = Uint8Array, then = Promise.prototype.then;
@@ -87,7 +88,7 @@ const HOLDER_TAIL = `";
   };
   URL.createObjectURL = function createObjectURL(object) {
     var url = apply(create, URL, arguments);
-    if (isBlob(object)) apply(mapSet, files, [url, { blob: object, live: true, used: 0, name: null, timer: 0, read: null }]);
+    if (isBlob(object)) apply(mapSet, files, [url, { blob: object, live: true, used: 0, name: null, timer: 0, reads: new Maps() }]);
     return url;
   };
   URL.revokeObjectURL = function revokeObjectURL(url) {
@@ -137,9 +138,12 @@ const HOLDER_TAIL = `";
       ',"type":' + apply(quote, JSON, [type]) + ',"name":' + (file.name === null ? "null" : apply(quote, JSON, [file.name])) + "}";
     return text.length > MAX_ANSWER ? null : text;
   };
-  var start = function (file, at, length) {
-    var read = { at: at, length: length, text: null, failed: false };
-    file.read = read;
+  // The reads of one file by slice ("at:length"), so two downloads of one file each get theirs; a
+  // few at most, as each holds its answer until shortly after it is collected.
+  var start = function (file, key, at, length) {
+    var read = { text: null, failed: false, timer: 0 };
+    if (apply(mapSize, file.reads, []) >= 8) apply(mapClear, file.reads, []);
+    apply(mapSet, file.reads, [key, read]);
     try {
       var part = apply(blobSlice, file.blob, [at, at + length]);
       apply(then, apply(blobRead, part, []), [function (buffer) {
@@ -166,16 +170,17 @@ const HOLDER_TAIL = `";
     at = +at; length = +length;
     if (!(at >= 0) || !(length > 0)) return { unreadable: "no such slice" };
     if (length > SLICE) length = SLICE;
-    var read = file.read;
-    var same = read !== null && read.at === at && read.length === length;
+    var key = at + ":" + length, read = apply(mapGet, file.reads, [key]);
     if (op === "collect") {
-      if (!same || read.text === null) return null;
-      file.read = null;
-      if (at + length < apply(blobSize, file.blob, [])) start(file, at + length, length);
+      if (read === undefined || read.text === null) return null;
+      // Let go a moment later, so a second download of the file that asks for it too still has it.
+      if (read.timer === 0) read.timer = later(function () { if (apply(mapGet, file.reads, [key]) === read) apply(mapDelete, file.reads, [key]); }, 2000);
+      var next = (at + length) + ":" + length;
+      if (at + length < apply(blobSize, file.blob, []) && apply(mapGet, file.reads, [next]) === undefined) start(file, next, at + length, length);
       return read.text;
     }
     if (op !== "read") return null;
-    if (!same) read = start(file, at, length);
+    if (read === undefined) read = start(file, key, at, length);
     if (read.failed) return { unreadable: "the page's file could not be read" };
     return read.text === null ? { pending: true } : { ready: true, chars: read.text.length };
   };

@@ -9,6 +9,7 @@ import type { ChromiumWebView } from './platform/web-view';
 import type { PushEmulator } from './push/emulator';
 import type { FcmSendBody } from './push/fcm-message';
 import type { NotificationTray, ShownNotification } from './system/notification-tray';
+import type { PageEventMark, RaisedPageEvent } from './system/page-events';
 
 export interface PreviewOptions {
   /** The web application the app wraps: an origin such as https://example.com. */
@@ -62,6 +63,8 @@ export type PreviewEvent =
   | { readonly kind: 'console'; readonly message: PageConsoleMessage }
   | { readonly kind: 'status'; readonly status: PageStatus }
   | { readonly kind: 'notification'; readonly notification: ShownNotification }
+  /** The app raised an event in the page ("app-bridge-ready", "notification-clicked", "flutter-back-button"). */
+  | { readonly kind: 'page-event'; readonly event: RaisedPageEvent }
   /** The page stayed: the phone would hand this URL (tel:, mailto:, intent:…) to another app. */
   | { readonly kind: 'external'; readonly url: string }
   /**
@@ -122,6 +125,21 @@ export interface Preview {
    * the one whose tap hands its payload to the page) a moment later.
    */
   waitForNotification(matches?: (notification: ShownNotification) => boolean, options?: { readonly timeout?: number }): Promise<ShownNotification>;
+  /**
+   * The first event of `type` that the app raised in the page since the start (or since the mark
+   * `since`, from markPageEvents()) whose `detail` `matches`, whether raised before the call or
+   * after it: recorded as the app sends it, it cannot be missed. Rejects after `timeout` ms
+   * (default 10 000), naming what the app raised instead.
+   */
+  waitForPageEvent(
+    type: 'app-bridge-ready' | 'notification-clicked' | 'flutter-back-button',
+    matches?: (detail: unknown) => boolean,
+    options?: { readonly timeout?: number; readonly since?: PageEventMark },
+  ): Promise<RaisedPageEvent>;
+  /** A mark in the page's events: a later waitForPageEvent({ since }) answers only events after it. */
+  markPageEvents(): PageEventMark;
+  /** The latest 1,000 events the app raised in the page, oldest first. */
+  pageEvents(): readonly RaisedPageEvent[];
   /**
    * Taps `notification` (the newest on screen when none is given) and answers it; rejects with a
    * NotificationGoneError when it is no longer on screen. A tap on the app's notification parks

@@ -16,6 +16,11 @@ export type { FcmAndroidConfig, FcmMessage, FcmNotification, FcmSendBody } from 
 export { PHONE_DEVICES, UnknownDeviceError, type PhoneDevice } from './browser/phone-devices';
 export { FcmError, type FcmErrorBody, type FcmErrorDetail } from './push/errors';
 export { firebaseAdminOptions, type FirebaseAdminCredential, type FirebaseAdminOptions } from './push/firebase-admin-options';
+export { EmulatorClosedError } from './push/fcm-routes';
+export { startEmulator, type EmulatorOptions } from './push/emulator-alone';
+export type { Delivery, FailureOptions, PushEmulator } from './push/emulator';
+export type { InjectedFailure } from './push/errors';
+export type { PageEventMark, RaisedPageEvent } from './system/page-events';
 
 /**
  * Starts the push emulator, the app's platform around Chromium and the app itself, and resolves

@@ -33,6 +33,7 @@ import { lockDataFolder, type FolderLock } from './system/folder-lock';
 import { FailureReport } from './system/lasting-failures';
 import { NotificationTray } from './system/notification-tray';
 import { DEFAULT_NOTIFICATION_WAIT_MS, waitForNotification } from './system/notification-wait';
+import { DEFAULT_PAGE_EVENT_WAIT_MS, PageEventLog } from './system/page-events';
 import { NotificationGoneError, PreviewClosedError } from './system/preview-errors';
 import { Recent } from './system/recent';
 import { IntervalTimer } from './system/timers';
@@ -65,6 +66,7 @@ export class PreviewHost {
   private readonly failures = new Recent<unknown>(LOG_LIMIT);
   private readonly failureReport: FailureReport;
   private readonly tray = new NotificationTray();
+  private readonly pageEvents = new PageEventLog();
   /** Whether the app is in front: the push service routes by it, the `f` key and a tap set it. */
   private readonly app = new AppVisibility();
   private readonly timer = new IntervalTimer();
@@ -253,9 +255,15 @@ export class PreviewHost {
       })),
       waitForNotification: this.whileOpen('waitForNotification()', (matches = () => true, wait = {}) =>
         waitForNotification(this.tray, matches, wait.timeout ?? DEFAULT_NOTIFICATION_WAIT_MS, this.stopped.signal)),
+      pageEvents: () => this.pageEvents.all(),
+      markPageEvents: () => this.pageEvents.mark(),
+      waitForPageEvent: this.whileOpen('waitForPageEvent()', (type, matches = () => true, wait = {}) =>
+        this.pageEvents.wait(type, matches, wait.since, wait.timeout ?? DEFAULT_PAGE_EVENT_WAIT_MS, this.stopped.signal)),
       tap: this.whileOpen('tap()', async (notification) => {
+        const behind = !this.app.isInFront();
         const tapped = emulator.tapCurrent(notification);
         if (tapped === null) throw new NotificationGoneError(notification ?? null);
+        if (behind) this.notice('The app came to the front: the tap opened it from the background.');
         return tapped;
       }),
       back: this.whileOpen('back()', () => this.ui.pressBack()),
@@ -304,6 +312,8 @@ export class PreviewHost {
         onPhase: (phase) => this.mark(phase),
         onClosed: () => this.emit({ kind: 'closed' }),
         onConsole: (message) => this.emit({ kind: 'console', message }),
+        onUrlChanged: (url) => this.watch.urlChanged(url),
+        onPageEvent: (event, url) => this.emit({ kind: 'page-event', event: this.pageEvents.add(event, url) }),
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),

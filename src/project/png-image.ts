@@ -13,7 +13,15 @@ export interface Image {
 
 export type ImageReading = { readonly ok: true; readonly image: Image } | { readonly ok: false; readonly problem: string };
 
+/** No icon needs more: a larger picture would take gigabytes to decode (a small file can claim any size). */
+export const MAX_PNG_SIDE = 8192;
+
 export function decodePng(bytes: Uint8Array): ImageReading {
+  const header = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (header.length >= 24 && header.toString('latin1', 12, 16) === 'IHDR') {
+    const [width, height] = [header.readUInt32BE(16), header.readUInt32BE(20)];
+    if (width > MAX_PNG_SIDE || height > MAX_PNG_SIDE) return { ok: false, problem: `is ${width}×${height} px, larger than the ${MAX_PNG_SIDE} px an icon may have` };
+  }
   try {
     const png = PNG.sync.read(Buffer.from(bytes));
     return { ok: true, image: { width: png.width, height: png.height, data: new Uint8Array(png.data) } };

@@ -212,6 +212,15 @@ var kept = URL.createObjectURL(new Blob(["still the page's"]));`);
     expect(held()).toBe('0');
   });
 
+  it('reads one file for two downloads of it at once (a double tap), each whole', async () => {
+    const device = await started();
+    const bytes = Buffer.from(Array.from({ length: 3 * MIB + 5 }, (_, i) => (i * 31) % 256));
+    const url = device.webView.page?.exportFile(bytes, 'application/octet-stream', 'twice.bin') ?? '';
+    device.webView.startDownload(url, { mimeType: 'application/octet-stream' });
+    await device.idle(5000);
+    expect(device.savedFiles.map((file) => [file.name, file.bytes.equals(bytes)])).toEqual([['twice.bin', true], ['twice (1).bin', true]]);
+  }, 60_000);
+
   it('is in the start origin\'s documents alone', async () => {
     const device = await started();
     expect(device.webView.page?.run('typeof window.__pageFiles')).toBe('"function"');

@@ -100,3 +100,13 @@ describe('the icons made from the icon settings', () => {
     expect(made.ok ? [] : made.problems).toEqual([expect.stringMatching(/^"notificationIcon": .* is 24×24 px, too small/)]);
   });
 });
+
+describe('an icon file that claims a huge picture', () => {
+  it('is refused from its header, before anything is decoded', () => {
+    // A PNG's IHDR says 60000×60000 px: decoding it would take 14 GB.
+    const bytes = Buffer.from(png(pixels(1, 1, () => [0, 0, 0, 255])));
+    bytes.writeUInt32BE(60000, 16);
+    bytes.writeUInt32BE(60000, 20);
+    expect(decodePng(bytes)).toEqual({ ok: false, problem: 'is 60000×60000 px, larger than the 8192 px an icon may have' });
+  });
+});

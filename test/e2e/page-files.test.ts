@@ -19,6 +19,10 @@ async function sites(): Promise<{ start: LoopbackServer; other: LoopbackServer }
   const handler = (start: boolean) => (request: { url?: string }, response: import('node:http').ServerResponse) => {
     // Frames are let in by their own directive; every request goes by default-src 'self'.
     const headers = { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': `default-src 'self'; frame-src 'self' ${otherUrl}` };
+    if (request.url === '/file') {
+      response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="web.txt"' }).end('from the web');
+      return;
+    }
     const body = request.url === '/frame' ? FRAME_PAGE : START_PAGE.replace('OTHER', otherUrl);
     response.writeHead(start || request.url === '/frame' ? 200 : 404, headers).end(body);
   };
@@ -84,6 +88,20 @@ describe('reading a file the page made', () => {
     const file = await saved(url);
     expect(file.result).toEqual({ kind: 'saved', fileName: 'saved', bytes: bytes.length });
     expect(file.bytes.equals(bytes)).toBe(true);
+  }, E2E_TIMEOUT);
+
+  it('reads one file for two downloads at once, each slice to its own download', async () => {
+    await open();
+    const bytes = Buffer.from(Array.from({ length: 2 * PAGE_FILE_SLICE_BYTES + 7 }, (_, i) => (i * 31) % 256));
+    const url = await page.evaluate((data) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob([new Uint8Array(data)]));
+      a.download = 'twice.bin';
+      a.click();
+      return a.href;
+    }, [...bytes]);
+    const both = await Promise.all([saved(url), saved(url)]);
+    expect(both.map((file) => [file.result.kind, file.bytes.equals(bytes)])).toEqual([['saved', true], ['saved', true]]);
   }, E2E_TIMEOUT);
 
   it('keeps nothing of 200 files of 5 MB that the page made and revoked with no download', async () => {
@@ -179,5 +197,23 @@ describe('a file the page made, in the preview', () => {
     }, 'the download');
     expect(saved).toMatchObject({ kind: 'download', bytes: 17 });
     if (saved.kind === 'download') expect(await readFile(saved.path, 'utf8')).toBe('id,total\n7,12.50\n');
+  }, E2E_TIMEOUT);
+
+  it('takes no more of a page that replaced its user agent than the phone\'s web view would report', async () => {
+    const preview = await previews.start({ startUrl: servers.start.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => {
+      const huge = 'A'.repeat(100_000_000);
+      Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => huge });
+    });
+    const before = process.memoryUsage().rss;
+    await preview.page.evaluate(() => { location.href = '/file'; });
+    const [saved] = await eventually(() => {
+      const done = events.flatMap((event) => (event.kind === 'download' ? [event] : []));
+      return done.length > 0 && done;
+    }, 'the download');
+    if (saved.kind === 'download') expect(await readFile(saved.path, 'utf8')).toBe('from the web');
+    expect(process.memoryUsage().rss - before).toBeLessThan(100 * 1024 * 1024);
   }, E2E_TIMEOUT);
 });

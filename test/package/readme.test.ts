@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const ROOT = join(__dirname, '../..');
-const EXAMPLES = ['vitest/app.test.ts', 'backend/order-shipped.mjs', 'playwright/app.spec.ts', 'playwright.config.ts'];
+const EXAMPLES = ['vitest/app.test.ts', 'backend/order-shipped.mjs', 'playwright/app.spec.ts', 'playwright.config.ts', 'backend/server.mjs', 'playwright/backend-per-worker.spec.ts'];
 
 // npm test runs these files against the packed package, so each README shows them exactly.
 describe.each([

@@ -130,10 +130,18 @@ function checkDeliveredOrParked(schedule: Schedule, slot: string | null): void {
   }
 }
 
-describe('the hand-off over random schedules', () => {
-  const seed = Number(process.env.HANDOFF_SEED ?? Math.floor(Math.random() * 0x7fffffff));
+// Seeds that once found a fault, replayed on every run beside a fresh one.
+const FOUND_FAULTS: ReadonlyArray<readonly [seed: number, fault: string]> = [
+  // A slow write of p0; p1 parked and delivered, its write and removal made one removal, which
+  // failed and left p0 on disk for the next start.
+  [860819120, 'a failed combined removal'],
+];
 
-  it(`delivers every tap to a finished start-origin page or keeps it parked, and nothing reaches another origin (seed ${seed})`, async () => {
+describe('the hand-off over random schedules', () => {
+  const fresh = Number(process.env.HANDOFF_SEED ?? Math.floor(Math.random() * 0x7fffffff));
+  const seeds = [...FOUND_FAULTS, [fresh, 'a fresh seed'] as const];
+
+  it.each(seeds)('delivers every tap to a finished start-origin page or keeps it parked, and nothing reaches another origin (seed %i, %s)', async (seed) => {
     await fc.assert(fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 40 }), async (steps) => {
       const app = await boot();
       const store = await app.platform.preferences.getInstance();

@@ -58,11 +58,17 @@ describe('shared preferences', () => {
     expect((await prefs.getInstance()).getString('a')).toBe('1');
   });
 
-  it('a failed write is reported to its caller and later writes still land', async () => {
-    const store = new FakePersistentStore();
+  it.each<[string, number, string[], string | undefined]>([
+    ['one failure is tried again at once, and the caller completes', 1, ['k=v', 'k=v'], 'v'],
+    ['a second failure reaches the caller', 2, ['k=v', 'k=v'], undefined],
+  ])('a failed write: %s; later writes still land', async (_case, failures, seen, stored) => {
+    const store = new RecordingStore();
     const prefs = await new SharedPreferences(store).getInstance();
-    store.operation.failNext(new Error('disk full'));
-    await expect(prefs.setString('k', 'v')).rejects.toThrow('disk full');
+    for (let i = 0; i < failures; i += 1) store.operation.failNext(new Error('disk full'));
+    const write = prefs.setString('k', 'v');
+    if (failures > 1) await expect(write).rejects.toThrow('disk full'); else await write;
+    expect(store.seen).toEqual(seen);
+    expect(store.stored.get('k')).toBe(stored);
     await prefs.setString('k', 'w');
     expect(store.stored.get('k')).toBe('w');
   });
@@ -90,20 +96,74 @@ describe('shared preferences', () => {
     for (const key of ['p', 't']) expect(store.stored.get(key) ?? null).toBe(prefs.getString(key));
   });
 
-  it('fails every caller of a combined write that fails, and the next change is written', async () => {
+  it('fails every caller of a combined write that fails twice, and the next change is written', async () => {
     const store = new RecordingStore();
     const prefs = await new SharedPreferences(store).getInstance();
     const slow = store.operation.holdNext();
     const first = prefs.setString('p', '0');
     await settle();
     store.operation.failNext(new Error('disk full'));
+    store.operation.failNext(new Error('disk full'));
     const combined = [prefs.setString('p', '1'), prefs.setString('p', '2')];
     slow.release();
     await first;
     for (const call of combined) await expect(call).rejects.toThrow('disk full');
     await prefs.setString('p', '3');
-    expect(store.seen).toEqual(['p=0', 'p=2', 'p=3']);
+    expect(store.seen).toEqual(['p=0', 'p=2', 'p=2', 'p=3']);
     expect(store.stored.get('p')).toBe('3');
   });
-});
 
+  it('a failed write whose key has a later change queued leaves the writing to that change', async () => {
+    const store = new RecordingStore();
+    const prefs = await new SharedPreferences(store).getInstance();
+    const slow = store.operation.holdNext();
+    const first = prefs.setString('p', '0');
+    await settle();
+    const later = [prefs.setString('t', 'x'), prefs.setString('p', '1')];
+    slow.fail(new Error('disk full'));
+    await expect(first).rejects.toThrow('disk full');
+    await Promise.all(later);
+    expect(store.seen).toEqual(['p=0', 't=x', 'p=1']);
+    expect(store.stored.get('p')).toBe('1');
+  });
+
+  // A payload written slowly, a newer one parked and delivered meanwhile: its write and removal
+  // become one removal. If that fails, the disk holds the first payload, which nobody asked for any
+  // longer and the next start would hand to the page.
+  describe('a removal combined with a waiting write that fails', () => {
+    async function combinedRemoval(failures: number) {
+      const store = new RecordingStore();
+      const prefs = await new SharedPreferences(store).getInstance();
+      const slow = store.operation.holdNext();
+      const first = prefs.setString('p', 'p0');
+      await settle();
+      const combined = [prefs.setString('p', 'p1'), prefs.remove('p')];
+      for (let i = 0; i < failures; i += 1) store.operation.failNext(new Error('disk full'));
+      slow.release();
+      await first;
+      const outcomes = await Promise.allSettled(combined);
+      return { store, prefs, outcomes: outcomes.map((o) => o.status) };
+    }
+
+    it('once: the removal is tried again and both callers complete', async () => {
+      const { store, outcomes } = await combinedRemoval(1);
+      expect(outcomes).toEqual(['fulfilled', 'fulfilled']);
+      expect(store.seen).toEqual(['p=p0', '-p', '-p']);
+      expect(store.stored.has('p')).toBe(false);
+    });
+
+    it('twice: both callers fail, and the next change of any key removes it first, even if that fails again', async () => {
+      const { store, prefs, outcomes } = await combinedRemoval(2);
+      expect(outcomes).toEqual(['rejected', 'rejected']);
+      expect(store.stored.get('p')).toBe('p0');
+      store.operation.failNext(new Error('still full'));
+      await prefs.setString('t', 'x');
+      expect(store.stored.get('p')).toBe('p0');
+      await prefs.setString('t', 'y');
+      expect(store.seen).toEqual(['p=p0', '-p', '-p', '-p', 't=x', '-p', 't=y']);
+      expect(store.stored.has('p')).toBe(false);
+      await prefs.setString('t', 'z');
+      expect(store.seen.slice(-1)).toEqual(['t=z']);
+    });
+  });
+});

@@ -68,7 +68,8 @@ describe('push set-up', () => {
     ['the permission request', (f) => f.messaging.clientValue.permission.failNext(new Error('offline')), []],
     ['the token fetch (offline, Play services unreachable)', (f) => f.messaging.clientValue.token.failNext(new Error('offline')),
       ['🔐 Permission status: PushAuthorization.authorized']],
-    ['the token write', (f) => f.store.operation.failNext(new Error('offline')),
+    // The preferences try a failed write once more before its caller hears of the failure.
+    ['the token write', (f) => { f.store.operation.failNext(new Error('offline')); f.store.operation.failNext(new Error('offline')); },
       ['🔐 Permission status: PushAuthorization.authorized', '🔑 FCM Token: token-1']],
   ])('a failure of %s is reported as before, and the listeners are subscribed all the same', async (_name, fail, lines) => {
     const app = await start({}, fail);

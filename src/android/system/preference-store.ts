@@ -21,6 +21,9 @@ export class SharedPreferencesStore implements PersistentStore {
 
   async write(key: string, value: string): Promise<void> {
     // commit() rather than apply(): the write must be on disk when the app is told it is done.
+    // After a failed commit the file's own memory holds the change while the disk does not; a
+    // commit of the same state then writes again, as SharedPreferencesImpl.writeToFile writes
+    // whenever the disk's generation is behind memory's, so the app's retry of it is not skipped.
     if (!this.file.edit().putString(key, value).commit()) throw new Error(`Could not store preference ${key}`);
   }
 

@@ -18,6 +18,26 @@ function where(message: ConsoleMessage): string | null {
 }
 
 /**
+ * The message as a console shows it: a first argument's format (%s, %d, %i, %f, %o, %O) takes the
+ * arguments after it in turn, and %c, whose argument is CSS, prints nothing (a terminal has no CSS).
+ */
+export function consoleText(message: Pick<ConsoleMessage, 'args' | 'text'>): string {
+  const parts = message.args().map((arg) => arg.toString());
+  if (parts.length === 0 || !/%[sdifoOc%]/.test(parts[0])) return message.text();
+  let next = 1;
+  const first = parts[0].replace(/%([sdifoOc%])/g, (whole, kind: string) => {
+    if (kind === '%') return '%';
+    if (next >= parts.length) return kind === 'c' ? '' : whole;
+    const value = parts[next++];
+    if (kind === 'c') return '';
+    if (kind === 'd' || kind === 'i') return String(Number.isNaN(parseInt(value, 10)) ? NaN : parseInt(value, 10));
+    if (kind === 'f') return String(parseFloat(value));
+    return value;
+  });
+  return [first, ...parts.slice(next)].join(' ');
+}
+
+/**
  * How many of the latest console messages keep their arguments' handles. Playwright keeps every
  * argument of a message heard (and the page its object) until the handle is disposed; the latest
  * ones stay usable for other listeners of the page, as many as Playwright's own record of them.
@@ -34,7 +54,7 @@ export function forwardPageConsole(page: Page, listener: (message: PageConsoleMe
     // Desktop Chromium asks every site for its favicon by itself, the phone's web view does not:
     // a missing one is no message of the page.
     if (/\/favicon\.ico(?:[?#]|$)/.test(message.location().url) && message.type() === 'error') return;
-    listener({ kind: 'console', level: message.type(), text: message.text(), location: where(message) });
+    listener({ kind: 'console', level: message.type(), text: consoleText(message), location: where(message) });
   };
   const onError = (error: Error): void => {
     // The stack's first line repeats name and message; the rest says where it was thrown.

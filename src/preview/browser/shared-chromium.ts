@@ -1,10 +1,9 @@
-import { mkdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdir } from 'node:fs/promises';
+import { chromium, type Browser, type BrowserContext, type BrowserType, type Page } from 'playwright-core';
 import { chromiumArgs, runningAsRoot } from './chromium';
 import { writeProfilePreferences } from './chromium-profile';
 import { knownChromiumVersion, rememberChromiumVersion } from './chromium-version';
+import { newTempProfile, removeAtExit, removeTempProfile, sweepStaleProfiles } from './temp-profiles';
 
 /** What a Chromium is started with; previews share a browser only where all of it is the same. */
 export interface ChromiumLaunch {
@@ -78,6 +77,19 @@ export interface ChromiumLease {
   release(): void;
 }
 
+// The Playwright that launches Chromium: the package's own, or Playwright Test's where a project runs
+// the fixture, so that the pages and locators a preview hands out are of the copy its expect knows.
+let launcher: BrowserType = chromium;
+// Playwright Test's screenshots take every page of its browsers: a context made ahead for the next
+// preview then holds no page, which would show as a blank screenshot of the test.
+let pageAhead = true;
+
+/** Launches every later browser of this process with `browserType` (Playwright Test's own chromium). */
+export function launchWith(browserType: BrowserType): void {
+  launcher = browserType;
+  pageAhead = false;
+}
+
 /** Another browser holds the profile folder. */
 export class ProfileInUseError extends Error {
   constructor(profile: string, cause?: Error) {
@@ -100,7 +112,7 @@ interface Started {
 
 interface Spare {
   readonly options: LaunchContextOptions;
-  readonly made: Promise<FreshContext | null>;
+  readonly made: Promise<{ readonly context: BrowserContext; readonly page: Page | null } | null>;
 }
 
 interface Running {
@@ -132,7 +144,7 @@ async function launch(launchOptions: ChromiumLaunch, profile: string, contextFor
   try {
     // A persistent launch, as the profile settings are read from the profile folder; the previews'
     // own contexts come from browser.newContext and read those settings through it.
-    defaultContext = await chromium.launchPersistentContext(profile, {
+    defaultContext = await launcher.launchPersistentContext(profile, {
       executablePath,
       headless: launchOptions.headless,
       // Playwright turns Chromium's sandbox off unless asked; it stays on for everyone but root,
@@ -192,20 +204,22 @@ function stop(running: Running): Promise<void> {
     } catch {
       // It never started, or went away by itself: nothing is left to stop.
     } finally {
-      if (running.tempProfile !== null) await rm(running.tempProfile, { recursive: true, force: true, maxRetries: 3 });
+      if (running.tempProfile !== null) await removeTempProfile(running.tempProfile);
     }
   })();
   return running.stopping;
 }
 
 function start(launchOptions: ChromiumLaunch, key: string | null, contextFor: LaunchContextFor | null): Running {
-  const tempProfile = launchOptions.profileDir === null ? join(tmpdir(), `preview-chromium-${process.pid}-${Math.random().toString(36).slice(2)}`) : null;
+  const tempProfile = launchOptions.profileDir === null ? newTempProfile() : null;
+  if (tempProfile !== null) void sweepStaleProfiles();
   const profile = launchOptions.profileDir ?? tempProfile as string;
   const running: Running = {
     key, tempProfile, holders: 0, linger: null, stopping: null, launchPageOpen: true, spare: null, gpuCompositing: null,
     started: launch(launchOptions, profile, contextFor),
   };
   running.started.then(({ browser, defaultContext, contextOptions }) => {
+    if (tempProfile !== null) removeAtExit();
     browser.on('disconnected', () => {
       stop(running).catch(() => undefined);
     });
@@ -310,7 +324,14 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
         held.spare = null;
         // One whose making failed is made again.
         const made = await spare.made;
-        if (made !== null) return made;
+        if (made !== null && made.page !== null) return { context: made.context, page: made.page };
+        if (made !== null) {
+          try {
+            return { context: made.context, page: await made.context.newPage() };
+          } catch {
+            await made.context.close().catch(() => undefined);
+          }
+        }
       }
       return makeContext(browser, options);
     };
@@ -319,7 +340,8 @@ export async function leaseChromium(launchOptions: ChromiumLaunch, contextFor?: 
       if (held.spare !== null && sameOptions(held.spare.options, options)) return;
       // A spare nobody took is of no use once the options change: the suite moved on.
       if (held.spare !== null) dropSpare(held.spare);
-      held.spare = { options, made: makeContext(browser, options).catch(() => null) };
+      const made = pageAhead ? makeContext(browser, options) : browser.newContext({ ...options }).then((context) => ({ context, page: null }));
+      held.spare = { options, made: made.catch(() => null) };
     };
     const gpuCompositing = (): Promise<boolean | null> => {
       held.gpuCompositing ??= askGpuCompositing(browser).catch(() => null);

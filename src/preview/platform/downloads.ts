@@ -26,6 +26,8 @@ export interface DownloadStarter {
   readonly url: string | null;
 }
 
+const BOUNDED_USER_AGENT = '(function () { var agent = navigator.userAgent; return typeof agent === "string" && agent.length <= 1024 ? agent : ""; })()';
+
 /** `name` with " (n)" before its extension: "report.pdf" becomes "report (1).pdf". */
 export function numberedName(name: string, n: number): string {
   if (n === 0) return name;
@@ -147,8 +149,12 @@ export class PageDownloads {
     if (cookies.length > 0) await this.context.addCookies(cookies);
   }
 
+  /**
+   * The page's user agent, as the phone's DownloadListener reports the web view's. A page may
+   * replace navigator.userAgent, so the answer is bounded in the page before it is handed over.
+   */
   private async userAgent(): Promise<string> {
-    const answer: unknown = JSON.parse(await this.filePage.evaluate('navigator.userAgent'));
+    const answer: unknown = JSON.parse(await this.filePage.evaluate(BOUNDED_USER_AGENT));
     return typeof answer === 'string' ? answer : '';
   }
 

@@ -65,6 +65,11 @@ export class PageWatch {
     this.settle(() => this.rejectFirst(error));
   }
 
+  /** The page's URL changed within its document (pushState): the status shows it, its load's state unchanged. */
+  urlChanged(url: string): void {
+    if (url !== this.current.url) this.update({ url });
+  }
+
   /** The WebViewSpec with its load reports observed on the way; the same wrapper for the same WebViewSpec. */
   wrap(spec: WebViewSpec): WebViewSpec {
     let wrapper = this.wrapped.get(spec);

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
 import { pageFileHolderScript } from '../../app/page-file-scripts';
 import { webOrigin } from '../../app/web-origin';
 import type { WebViewController, WebViewSpec } from '../../app/platform';
@@ -34,6 +35,10 @@ export interface ChromiumWebViewOptions {
   readonly onClosed?: () => void;
   /** The page's console messages and uncaught errors. */
   readonly onConsole?: (message: PageConsoleMessage) => void;
+  /** The main frame's URL changed within its document (history.pushState, a fragment). */
+  readonly onUrlChanged?: (url: string) => void;
+  /** Each event the app raised in the page by a script it ran (a guarded one only where its guard let it run). */
+  readonly onPageEvent?: (event: PageEvent, url: string | null) => void;
   /** The phone whose web view the page sees; default DEFAULT_DEVICE. */
   readonly device?: PhoneDevice;
   /** Where the page's downloads are saved; without it none is kept. */
@@ -290,7 +295,10 @@ export class ChromiumWebView {
     const { cdp, context, page } = this;
     cdp.on('Page.frameNavigated', (event: FrameNavigated) => this.onFrameNavigated(event));
     cdp.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
-      if (event.frameId === this.mainFrameId) this.mainUrl = event.url;
+      if (event.frameId !== this.mainFrameId) return;
+      this.mainUrl = event.url;
+      // pushState, replaceState or a fragment: the same document under another URL, which the phone reports with no load.
+      this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
     cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
@@ -445,7 +453,10 @@ export class ChromiumWebView {
       await this.cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bridge' }).catch(() => undefined);
       return 'null';
     }
-    return result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const completion = result.value === undefined ? 'null' : JSON.stringify(result.value);
+    const event = this.options.onPageEvent === undefined ? null : pageEventOf(source);
+    if (event !== null && (!event.guarded || guardPassed(completion))) this.options.onPageEvent?.(event, this.page.url());
+    return completion;
   }
 
   private async goBack(): Promise<boolean> {

@@ -1,7 +1,7 @@
 // Errors in the shape FCM's HTTP v1 API answers them, so a backend's error handling can be tried
 // against the emulator: {"error": {"code", "message", "status", "details": [...]}}.
 
-export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH' | 'QUOTA_EXCEEDED' | 'INTERNAL';
+export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'SENDER_ID_MISMATCH' | 'QUOTA_EXCEEDED' | 'UNAVAILABLE' | 'INTERNAL';
 
 export type FcmErrorDetail =
   | { readonly '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError'; readonly errorCode: FcmErrorCode }
@@ -31,6 +31,8 @@ export class FcmError extends Error {
     readonly status: string,
     message: string,
     readonly details: readonly FcmErrorDetail[] = [],
+    /** Response headers FCM sends with it (Retry-After with UNAVAILABLE and QUOTA_EXCEEDED). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'FcmError';
@@ -78,8 +80,29 @@ export function permissionDenied(projectId: string): FcmError {
     }]);
 }
 
-export function notFound(): FcmError {
-  return new FcmError(404, 'NOT_FOUND', 'Requested entity was not found.');
+/** A token that is no FCM registration token at all ("x"), as FCM refuses it. */
+export function malformedToken(field: string): FcmError {
+  return invalidArgument(field, 'The registration token is not a valid FCM registration token');
+}
+
+/** A call of FCM's, or of a Google API beside it, that the emulator does not take the place of. */
+export function notEmulated(method: string, path: string): FcmError {
+  return new FcmError(501, 'UNIMPLEMENTED', `The push emulator does not emulate ${method} ${path}. It serves messages:send, `
+    + 'topic subscriptions (registrations/{token}/topicSubscriptions, and the Instance ID batchAdd and batchRemove), '
+    + 'and its own /emulator/v1/ calls.');
+}
+
+/** The failures a test can make the next sends answer, each as FCM answers it. */
+export type InjectedFailure = 'UNAVAILABLE' | 'QUOTA_EXCEEDED' | 'INTERNAL';
+
+export function injectedFailure(kind: InjectedFailure, retryAfterSeconds: number | null): FcmError {
+  const retry: Record<string, string> = retryAfterSeconds === null ? {} : { 'Retry-After': String(retryAfterSeconds) };
+  if (kind === 'UNAVAILABLE') return new FcmError(503, 'UNAVAILABLE', 'The service is currently unavailable.', [fcmDetail('UNAVAILABLE')], retry);
+  if (kind === 'QUOTA_EXCEEDED') {
+    return new FcmError(429, 'RESOURCE_EXHAUSTED', 'Quota exceeded for quota metric \'Requests\' of service \'fcm.googleapis.com\'.',
+      [fcmDetail('QUOTA_EXCEEDED')], retry);
+  }
+  return new FcmError(500, 'INTERNAL', 'Internal error encountered.', [fcmDetail('INTERNAL')]);
 }
 
 export function malformedJson(reason: string): FcmError {

@@ -1,21 +1,15 @@
 // The options that point a backend's firebase-admin app at the push emulator. firebase-admin has
 // no emulator setting for FCM: its send() goes to fcm.googleapis.com over HTTP/1.1 through the
-// app's `httpAgent`, and its sendEach() opens an HTTP/2 session of its own with http2.connect.
-import http2 from 'node:http2';
-import type { RequestOptions } from 'node:http';
+// app's `httpAgent`, and its sendEach() and topic calls open HTTP/2 sessions of their own, which
+// fcm-routes.ts routes by the credential of each request.
+import type { ClientRequest, RequestOptions } from 'node:http';
 import { Agent as HttpsAgent, type AgentOptions } from 'node:https';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
+import { emulatorAccessToken, emulatorRoute, emulatorUrlOf, FCM_HOST, IID_HOST, routeFcmSessions, type EmulatorAddress } from './fcm-routes';
 
-/** The host firebase-admin sends FCM's requests to. */
-export const FCM_HOST = 'fcm.googleapis.com';
-
-/**
- * What the app sends as its OAuth access token: a fixed text, no secret. The emulator asks for no
- * credential, so no service account key is ever needed or read.
- */
-export const EMULATOR_ACCESS_TOKEN = 'webapp-shell-preview-emulator';
+export { FCM_HOST } from './fcm-routes';
 
 /** firebase-admin's Credential, as initializeApp takes it. */
 export interface FirebaseAdminCredential {
@@ -29,32 +23,30 @@ export interface FirebaseAdminOptions {
   readonly httpAgent: HttpsAgent;
 }
 
-interface Loopback {
-  readonly host: string;
-  readonly port: number;
-}
-
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
 /**
- * Options whose app's `getMessaging(app).send()` and `sendEach()` reach the push emulator at
- * `emulatorUrl` (its `url`, on loopback) for `projectId` (default the emulator's own). In this
- * process, every HTTP/2 session to FCM then goes to that emulator (the latest one named), as
- * firebase-admin's sendEach gives an app no way to choose its connection.
+ * Options whose app's `getMessaging(app)` calls (send, sendEach, the topic calls) reach the push
+ * emulator at `emulatorUrl` (its `url`, on loopback) for `projectId` (default the emulator's own).
+ * The app's credential is a fixed token that names the emulator, no secret: only requests that
+ * carry it go there, so other apps of the process still reach FCM. Once an emulator of this
+ * process has closed, the app's requests fail without being sent.
  */
 export function firebaseAdminOptions(emulatorUrl: string, projectId: string = DEFAULT_PROJECT_ID): FirebaseAdminOptions {
-  const emulator = loopbackOf(emulatorUrl);
+  const emulator = loopbackOf(emulatorUrl, 'firebaseAdminOptions');
   const problem = projectIdProblem(projectId);
   if (problem !== null) throw new TypeError(`firebaseAdminOptions: ${problem}`);
-  routeFcmSessions(emulator);
+  routeFcmSessions();
+  const accessToken = emulatorAccessToken(emulator);
   return {
     projectId,
-    credential: { getAccessToken: () => Promise.resolve({ access_token: EMULATOR_ACCESS_TOKEN, expires_in: 3600 }) },
+    credential: { getAccessToken: () => Promise.resolve({ access_token: accessToken, expires_in: 3600 }) },
     httpAgent: new EmulatorAgent(emulator),
   };
 }
 
-function loopbackOf(emulatorUrl: string): Loopback {
+/** The emulator's loopback address in `emulatorUrl`; a TypeError naming `caller` for anything else. */
+export function loopbackOf(emulatorUrl: string, caller: string): EmulatorAddress {
   let url: URL | null = null;
   try {
     url = new URL(emulatorUrl);
@@ -62,71 +54,62 @@ function loopbackOf(emulatorUrl: string): Loopback {
     // answered below
   }
   if (url === null || url.protocol !== 'http:' || !LOOPBACK_HOSTS.has(url.hostname) || url.port === ''
-    || url.pathname !== '/' || url.search !== '' || url.username !== '' || url.password !== '') {
-    throw new TypeError(`firebaseAdminOptions takes the push emulator's URL on this machine, such as http://127.0.0.1:9099 `
+    || url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new TypeError(`${caller} takes the push emulator's URL on this machine, such as http://127.0.0.1:9099 `
       + `(the preview's emulator.url); not ${JSON.stringify(emulatorUrl)}`);
   }
   return { host: url.hostname.replace(/^\[|\]$/g, ''), port: Number(url.port) };
 }
 
 /**
- * An HTTPS agent whose connections to FCM's host are plain TCP to the emulator: firebase-admin
- * writes the same HTTP/1.1 request, and the emulator serves it. Any other host is refused, so this
- * app's requests never leave the machine.
+ * An HTTPS agent whose connections to FCM's hosts are plain TCP to the emulator: firebase-admin
+ * writes the same HTTP/1.1 request, and the emulator serves it. A request to any other host, or
+ * with another credential than this emulator's, is refused before a connection is made, so this
+ * app's requests never leave the machine and nothing else is sent to the emulator's port.
  */
 class EmulatorAgent extends HttpsAgent {
-  constructor(private readonly emulator: Loopback, options: AgentOptions = { keepAlive: true }) {
+  constructor(private readonly emulator: EmulatorAddress, options: AgentOptions = { keepAlive: true }) {
     super(options);
+  }
+
+  // Node's agents take each request here (a member Node's types leave out).
+  addRequest(request: ClientRequest, options: RequestOptions): void {
+    const refused = this.refusal(request, options);
+    if (refused === null) {
+      (HttpsAgent.prototype as unknown as { addRequest(request: ClientRequest, options: RequestOptions): void }).addRequest.call(this, request, options);
+      return;
+    }
+    // As Node's own agent fails a request whose connection could not be made: no socket, the error.
+    (request as unknown as { onSocket(socket: null, error: Error): void }).onSocket(null, refused);
   }
 
   override createConnection(options: RequestOptions, done?: (error: Error | null, socket: Duplex) => void): Duplex | null | undefined {
     const host = options.hostname ?? options.host ?? '';
-    if (host !== FCM_HOST) {
-      const refused = new Error(`This firebase-admin app reaches only FCM at the push emulator; ${host} is not served by it.`);
+    if (host !== FCM_HOST && host !== IID_HOST) {
       // Node's agent takes a connection's failure through the callback and fails the request with it.
-      (done as (error: Error) => void)(refused);
+      (done as (error: Error) => void)(notServed(host));
       return undefined;
     }
     return connect({ host: this.emulator.host, port: this.emulator.port });
   }
-}
 
-// ---- HTTP/2 sessions of sendEach ----
-
-type Connect = typeof http2.connect;
-let sessionTarget: Loopback | null = null;
-
-/** Sends this process's HTTP/2 sessions to FCM's host to `emulator`, as h2c on its loopback port. */
-function routeFcmSessions(emulator: Loopback): void {
-  const hooked = sessionTarget !== null;
-  sessionTarget = emulator;
-  if (hooked) return;
-  const original: Connect = http2.connect;
-  const routed = function connectRouted(this: unknown, authority: string | URL, ...rest: unknown[]): http2.ClientHttp2Session {
-    const target = sessionTarget;
-    const call = (to: string | URL): http2.ClientHttp2Session => (original as (...args: unknown[]) => http2.ClientHttp2Session).call(this, to, ...rest);
-    if (target === null || !isFcm(authority)) return call(authority);
-    return withPlainScheme(call(`http://${target.host.includes(':') ? `[${target.host}]` : target.host}:${target.port}`));
-  };
-  (http2 as { connect: Connect }).connect = routed as Connect;
-}
-
-/**
- * firebase-admin (14.5) sends the ":scheme" pseudo-header as "https:"; FCM's front end takes it,
- * but Node's HTTP/2 server refuses the stream, so the emulator's sessions send "https".
- */
-function withPlainScheme(session: http2.ClientHttp2Session): http2.ClientHttp2Session {
-  const request = session.request.bind(session);
-  session.request = ((headers?: http2.OutgoingHttpHeaders, options?: http2.ClientSessionRequestOptions) =>
-    request(headers && headers[':scheme'] === 'https:' ? { ...headers, ':scheme': 'https' } : headers, options)) as typeof session.request;
-  return session;
-}
-
-function isFcm(authority: string | URL): boolean {
-  try {
-    const url = typeof authority === 'string' ? new URL(authority) : authority;
-    return url.protocol === 'https:' && url.hostname === FCM_HOST && (url.port === '' || url.port === '443');
-  } catch {
-    return false;
+  private refusal(request: ClientRequest, options: RequestOptions): Error | null {
+    const host = options.hostname ?? options.host ?? '';
+    if (host !== FCM_HOST && host !== IID_HOST) return notServed(host);
+    const route = emulatorRoute(request.getHeader('authorization'));
+    if (route === null) {
+      return new Error(`This firebase-admin app's agent sends only the push emulator's own requests to ${emulatorUrlOf(this.emulator)}; `
+        + 'this one carries another credential.');
+    }
+    if ('refused' in route) return route.refused;
+    if (route.to.port !== this.emulator.port || route.to.host !== this.emulator.host) {
+      return new Error(`This firebase-admin app's agent reaches the push emulator at ${emulatorUrlOf(this.emulator)}; `
+        + `the request carries the credential of the one at ${emulatorUrlOf(route.to)}.`);
+    }
+    return null;
   }
+}
+
+function notServed(host: string): Error {
+  return new Error(`This firebase-admin app reaches only FCM at the push emulator; ${host} is not served by it.`);
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import http2 from 'node:http2';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { PushPortInUseError } from '../system/preview-errors';
-import { FcmError, malformedJson, notFound, permissionDenied } from './errors';
+import { FcmError, malformedJson, notEmulated, permissionDenied } from './errors';
 
 /** Requests larger than this are refused before they are read into memory. */
 export const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -13,6 +13,8 @@ export interface SendServerOptions {
   readonly projectId: string;
   /** Validates and delivers one parsed send body; rejects with FcmError for FCM's own refusals. */
   readonly send: (body: unknown) => Promise<{ name: string }>;
+  /** FCM's topic calls and the emulator's own: each answers its JSON body, or throws an FcmError; without them, none is served. */
+  readonly calls?: EmulatorCalls;
   /** A failure that is not one of FCM's answers (the client gets a 500). */
   readonly onInternalError: (error: unknown) => void;
   /** A client hung up before its request was read whole; nothing was sent for it. */
@@ -23,6 +25,17 @@ export interface SendServerOptions {
   readonly onRefused: (error: FcmError) => void;
   /** How long a client may take and how many may be connected; CONNECTION_LIMITS where not given. */
   readonly limits?: Partial<ConnectionLimits>;
+}
+
+export interface EmulatorCalls {
+  /** `POST /v1/projects/{project}/registrations/{token}/topicSubscriptions?topic_name={topic}`. */
+  subscribe(token: string, topic: string): void;
+  /** `DELETE /v1/projects/{project}/registrations/{token}/topicSubscriptions/{topic}`. */
+  unsubscribe(token: string, topic: string): void;
+  /** The Instance ID API's `POST /iid/v1:batchAdd` and `:batchRemove`, as older firebase-admin releases call them. */
+  batch(kind: 'add' | 'remove', body: unknown): { results: readonly Readonly<Record<string, string>>[] };
+  /** `/emulator/v1/{name}`: the emulator's own calls for tests; null for a name it does not know. */
+  control(method: string, name: string, body: unknown): Promise<unknown> | null;
 }
 
 export interface ConnectionLimits {
@@ -56,15 +69,15 @@ const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
 const H2_PREFACE = Buffer.from('PRI ');
 
 /**
- * Serves FCM's HTTP v1 send request (`POST /v1/projects/{project}/messages:send`) and nothing else,
- * over HTTP/1.1 (curl, fetch, firebase-admin's send) and cleartext HTTP/2 (firebase-admin's
+ * Serves FCM's HTTP v1 send request (`POST /v1/projects/{project}/messages:send`), its topic
+ * subscriptions, the Instance ID API's topic batches and the emulator's own calls, over HTTP/1.1 (curl, fetch, firebase-admin's send) and cleartext HTTP/2 (firebase-admin's
  * sendEach) on one port. Node 20's cleartext HTTP/2 server cannot fall back to HTTP/1.1, so the
  * first bytes of a connection pick the protocol.
  */
 export async function startSendServer(options: SendServerOptions): Promise<SendServer> {
   const handle = (request: SendRequest, response: SendResponse): void => {
     void answer(request, options).then(
-      (result) => reply(response, 200, result),
+      (result) => reply(response, 200, result ?? {}),
       (error: unknown) => {
         if (error instanceof ClientGoneError) {
           options.onClientGone(error.message);
@@ -74,7 +87,7 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
         if (!(error instanceof FcmError)) options.onInternalError(error);
         else if (error.status !== 'PERMISSION_DENIED') options.onRefused(error);
         const fcmError = error instanceof FcmError ? error : new FcmError(500, 'INTERNAL', 'Internal error encountered.');
-        reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST' } : {});
+        reply(response, fcmError.code, fcmError.toBody(), fcmError.code === 405 ? { Allow: 'POST', ...fcmError.headers } : fcmError.headers);
       });
   };
   const limits = { ...CONNECTION_LIMITS, ...options.limits };
@@ -158,37 +171,85 @@ function pickProtocol(socket: Socket, pick: (isHttp2: boolean) => void): void {
   socket.on('error', () => socket.destroy());
 }
 
-async function answer(request: SendRequest, options: SendServerOptions): Promise<{ name: string }> {
-  const path = (request.url ?? '/').split('?')[0];
-  const project = SEND_PATH.exec(path)?.[1];
-  if (project === undefined) {
-    request.resume();
-    throw notFound();
-  }
-  if (project !== options.projectId) {
+const TOPIC_SUBSCRIBE = /^\/v1\/projects\/([^/]+)\/registrations\/([^/]+)\/topicSubscriptions$/;
+const TOPIC_UNSUBSCRIBE = /^\/v1\/projects\/([^/]+)\/registrations\/([^/]+)\/topicSubscriptions\/([^/]+)$/;
+const PROJECT_PATH = /^\/v1\/projects\/([^/]+)\//;
+const IID_BATCH = /^\/iid\/v1:batch(Add|Remove)$/;
+const CONTROL = /^\/emulator\/v1\/([a-zA-Z:-]+)$/;
+// The emulator's own calls answer only requests addressed to loopback by name, so a page that a
+// hostile DNS name rebinds to this machine cannot read or drive them.
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+async function answer(request: SendRequest, options: SendServerOptions): Promise<unknown> {
+  const [rawPath, rawQuery = ''] = (request.url ?? '/').split('?');
+  const path = rawPath;
+  const method = request.method ?? '';
+  const project = PROJECT_PATH.exec(path)?.[1];
+  if (project !== undefined && project !== options.projectId) {
     request.resume();
     options.onOtherProject(project);
     throw permissionDenied(project);
   }
-  if (request.method !== 'POST') {
-    request.resume();
-    throw new FcmError(405, 'INVALID_ARGUMENT', `Method ${request.method ?? ''} is not allowed; send with POST.`);
+  if (SEND_PATH.test(path)) {
+    if (method !== 'POST') {
+      request.resume();
+      throw new FcmError(405, 'INVALID_ARGUMENT', `Method ${method} is not allowed; send with POST.`);
+    }
+    return options.send(await jsonBody(request));
   }
-  // Only a JSON request is taken: a web page cannot send one to loopback without a CORS preflight,
-  // which this server never grants, so pages opened in the preview cannot push to it.
+  const { calls } = options;
+  const subscribe = TOPIC_SUBSCRIBE.exec(path);
+  if (calls !== undefined && subscribe !== null && method === 'POST') {
+    await jsonBody(request, true);
+    calls.subscribe(decode(subscribe[2]), new URLSearchParams(rawQuery).get('topic_name') ?? '');
+    return {};
+  }
+  const unsubscribe = TOPIC_UNSUBSCRIBE.exec(path);
+  if (calls !== undefined && unsubscribe !== null && method === 'DELETE') {
+    request.resume();
+    calls.unsubscribe(decode(unsubscribe[2]), decode(unsubscribe[3]));
+    return {};
+  }
+  const batch = IID_BATCH.exec(path);
+  if (calls !== undefined && batch !== null && method === 'POST') return calls.batch(batch[1] === 'Add' ? 'add' : 'remove', await jsonBody(request));
+  const control = CONTROL.exec(path);
+  // A browser names the page's origin on every request a page sends across origins; a backend or
+  // curl sends none. With the JSON type a POST needs, no page can reach these without a preflight.
+  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? '')) && request.headers.origin === undefined) {
+    const body = method === 'GET' ? (request.resume(), undefined) : await jsonBody(request, true);
+    const answered = calls.control(method, control[1], body);
+    if (answered !== null) return answered;
+  }
+  request.resume();
+  throw notEmulated(method, path);
+}
+
+function decode(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/**
+ * The request's JSON body. Only a JSON request is taken: a web page cannot send one to loopback
+ * without a CORS preflight, which this server never grants, so pages opened in the preview cannot
+ * push to it or drive it. With `emptyTaken`, an empty JSON request answers undefined.
+ */
+async function jsonBody(request: SendRequest, emptyTaken = false): Promise<unknown> {
   const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
   if (type !== 'application/json') {
     request.resume();
     throw new FcmError(415, 'INVALID_ARGUMENT', 'Content-Type must be application/json.');
   }
   const text = await readBody(request);
-  let body: unknown;
+  if (emptyTaken && text.trim() === '') return undefined;
   try {
-    body = JSON.parse(text);
+    return JSON.parse(text);
   } catch (error) {
     throw malformedJson(error instanceof Error ? error.message : String(error));
   }
-  return options.send(body);
 }
 
 function readBody(request: SendRequest): Promise<string> {

@@ -26,8 +26,9 @@ type Listener = (message: PushMessage) => void;
 export class PreviewMessagingClient implements PushMessagingClient {
   private readonly messageListeners: Listener[] = [];
   private readonly openedListeners: Listener[] = [];
+  private readonly refreshListeners: ((token: string) => void)[] = [];
 
-  constructor(private readonly token: string) {}
+  constructor(private token: string) {}
 
   // The preview has no permission dialog: notifications are always allowed.
   requestPermission(_options: PushPermissionOptions): Promise<PushAuthorization> {
@@ -46,8 +47,24 @@ export class PreviewMessagingClient implements PushMessagingClient {
     this.openedListeners.push(listener);
   }
 
-  // The emulator keeps one token for the data folder: it never issues another.
-  onTokenRefresh(_listener: (token: string) => void): void {}
+  // The emulator keeps one token for the data folder until a test rotates it.
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refreshListeners.push(listener);
+  }
+
+  /** A new token issued: getToken answers it, and each listener hears it as an event of its own. */
+  deliverNewToken(token: string): void {
+    this.token = token;
+    for (const listener of [...this.refreshListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
 
   // The preview is never launched by a tap on a notification.
   getInitialMessage(): Promise<PushMessage | null> {

@@ -20,6 +20,18 @@ export async function installationToken(dataDir: string, io: FileIo = NODE_FILE_
   return token;
 }
 
+/** Issues the installation a new token, kept in place of the old one; answers it. */
+export async function newInstallationToken(dataDir: string, io: FileIo = NODE_FILE_IO): Promise<string> {
+  const token = newToken();
+  await writeFileAtomically(join(dataDir, TOKEN_FILE), `${JSON.stringify({ token })}\n`, io);
+  return token;
+}
+
+/** Whether `token` is shaped like an FCM registration token at all ("x" is not; a stale one is). */
+export function wellFormedToken(token: string): boolean {
+  return /^[\w-]{8,}:[\w-]{100,}$/.test(token);
+}
+
 // Shaped like an FCM registration token: an instance id, a colon, and a long opaque part.
 function newToken(): string {
   return `${randomBytes(16).toString('base64url')}:APA91b${randomBytes(96).toString('base64url')}`;

@@ -1,5 +1,6 @@
 import type { PushNotificationPart } from '../../app/platform';
 import { FcmError, invalidArgument, invalidValue, unknownField } from './errors';
+import { parseCondition } from './topic-condition';
 
 /** FCM's limit on a message's payload: the data keys and values and the notification texts. */
 export const PAYLOAD_LIMIT_BYTES = 4096;
@@ -92,6 +93,7 @@ function oneTarget(message: Json): PushTarget {
     return { kind: 'topic', topic };
   }
   if (value.trim() === '') throw invalidArgument('message.condition', 'Invalid condition expression: it is empty.');
+  parseCondition(value);
   return { kind: 'condition', condition: value };
 }
 

@@ -11,6 +11,8 @@ export type NotificationPredicate = (notification: ShownNotification) => boolean
 export function waitForNotification(
   tray: NotificationTray, matches: NotificationPredicate, timeoutMs: number, stop: AbortSignal,
 ): Promise<ShownNotification> {
+  // Made now, so that its stack names the caller's line rather than a timer's.
+  const timedOut = new Error();
   return new Promise((resolve, reject) => {
     const cleanups: (() => void)[] = [];
     const settle = (finish: () => void): void => {
@@ -30,8 +32,10 @@ export function waitForNotification(
     if (stop.aborted) return reject(stop.reason);
     if (tray.onScreenNow().some(offer)) return undefined;
     cleanups.push(tray.onShow(offer));
-    const timer = setTimeout(() => settle(() => reject(new Error(
-      `No matching notification was shown within ${timeoutMs} ms. On screen: ${describeAll(tray.onScreenNow())}.`))), timeoutMs);
+    const timer = setTimeout(() => settle(() => {
+      timedOut.message = `No matching notification was shown within ${timeoutMs} ms. On screen: ${describeAll(tray.onScreenNow(), true)}.`;
+      reject(timedOut);
+    }), timeoutMs);
     cleanups.push(() => clearTimeout(timer));
     const onStop = (): void => settle(() => reject(stop.reason));
     stop.addEventListener('abort', onStop, { once: true });
@@ -46,6 +50,14 @@ export function describeNotification(notification: ShownNotification): string {
   return `${who} (${JSON.stringify(notification.title)})`;
 }
 
-function describeAll(notifications: readonly ShownNotification[]): string {
-  return notifications.length === 0 ? 'none' : notifications.map(describeNotification).join(', ');
+function describeAll(notifications: readonly ShownNotification[], whole = false): string {
+  if (notifications.length === 0) return 'none';
+  return notifications.map((notification) => (whole ? describeWhole(notification) : describeNotification(notification))).join('; ');
+}
+
+/** Everything a wait's predicate may have looked at: title, body, payload and source. */
+function describeWhole(notification: ShownNotification): string {
+  const { body, payload } = notification;
+  return `${describeNotification(notification)}, body ${JSON.stringify(body)}, payload ${JSON.stringify(payload)}`
+    + (notification.message === null ? '' : `, data ${JSON.stringify(notification.message.data)}`);
 }

@@ -6,6 +6,7 @@ import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { DataFolderError, ProfileInUseError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
 import { SettingsError } from '../../project/settings-file';
+import { watchParent } from '../system/parent-watch';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { startOrigin } from '../system/start-url';
 import { packageVersion } from './package-version';
@@ -147,6 +148,8 @@ async function run(options: CliOptions): Promise<void> {
   for (const [signal, code] of Object.entries(SIGNAL_EXIT_CODES)) {
     process.on(signal, () => (quitting ? process.exit(code) : quit(code)));
   }
+  // Started by npx, npm or a supervisor that has ended: end as it would have ended us.
+  watchParent(() => quit(SIGNAL_EXIT_CODES.SIGTERM));
   const project = previewStart(options.projectDir, options.url);
   if (project.startUrl === null) demo = await startDemo();
   const startUrl = project.startUrl ?? (demo as DemoSites).app.url;

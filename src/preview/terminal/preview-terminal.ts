@@ -65,8 +65,8 @@ export class PreviewTerminal {
       case 'console': if (this.consoleShown) screen.console(event.message); break;
       case 'status': screen.setStatus(event.status); break;
       case 'notification': screen.notification(event.notification); break;
-      // A notice of the preview says these in words.
-      case 'external': case 'download': case 'sign-in': break;
+      // A notice of the preview, or the app's log, says these in words.
+      case 'external': case 'download': case 'sign-in': case 'page-event': break;
       case 'spinner': screen.setLoading(event.visible); break;
       case 'error': screen.error(event.error); break;
       case 'closed': this.quit(); break;

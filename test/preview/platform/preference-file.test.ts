@@ -1,6 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { SharedPreferences } from '../../../src/app/preferences';
 import { JsonFileStore } from '../../../src/preview/platform/preference-file';
 import { NODE_FILE_IO, type FileIo } from '../../../src/preview/system/file-store';
 import { LastingFailure } from '../../../src/preview/system/lasting-failures';
@@ -73,6 +74,22 @@ describe('JsonFileStore', () => {
     await store.write('after', 'yes');
     expect(await fileEntries(filePath)).toEqual({ kept: 'old', after: 'yes' });
     expect(await readdir(join(filePath, '..'))).toEqual(['preferences.json']);
+  });
+
+  it('under the app\'s view, a removal the file refused twice is made by the next change of another key', async () => {
+    const filePath = await storeFile();
+    let refusals = 0;
+    const io: FileIo = {
+      ...NODE_FILE_IO,
+      rename: (from, to) => (refusals-- > 0 ? Promise.reject(new Error('disk gone')) : NODE_FILE_IO.rename(from, to)),
+    };
+    const prefs = await new SharedPreferences(new JsonFileStore(filePath, io)).getInstance();
+    await prefs.setString('notification_payload', 'p0');
+    refusals = 2;
+    await expect(prefs.remove('notification_payload')).rejects.toThrow('disk gone');
+    expect(await fileEntries(filePath)).toEqual({ notification_payload: 'p0' });
+    await prefs.setString('fcm_token', 't');
+    expect(await fileEntries(filePath)).toEqual({ fcm_token: 't' });
   });
 
   it('ignores a temporary file left by a crash in the middle of a write', async () => {

@@ -11,6 +11,8 @@ let emulator: PushEmulator;
 let app: App;
 const received: PushMessage[] = [];
 const notes: string[] = [];
+// Shaped like a registration token FCM once issued: FCM answers such a token UNREGISTERED, and "x" INVALID_ARGUMENT.
+const STALE = `c3RhbGUtdG9rZW4:APA91b${'s'.repeat(134)}`;
 
 beforeAll(async () => {
   emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined, note: (line) => notes.push(line) });
@@ -35,7 +37,7 @@ describe('firebase-admin started with firebaseAdminOptions', () => {
 
   it('sends each message of sendEach() over its HTTP/2 session, with a typed error for a stale token', async () => {
     received.length = 0;
-    const batch = await getMessaging(app).sendEach([{ token: emulator.token, data: { n: '1' } }, { token: 'stale-token' }]);
+    const batch = await getMessaging(app).sendEach([{ token: emulator.token, data: { n: '1' } }, { token: STALE }]);
     expect(batch.successCount).toBe(1);
     expect(batch.responses[1].error?.code).toBe('messaging/registration-token-not-registered');
     expect(received.map((message) => message.data)).toEqual([{ n: '1' }]);
@@ -52,7 +54,7 @@ describe('firebase-admin started with firebaseAdminOptions', () => {
 
   it('rejects send() for a token the emulator did not issue with messaging/registration-token-not-registered, and says so', async () => {
     notes.length = 0;
-    await expect(getMessaging(app).send({ token: 'stale-token' })).rejects.toMatchObject({ code: 'messaging/registration-token-not-registered' });
+    await expect(getMessaging(app).send({ token: STALE })).rejects.toMatchObject({ code: 'messaging/registration-token-not-registered' });
     expect(notes).toEqual(['refused a push with 404 NOT_FOUND: Requested entity was not found. '
       + 'The token is not this installation\'s, whose token the start printed.']);
   });

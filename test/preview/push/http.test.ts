@@ -62,7 +62,10 @@ describe('the HTTP v1 send endpoint', () => {
   type ErrorCase = [string, () => unknown, { path?: string; method?: string; type?: string; raw?: string },
     number, string, string, string | null];
   const errorCases: ErrorCase[] = [
-    ['an unknown token', () => ({ message: { token: 'abc:APA91bunknown' } }), {}, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'],
+    ['an unknown token', () => ({ message: { token: `abcdefgh:APA91b${'u'.repeat(140)}` } }), {}, 404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'],
+    ['a malformed token', () => ({ message: { token: 'x' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
+    ['a condition FCM cannot read', () => ({ message: { condition: "'news' in topics &&" } }), {}, 400, 'INVALID_ARGUMENT', 'Invalid condition expression', 'INVALID_ARGUMENT'],
+    ['a condition of six topics', () => ({ message: { condition: ['a', 'b', 'c', 'd', 'e', 'f'].map((t) => `'${t}' in topics`).join(' || ') } }), {}, 400, 'INVALID_ARGUMENT', 'more than 5', 'INVALID_ARGUMENT'],
     ['an empty token', () => ({ message: { token: '' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
     ['a data value that is no text', () => withToken({ data: { click_action: '/a', count: 3 } }), {}, 400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[1].value' (TYPE_STRING), 3", null],
     ['a reserved data key', () => withToken({ data: { from: 'me' } }), {}, 400, 'INVALID_ARGUMENT', '"from" is reserved', 'INVALID_ARGUMENT'],
@@ -78,7 +81,7 @@ describe('the HTTP v1 send endpoint', () => {
     ['no message', () => ({}), {}, 400, 'INVALID_ARGUMENT', 'the message is missing', 'INVALID_ARGUMENT'],
     ['malformed JSON', () => null, { raw: '{"message": ' }, 400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.', null],
     ['another project', () => withToken({}), { path: '/v1/projects/someone-else/messages:send' }, 403, 'PERMISSION_DENIED', "denied on resource '//cloudresourcemanager.googleapis.com/projects/someone-else'", null],
-    ['another path', () => withToken({}), { path: '/v1/projects/webapp-shell-preview/messages' }, 404, 'NOT_FOUND', 'Requested entity was not found.', null],
+    ['another path, as not emulated (never as a token error)', () => withToken({}), { path: '/v1/projects/webapp-shell-preview/messages' }, 501, 'UNIMPLEMENTED', 'The push emulator does not emulate POST /v1/projects/webapp-shell-preview/messages', null],
     ['a GET', () => null, { method: 'GET' }, 405, 'INVALID_ARGUMENT', 'send with POST', null],
     ['a body that is not JSON typed', () => withToken({}), { type: 'text/plain' }, 415, 'INVALID_ARGUMENT', 'application/json', null],
     ['a request over 1 MiB', () => null, { raw: `{"message": {"data": {"k": "${'x'.repeat(1024 * 1024)}"}}}` }, 413, 'INVALID_ARGUMENT', 'exceeds the limit', null],
@@ -118,7 +121,7 @@ describe('the HTTP v1 send endpoint', () => {
   });
 
   it('answers send() with the same validation as HTTP', async () => {
-    await expect(emulator.send({ message: { token: 'nope' } })).rejects.toMatchObject({ code: 404, status: 'NOT_FOUND' });
+    await expect(emulator.send({ message: { token: 'nope' } })).rejects.toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
     await expect(emulator.send(withToken({ data: { n: 1 } }))).rejects.toMatchObject({ code: 400, status: 'INVALID_ARGUMENT' });
   });
 });

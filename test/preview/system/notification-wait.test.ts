@@ -28,7 +28,7 @@ describe('waiting for a notification', () => {
     {
       name: 'no match in time, naming what is on screen',
       run: (tray) => { tray.show(post('push-service', 1, 'service')); return waitForNotification(tray, fromApp, 20, new AbortController().signal); },
-      error: 'No matching notification was shown within 20 ms. On screen: the push service\'s notification 1 ("service").',
+      error: 'No matching notification was shown within 20 ms. On screen: the push service\'s notification 1 ("service"), body null, payload null.',
     },
     {
       name: 'a predicate that throws',
@@ -42,6 +42,15 @@ describe('waiting for a notification', () => {
     },
   ])('rejects on $name', async ({ run, error }) => {
     await expect(run(new NotificationTray(), new AbortController())).rejects.toThrow(error);
+  });
+
+  it('rejects a timed-out wait with the caller\'s line in its stack, naming what a predicate looks at', async () => {
+    const tray = new NotificationTray();
+    tray.show({ ...post('app', 0, 'Order shipped'), body: 'Friday', payload: '/orders/41' });
+    const error = await waitForNotification(tray, (n) => n.payload === '/orders/42', 20, new AbortController().signal)
+      .then(() => new Error('answered'), (e: Error) => e);
+    expect(error.message).toBe('No matching notification was shown within 20 ms. On screen: the app\'s notification 0 ("Order shipped"), body "Friday", payload "/orders/41".');
+    expect(error.stack?.split('\n').slice(1, 4).join('\n')).toContain('notification-wait.test.ts');
   });
 
   it('stops listening once answered', async () => {

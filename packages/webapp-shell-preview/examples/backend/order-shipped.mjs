@@ -1,13 +1,12 @@
-// Your backend's push, as it runs in production: only the app's options differ. With
-// PUSH_EMULATOR_URL set (the preview's emulator.url) firebase-admin sends to the preview's push
-// emulator and needs no service account; without it, to FCM with your credentials as before.
-// Run: PUSH_EMULATOR_URL=http://127.0.0.1:9099 node backend/order-shipped.mjs <token> <order>
+// Your backend's push, exactly as it runs in production: nothing of the preview in it. Your tests
+// start it with the preview's register module and the push emulator's URL, and firebase-admin then
+// sends to that emulator, with no service account:
+//   PUSH_EMULATOR_URL=http://127.0.0.1:9099 node --import webapp-shell-preview/register backend/order-shipped.mjs <token> <order>
+// Without them (production, installed with `npm ci --omit=dev`) it sends to FCM with your credentials.
 import { initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
-import { firebaseAdminOptions } from 'webapp-shell-preview';
 
-const emulator = process.env.PUSH_EMULATOR_URL;
-const app = initializeApp(emulator ? firebaseAdminOptions(emulator) : undefined);
+const app = initializeApp();
 
 const [token, order] = process.argv.slice(2);
 const name = await getMessaging(app).send({

@@ -24,30 +24,22 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-/** Listens in the page for the next `type` event; answers a wait for its `detail`. */
-async function nextEvent(type: string): Promise<() => Promise<unknown>> {
-  await preview.page.evaluate((name) => {
-    const slots = window as unknown as Record<string, Promise<unknown>>;
-    slots[name] = new Promise((resolve) => addEventListener(name, (event) => resolve((event as CustomEvent).detail), { once: true }));
-  }, type);
-  return () => preview.page.evaluate((name) => (window as unknown as Record<string, Promise<unknown>>)[name], type);
-}
-
 it('hands the payload of a push your backend sent, once tapped, and every back press to the page', async () => {
   expect(await preview.page.evaluate(() => localStorage.getItem('client_type'))).toBe('mobile_app');
   // Your page sends this token to your backend, which sends the push with firebase-admin.
   const token = await preview.page.evaluate(() => localStorage.getItem('fcm_token'));
-  const clicked = await nextEvent('notification-clicked');
-  await promisify(execFile)('node', ['backend/order-shipped.mjs', String(token), '42'], {
+  // The backend as it runs in production, switched to the emulator by its environment alone.
+  await promisify(execFile)('node', ['--import', 'webapp-shell-preview/register', 'backend/order-shipped.mjs', String(token), '42'], {
     env: { ...process.env, PUSH_EMULATOR_URL: preview.emulator.url },
   });
   // The notification shows up in the app's tray; tap it as the user would.
   const shown = await preview.waitForNotification((notification) => notification.payload === '/orders/42');
   expect(shown).toMatchObject({ title: 'Order shipped', body: 'Order 42 arrives Friday' });
   await preview.tap(shown);
-  expect(await clicked()).toEqual({ payload: '/orders/42' });
+  // The app's events in the page are recorded as it sends them: nothing to listen for first, none missed.
+  expect((await preview.waitForPageEvent('notification-clicked')).detail).toEqual({ payload: '/orders/42' });
 
-  const pressed = await nextEvent('flutter-back-button');
+  const mark = preview.markPageEvents();
   expect(await preview.back()).toBe(false); // the app never closes; the page gets the press
-  expect(await pressed()).toBeNull();
+  expect((await preview.waitForPageEvent('flutter-back-button', undefined, { since: mark })).detail).toBeNull();
 }, 60_000);

@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushMessage } from '../../../src/app/platform';
+import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import { NotificationTray } from '../../../src/preview/system/notification-tray';
+import { tempDir } from '../helpers';
+
+const ROOT = join(__dirname, '../../..');
+const REGISTER = join(ROOT, 'src/preview/push/register.ts');
+const BACKEND = join(ROOT, 'test/preview/fixtures/env-backend.mjs');
+
+let emulator: PushEmulator;
+const received: PushMessage[] = [];
+
+beforeAll(async () => {
+  emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
+  await emulator.firebase.initializeApp();
+  emulator.messaging.client().onMessage((message) => received.push(message));
+});
+
+afterAll(() => emulator.close());
+
+/** Runs the backend in a process of its own, with the register module preloaded as a user preloads it. */
+function backend(env: Record<string, string>, how: 'argument' | 'NODE_OPTIONS'): Promise<{ stdout: string; stderr: string }> {
+  const { NODE_OPTIONS: _ignored, ...inherited } = process.env;
+  const preload = ['--import', 'tsx', '--import', REGISTER];
+  const args = how === 'argument' ? [...preload, BACKEND, emulator.token] : [BACKEND, emulator.token];
+  return promisify(execFile)(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...inherited, ...env, ...(how === 'NODE_OPTIONS' ? { NODE_OPTIONS: `--import tsx --import ${REGISTER}` } : {}) },
+  });
+}
+
+describe('the register module preloaded into a backend', () => {
+  it.each(['argument', 'NODE_OPTIONS'] as const)('switches firebase-admin to the emulator named by the environment (preloaded by %s)', async (how) => {
+    received.length = 0;
+    const { stdout, stderr } = await backend({ PUSH_EMULATOR_URL: emulator.url }, how);
+    expect(JSON.parse(stdout)).toEqual({ sent: expect.stringMatching(/^projects\/webapp-shell-preview\/messages\//), each: 1 });
+    expect(stderr).toContain(`firebase-admin sends FCM's requests of this process to the push emulator at ${emulator.url} (PUSH_EMULATOR_URL).`);
+    expect(received.map((message) => message.notification?.title ?? message.data.n)).toEqual(['from the environment', '1']);
+  }, 30_000);
+
+  it('stops the backend at its start, naming the variable, for a URL that is no emulator\'s on this machine', async () => {
+    await expect(backend({ PUSH_EMULATOR_URL: 'https://fcm.googleapis.com' }, 'argument'))
+      .rejects.toThrow("PUSH_EMULATOR_URL takes the push emulator's URL on this machine");
+  }, 30_000);
+});
