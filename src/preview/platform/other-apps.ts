@@ -163,6 +163,23 @@ export class NavigationGuard {
     return guard;
   }
 
+  /**
+   * Watches a frame that Chromium runs in a process of its own (a frame of another site), which the
+   * page's session does not reach: its navigations and its touches count as the page's, as on the
+   * phone, whose web view runs every frame in its one renderer. `frameCdp` is that frame's session.
+   */
+  async watchFrame(frameCdp: CDPSession): Promise<void> {
+    frameCdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === BINDING) this.onPageReport(event.payload);
+    });
+    await Promise.all([
+      frameCdp.send('Runtime.enable'),
+      frameCdp.send('Page.enable'),
+      frameCdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      frameCdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true }),
+    ]);
+  }
+
   /** A popup's URL; Chromium's window-open report carries the gesture. */
   windowOpened(url: string, hasGesture: boolean): boolean {
     if (CHROMIUM_SCHEMES.includes(urlScheme(url) ?? '')) return false;
