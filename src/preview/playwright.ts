@@ -74,6 +74,8 @@ export const test = base.extend<PreviewFixtures & PreviewFixtureOptions, Preview
   }, { scope: 'worker' }],
   previewOptions: [{}, { option: true }],
   preview: async ({ headless, baseURL, previewOptions, pushEmulatorUrl, video }, use, testInfo) => {
+    // The test's time runs from about now: its fixtures are part of it.
+    const began = Date.now();
     if (videoMode(video) !== 'off') {
       // Playwright records contexts of its own fixtures; the preview's are made by the app's web view.
       testInfo.annotations.push({ type: 'video', description: 'The app of webapp-shell-preview is not recorded on video; '
@@ -89,7 +91,7 @@ export const test = base.extend<PreviewFixtures & PreviewFixtureOptions, Preview
       pushPort: previewOptions.pushPort ?? Number(new URL(pushEmulatorUrl).port),
     });
     try {
-      await use(withTestTimeouts(preview, testInfo));
+      await use(withTestTimeouts(preview, testInfo, began));
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) await attachApp(preview, testInfo).catch(() => undefined);
       await preview.close();
@@ -106,8 +108,7 @@ function videoMode(video: unknown): string {
  * The preview whose waits end, by default, a second before the test's own timeout: their error, which
  * says what was there instead, is then the one the report shows.
  */
-function withTestTimeouts(preview: Preview, testInfo: TestInfo): Preview {
-  const began = Date.now();
+function withTestTimeouts(preview: Preview, testInfo: TestInfo, began: number): Preview {
   const left = (): number | undefined => (testInfo.timeout === 0 ? undefined : Math.max(1, testInfo.timeout - (Date.now() - began) - 1000));
   const timeout = (given?: { readonly timeout?: number }): { timeout?: number } => {
     const rest = left();

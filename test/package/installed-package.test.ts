@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { access, cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -106,6 +106,22 @@ console.log(JSON.stringify({
 }));
 `;
 
+// A Playwright test that fails as a team's test fails: a payload the backend got wrong.
+const FAILING_SPEC = `import { test } from 'webapp-shell-preview/playwright';
+
+test.use({ screenshot: 'on', video: 'on' });
+
+test('waits for a payload the backend got wrong', async ({ preview }) => {
+  await preview.pushNotification('Order shipped', 'Arrives Friday', '/orders/41');
+  await preview.waitForNotification((shown) => shown.payload === '/orders/42', { timeout: 1000 });
+});
+
+test('waits no longer than the test may take', async ({ preview }) => {
+  test.setTimeout(6000);
+  await preview.waitForPageEvent('notification-clicked');
+});
+`;
+
 /** How many of this machine's processes have `text` in their command line. */
 async function processesWith(text: string): Promise<number> {
   let found = 0;
@@ -145,11 +161,12 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     if (project) await rm(project, { recursive: true, force: true });
   });
 
-  it('brings only what it runs: playwright-core and the public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
+  it('brings only what it runs: playwright-core and its own public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
     const installed = JSON.parse(await readFile(join(project, 'node_modules/webapp-shell-preview/package.json'), 'utf8')) as {
       dependencies?: Record<string, string>;
     };
-    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core', 'tldts']);
+    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core']);
+    expect(await exists(join(project, 'node_modules/webapp-shell-preview/dist/src/app/public-suffix-list.json'))).toBe(true);
     for (const absent of ['@nativescript', 'tsx', 'webapp-shell-preview/dist/src/android']) {
       expect(await exists(join(project, 'node_modules', absent)), absent).toBe(false);
     }
@@ -348,11 +365,32 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       const ltsNode = (await run(ROOT, join(ROOT, 'scripts/node-lts.sh'), [])).trim();
       const bin = dirname(ltsNode);
       const lts = { PATH: `${bin}:${process.env.PATH ?? ''}` };
-      expect(await run(project, 'node', ['--version'], lts)).toMatch(/^v24\./);
+      // Whichever line the script pins, it is a release of an LTS line (process.release.lts names it).
+      expect(await run(project, 'node', ['-p', '`${process.version} ${process.release.lts ?? \'\'}`'], lts)).toMatch(/^v\d+\.\d+\.\d+ [A-Z][a-z]+\n?$/);
       const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
       expect(vitest).toMatch(/Tests\s+1 passed/);
       const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });
       expect(playwright).toContain('7 passed');
+    }, RUN_TIMEOUT);
+
+    it('explains a failed Playwright test: the failing line, what was on screen, the app\'s log, tray and screen, one screenshot, a word on video', async () => {
+      await cp(join(PACKAGE, 'examples/playwright.config.ts'), join(project, 'failing.config.ts'));
+      const config = join(project, 'failing.config.ts');
+      await writeFile(config, (await readFile(config, 'utf8')).replace("testDir: './playwright'", "testDir: './failing'"));
+      await mkdir(join(project, 'failing'), { recursive: true });
+      await writeFile(join(project, 'failing/failing.spec.ts'), FAILING_SPEC);
+      const report = await run(project, 'npx', ['playwright', 'test', '--config=failing.config.ts', '--reporter=json'], { WEB_APP_URL: site.app.url })
+        .then(() => null, (error: Error) => error.message);
+      const json = JSON.parse(String(report).slice(String(report).indexOf('{'), String(report).lastIndexOf('}') + 1)) as {
+        suites: { specs: { tests: { annotations: { type: string }[]; results: { error?: { message: string; location?: { line: number } }; attachments: { name: string }[] }[] }[] }[] }[];
+      };
+      const [result] = json.suites[0].specs[0].tests[0].results;
+      // The wait's own error, which says what the app raised instead, rather than Playwright's timeout.
+      expect(json.suites[0].specs[1].tests[0].results[0].error?.message).toContain('The app raised no matching "notification-clicked" in the page within');
+      expect(result.error?.message).toContain('No matching notification was shown within 1000 ms. On screen: the app\'s notification 0 ("Order shipped"), body "Arrives Friday", payload "/orders/41".');
+      expect(result.error?.location?.line).toBe(7);
+      expect(result.attachments.map((attachment) => attachment.name).sort()).toEqual(['app log', 'app screen', 'error-context', 'notifications', 'page events', 'screenshot']);
+      expect(json.suites[0].specs[0].tests[0].annotations.map((annotation) => annotation.type)).toContain('video');
     }, RUN_TIMEOUT);
   });
 });

@@ -153,6 +153,7 @@ function androidx(device: Device): unknown {
       WebViewCompat: {
         addDocumentStartJavaScript: (view: FakeWebView, script: string, rules: Set<string>) => {
           view.documentStartScripts.push({ script, rules: [...rules] });
+          device.realPages?.addDocumentStartScript(script, [...rules]).catch(() => undefined);
           return { remove: () => undefined };
         },
       },

@@ -8,7 +8,7 @@ import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
-import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, FLAG_ACTIVITY_NO_HISTORY, PENDING_INTENT } from './intents';
 import { ActivityNotFoundException, defaultApps, packageManager, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
@@ -20,6 +20,7 @@ import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { readSettingsFile } from '../../../src/project/settings-file';
+import type { RealPages } from './real-page';
 import { FakeWebView, type WebHost } from './web-view';
 
 export const START_URL = 'https://app.example.com';
@@ -94,6 +95,14 @@ export class FakeActivity implements NsActivity {
     FakeActivity.device.startOtherActivity(this, intent, requestCode);
   }
 
+  /** Activity.finishActivity: the activity this one started for `requestCode` finishes, answering RESULT_CANCELED. */
+  finishActivity(requestCode: number): void {
+    FakeActivity.device.finishSubActivity(requestCode);
+  }
+
+  /** Every instance of ours runs in the app's own task here: no sender starts it without FLAG_ACTIVITY_NEW_TASK. */
+  getTaskId(): number { return 1; }
+
   getWindow() {
     return { getDecorView: () => this.decor };
   }
@@ -133,6 +142,8 @@ export abstract class DeviceState implements WebHost {
   readonly shown = new Map<number, Posted>();
   readonly processes: ProcessState[] = [];
   readonly webViews: FakeWebView[] = [];
+  /** A real Chromium page behind the web view's documents, for the scenarios that need the engine's truth. */
+  realPages: RealPages | null = null;
   readonly manifest: Manifest = appManifest();
   readonly resources = appResources();
   readonly pending = new PendingIntents();
@@ -364,6 +375,25 @@ export abstract class DeviceState implements WebHost {
   }
 
   hasCamera = true;
+
+  /**
+   * The user leaves an activity that another app runs in a task of its own (the sign-in's browser
+   * tab) for a third app, to read a one-time code from a text or a mail, say, and comes back to it
+   * through Recents. One started with FLAG_ACTIVITY_NO_HISTORY is finished as soon as it stops
+   * (ActivityRecord.stopIfPossible: "stop-no-history", unless the screen only went to sleep), so
+   * nothing of it is left to come back to. Answers whether it is still there.
+   */
+  leaveAndComeBack(started: { readonly intent: FakeIntent }): boolean {
+    if (startsInOurTask(started.intent)) throw new Error('The activity runs in our task');
+    return (started.intent.flags & FLAG_ACTIVITY_NO_HISTORY) === 0;
+  }
+
+  /**
+   * ActivityTaskManagerService.finishSubActivity: the activities above ours that it started for
+   * `requestCode` finish (with those above them), each answering RESULT_CANCELED as an activity that
+   * finishes without setting a result does; ours is the task's top again once none is left above.
+   */
+  abstract finishSubActivity(requestCode: number): void;
 
   /**
    * A tap on a download's notice: its PendingIntent starts, in a task of its own, the app that views

@@ -3,6 +3,7 @@
 import { recorder, type CallLog } from '../recorder';
 import { Page } from './page';
 import { FakeIntent } from './intents';
+import type { RealPages } from './real-page';
 import { FakeView } from './views';
 
 interface ChromeClient {
@@ -27,6 +28,8 @@ export interface WebHost {
   outOfMemory(what: string): void;
   /** A main-frame document of `url` was answered: the site's Set-Cookie goes into CookieManager's store. */
   documentAnswered(url: string): void;
+  /** Where the documents are a real Chromium page's rather than the models below. */
+  readonly realPages?: RealPages | null;
 }
 
 /**
@@ -95,6 +98,34 @@ export class FakeWebView extends FakeView {
       };
     }
     this.settings = recorder(host.calls, 'webSettings', behaviour);
+    const real = host.realPages;
+    if (real) this.attachRealPage(real);
+  }
+
+  /**
+   * The web view's reports from a real page: onPageStarted at the main frame's commit,
+   * onPageFinished at its load event, shouldOverrideUrlLoading for each navigation a document starts
+   * (from API 24 with the request, telling the main frame's apart; before, with the URL, for the main
+   * frame's only), and DownloadListener.onDownloadStart for a response Chromium does not show, after
+   * the page's script has gone on. The app's answer to shouldOverrideUrlLoading is not enforced here:
+   * these scenarios leave no page for another app.
+   */
+  private attachRealPage(real: RealPages): void {
+    const live = () => !this.destroyed && !this.rendererGone;
+    real.attach({
+      committed: (url) => {
+        if (!live()) return;
+        this.url = url;
+        this.client?.onPageStarted(this, url, null);
+      },
+      loaded: (url) => { if (live()) this.client?.onPageFinished(this, url); },
+      navigationRequested: (url, isMainFrame) => {
+        if (!live() || (this.host.sdk < 24 && !isMainFrame)) return;
+        const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => isMainFrame, hasGesture: () => false, isRedirect: () => false };
+        this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url);
+      },
+      download: (url) => { setTimeout(() => { if (live()) this.startDownload(url); }, DOWNLOAD_CALLBACK_MS); },
+    });
   }
 
   private alive(): void {
@@ -127,6 +158,10 @@ export class FakeWebView extends FakeView {
   loadUrl(url: string): void {
     this.alive();
     this.loads.push(url);
+    if (this.host.realPages) {
+      this.host.realPages.navigate(url);
+      return;
+    }
     this.load(url, true);
   }
 
@@ -229,15 +264,24 @@ export class FakeWebView extends FakeView {
    */
   chooseFile(params: { accept: string[]; capture: boolean; multiple?: boolean }): boolean {
     const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
-    // Chromium's WebViewContentsClientAdapter.showFileChooser: the callback takes one answer and
-    // throws at a second; an app that answers false gets the default handling, the input's answer
-    // "nothing chosen" at once, so an answer the app gives later throws.
+    // Two one-shot callbacks, as in Chromium. AwWebContentsDelegateAdapter.runFileChooser hands
+    // the input's own callback, which throws "Duplicate showFileChooser result" at a second
+    // result. WebViewContentsClientAdapter.showFileChooser wraps it in the ValueCallback the app
+    // gets, which throws "showFileChooser result was already called" at a second answer; when the
+    // app returns false (or has no chrome client) it gives the input's callback null ("nothing
+    // chosen") itself, at once, so an answer the app gives before or after that throws there.
+    let resulted = false;
+    const inputResult = (value: unknown) => {
+      if (resulted) throw new Error('java.lang.IllegalStateException: Duplicate showFileChooser result');
+      resulted = true;
+      this.fileAnswers.push(value);
+    };
     let answered = false;
     const callback = {
       onReceiveValue: (value: unknown) => {
-        if (answered) throw new Error('IllegalStateException: showFileChooser result was already called');
+        if (answered) throw new Error('java.lang.IllegalStateException: showFileChooser result was already called');
         answered = true;
-        this.fileAnswers.push(value);
+        inputResult(value);
       },
     };
     const handled = this.chromeClient?.onShowFileChooser(this, callback, {
@@ -246,7 +290,7 @@ export class FakeWebView extends FakeView {
       getAcceptTypes: () => params.accept,
       getMode: () => (params.multiple ? 1 : 0),
     }) ?? false;
-    if (!handled) callback.onReceiveValue(null);
+    if (!handled) inputResult(null);
     return handled;
   }
 
@@ -302,6 +346,19 @@ export class FakeWebView extends FakeView {
   evaluateJavascript(source: string, callback: { onReceiveValue(value: string | null): void }): void {
     this.alive();
     this.sent.push(source);
+    const real = this.host.realPages;
+    if (real) {
+      real.evaluate(source).then((answer) => {
+        if (this.rendererGone || this.destroyed) return;
+        const cost = answer.length * ANSWER_BYTES_PER_CHAR;
+        if (this.host.heap.inUseBytes + cost > this.host.heap.limitBytes) {
+          this.host.outOfMemory(`evaluateJavascript answered ${answer.length} characters (${cost} bytes) into a ${this.host.heap.limitBytes}-byte heap`);
+          return;
+        }
+        callback.onReceiveValue(answer);
+      }, () => undefined);
+      return;
+    }
     setTimeout(() => {
       // onRenderProcessGone: the WebView "cannot be used" any more; nothing runs or answers.
       if (this.rendererGone || this.destroyed) return;
