@@ -1,7 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
-import { fitToWidth, textColumns, visibleLine, visibleText } from './visible-text';
+import { cutToColumns, fitToWidth, textColumns, visibleLine, visibleText } from './visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
@@ -55,16 +55,6 @@ function consoleLine(m: PageConsoleMessage): string {
   const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(shortened(m.level, 40))}`;
   const location = m.location === null ? '' : `  (${visibleLine(shortened(m.location, 2048))})`;
   return `▸ page ${what}: ${shortened(m.text, CONSOLE_TEXT_SHOWN)}${location}`;
-}
-
-/** The start of `text` that takes at most `columns` columns. */
-function cutToColumns(text: string, columns: number): string {
-  let cut = '';
-  for (const char of text) {
-    if (textColumns(cut + char) > columns) break;
-    cut += char;
-  }
-  return cut;
 }
 
 /**

@@ -52,6 +52,18 @@ export function textColumns(text: string): number {
   return column;
 }
 
+/** The start of `text` (one line) that takes at most `columns` columns. */
+export function cutToColumns(text: string, columns: number): string {
+  let column = 0;
+  let end = 0;
+  for (const char of text) {
+    column = advance(char, column);
+    if (column > columns) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
 const CONTINUATION_COLUMNS = textColumns(CONTINUATION);
 
 /**

@@ -35,6 +35,11 @@ describe('the terminal screen on a TTY', () => {
     screen.setStatus({ ...loaded, state: 'failed', failure: 'net::ERR_CONNECTION_REFUSED' });
     expect(text()).toBe('\r\x1b[2K✖ page failed htt…');
     screen.close();
+    // Wide characters take two columns each: the line is cut by the columns they take.
+    const wide = tty(60);
+    wide.screen.setStatus({ ...loaded, url: 'https://a.test/', state: 'failed', failure: '漢'.repeat(40) });
+    expect(wide.text()).toBe(`\r\x1b[2K✖ page failed https://a.test/ · start origin · ${'漢'.repeat(5)}…`);
+    wide.screen.close();
   });
 });
 
