@@ -9,7 +9,7 @@ import { E2E_TIMEOUT, eventually, Previews } from './helpers';
 // Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
 // ignore ports, host names do not). Each server records the Cookie header of every request.
 interface Site { readonly server: LoopbackServer; readonly cookies: Map<string, string | null> }
-interface Reply { readonly status: number; readonly headers: Record<string, string>; readonly body: string }
+interface Reply { readonly status: number; readonly headers: Record<string, string | string[]>; readonly body: string }
 
 async function site(host: string, routes: (request: IncomingMessage) => Reply): Promise<Site> {
   const cookies = new Map<string, string | null>();
@@ -45,7 +45,12 @@ describe('the cookies of a download the app fetches itself', () => {
       // a cookie set on one hop that the next one needs.
       if (request.url === '/ticket') {
         if (request.headers['sec-fetch-mode'] === 'navigate') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: 'browser' };
-        return { status: 302, headers: { location: '/ticket/file', 'set-cookie': 'ticket=t1; Path=/; HttpOnly' }, body: '' };
+        // Beside the ticket, cookies a browser refuses (a __Host- one not Secure, SameSite=None not
+        // Secure): they are dropped, and the ticket still kept.
+        return {
+          status: 302, headers: { location: '/ticket/file', 'set-cookie': ['__Host-bad=1; Path=/', 'ticket=t1; Path=/; HttpOnly', 'wide=1; SameSite=None'] },
+          body: '',
+        };
       }
       if (request.url === '/ticket/file') {
         return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: request.headers.cookie ?? '' };
@@ -135,5 +140,6 @@ describe('the cookies of a download the app fetches itself', () => {
     expect((await readFile(saved.path, 'utf8')).split('; ').sort()).toEqual(['sid=secret', 'ticket=t1']);
     const kept = await preview.page.context().cookies(app.server.url);
     expect(kept.find((cookie) => cookie.name === 'ticket')).toMatchObject({ value: 't1', httpOnly: true, path: '/' });
+    expect(kept.map((cookie) => cookie.name).sort()).toEqual(['sid', 'ticket']);
   }, E2E_TIMEOUT);
 });

@@ -146,7 +146,12 @@ export class PageDownloads {
       const cookie = parseSetCookie(header, url, Date.now());
       return cookie === null ? [] : [cookie];
     });
-    if (cookies.length > 0) await this.context.addCookies(cookies);
+    // One at a time, as setCookie takes each header: one the browser still refuses leaves the others.
+    for (const cookie of cookies) {
+      await this.context.addCookies([cookie]).catch((error: unknown) => {
+        if (!(error instanceof Error && /Invalid cookie fields/.test(error.message))) throw error;
+      });
+    }
   }
 
   /**
