@@ -43,6 +43,28 @@ export function downloadStarter(startOrigin: string | null, starter: { readonly 
   return starter.url;
 }
 
+/**
+ * Whether the start origin's top document itself started a download whose URL is `url`, reached
+ * by redirects from `firstUrl` (the same URL without any): the page's holder decides where it can
+ * tell, having seen that document's click, navigation or window.open of either URL; where it cannot
+ * (no holder in the document, no Navigation API), the host's own word `hostSays` stands.
+ *
+ * A browser's frame of the download is not enough: a frame of another site may send the top frame
+ * to a URL of the start origin, which the browser reports as the top frame's navigation, and a
+ * browser would give that request none of the site's Strict cookies.
+ */
+export async function topDocumentStarted(
+  url: string, firstUrl: string | null, hostSays: boolean, used: (url: string) => Promise<boolean | null>,
+): Promise<boolean> {
+  let unknown = false;
+  for (const asked of firstUrl === null || firstUrl === url ? [url] : [url, firstUrl]) {
+    const word = await used(asked);
+    if (word === true) return true;
+    if (word === null) unknown = true;
+  }
+  return unknown && hostSays;
+}
+
 /** What one hop answered: its status, its Location and Set-Cookie headers, and a way to let the hop go unread. */
 export interface HopResponse {
   readonly status: number;
