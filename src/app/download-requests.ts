@@ -16,6 +16,13 @@ import { resolvedWebUrl, webOrigin } from './web-origin';
 /** Redirects followed before a download is given up (Chromium's net stack stops at 20 as well). */
 export const MAX_REDIRECTS = 20;
 
+/**
+ * The Set-Cookie headers of one hop that are stored; the rest are dropped. Chromium keeps at most
+ * 180 cookies of one domain anyway, and each is one call into the phone's cookie store on the
+ * app's main thread, so a head of thousands (a response head may hold 256 KiB) cannot hold it.
+ */
+export const MAX_HOP_SET_COOKIES = 180;
+
 /** The scheme and registrable domain of an http(s) URL ("https://example.co.uk"), or null for any other URL. */
 export function siteOf(url: string | null): string | null {
   const origin = webOrigin(url);
@@ -104,7 +111,7 @@ export async function fetchDownload<R extends HopResponse>(
     const response = await deps.request(hop, cookie);
     if (allowed && response.setCookies.length > 0) {
       try {
-        await deps.storeCookies(hop, response.setCookies);
+        await deps.storeCookies(hop, response.setCookies.slice(0, MAX_HOP_SET_COOKIES));
       } catch (error) {
         response.discard();
         throw error;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cookiesAllowed, downloadStarter, fetchDownload, siteOf, statusRefusal, topDocumentStarted, type HopResponse } from '../../src/app/download-requests';
+import { cookiesAllowed, downloadStarter, fetchDownload, MAX_HOP_SET_COOKIES, siteOf, statusRefusal, topDocumentStarted, type HopResponse } from '../../src/app/download-requests';
 import { TopNavigations } from '../../src/android/web-view/downloads';
 
 describe('which hops of a download carry their cookies', () => {
@@ -87,6 +87,13 @@ describe('following the redirects of a download', () => {
       },
     };
   }
+
+  it('stores no more than a bounded number of one hop\'s cookies, the first ones, however many it sets', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => `c${i}=1`);
+    const site = server({ 'https://app.example.com/f': { status: 200, setCookies: many } });
+    await fetchDownload('https://app.example.com/f', 'https://app.example.com/', site.deps);
+    expect(site.stored).toEqual([['https://app.example.com/f', many.slice(0, MAX_HOP_SET_COOKIES)]]);
+  });
 
   it('gives every hop its own cookies while it is of the page\'s site, and none past that', async () => {
     const site = server({
