@@ -155,7 +155,15 @@ const STEPS = [
     build.assets = path.join(OUT, 'assets');
     run(process.execPath, [path.join(__dirname, 'build-android.js'), path.join(build.assets, 'app')]);
     fs.cpSync(path.join(FRAMEWORK, 'app/src/main/assets/internal'), path.join(build.assets, 'internal'), { recursive: true });
-    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}`;
+    // The public-suffix list of the download rule rides beside the bundle (webpack.config.js), not in it.
+    const list = path.join(build.assets, 'app', 'public-suffix.txt');
+    if (!fs.existsSync(list) || fs.statSync(list).size === 0) throw new Error('the bundle has no public-suffix.txt beside it');
+    // A rule of the list that no code names: in a .js file, the list went into the bundle after all.
+    const inBundle = fs.readdirSync(path.join(build.assets, 'app')).filter((file) => file.endsWith('.js') &&
+      fs.readFileSync(path.join(build.assets, 'app', file), 'utf8').includes('kawasaki('));
+    if (inBundle.length > 0) throw new Error(`the public-suffix list is in ${inBundle.join(', ')}; it belongs beside the bundle`);
+    return `${fs.readdirSync(path.join(build.assets, 'app')).length} files in ${path.relative(ROOT, path.join(build.assets, 'app'))}, ` +
+      `the public-suffix list (${(fs.statSync(list).size / 1024).toFixed(1)} KiB) beside the bundle`;
   }],
   ['static binding generator', staticBindings],
   ['manifest merge', (build) => {

@@ -10,7 +10,7 @@
 // request), and no page can make the app send a Strict cookie that the browser itself would not.
 // The cookies a hop sets (Set-Cookie) are kept by the same rule: only a hop that could carry
 // cookies writes them to the store, so the next hop, and the web view, have them.
-import { getDomain } from 'tldts';
+import { registrableDomain } from './public-suffix';
 import { resolvedWebUrl, webOrigin } from './web-origin';
 
 /** Redirects followed before a download is given up (Chromium's net stack stops at 20 as well). */
@@ -31,7 +31,7 @@ export function siteOf(url: string | null): string | null {
   const host = rest.replace(/:\d+$/, '');
   // An IP address or a single-label host (localhost) is a site of its own; private suffixes such as
   // github.io count as public ones, so two users' pages there are two sites.
-  const domain = getDomain(host, { allowPrivateDomains: true }) ?? host;
+  const domain = registrableDomain(host) ?? host;
   return `${scheme}://${domain}`;
 }
 

@@ -12,8 +12,8 @@
 //   come out as the web view's own host, or the app would load and trust another site than the
 //   page's. The tables give two such hosts for one character only: since Unicode 15.1 (UTS #46)
 //   U+1E9E CAPITAL SHARP S maps to "ß", before that to "ss". Chromium (the phone's web view), the
-//   Android runtime's parser (ada 4) and Node 24 map it to "ß", Node 20 (ada 2) to "ss". The app
-//   follows the web view: it maps U+1E9E to "ß" itself before a parser reads the host.
+//   Android runtime's parser (ada 4) and Node 24 and later map it to "ß", Node 20 (ada 2) to "ss".
+//   The app follows the web view: it maps U+1E9E to "ß" itself before a parser reads the host.
 
 // Just the members of the standard `URL` class that the app reads, declared here rather than taken
 // from a library: the core is checked without the DOM's types, and this is the one file of the core
@@ -21,6 +21,7 @@
 interface ParsedUrl {
   readonly href: string;
   readonly origin: string;
+  readonly protocol: string;
   hostname: string;
   readonly port: string;
   readonly pathname: string;
@@ -33,10 +34,13 @@ const WEB_ORIGIN = /^https?:\/\/./;
 
 const CAPITAL_SHARP_S = /\u1e9e/g;
 const CAPITAL_SHARP_S_ESCAPED = /%e1%ba%9e/gi; // its UTF-8 bytes, which the parser decodes in a host
+// The parser's first step removes every tab and line break, wherever they stand, so they could
+// otherwise split the escapes above ("%E1%BA%9\tE") and pass them by.
+const TAB_OR_NEWLINE = /[\t\n\r]/g;
 
 /** `text` with U+1E9E as the newer IDNA table maps it: the same origin there, other bytes elsewhere. */
 function withNewerSharpS(text: string): string {
-  return text.replace(CAPITAL_SHARP_S, '\u00df').replace(CAPITAL_SHARP_S_ESCAPED, '%C3%9F');
+  return text.replace(TAB_OR_NEWLINE, '').replace(CAPITAL_SHARP_S, '\u00df').replace(CAPITAL_SHARP_S_ESCAPED, '%C3%9F');
 }
 
 /** `text` parsed against `base`, or null when it does not parse. */
@@ -80,7 +84,10 @@ export function resolvedWebUrl(reference: string, base: string): string | null {
   return resolved.href;
 }
 
-/** The parts of an http(s) URL text the app matches pages by; null for any other URL or text. */
+/**
+ * The parts of an http(s) URL text the app matches pages by; null for any other URL or text, a
+ * blob: URL included, whose origin is the one of the http(s) URL it wraps.
+ */
 export interface WebUrlParts {
   readonly origin: string;
   /** Lower-case, in its ASCII form. */
@@ -96,6 +103,6 @@ export function webUrlParts(text: string | null): WebUrlParts | null {
   if (typeof text !== 'string') return null;
   // The host as the origin has it, so parts and origin agree (the newer table's sharp s included).
   const url = parse(withNewerSharpS(text));
-  if (url === null || !WEB_ORIGIN.test(url.origin)) return null;
+  if (url === null || !WEB_ORIGIN.test(url.origin) || !/^https?:$/.test(url.protocol)) return null;
   return { origin: url.origin, hostname: url.hostname, port: url.port, pathname: url.pathname, hasCredentials: url.username !== '' || url.password !== '' };
 }

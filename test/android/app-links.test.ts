@@ -45,6 +45,47 @@ describe('a link to the start origin', () => {
     expect(device.eventsOf('flutter-back-button').at(-1)?.url).toBe(ORDER);
   });
 
+  it.each([
+    ['the camera', true],
+    ['the picker', false],
+  ])('closes %s that the page opened, loads in the same activity and makes no second instance', async (_name, capture) => {
+    const device = await Device.launched(34, (phone) => { phone.allowNotifications(); });
+    const activity = device.activity;
+    device.webView.chooseFile({ accept: ['image/*'], capture });
+    await device.idle(1000);
+    expect(device.above).toHaveLength(1);
+    await device.pressHome();
+    // singleTop reuses only the top activity: with another app's on top, the link's start stacks an instance.
+    expect(await device.followLink(ORDER)).toBe('app');
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above).toEqual([]);
+    expect(device.activity).toBe(activity);
+    expect(device.activity?.state).toBe('resumed');
+    expect(device.webView.loads).toEqual([START_URL, ORDER]);
+    expect(device.webView.fileAnswers).toEqual([null]);
+    expect(device.appFiles.namesIn('/data/user/0/com.example.webappshell/cache/camera')).toEqual([]);
+    expect(device.errors).toEqual([]);
+  });
+
+  it('loads behind another app that the page opened in its task, which stays on top, with no second instance', async () => {
+    const device = await Device.launched(34);
+    device.webView.tapLink('tel:+15550100');
+    await device.idle(1000);
+    expect(device.above.map((other) => other.app?.name)).toEqual(['dialer']);
+    await device.pressHome();
+    await device.followLink(ORDER);
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.above.map((other) => other.app?.name)).toEqual(['dialer']);
+    expect(device.webView.loads).toEqual([START_URL, ORDER]);
+    await device.backFromOtherApp();
+    await device.idle(100);
+    expect(device.activity?.state).toBe('resumed');
+    expect(device.webView.getUrl()).toBe(ORDER);
+    expect(device.errors).toEqual([]);
+  });
+
   it('does not load again when the process died and Recents restarts the task from that link', async () => {
     const device = new Device(34);
     await device.followLink(ORDER);
@@ -99,6 +140,8 @@ describe('a sign-in page', () => {
     expect(tab?.intent.extras.has('android.support.customtabs.extra.SESSION')).toBe(true);
     expect(device.activity?.state).toBe('stopped');
     expect(device.log).toContain('🔑 The sign-in page of https://accounts.google.com opens in the browser');
+    // The user fetches a one-time code from another app mid sign-in: the tab is still there after.
+    expect(device.leaveAndComeBack(tab!)).toBe(true);
 
     // The provider redirects the tab to the callback, an App Link of the start host.
     expect(await device.followLink(CALLBACK)).toBe('app');
@@ -111,6 +154,23 @@ describe('a sign-in page', () => {
     // Neither the code nor the sign-in's query reaches the log.
     expect(device.log.join('\n')).not.toContain('4%2F0Ab');
     expect(device.log.join('\n')).not.toContain('client_id');
+    expect(device.errors).toEqual([]);
+  });
+
+  it.each([26, 34])('has its redirect load when Android ended the app while the tab was open (API %i)', async (sdk) => {
+    const device = await Device.launched(sdk, (phone) => { phone.apps.push(CHROME); });
+    device.siteCookies.set(START_URL, (url) => (url.pathname === '/auth/callback' ? 'session=s-7' : null));
+    device.webView.tapLink(SIGN_IN);
+    await device.idle(1000);
+    expect(device.started.at(-1)?.app?.name).toBe('chrome');
+    device.killProcess();
+    // The task's activity is re-created from its record (the launcher's intent, stale), then gets the link as a new intent.
+    expect(await device.followLink(CALLBACK)).toBe('app');
+    await device.idle(5000);
+    expect(device.secondInstances).toEqual([]);
+    expect(device.webView.loads).toEqual([START_URL, CALLBACK]);
+    expect(device.cookies.get(START_URL)).toBe('session=s-7');
+    expect(device.activity?.state).toBe('resumed');
     expect(device.errors).toEqual([]);
   });
 

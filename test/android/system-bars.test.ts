@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { wantsLightIcons } from '../../src/android/screen/system-bars';
 import { Device } from './device/device';
 import { HOST_MODULES, useDeviceClock } from './device/harness';
-import { iconContrast } from './device/system-bars';
+import { readSettingsFile } from '../../src/project/settings-file';
+import { iconContrast, over } from './device/system-bars';
 
 vi.mock('@nativescript/core', () => HOST_MODULES.core);
 vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
@@ -67,9 +68,26 @@ describe('the icons chosen for a background', () => {
     ['the light grey of ns_primaryDark', 0xfff5f5f5, false],
     ['a yellow', 0xffffeb3b, false],
     ['a dark blue', 0xff0d47a1, true],
+    ['the default themeColor #1A73E8, where 60 % black icons would be too faint', 0xff1a73e8, true],
     ['a dark grey', 0xff202124, true],
     ['black', 0xff000000, true],
   ])('%s: light icons %s', (_name, colour, light) => {
     expect(wantsLightIcons(colour)).toBe(light);
+  });
+});
+
+describe('themeColor', () => {
+  const theme = (0xff000000 + parseInt(readSettingsFile(`${__dirname}/../..`).themeColor.slice(1), 16)) >>> 0;
+  const TRANSLUCENT_SCRIM = 0x66000000;
+
+  it.each([36, 35, 34, 29, 27, 24, 23, 21])('is what the status bar shows over the running app on API %i, its icons legible on it', async (sdk) => {
+    const device = await Device.launched(sdk);
+    const activity = device.activity;
+    if (!activity) throw new Error('No activity');
+    expect(activity.windowBackground).toBe(theme);
+    // The status bar is transparent over the window (API 21-22: the platform's translucent scrim over it).
+    const shows = over(activity.bars.translucent ? TRANSLUCENT_SCRIM : activity.bars.statusBarColor, theme);
+    expect(shows).toBe(sdk >= 23 ? theme : over(TRANSLUCENT_SCRIM, theme));
+    expect(iconContrast(activity.bars, theme).status).toBeGreaterThanOrEqual(sdk >= 23 ? LEGIBLE : 2.5);
   });
 });

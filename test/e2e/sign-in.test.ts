@@ -58,9 +58,16 @@ describe('sign-in in a window of its own, and links into the app', () => {
       if (url.pathname === '/') {
         html(res, signedIn ? '<p id="state">signed in as alice</p>'
           : '<p id="state">signed out</p><a id="sign-in" href="/login">Sign in</a>'
-            + `<button id="popup" onclick="window.open('${provider.url}/authorize?redirect_uri=${encodeURIComponent(`${origin}/callback`)}&state=s-42')">Sign in in a popup</button>`);
+            + `<button id="popup" onclick="window.open('${provider.url}/authorize?redirect_uri=${encodeURIComponent(`${origin}/callback`)}&state=s-42')">Sign in in a popup</button>`
+            + '<form method="post" action="/login-post"><button id="post-login">Sign in (a form)</button></form>'
+            + `<form method="post" action="${provider.url}/authorize?redirect_uri=${encodeURIComponent(`${origin}/callback`)}&state=s-42">`
+            + '<button id="post-provider">Sign in at the provider (a form)</button></form>');
       } else if (url.pathname === '/login') {
         redirect(res, `${provider.url}/authorize?redirect_uri=${encodeURIComponent(`${origin}/callback`)}&state=s-42`);
+      } else if (url.pathname === '/login-post') {
+        // A sign-in route that takes a form and answers "see other" at the provider, as many do.
+        res.writeHead(303, { location: `${provider.url}/authorize?redirect_uri=${encodeURIComponent(`${origin}/callback`)}&state=s-42` });
+        res.end();
       } else if (url.pathname === '/callback') {
         const good = url.searchParams.get('code') === 'one-time-code' && url.searchParams.get('state') === 's-42';
         if (good) redirect(res, '/', { 'set-cookie': 'session=alice; Path=/; HttpOnly' });
@@ -136,6 +143,24 @@ describe('sign-in in a window of its own, and links into the app', () => {
     expect(preview.page.url()).toBe(`${site.url}/`);
     await window.click('#allow');
     await eventually(async () => (await stateOf(preview.page)) === 'signed in as alice', 'the app\'s page signed in');
+  }, E2E_TIMEOUT);
+
+  it('leaves a form posted to the sign-in page in the page, as the phone\'s web view does, and takes its "see other" GET', async () => {
+    const { preview, windows } = await started();
+    const { page } = preview;
+    await page.waitForSelector('#post-provider');
+    // The web view asks the app only about GET navigations: the provider's page loads in the page.
+    await page.tap('#post-provider');
+    await eventually(() => page.url().startsWith(`${provider.url}/authorize`), 'the provider\'s page in the app\'s page');
+    expect(windows).toEqual([]);
+    await page.goBack();
+    await page.waitForSelector('#post-login');
+    // A route that answers the form with 303 sends a GET to the provider: that one opens a window.
+    await page.tap('#post-login');
+    const window = await eventually(() => windows[0], 'the sign-in window');
+    await window.waitForSelector('#allow');
+    expect(page.url()).toBe(`${site.url}/`);
+    expect(preview.errors()).toEqual([]);
   }, E2E_TIMEOUT);
 
   it('opens a link into the running page as its navigation, and refuses one of another origin', async () => {

@@ -31,6 +31,7 @@ describe('hosts as the web view reads them', () => {
     ['capital sharp s (Unicode 15.1 maps it to a small one)', 'https://\u1e9e.de'],
     ['capital sharp s in UTF-8 escapes', 'https://%E1%BA%9E.de'],
     ['capital sharp s within a label', 'https://STRA\u1e9eE.de'],
+    ['capital sharp s in escapes a tab splits', 'https://stra%E1%BA%9\tEe.de'],
     ['sharp s, kept', 'https://faß.example'],
     ['capital sigma', 'https://ΑΣ.gr'],
     ['a decomposed accent', 'https://bu\u0308cher.de'],

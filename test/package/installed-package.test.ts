@@ -161,11 +161,12 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     if (project) await rm(project, { recursive: true, force: true });
   });
 
-  it('brings only what it runs: playwright-core and the public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
+  it('brings only what it runs: playwright-core and its own public suffix list, nothing of NativeScript, Firebase, Android or tsx', async () => {
     const installed = JSON.parse(await readFile(join(project, 'node_modules/webapp-shell-preview/package.json'), 'utf8')) as {
       dependencies?: Record<string, string>;
     };
-    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core', 'tldts']);
+    expect(Object.keys(installed.dependencies ?? {})).toEqual(['playwright-core']);
+    expect(await exists(join(project, 'node_modules/webapp-shell-preview/dist/src/app/public-suffix-list.json'))).toBe(true);
     for (const absent of ['@nativescript', 'tsx', 'webapp-shell-preview/dist/src/android']) {
       expect(await exists(join(project, 'node_modules', absent)), absent).toBe(false);
     }
@@ -364,7 +365,8 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       const ltsNode = (await run(ROOT, join(ROOT, 'scripts/node-lts.sh'), [])).trim();
       const bin = dirname(ltsNode);
       const lts = { PATH: `${bin}:${process.env.PATH ?? ''}` };
-      expect(await run(project, 'node', ['--version'], lts)).toMatch(/^v24\./);
+      // Whichever line the script pins, it is a release of an LTS line (process.release.lts names it).
+      expect(await run(project, 'node', ['-p', '`${process.version} ${process.release.lts ?? \'\'}`'], lts)).toMatch(/^v\d+\.\d+\.\d+ [A-Z][a-z]+\n?$/);
       const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
       expect(vitest).toMatch(/Tests\s+1 passed/);
       const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });

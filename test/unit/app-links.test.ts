@@ -20,6 +20,9 @@ describe('which links load in the app', () => {
     ['a script URL', 'javascript:location="https://app.example.com"', false],
     ['an intent URL', 'intent://app.example.com/#Intent;scheme=https;end', false],
     ['no URL at all', 'orders/42', false],
+    // A blob: URL has the origin of the URL it wraps, but it is no https link of the site.
+    ['a blob URL of the start origin', `blob:${START_URL}/0b9f7c1e-3a5d-4c6e-9f21-7d8e5a4b3c2d`, false],
+    ['a filesystem URL of the start origin', `filesystem:${START_URL}/temporary/x.html`, false],
   ])('%s: %s', (_name, url, allowed) => {
     expect(mayOpenLink(url, START_URL, SETTINGS)).toBe(allowed);
   });

@@ -73,6 +73,8 @@ describe('hosts with non-ASCII characters', () => {
     ['capital sharp s, mapped to a small one', 'https://\u1e9e.de', 'https://xn--zca.de'],
     ['capital sharp s in UTF-8 escapes', 'https://%E1%BA%9E.de/', 'https://xn--zca.de'],
     ['capital sharp s within a label', 'https://STRA\u1e9eE.de', 'https://xn--strae-oqa.de'],
+    ['capital sharp s in escapes of mixed case', 'https://stra%e1%Ba%9Ee.de', 'https://xn--strae-oqa.de'],
+    ['capital sharp s before an ideographic full stop', 'https://stra\u1e9ee\u3002de', 'https://xn--strae-oqa.de'],
     ['a decomposed accent, composed', 'https://bu\u0308cher.de', 'https://xn--bcher-kva.de'],
     ['punycode in capitals', 'https://XN--BCHER-KVA.de', 'https://xn--bcher-kva.de'],
     ['a right-to-left name', 'https://مثال.إختبار', 'https://xn--mgbh0fb.xn--kgbechtv'],
@@ -89,6 +91,17 @@ describe('hosts with non-ASCII characters', () => {
     ['a label starting with a combining mark', 'https://\u0301a.com'],
   ])('refuses %s, as the standard does', (_name, text) => {
     expect(webOrigin(text)).toBeNull();
+  });
+
+  // The parser drops tabs and line breaks before it reads anything; a header's value (a redirect's
+  // Location) may hold a tab. Split by one, the escapes still spell a capital sharp s.
+  it.each([
+    ['a tab', 'https://stra%E1%BA%9\tEe.de/'],
+    ['a line feed', 'https://stra%E1\n%BA%9Ee.de/'],
+    ['a carriage return', 'https://stra%\rE1%BA%9Ee.de/'],
+  ])('maps a capital sharp s in escapes split by %s as the web view does', (_name, text) => {
+    expect(webOrigin(text)).toBe('https://xn--strae-oqa.de');
+    expect(resolvedWebUrl(text, 'https://app.example.com/')).toBe('https://xn--strae-oqa.de/');
   });
 
   it('keeps the bytes of a redirect\'s path while its host takes the newer mapping', () => {

@@ -13,10 +13,16 @@ function luminance(argb: number): number {
   return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
 }
 
-/** Whether white icons stand out more on `argb` than dark ones (WCAG contrast against white and black). */
+/**
+ * Whether white icons stand out more on `argb` than dark ones (WCAG contrast). The dark icons are
+ * not black: SystemUI tints them 60 % black (#99000000) over the bar, so a mid-tone colour (a blue
+ * such as #1A73E8) takes white ones, though black would stand out a little more.
+ */
 export function wantsLightIcons(argb: number): boolean {
   const l = luminance(argb);
-  return (1.05 / (l + 0.05)) > ((l + 0.05) / 0.05);
+  const channel = (shift: number): number => Math.round(((argb >>> shift) & 0xff) * 0.4);
+  const dark = luminance((channel(16) << 16) | (channel(8) << 8) | channel(0));
+  return (1.05 / (l + 0.05)) > ((l + 0.05) / (dark + 0.05));
 }
 
 export interface SystemBarsDeps<A> {

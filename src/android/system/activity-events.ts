@@ -11,6 +11,7 @@ export interface ActivityResult {
 const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 1048576;
 const ACTION_MAIN = 'android.intent.action.MAIN';
 const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
+const ACTION_VIEW = 'android.intent.action.VIEW';
 
 export function currentActivity(): androidx.appcompat.app.AppCompatActivity {
   const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
@@ -35,13 +36,25 @@ export function trackForeground(): () => boolean {
 
 const FILE_CHOOSER_REQUEST = 0x5701;
 
+/** Activities started for their result, one at a time (the web view asks for one file dialog at once). */
+export interface ActivityResults {
+  /** Starts `intent` for its result; a request still open is answered RESULT_CANCELED first. */
+  start(intent: android.content.Intent): Promise<ActivityResult>;
+  /**
+   * Closes the activity of the open request, if one is open (Activity.finishActivity: "Force finish
+   * another activity that you had previously started with startActivityForResult"); its request is
+   * answered RESULT_CANCELED, as the system answers an activity that finishes without a result.
+   */
+  closeOpen(): void;
+}
+
 /**
- * Starts an activity for its result, one at a time (the web view asks for one file dialog at once).
- * A result that nothing waits for (its request was made by a process that has died since) goes to
- * `unclaimed`.
+ * Starts activities for their result. A result that nothing waits for (its request was made by a
+ * process that has died since) goes to `unclaimed`.
  */
-export function activityResults(unclaimed: (resultCode: number) => void): (intent: android.content.Intent) => Promise<ActivityResult> {
+export function activityResults(unclaimed: (resultCode: number) => void): ActivityResults {
   let waiting: ((result: ActivityResult) => void) | null = null;
+  let starter: androidx.appcompat.app.AppCompatActivity | null = null;
   Application.android.on('activityResult', (args) => {
     if (args.requestCode !== FILE_CHOOSER_REQUEST) return;
     if (!waiting) {
@@ -50,19 +63,28 @@ export function activityResults(unclaimed: (resultCode: number) => void): (inten
     }
     const resolve = waiting;
     waiting = null;
+    starter = null;
     resolve({ resultCode: args.resultCode, data: args.intent ?? null });
   });
-  return (intent) => new Promise<ActivityResult>((resolve) => {
-    const cancelled: typeof android.app.Activity.RESULT_CANCELED = 0;
-    waiting?.({ resultCode: cancelled, data: null });
-    waiting = resolve;
-    try {
-      currentActivity().startActivityForResult(intent, FILE_CHOOSER_REQUEST);
-    } catch (error) {
-      waiting = null;
-      throw error;
-    }
-  });
+  return {
+    start: (intent) => new Promise<ActivityResult>((resolve) => {
+      const cancelled: typeof android.app.Activity.RESULT_CANCELED = 0;
+      waiting?.({ resultCode: cancelled, data: null });
+      waiting = resolve;
+      try {
+        starter = currentActivity();
+        starter.startActivityForResult(intent, FILE_CHOOSER_REQUEST);
+      } catch (error) {
+        waiting = null;
+        starter = null;
+        throw error;
+      }
+    }),
+    closeOpen: () => {
+      // The answer comes as any other, through onActivityResult once the starter is in front again.
+      if (waiting !== null && starter !== null) starter.finishActivity(FILE_CHOOSER_REQUEST);
+    },
+  };
 }
 
 /** The activity that is resumed now, and the wait for the next one. */
@@ -119,6 +141,26 @@ export interface IntentArrival {
 }
 
 /**
+ * Empties the extras of an activity intent that cannot be read, before anything else reads them:
+ * another app may start the exported activity with a Serializable of a class this app lacks, and
+ * up to API 32 any read of such extras throws from BaseBundle.unparcel (below API 26 every read,
+ * and each copy getExtras hands out fails alike). The messaging plugin reads the extras of every
+ * new intent, the launch intent included, in a listener of its own; so this must be set up first.
+ */
+export function emptyUnreadableExtras(): void {
+  const empty = (intent: android.content.Intent | null | undefined): void => {
+    if (!intent) return;
+    try {
+      intent.hasExtra(''); // containsKey unparcels the whole Bundle
+    } catch {
+      intent.replaceExtras(new android.os.Bundle());
+    }
+  };
+  Application.android.on('activityCreated', (args) => empty(args.activity.getIntent()));
+  Application.android.on('activityNewIntent', (args) => empty(args.intent as android.content.Intent | null));
+}
+
+/**
  * Calls `listener` once with each intent that creates an activity or reaches a running one, in
  * the order they came. NativeScript announces a launch intent twice (created, then as a new
  * intent during the same onCreate); the second announcement is dropped.
@@ -147,23 +189,36 @@ export function onActivityIntents(listener: (intent: android.content.Intent, arr
 }
 
 /**
- * Finishes, in its onCreate, an instance of the activity that a launcher start stacked on a task our
- * activity already roots. A task keeps the intent it was made with, so one that a push-service
- * notification started (its intent names the package) is not the launcher's on Android 7-13, and
- * the launcher icon adds an instance on top instead of bringing the task forward; finished at once,
- * the task shows as it was, a camera or picker that the page opened on top included.
+ * Finishes, in its onCreate, an instance of the activity that a launcher start or a link stacked on
+ * a task our activity already roots. A task keeps the intent it was made with, so one that a
+ * push-service notification started (its intent names the package) is not the launcher's on
+ * Android 7-13, and the launcher icon adds an instance on top instead of bringing the task forward;
+ * finished at once, the task shows as it was, a camera or picker that the page opened on top included.
+ * A link (an App Link, or a VIEW intent aimed at the activity) does the same whenever another app's
+ * activity is on top of ours in our task (singleTop reuses only the top activity): its instance is
+ * finished likewise, the link itself is read from its intent as any other (onActivityIntents) and
+ * loads in the running page, and `linkOverTask` is called so that what the page opened on top of it
+ * (the file input's camera or picker) can be closed. An instance that a link opens in another app's
+ * task (a sender that starts it without FLAG_ACTIVITY_NEW_TASK) is not stacked on ours and stays.
  * Answers whether the activity being created now is one of those: it gets no screen of its own.
  */
-export function finishExtraLauncherInstances(): () => boolean {
+export function finishExtraLauncherInstances(linkOverTask: () => void = () => undefined): () => boolean {
   let finishing: object | null = null;
+  const live = new Set<android.app.Activity>();
   Application.android.on('activityCreated', (args) => {
     const activity = args.activity;
     const intent = activity.getIntent() as android.content.Intent | null;
-    const extra = intent !== null && !activity.isTaskRoot() && intent.getAction() === ACTION_MAIN && intent.hasCategory(CATEGORY_LAUNCHER);
-    finishing = extra ? activity : null;
-    if (extra) activity.finish();
+    const stacked = intent !== null && !activity.isTaskRoot();
+    const launcher = stacked && intent.getAction() === ACTION_MAIN && intent.hasCategory(CATEGORY_LAUNCHER);
+    const link = stacked && !launcher && intent.getAction() === ACTION_VIEW && args.bundle == null
+      && [...live].some((other) => !other.isFinishing() && other.getTaskId() === activity.getTaskId());
+    finishing = launcher || link ? activity : null;
+    if (!finishing) live.add(activity);
+    if (launcher || link) activity.finish();
+    if (link) linkOverTask();
   });
   Application.android.on('activityDestroyed', (args) => {
+    live.delete(args.activity);
     if (finishing === args.activity) finishing = null;
   });
   return () => finishing !== null;

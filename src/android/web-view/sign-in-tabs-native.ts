@@ -13,9 +13,10 @@ const EXTRA_SESSION = 'android.support.customtabs.extra.SESSION';
 const MATCH_DEFAULT_ONLY: typeof android.content.pm.PackageManager.MATCH_DEFAULT_ONLY = 65536;
 // The tab lives in the browser's task, not the app's: the provider's redirect, an App Link, then
 // finds the app's activity on top of its own task and reaches it as a new intent (singleTop) rather
-// than stacking a second one above the tab. NO_HISTORY: the tab finishes once the app is back.
+// than stacking a second one above the tab. No FLAG_ACTIVITY_NO_HISTORY: Android finishes such an
+// activity as soon as it stops, so a user who leaves the tab to read a one-time code in another app
+// would come back to no sign-in at all; the tab stays in Recents after the sign-in instead.
 const FLAG_ACTIVITY_NEW_TASK: typeof android.content.Intent.FLAG_ACTIVITY_NEW_TASK = 0x10000000;
-const FLAG_ACTIVITY_NO_HISTORY: typeof android.content.Intent.FLAG_ACTIVITY_NO_HISTORY = 0x40000000;
 
 function isJavaException(error: unknown, type: new (...args: never[]) => object): boolean {
   const native = (error as { nativeException?: unknown } | null)?.nativeException;
@@ -41,7 +42,7 @@ export function nativeSignInTabs(context: android.content.Context): Omit<SignInT
       return fallback !== null && offering.includes(fallback) ? fallback : offering[0] ?? null;
     },
     openInBrowser: (url, browserPackage) => {
-      const intent = browsableView(url).addFlags(FLAG_ACTIVITY_NEW_TASK | FLAG_ACTIVITY_NO_HISTORY);
+      const intent = browsableView(url).addFlags(FLAG_ACTIVITY_NEW_TASK);
       if (browserPackage !== null) {
         const extras = new android.os.Bundle();
         extras.putBinder(EXTRA_SESSION, null);

@@ -65,7 +65,7 @@ function isNavigation(value: unknown): value is Navigation {
 interface RequestWillBeSent { requestId: string; type?: string; hasUserGesture?: boolean }
 
 interface RequestPaused {
-  requestId: string; networkId?: string; frameId: string; request: { url: string };
+  requestId: string; networkId?: string; frameId: string; request: { url: string; method?: string };
   responseStatusCode?: number; responseStatusText?: string; responseErrorReason?: string; responseHeaders?: { name: string; value: string }[];
 }
 
@@ -81,6 +81,17 @@ export function redirectTarget(status: number | undefined, headers: readonly { n
   } catch {
     return null; // a Location that is no URL: Chromium fails the load by itself
   }
+}
+
+/**
+ * The method of the request a paused one leads to: its own at the request stage (no status); after
+ * a redirect the next request's, by Fetch's rules (a 307 or 308 keeps it; a 303 makes it a GET, and
+ * a 301 or 302 makes a POST one).
+ */
+export function nextRequestMethod(method: string, redirectStatus: number | undefined): string {
+  if (redirectStatus === 303 && method !== 'HEAD') return 'GET';
+  if ((redirectStatus === 301 || redirectStatus === 302) && method === 'POST') return 'GET';
+  return method;
 }
 
 export interface GuardDeps {
@@ -152,6 +163,23 @@ export class NavigationGuard {
     return guard;
   }
 
+  /**
+   * Watches a frame that Chromium runs in a process of its own (a frame of another site), which the
+   * page's session does not reach: its navigations and its touches count as the page's, as on the
+   * phone, whose web view runs every frame in its one renderer. `frameCdp` is that frame's session.
+   */
+  async watchFrame(frameCdp: CDPSession): Promise<void> {
+    frameCdp.on('Runtime.bindingCalled', (event: { name: string; payload: string }) => {
+      if (event.name === BINDING) this.onPageReport(event.payload);
+    });
+    await Promise.all([
+      frameCdp.send('Runtime.enable'),
+      frameCdp.send('Page.enable'),
+      frameCdp.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+      frameCdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_WATCH, worldName: WORLD, runImmediately: true }),
+    ]);
+  }
+
   /** A popup's URL; Chromium's window-open report carries the gesture. */
   windowOpened(url: string, hasGesture: boolean): boolean {
     if (CHROMIUM_SCHEMES.includes(urlScheme(url) ?? '')) return false;
@@ -184,7 +212,10 @@ export class NavigationGuard {
     const atRequest = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
     const target = redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
     const elsewhere = atRequest ? event.request.url : target;
-    if (mainFrame && elsewhere !== null && this.deps.opensElsewhere?.(elsewhere)) {
+    // The phone's web view offers only GET navigations to shouldOverrideUrlLoading ("This method is
+    // not called for POST requests"): a form posted to a sign-in page loads in the page there.
+    const get = nextRequestMethod(event.request.method ?? 'GET', atRequest ? undefined : event.responseStatusCode) === 'GET';
+    if (mainFrame && get && elsewhere !== null && this.deps.opensElsewhere?.(elsewhere)) {
       this.gestures.delete(event.networkId ?? event.requestId);
       await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(this.gone);
       return;

@@ -1,6 +1,6 @@
 // A Set-Cookie header read as a browser reads it (RFC 6265 section 5.2 and 5.3), into the cookie
 // the browser context is given: what the phone's CookieManager.setCookie(url, header) stores.
-import { getDomain } from 'tldts';
+import { registrableDomain } from '../../app/public-suffix';
 
 /** A cookie as Playwright's BrowserContext.addCookies takes it. */
 export interface StoredCookie {
@@ -95,12 +95,12 @@ export function parseSetCookie(header: string, url: string, nowMs: number): Stor
   if (domain !== null) {
     const inDomain = host === domain || host.endsWith(`.${domain}`);
     // A public suffix (com, github.io) names no site: the cookie is its own host's only, or none.
-    const suffix = getDomain(domain, { allowPrivateDomains: true }) === null;
+    const suffix = registrableDomain(domain) === null;
     if (!inDomain || (suffix && host !== domain)) return null;
   }
   return {
     name, value, path, expires, httpOnly, secure, sameSite,
     // A leading dot is a domain cookie, sent to the domain's hosts too; without, the host's only.
-    domain: domain !== null && !(getDomain(domain, { allowPrivateDomains: true }) === null) ? `.${domain}` : host,
+    domain: domain !== null && !(registrableDomain(domain) === null) ? `.${domain}` : host,
   };
 }

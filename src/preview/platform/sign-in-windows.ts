@@ -4,7 +4,7 @@
 // own origins (its redirect URI), the window closes and the URL is handed to the app as the link
 // Android would hand it: it loads in the app's page, whose cookies the site's callback then sets.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { redirectTarget } from './other-apps';
+import { nextRequestMethod, redirectTarget } from './other-apps';
 
 interface RequestPaused {
   requestId: string; frameId: string; request: { url: string; method: string };
@@ -57,9 +57,7 @@ class SignInWindow {
     const next = atRequest ? event.request.url : redirectTarget(event.responseStatusCode, event.responseHeaders ?? [], event.request.url);
     // A browser hands an app only a GET navigation: a form posted to the redirect URI (the
     // response_mode=form_post of some providers) stays in the tab, its body with it.
-    // A redirect's next request is a GET but for a 307 or 308 of another method (Fetch's redirect rules).
-    const keepsMethod = !atRequest && (event.responseStatusCode === 307 || event.responseStatusCode === 308);
-    const get = event.request.method === 'GET' || (!atRequest && !keepsMethod);
+    const get = nextRequestMethod(event.request.method, atRequest ? undefined : event.responseStatusCode) === 'GET';
     if (!this.done && get && event.frameId === this.mainFrameId && next !== null && this.deps.returnsToApp(next)) {
       this.done = true;
       await this.cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
 import { pageFileHolderScript } from '../../app/page-file-scripts';
 import { webOrigin } from '../../app/web-origin';
@@ -128,6 +128,8 @@ export class ChromiumWebView {
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
   private guard: NavigationGuard | null = null;
+  // The session of each frame that runs in a process of its own, once the guard watches it there.
+  private readonly frameSessions = new WeakMap<Frame, Promise<CDPSession | null>>();
   /** The sign-in windows this web view opened; null without sign-in pages. */
   readonly signInWindows: SignInWindows | null;
   private closed = false;
@@ -221,6 +223,33 @@ export class ChromiumWebView {
 
   // Everything the page needs before its first load is asked for at once: DevTools runs the
   // commands of one session in the order they arrive, and none waits for another's answer.
+  /**
+   * Gives a frame that runs in a process of its own the navigation guard's watch, once for as long
+   * as its session lasts (DevTools keeps a frame's session across its own cross-site navigations;
+   * it ends when the frame joins the page's process, whose session then reaches it).
+   */
+  private watchFrameOfItsOwnProcess(frame: Frame): void {
+    const { guard } = this;
+    if (guard === null) return;
+    const held = this.frameSessions.get(frame);
+    const watching = (async (): Promise<CDPSession | null> => {
+      const session = await held?.catch(() => null);
+      if (session && await session.send('Runtime.evaluate', { expression: '0' }).then(() => true, () => false)) return session;
+      let own: CDPSession;
+      try {
+        own = await this.context.newCDPSession(frame);
+      } catch {
+        return null; // a frame of the page's own process, or one gone already
+      }
+      await guard.watchFrame(own);
+      return own;
+    })();
+    this.frameSessions.set(frame, watching);
+    watching.catch((error: unknown) => {
+      if (!frame.isDetached() && !this.closed) this.options.reportError(error);
+    });
+  }
+
   private async prepare(device: PhoneDevice, contextReady: Promise<unknown>): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();
@@ -300,6 +329,9 @@ export class ChromiumWebView {
       this.closed = true;
       this.options.onClosed?.();
     };
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) this.watchFrameOfItsOwnProcess(frame);
+    });
     page.on('close', gone);
     context.on('close', gone);
   }

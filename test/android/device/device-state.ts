@@ -8,7 +8,7 @@ import { installAndroidGlobals } from './android-globals';
 import { PermissionDialogs } from './dialogs';
 import { settle } from './harness';
 import { serve } from './host-modules';
-import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, PENDING_INTENT } from './intents';
+import { FakeIntent, FLAG_ACTIVITY_CLEAR_TOP, FLAG_ACTIVITY_NO_HISTORY, PENDING_INTENT } from './intents';
 import { ActivityNotFoundException, defaultApps, packageManager, resolveActivity, SecurityException, type InstalledApp } from './other-apps';
 import { NativeScriptContext, type NsActivity, type View } from './nativescript';
 import type { Page, PageEvent } from './page';
@@ -94,6 +94,14 @@ export class FakeActivity implements NsActivity {
   startActivityForResult(intent: FakeIntent, requestCode: number): void {
     FakeActivity.device.startOtherActivity(this, intent, requestCode);
   }
+
+  /** Activity.finishActivity: the activity this one started for `requestCode` finishes, answering RESULT_CANCELED. */
+  finishActivity(requestCode: number): void {
+    FakeActivity.device.finishSubActivity(requestCode);
+  }
+
+  /** Every instance of ours runs in the app's own task here: no sender starts it without FLAG_ACTIVITY_NEW_TASK. */
+  getTaskId(): number { return 1; }
 
   getWindow() {
     return { getDecorView: () => this.decor };
@@ -367,6 +375,25 @@ export abstract class DeviceState implements WebHost {
   }
 
   hasCamera = true;
+
+  /**
+   * The user leaves an activity that another app runs in a task of its own (the sign-in's browser
+   * tab) for a third app, to read a one-time code from a text or a mail, say, and comes back to it
+   * through Recents. One started with FLAG_ACTIVITY_NO_HISTORY is finished as soon as it stops
+   * (ActivityRecord.stopIfPossible: "stop-no-history", unless the screen only went to sleep), so
+   * nothing of it is left to come back to. Answers whether it is still there.
+   */
+  leaveAndComeBack(started: { readonly intent: FakeIntent }): boolean {
+    if (startsInOurTask(started.intent)) throw new Error('The activity runs in our task');
+    return (started.intent.flags & FLAG_ACTIVITY_NO_HISTORY) === 0;
+  }
+
+  /**
+   * ActivityTaskManagerService.finishSubActivity: the activities above ours that it started for
+   * `requestCode` finish (with those above them), each answering RESULT_CANCELED as an activity that
+   * finishes without setting a result does; ours is the task's top again once none is left above.
+   */
+  abstract finishSubActivity(requestCode: number): void;
 
   /**
    * A tap on a download's notice: its PendingIntent starts, in a task of its own, the app that views

@@ -199,6 +199,15 @@ export class Device extends DeviceState {
     if (this.task?.hasActivity) await this.create(this.task.activityIntent.copy(), this.task.saved);
   }
 
+  finishSubActivity(requestCode: number): void {
+    const at = this.above.findIndex((other) => other.requestCode === requestCode);
+    if (at < 0) return;
+    for (const other of this.above.splice(at).reverse()) {
+      if (other.requestCode !== null) this.pendingResults.push({ requestCode: other.requestCode, resultCode: RESULT_CANCELED, data: null });
+    }
+    if (this.above.length === 0) setTimeout(() => { void this.oursToFront(); }, 0);
+  }
+
   /** The activities above ours finish (Task.performClearTop); one started for a result answers RESULT_CANCELED. */
   private finishAbove(): void {
     for (const other of this.above.splice(0).reverse()) {
@@ -366,7 +375,12 @@ export class Device extends DeviceState {
    */
   async followLink(url: string): Promise<'app' | 'browser'> {
     const parsed = new URL(url);
-    const verified = this.manifest.appLinkHosts.includes(parsed.hostname) && !this.unverifiedLinkHosts.has(parsed.hostname);
+    // Up to Android 11 the app is verified as a whole: one host of its verified filters whose
+    // assetlinks.json fails leaves every host unverified ("On Android 11 (API level 30) and lower,
+    // the system doesn't verify your app as a handler for Android App Links unless it finds a
+    // matching Digital Asset Links file for all hosts"); from Android 12 each host on its own.
+    const failed = this.sdk <= 30 ? this.manifest.appLinkHosts.some((host) => this.unverifiedLinkHosts.has(host)) : this.unverifiedLinkHosts.has(parsed.hostname);
+    const verified = this.manifest.appLinkHosts.includes(parsed.hostname) && !failed;
     if (parsed.protocol !== 'https:' || !verified) {
       this.browserLinks.push(url);
       return 'browser';

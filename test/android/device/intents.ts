@@ -5,6 +5,7 @@ export const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 export const FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
 export const FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
 export const FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
+export const FLAG_ACTIVITY_NO_HISTORY = 0x40000000;
 export const FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x00200000;
 export const CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
 
@@ -167,6 +168,14 @@ export class FakeIntent {
     // A copy of a parcelled Bundle stays parcelled (BaseBundle's copy constructor): its first read fails alike.
     const bundle = bundleOf(this.extras);
     return this.unreadable === null ? bundle : new Proxy(bundle, { get: () => () => this.unparcel() });
+  }
+
+  /** Intent.replaceExtras(Bundle): a copy of the given extras replaces this intent's, read or not. */
+  replaceExtras(extras: FakeBundle): this {
+    this.extras.clear();
+    for (const [key, value] of extras.values) this.extras.set(key, value);
+    this.unreadable = null;
+    return this;
   }
 
   /** Why the extras cannot be read, once set: they hold a Serializable of a class this app lacks. */

@@ -48,8 +48,13 @@ const VISIBILITY = keyword(['visible', 'hidden', 'collapse'], 'visible', { colla
 const HORIZONTAL = keyword(['start', 'left', 'center', 'right', 'end', 'stretch'], 'stretch');
 const VERTICAL = keyword(['top', 'middle', 'bottom', 'stretch', 'text-top', 'text-bottom', 'sup', 'sub', 'baseline'], 'stretch', { center: 'middle' });
 
-/** Length.parse (ui/styling/length-shared): "auto", "<n>px" as pixels, any other number text as dips. */
+/**
+ * A padding as CssProperty's setLocalValue takes it: '' and the reset keywords unset it (its
+ * default back) before any parsing; then Length.parse (ui/styling/length-shared): "auto", "<n>px"
+ * as pixels, any other number text as dips.
+ */
 function parseLength(value: unknown): unknown {
+  if (typeof value === 'string' && ['', 'initial', 'inherit', 'unset', 'revert'].includes(value)) return undefined;
   if (typeof value !== 'string' || value === 'auto') return value;
   const px = value.includes('px');
   const number = parseFloat(value.replace('px', '').trim());
@@ -60,11 +65,15 @@ function parseLength(value: unknown): unknown {
 /**
  * Length.toDevicePixels: a number or a length of any unit other than px and % is dips, times the
  * density; px stays; % of the parent's width, which padding is not given (NaN). Rounded by
- * layout.round (floor of value + 0.5).
+ * layout.round (utils/layout-helper-common): floor of value + 0.5, but a value that is not zero
+ * never rounds to zero (±1).
  */
 function devicePixels(length: unknown): number {
   if (length === undefined || length === null || length === 'auto') return 0;
-  const round = (value: number): number => Math.floor(value + 0.5);
+  const round = (value: number): number => {
+    const rounded = Math.floor(value + 0.5);
+    return rounded !== 0 || value === 0 ? rounded : Math.sign(value);
+  };
   if (typeof length === 'number') return round(length * DENSITY);
   const { unit, value } = length as { unit?: string; value: number };
   if (unit === 'px') return round(value);

@@ -3,6 +3,7 @@
 // NativeScript calls it, and what the user then sees: icons over a bar colour over the window.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { readSettingsFile } from '../../../src/project/settings-file';
 
 const RES = join(__dirname, '../../../App_Resources/Android/src/main/res');
 
@@ -113,6 +114,15 @@ function valuesFolders(darkMode: boolean): string[] {
   return darkMode ? ['values-night', 'values'] : ['values'];
 }
 
+/** The colours the build makes from webapp-shell.config.json (src/project/launcher-icons.ts), by name. */
+function generatedColour(name: string): string | null {
+  const settings = readSettingsFile(join(__dirname, '../../..'));
+  const generated: Record<string, string> = {
+    ic_launcher_background: settings.iconBackground, webapp_shell_theme: settings.themeColor, webapp_shell_notification: settings.notificationColor,
+  };
+  return generated[name] ?? null;
+}
+
 function colour(reference: string, darkMode: boolean): number | null {
   const hex = /^#([0-9a-f]{6}|[0-9a-f]{8})$/i.exec(reference)?.[1];
   if (hex) return (hex.length === 6 ? 0xff000000 + parseInt(hex, 16) : parseInt(hex, 16)) >>> 0;
@@ -124,7 +134,8 @@ function colour(reference: string, darkMode: boolean): number | null {
     const value = new RegExp(`<color\\s+name="${own}"\\s*>([^<]+)</color>`).exec(valuesFile(folder, 'colors.xml'))?.[1].trim();
     if (value) return colour(value, darkMode);
   }
-  return null;
+  const generated = generatedColour(own);
+  return generated === null ? null : colour(generated, darkMode);
 }
 
 function style(name: string, darkMode: boolean): { parent: string | null; body: string } | null {
@@ -161,7 +172,7 @@ export function windowBackground(theme: string, darkMode: boolean): number | nul
 
 // ---- what the user sees ----
 
-function over(top: number, bottom: number): number {
+export function over(top: number, bottom: number): number {
   const alpha = (top >>> 24) / 255;
   const channel = (shift: number) => Math.round(((top >>> shift) & 0xff) * alpha + ((bottom >>> shift) & 0xff) * (1 - alpha));
   return (0xff000000 + (channel(16) << 16) + (channel(8) << 8) + channel(0)) >>> 0;

@@ -264,15 +264,24 @@ export class FakeWebView extends FakeView {
    */
   chooseFile(params: { accept: string[]; capture: boolean; multiple?: boolean }): boolean {
     const picker = new FakeIntent('android.intent.action.GET_CONTENT').putExtra('accept', params.accept.join(','));
-    // Chromium's WebViewContentsClientAdapter.showFileChooser: the callback takes one answer and
-    // throws at a second; an app that answers false gets the default handling, the input's answer
-    // "nothing chosen" at once, so an answer the app gives later throws.
+    // Two one-shot callbacks, as in Chromium. AwWebContentsDelegateAdapter.runFileChooser hands
+    // the input's own callback, which throws "Duplicate showFileChooser result" at a second
+    // result. WebViewContentsClientAdapter.showFileChooser wraps it in the ValueCallback the app
+    // gets, which throws "showFileChooser result was already called" at a second answer; when the
+    // app returns false (or has no chrome client) it gives the input's callback null ("nothing
+    // chosen") itself, at once, so an answer the app gives before or after that throws there.
+    let resulted = false;
+    const inputResult = (value: unknown) => {
+      if (resulted) throw new Error('java.lang.IllegalStateException: Duplicate showFileChooser result');
+      resulted = true;
+      this.fileAnswers.push(value);
+    };
     let answered = false;
     const callback = {
       onReceiveValue: (value: unknown) => {
-        if (answered) throw new Error('IllegalStateException: showFileChooser result was already called');
+        if (answered) throw new Error('java.lang.IllegalStateException: showFileChooser result was already called');
         answered = true;
-        this.fileAnswers.push(value);
+        inputResult(value);
       },
     };
     const handled = this.chromeClient?.onShowFileChooser(this, callback, {
@@ -281,7 +290,7 @@ export class FakeWebView extends FakeView {
       getAcceptTypes: () => params.accept,
       getMode: () => (params.multiple ? 1 : 0),
     }) ?? false;
-    if (!handled) callback.onReceiveValue(null);
+    if (!handled) inputResult(null);
     return handled;
   }
 
