@@ -95,7 +95,12 @@ export async function fromSite(argv: readonly string[], given: Io): Promise<Reco
   const background = cssColour(manifest.background_color);
   const name = text(manifest.short_name) ?? text(manifest.name) ?? text(site.title);
   const proposals: Proposal[] = [
-    { key: 'startUrl', value: values['start-url'] ?? startOrigin, from: values['start-url'] ? '--start-url' : `the manifest's start_url origin (${startFrom.href})` },
+    {
+      key: 'startUrl', value: values['start-url'] ?? startOrigin,
+      from: values['start-url'] ? '--start-url' : startFrom.origin !== startOrigin
+        ? `the page's origin: the manifest's start_url ${startFrom.href} is of another origin, which browsers ignore`
+        : typeof manifest.start_url === 'string' ? `the manifest's start_url origin (${startFrom.href})` : 'the page\'s origin',
+    },
     {
       key: 'appId', value: values['app-id'] ?? ownAppId ?? appIdFromHost(new URL(values['start-url'] ?? startOrigin).hostname),
       follows: values['app-id'] ?? ownAppId ? undefined : (chosen) => appIdFromHost(new URL(String(chosen.startUrl)).hostname),

@@ -153,12 +153,27 @@ describe('a site that says more than it should', () => {
       const lines: string[] = [];
       const run = fromSite([hostile.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: (line) => lines.push(line) });
       await expect(run).rejects.toThrow(/"appName": must not contain (control characters|a bidi control)/);
+      expect(lines).toContain(`  startUrl: "https://zur-muehle.invalid"  (--start-url)`);
       expect(lines).toContain('  appName: "Mühle\\u202egnp.exe\\u001b]0;owned\\u0007"  (short_name)');
       expect(lines).toContain('  ⚠ the manifest\'s theme_color "red; background: url(x)" is no colour read here (#rgb, #rrggbb, rgb(), white or black): it is not used');
       for (const hidden of ['\u202e', '\u001b', '\u0007']) expect(lines.join('\n')).not.toContain(hidden);
       expect(existsSync(join(dir, 'webapp-shell.config.json'))).toBe(false);
     } finally {
       await new Promise<void>((done) => { hostile.server.close(() => done()); });
+    }
+  });
+
+  it('takes the page\'s origin, and says so, when the manifest\'s start_url is of another origin', async () => {
+    const elsewhere = await site({
+      '/': { type: 'text/html', body: '<title>Zur Mühle</title><link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', start_url: 'https://evil.example/shop' }) },
+    });
+    try {
+      const lines: string[] = [];
+      await expect(fromSite([elsewhere.url, '--yes', '--project', project()], { log: (line) => lines.push(line) })).rejects.toThrow(UsageError);
+      expect(lines).toContain(`  startUrl: "${elsewhere.url}"  (the page's origin: the manifest's start_url https://evil.example/shop is of another origin, which browsers ignore)`);
+    } finally {
+      await new Promise<void>((done) => { elsewhere.server.close(() => done()); });
     }
   });
 

@@ -215,13 +215,19 @@ async function answer(request: SendRequest, options: SendServerOptions): Promise
   const control = CONTROL.exec(path);
   // A browser names the page's origin on every request a page sends across origins; a backend or
   // curl sends none. With the JSON type a POST needs, no page can reach these without a preflight.
-  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(String(request.headers.host ?? '')) && request.headers.origin === undefined) {
+  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(addressedTo(request)) && request.headers.origin === undefined) {
     const body = method === 'GET' ? (request.resume(), undefined) : await jsonBody(request, true);
     const answered = calls.control(method, control[1], body);
     if (answered !== null) return answered;
   }
   request.resume();
   throw notEmulated(method, path);
+}
+
+/** The host a request names: HTTP/2's :authority, which a server takes over any host header (RFC 9113, 8.3.1). */
+function addressedTo(request: SendRequest): string {
+  const authority = (request.headers as Record<string, unknown>)[':authority'];
+  return String(authority ?? request.headers.host ?? '');
 }
 
 function decode(part: string): string {

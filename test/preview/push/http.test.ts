@@ -66,6 +66,7 @@ describe('the HTTP v1 send endpoint', () => {
     ['a malformed token', () => ({ message: { token: 'x' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
     ['a condition FCM cannot read', () => ({ message: { condition: "'news' in topics &&" } }), {}, 400, 'INVALID_ARGUMENT', 'Invalid condition expression', 'INVALID_ARGUMENT'],
     ['a condition of six topics', () => ({ message: { condition: ['a', 'b', 'c', 'd', 'e', 'f'].map((t) => `'${t}' in topics`).join(' || ') } }), {}, 400, 'INVALID_ARGUMENT', 'more than 5', 'INVALID_ARGUMENT'],
+    ['a condition nested past any reader\'s stack', () => ({ message: { condition: `${'!'.repeat(200_000)}'news' in topics` } }), {}, 400, 'INVALID_ARGUMENT', 'nests deeper than', 'INVALID_ARGUMENT'],
     ['an empty token', () => ({ message: { token: '' } }), {}, 400, 'INVALID_ARGUMENT', 'not a valid FCM registration token', 'INVALID_ARGUMENT'],
     ['a data value that is no text', () => withToken({ data: { click_action: '/a', count: 3 } }), {}, 400, 'INVALID_ARGUMENT', "Invalid value at 'message.data[1].value' (TYPE_STRING), 3", null],
     ['a reserved data key', () => withToken({ data: { from: 'me' } }), {}, 400, 'INVALID_ARGUMENT', '"from" is reserved', 'INVALID_ARGUMENT'],
