@@ -14,18 +14,32 @@
 # (its process.release.lts is unset) is refused below.
 set -euo pipefail
 
-version=26.15.1
-case "$(uname -m)" in
-  x86_64 | amd64)
-    arch=x64
+# The line to fetch: the active LTS by default, or the maintenance one that phones' runtime still
+# shares a URL parser with (`scripts/node-lts.sh 24`).
+line="${1:-26}"
+case "$line:$(uname -m)" in
+  26:x86_64 | 26:amd64)
+    version=26.15.1 arch=x64
     integrity=sha512-82fwYN3CqtVzekJVN9X42nvUc15qwR7kfgT0+njmxH/edUbwyqicOE+8pZ0CMxFqb1lZRi6kUjpoN7JQ5fkmLQ==
     ;;
-  aarch64 | arm64)
-    arch=arm64
+  26:aarch64 | 26:arm64)
+    version=26.15.1 arch=arm64
     integrity=sha512-NK7EaNKQmgpHGI3bk48eZsXdgLUlg5Bj3kFw0xZqdDcNnZqlIZzcmUeR9NmMTIanFSIpVzrcTi9zOzfdFoyxFQ==
     ;;
-  *)
+  24:x86_64 | 24:amd64)
+    version=24.23.0 arch=x64
+    integrity=sha512-BNunewhA+DHFQc/rmP+ZPwut5kK7Pqq+z7j/TOA9jaWQSC6IKsI0UTlHQ7IQd6pPPaV0yM7GktjlU+SQ2R3dLg==
+    ;;
+  24:aarch64 | 24:arm64)
+    version=24.23.0 arch=arm64
+    integrity=sha512-euCt+PpVaiZapyRTTZ7ehk/ZXW87OXFwa+Of9vUYGZd2gln5Pk2mm71ZSAi3kSEvXcHS2LA7GlwVhe4Z8k4VPA==
+    ;;
+  24:* | 26:*)
     echo "node-lts: no Node.js build of the registry's node-linux-* packages for $(uname -m)" >&2
+    exit 1
+    ;;
+  *)
+    echo "node-lts: no pinned build of Node.js $line (lines: 26, the active LTS, and 24)" >&2
     exit 1
     ;;
 esac

@@ -34,9 +34,53 @@ function parseArgs(argv) {
   return options;
 }
 
+/** Whether anything, a dangling symbolic link included, is at `file`. */
+function present(file) {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why another user could swap, remove or read the key store in `dir` (a folder that exists), or
+ * null: a folder of another user, or one that others may write to, on the way to it. A sticky
+ * folder (/tmp) stops others removing what is ours, but not planting a link or a file of the key
+ * store's name before keytool writes it, so the key store's own folder may not be one.
+ */
+function folderProblem(dir, keyStoreFolder = true) {
+  const uid = typeof process.getuid === 'function' ? process.getuid() : null;
+  if (uid === null) return null;
+  const fix = `give a --key-store-path in a folder of your own (the default is ${DEFAULT_PATH})`;
+  for (let at = fs.realpathSync(dir), own = keyStoreFolder; ; own = false) {
+    const stat = fs.statSync(at);
+    if (stat.uid !== uid && stat.uid !== 0) return `${at} belongs to another user, who could swap or remove the key store; ${fix}`;
+    const othersWrite = (stat.mode & 0o022) !== 0;
+    const sticky = (stat.mode & 0o1000) !== 0;
+    if (othersWrite && (own || !sticky)) return `others may write to ${at}, and so swap or remove the key store${sticky ? ' or plant a link in its place' : ''}; ${fix}`;
+    const up = path.dirname(at);
+    if (up === at) return null;
+    at = up;
+  }
+}
+
+/** The nearest folder of `file`'s that exists. */
+function existingFolder(file) {
+  let dir = path.dirname(file);
+  while (!fs.existsSync(dir) && path.dirname(dir) !== dir) dir = path.dirname(dir);
+  return dir;
+}
+
 /** Why a key store cannot be made at `file`, or null. */
 function placeProblem(file, projectRoot = ROOT) {
-  if (fs.existsSync(file)) return `${file} exists already: a key store is never overwritten (the app's updates need its key); give another --key-store-path`;
+  if (present(file)) return `${file} exists already: a key store is never overwritten (the app's updates need its key); give another --key-store-path`;
+  // A folder still to be made is made 0700: only those above it are checked now, as the check of the
+  // key store's own folder waits until it exists.
+  const existing = existingFolder(file);
+  const problem = existing === path.dirname(file) ? folderProblem(existing) : folderProblem(existing, false);
+  if (problem !== null) return problem;
   const relative = path.relative(projectRoot, file);
   if (!relative.startsWith('..') && !path.isAbsolute(relative)) {
     return `${file} is inside the project, one git add away from its repository; keep the upload key outside it (the default is ${DEFAULT_PATH})`;
@@ -130,6 +174,9 @@ async function makeUploadKey(argv, { env = process.env, projectRoot = ROOT, log 
   const problem2 = passwordProblem(secret);
   if (problem2 !== null) throw new UsageError(problem2);
   fs.mkdirSync(path.dirname(keyStorePath), { recursive: true, mode: 0o700 });
+  // Another user may have made the folder first: it is checked once it is there.
+  const folderNow = folderProblem(path.dirname(keyStorePath));
+  if (folderNow !== null) throw new UsageError(folderNow);
   const childEnv = { ...env, [STORE_PASSWORD]: secret };
   // Made readable by its owner alone from its first byte.
   const umask = process.umask(0o077);
@@ -157,7 +204,7 @@ async function makeUploadKey(argv, { env = process.env, projectRoot = ROOT, log 
   return { keyStorePath, alias, sha256 };
 }
 
-module.exports = { makeUploadKey, placeProblem, parseArgs };
+module.exports = { makeUploadKey, placeProblem, parseArgs, folderProblem };
 
 if (require.main === module) {
   makeUploadKey(process.argv.slice(2)).catch((error) => {

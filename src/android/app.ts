@@ -11,7 +11,9 @@ import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
 import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { appLogs, isDebuggable } from './system/debug-log';
-import { activityResults, currentActivity, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground } from './system/activity-events';
+import {
+  activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground,
+} from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
 import { nativeDownloads } from './web-view/downloads-native';
@@ -58,6 +60,8 @@ notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
 // A link stacked over the page's camera or picker closes it: the page it opened goes on with the link.
 const extraInstance = finishExtraLauncherInstances(() => activityResultsOfPage.closeOpen());
 const inForeground = trackForeground();
+// Before the messaging plugin's own listener, which reads every new intent's extras.
+emptyUnreadableExtras();
 const messagingPlugin = firebase().messaging();
 
 const firebaseCore = (): AndroidFirebaseCore =>

@@ -49,7 +49,14 @@ export function checkAppId(value: unknown): string | null {
 export function checkShownText(value: unknown): string | null {
   if (typeof value !== 'string' || value.trim() === '') return 'must be a non-empty text';
   // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(value)) return 'must not contain control characters';
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(value)) return 'must not contain control characters';
+  // An embedding, override or isolate reorders the text after it (U+202E shows "Shop\u202Egnp.exe" as
+  // "Shopexe.png"), and a line or paragraph separator breaks the launcher's one line.
+  const hidden = /[\u202a-\u202e\u2066-\u2069\u2028\u2029]/.exec(value);
+  if (hidden) {
+    const code = `U+${hidden[0].charCodeAt(0).toString(16).toUpperCase()}`;
+    return `must not contain ${/[\u2028\u2029]/.test(hidden[0]) ? 'a line or paragraph separator' : 'a bidi control'} (${code}, at character ${hidden.index + 1}), which changes how the rest of the name shows; write the name without it`;
+  }
   const folded = value.trim().replace(/ {2,}/g, ' ');
   if (value !== value.trimStart()) return `must not start with a space: Android drops it and shows "${folded}"; write "${folded}"`;
   if (value !== value.trimEnd()) return `must not end with a space: Android drops it and shows "${folded}"; write "${folded}"`;

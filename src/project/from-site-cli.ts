@@ -2,12 +2,13 @@
 import { createInterface } from 'node:readline/promises';
 import { fromSite, UsageError } from './from-site';
 import { SiteError } from './site-manifest';
+import { visibleText } from '../preview/terminal/visible-text';
 
 const terminal = process.stdin.isTTY ? createInterface({ input: process.stdin, output: process.stdout }) : null;
 fromSite(process.argv.slice(2), { log: (line) => console.log(line), ask: terminal ? (question) => terminal.question(question) : undefined })
   .catch((error: unknown) => {
     const known = error instanceof UsageError || error instanceof SiteError;
-    console.error(known ? `from-site: ${(error as Error).message}` : `from-site failed: ${(error as Error).stack ?? String(error)}`);
+    console.error(visibleText(known ? `from-site: ${(error as Error).message}` : `from-site failed: ${(error as Error).stack ?? String(error)}`));
     process.exitCode = 1;
   })
   .finally(() => terminal?.close());

@@ -3,10 +3,11 @@
 // the owner confirm or change each one (or takes them all with --yes), and only then writes
 // webapp-shell.config.json and the icons under branding/. Settings the site does not speak of
 // (the version, the start-up permissions, analytics) keep their values in an existing file.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../app/settings-reader';
+import { visibleText } from '../preview/terminal/visible-text';
 import { TEMPLATE_APP_ID_PREFIX } from '../app/template-placeholders';
 import { parseJsonText } from './json-text';
 import { MIN_ICON_SIZE } from './launcher-icons';
@@ -51,7 +52,9 @@ function text(value: unknown): string | null {
 }
 
 /** Runs the command; resolves with the settings written, or throws a UsageError / SiteError saying why nothing was. */
-export async function fromSite(argv: readonly string[], io: Io): Promise<Record<string, unknown>> {
+export async function fromSite(argv: readonly string[], given: Io): Promise<Record<string, unknown>> {
+  // What the site says reaches the terminal with its escapes, bidi controls and line breaks made visible.
+  const io: Io = { log: (line) => given.log(visibleText(line)), ask: given.ask && ((question) => given.ask!(visibleText(question))) };
   let parsed;
   try {
     parsed = parseArgs({
@@ -74,8 +77,8 @@ export async function fromSite(argv: readonly string[], io: Io): Promise<Record<
   const notes = [...site.notes];
   const manifest = site.manifest ?? {};
   io.log(`· page ${site.pageUrl}${site.manifestUrl ? `, manifest ${site.manifestUrl}` : ''}`);
-  const [icon, maskable, monochrome] = [await bestIcon(site.icons, 'any', MIN_ICON_SIZE, notes),
-    await bestIcon(site.icons, 'maskable', MIN_ICON_SIZE, notes), await bestIcon(site.icons, 'monochrome', MIN_ICON_SIZE, notes)];
+  const [icon, maskable, monochrome] = [await bestIcon(site.icons, 'any', MIN_ICON_SIZE, notes, site.space),
+    await bestIcon(site.icons, 'maskable', MIN_ICON_SIZE, notes, site.space), await bestIcon(site.icons, 'monochrome', MIN_ICON_SIZE, notes, site.space)];
 
   const existing = readExisting(project);
   // The template's id is no owner's: a new one comes from the host.
@@ -83,11 +86,21 @@ export async function fromSite(argv: readonly string[], io: Io): Promise<Record<
   const startFrom = typeof manifest.start_url === 'string' ? new URL(manifest.start_url, site.manifestUrl ?? site.pageUrl) : new URL(site.pageUrl);
   // A manifest's start_url of another origin than the page is ignored, as browsers do.
   const startOrigin = startFrom.origin === new URL(site.pageUrl).origin ? startFrom.origin : new URL(site.pageUrl).origin;
+  for (const key of ['theme_color', 'background_color'] as const) {
+    if (manifest[key] !== undefined && cssColour(manifest[key]) === null) {
+      notes.push(`the manifest's ${key} ${JSON.stringify(manifest[key])} is no colour read here (#rgb, #rrggbb, rgb(), white or black): it is not used`);
+    }
+  }
   const theme = cssColour(manifest.theme_color) ?? cssColour(site.metaThemeColor);
   const background = cssColour(manifest.background_color);
   const name = text(manifest.short_name) ?? text(manifest.name) ?? text(site.title);
   const proposals: Proposal[] = [
-    { key: 'startUrl', value: values['start-url'] ?? startOrigin, from: values['start-url'] ? '--start-url' : `the manifest's start_url origin (${startFrom.href})` },
+    {
+      key: 'startUrl', value: values['start-url'] ?? startOrigin,
+      from: values['start-url'] ? '--start-url' : startFrom.origin !== startOrigin
+        ? `the page's origin: the manifest's start_url ${startFrom.href} is of another origin, which browsers ignore`
+        : typeof manifest.start_url === 'string' ? `the manifest's start_url origin (${startFrom.href})` : 'the page\'s origin',
+    },
     {
       key: 'appId', value: values['app-id'] ?? ownAppId ?? appIdFromHost(new URL(values['start-url'] ?? startOrigin).hostname),
       follows: values['app-id'] ?? ownAppId ? undefined : (chosen) => appIdFromHost(new URL(String(chosen.startUrl)).hostname),
@@ -130,13 +143,44 @@ export async function fromSite(argv: readonly string[], io: Io): Promise<Record<
   // Nothing is written before every value is settled.
   for (const [key, fetched] of [['icon', icon], ['iconForeground', maskable], ['iconMonochrome', monochrome]] as const) {
     if (fetched === null || chosen[key] !== ICON_FILES[key]) continue;
-    mkdirSync(join(project, 'branding'), { recursive: true });
-    writeFileSync(join(project, ICON_FILES[key]), fetched.bytes);
+    replaceFile(project, ICON_FILES[key], fetched.bytes);
     io.log(`· ${ICON_FILES[key]} from ${fetched.src}`);
   }
-  writeFileSync(join(project, SETTINGS_FILE), `${JSON.stringify(chosen, null, 2)}\n`);
+  replaceFile(project, SETTINGS_FILE, `${JSON.stringify(chosen, null, 2)}\n`);
   io.log(`· ${SETTINGS_FILE} written; npm run check:android checks the build, npm start previews the app`);
   return chosen;
+}
+
+/**
+ * Writes `file` of the project whole or not at all: a new file beside it, renamed over it, so a
+ * symbolic link there is replaced rather than followed out of the project, and an interrupted run
+ * leaves the old file.
+ */
+function replaceFile(project: string, file: string, contents: Buffer | string): void {
+  const target = join(project, file);
+  mkdirSync(dirname(target), { recursive: true });
+  const root = realpathSync(project);
+  const folder = realpathSync(dirname(target));
+  if (folder !== root && !folder.startsWith(root + sep)) {
+    throw new UsageError(`${dirname(target)} leads to ${folder}, outside the project: ${file} is not written there; make it a folder of the project`);
+  }
+  if (!isLink(target) && existsSync(target) && !lstatSync(target).isFile()) throw new UsageError(`${target} is no file: move it away first`);
+  const temporary = `${target}.${process.pid}.part`;
+  rmSync(temporary, { force: true });
+  try {
+    writeFileSync(temporary, contents, { flag: 'wx' });
+    renameSync(temporary, target);
+  } finally {
+    rmSync(temporary, { force: true });
+  }
+}
+
+function isLink(file: string): boolean {
+  try {
+    return lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 function iconProposal(project: string, key: keyof typeof ICON_FILES, fetched: FetchedIcon | null, fallback: string | null, what: string): Proposal {

@@ -5,7 +5,7 @@
 // a logo on transparency goes inside the safe zone on "iconBackground". Silhouettes come from the
 // icon's measured shape (icon-shape.ts). The files are written at build time where the build reads
 // them (app.gradle's generated res folder, check:android's merged res), never committed.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { ProjectSettings } from '../app/settings-reader';
 import { coverageOutside, croppedToContent, iconShape, type IconShape } from './icon-shape';
@@ -47,10 +47,16 @@ export type IconReading =
   | { readonly ok: false; readonly problem: string };
 
 /** The PNG that `setting` names, checked for what the launcher icons need. */
+/** An icon's PNG is never larger than this: an 8192 px picture of noise is 256 MiB raw, and no launcher needs one. */
+const MAX_ICON_BYTES = 64 * 1024 * 1024;
+
 export function readIcon(projectRoot: string, setting: string, file: string): IconReading {
   const path = resolve(projectRoot, file);
   const fix = `give "${setting}" a square PNG of at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE} px`;
   if (!existsSync(path)) return { ok: false, problem: `"${setting}": there is no file ${path}; ${fix}` };
+  const stat = statSync(path);
+  if (!stat.isFile()) return { ok: false, problem: `"${setting}": ${path} is ${stat.isDirectory() ? 'a folder' : 'no plain file'}, not a PNG file; ${fix}` };
+  if (stat.size > MAX_ICON_BYTES) return { ok: false, problem: `"${setting}": ${path} is ${stat.size} bytes, more than the ${MAX_ICON_BYTES} an icon's PNG needs; ${fix}` };
   const bytes = readFileSync(path);
   const reading = decodePng(bytes);
   if (!reading.ok) return { ok: false, problem: `"${setting}": ${path} ${reading.problem}; ${fix}` };
@@ -121,7 +127,16 @@ export function brandingResources(projectRoot: string, settings: ProjectSettings
   const front = foreground ?? icon;
   const frontSetting = foreground === null ? 'icon' : 'iconForeground';
   const place = placement(front, settings.iconBackground, foreground !== null && front.shape.kind !== 'logo');
-  if (front.shape.kind !== 'logo' && front.shape.silhouette !== null) {
+  if (front.shape.kind === 'logo' && front.shape.silhouette !== null) {
+    // A logo fills the safe zone's square, so the circle every launcher shows is the one that touches its edges:
+    // what lies in the picture's corners a round mask cuts.
+    const cut = coverageOutside(front.shape.silhouette, 0.5);
+    if (cut > 0.01) {
+      warnings.push(`"${frontSetting}": ${Math.round(cut * 100)} % of the logo in ${front === icon ? settings.icon : settings.iconForeground} lies in its corners, outside ` +
+        'the circle that touches its edges, which is all that every launcher shows of it: a round mask cuts it; leave a margin around the logo, ' +
+        'so that it fits that circle');
+    }
+  } else if (front.shape.silhouette !== null) {
     // The safe zone's circle, as a share of the picture's side where the picture is placed.
     const radius = (SAFE_ZONE_DP / 2) / (foreground !== null ? MASKABLE_DP : VISIBLE_DP);
     const cut = coverageOutside(front.shape.silhouette, radius);

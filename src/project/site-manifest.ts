@@ -2,11 +2,16 @@
 // page's <link rel="manifest">, <meta name="theme-color">, icons and title, and the Web App
 // Manifest they name (name, short_name, start_url, theme_color, background_color, icons with their
 // purposes). From it come the values a settings file proposes; the owner confirms each.
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
+import { parseJsonText } from './json-text';
 import { decodePng, type Image } from './png-image';
 
 /** What a fetch may bring: a page, a manifest or an icon is never larger than this. */
 const MAX_BYTES = 8 * 1024 * 1024;
 const TIMEOUT_MS = 15_000;
+/** The icons of one purpose fetched at most, the largest declared first. */
+const MAX_ICON_TRIES = 8;
 
 export interface ManifestIcon {
   readonly src: string;
@@ -26,31 +31,111 @@ export interface SiteFindings {
   readonly icons: readonly ManifestIcon[];
   /** What could not be read, in words. */
   readonly notes: readonly string[];
+  /** The space of the address the owner gave, which bounds every later fetch. */
+  readonly space: AddressSpace;
 }
 
 export class SiteError extends Error {}
 
-/** The bytes at `url`, at most MAX_BYTES, with the URL reached after redirects. */
-export async function fetchBytes(url: string): Promise<{ url: string; bytes: Buffer; type: string }> {
-  const parsed = new URL(url);
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new SiteError(`${url} is no http(s) address`);
-  let response: Response;
+/**
+ * Where an address points, from the most public to the most private, as Chromium's Private Network
+ * Access ranks them: a page of the public internet may not make its reader fetch from the owner's
+ * own network or machine, and nothing a site names reaches the link-local range, where a cloud
+ * machine's metadata service answers with its credentials.
+ */
+export type AddressSpace = 'public' | 'private' | 'loopback' | 'link-local';
+
+const RANK: Readonly<Record<AddressSpace, number>> = { public: 0, private: 1, loopback: 2, 'link-local': 3 };
+
+/** The space of an IP address (v4 or v6, as Node's resolver or the URL parser writes it). */
+function spaceOfAddress(address: string): AddressSpace {
+  const ip = address.replace(/^\[|\]$/g, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(ip)?.[1];
+  if (mapped) return spaceOfAddress(mapped);
+  // The URL parser writes an IPv4-mapped address in hex: [::ffff:a9fe:a9fe] is 169.254.169.254.
+  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(ip);
+  if (hexMapped) {
+    const [high, low] = [parseInt(hexMapped[1], 16), parseInt(hexMapped[2], 16)];
+    return spaceOfAddress([high >> 8, high & 255, low >> 8, low & 255].join('.'));
+  }
+  const v4 = /^(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(ip)?.slice(1).map(Number);
+  if (v4) {
+    const [a, b] = v4;
+    if (a === 127 || a === 0) return 'loopback';
+    if (a === 169 && b === 254) return 'link-local';
+    if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127)) return 'private';
+    return 'public';
+  }
+  if (ip === '::1' || ip === '::') return 'loopback';
+  if (/^fe[89ab]/.test(ip)) return 'link-local';
+  if (/^f[cd]/.test(ip)) return 'private';
+  return 'public';
+}
+
+/** The space of a URL's host: an IP address's own, localhost's, or that of every address its name resolves to. */
+export async function spaceOf(host: string): Promise<AddressSpace> {
+  const name = host.replace(/\.$/, '').toLowerCase();
+  if (name === 'localhost' || name.endsWith('.localhost')) return 'loopback';
+  if (isIP(name.replace(/^\[|\]$/g, '')) !== 0) return spaceOfAddress(name);
+  let addresses: { address: string }[];
   try {
-    response = await fetch(parsed, { redirect: 'follow', signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: '*/*' } });
-  } catch (error) {
-    throw new SiteError(`${url} could not be fetched (${(error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message})`);
+    addresses = await lookup(name, { all: true });
+  } catch {
+    // The fetch itself then says the name is unknown.
+    return 'public';
+  }
+  return addresses.map((entry) => spaceOfAddress(entry.address)).reduce<AddressSpace>((most, space) => (RANK[space] > RANK[most] ? space : most), 'public');
+}
+
+const MAX_REDIRECTS = 20;
+
+/**
+ * The bytes at `url`, at most MAX_BYTES, with the URL reached after redirects. `space` is the
+ * space of the address the owner gave: no hop may lead to a more private one, nor to link-local.
+ */
+export async function fetchBytes(url: string, space: AddressSpace = 'public'): Promise<{ url: string; bytes: Buffer; type: string }> {
+  let current = new URL(url);
+  const signal = AbortSignal.timeout(TIMEOUT_MS);
+  let response: Response;
+  for (let hop = 0; ; hop++) {
+    if (current.protocol !== 'https:' && current.protocol !== 'http:') {
+      throw new SiteError(hop === 0 ? `${url} is no http(s) address` : `${url} redirects to ${current.href}, which is no http(s) address`);
+    }
+    const reached = await spaceOf(current.hostname);
+    if (reached === 'link-local' || RANK[reached] > RANK[space]) {
+      throw new SiteError(`${url} ${hop === 0 ? 'points' : `redirects to ${current.href}, which points`} into ${reached === 'link-local' ? 'the link-local range (169.254.0.0/16, fe80::/10), where no site\'s file is' : `the ${reached} network, which a site on the ${space} internet may not make this command read`}; nothing was fetched from it`);
+    }
+    try {
+      response = await fetch(current, { redirect: 'manual', signal, headers: { accept: '*/*' } });
+    } catch (error) {
+      throw new SiteError(`${url} could not be fetched (${(error as Error).cause instanceof Error ? ((error as Error).cause as Error).message : (error as Error).message})`);
+    }
+    const location = response.headers.get('location');
+    if (![301, 302, 303, 307, 308].includes(response.status) || location === null) break;
+    await response.body?.cancel();
+    if (hop + 1 > MAX_REDIRECTS) throw new SiteError(`${url} redirects more than ${MAX_REDIRECTS} times`);
+    try {
+      current = new URL(location, current);
+    } catch {
+      throw new SiteError(`${url} redirects to ${JSON.stringify(location)}, which is no address`);
+    }
   }
   if (!response.ok) throw new SiteError(`${url} answered HTTP ${response.status}`);
   const declared = Number(response.headers.get('content-length') ?? '0');
   if (declared > MAX_BYTES) throw new SiteError(`${url} is ${declared} bytes, more than a page, manifest or icon needs`);
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of response.body ?? []) {
-    size += (chunk as Uint8Array).length;
-    if (size > MAX_BYTES) throw new SiteError(`${url} is larger than ${MAX_BYTES} bytes, more than a page, manifest or icon needs`);
-    chunks.push(Buffer.from(chunk as Uint8Array));
+  try {
+    for await (const chunk of response.body ?? []) {
+      size += (chunk as Uint8Array).length;
+      if (size > MAX_BYTES) throw new SiteError(`${url} is larger than ${MAX_BYTES} bytes, more than a page, manifest or icon needs`);
+      chunks.push(Buffer.from(chunk as Uint8Array));
+    }
+  } catch (error) {
+    if (error instanceof SiteError) throw error;
+    throw new SiteError(`${url} could not be read to its end (${(error as Error).message})`);
   }
-  return { url: response.url || parsed.href, bytes: Buffer.concat(chunks), type: response.headers.get('content-type') ?? '' };
+  return { url: current.href, bytes: Buffer.concat(chunks), type: response.headers.get('content-type') ?? '' };
 }
 
 /** The attributes of an HTML start tag's text, names lower-cased, entities of quotes and ampersands decoded. */
@@ -80,7 +165,13 @@ function resolved(reference: string, base: string): string | null {
 
 /** Reads the page at `url` and the manifest it names. */
 export async function readSite(url: string): Promise<SiteFindings> {
-  const page = await fetchBytes(url);
+  let space: AddressSpace;
+  try {
+    space = await spaceOf(new URL(url).hostname);
+  } catch {
+    throw new SiteError(`${url} is no address`);
+  }
+  const page = await fetchBytes(url, space);
   const html = page.bytes.toString('utf8');
   const notes: string[] = [];
   const links = startTags(html, 'link');
@@ -91,8 +182,10 @@ export async function readSite(url: string): Promise<SiteFindings> {
   if (manifestUrl === null) notes.push(`${page.url} names no Web App Manifest (<link rel="manifest">): the page's title, theme-color and icons are used`);
   else {
     try {
-      const parsed: unknown = JSON.parse((await fetchBytes(manifestUrl)).bytes.toString('utf8').replace(/^\uFEFF/, ''));
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) manifest = parsed as Record<string, unknown>;
+      // A browser reads a manifest with or without a byte-order mark.
+      const reading = parseJsonText((await fetchBytes(manifestUrl, space)).bytes.toString('utf8').replace(/^\uFEFF/, ''), manifestUrl);
+      if (!reading.ok) notes.push(`${reading.problem}: the manifest is no JSON, so its names, colours and icons are not used`);
+      else if (reading.value !== null && typeof reading.value === 'object' && !Array.isArray(reading.value)) manifest = reading.value as Record<string, unknown>;
       else notes.push(`${manifestUrl} holds no JSON object`);
     } catch (error) {
       notes.push(`${manifestUrl} could not be read (${(error as Error).message})`);
@@ -116,7 +209,7 @@ export async function readSite(url: string): Promise<SiteFindings> {
     const absolute = resolved(link.href, page.url);
     if (absolute !== null) icons.push({ src: absolute, sizes: link.sizes ?? '', type: link.type ?? '', purposes: ['any'] });
   }
-  return { pageUrl: page.url, manifestUrl, manifest, title, metaThemeColor: meta?.content ?? null, icons, notes };
+  return { pageUrl: page.url, manifestUrl, manifest, title, metaThemeColor: meta?.content ?? null, icons, notes, space };
 }
 
 /** The largest side an icon's "sizes" names (0 for "any" or none). */
@@ -134,14 +227,17 @@ export interface FetchedIcon {
  * The best PNG icon of `purpose`: the largest square one (declared, then as fetched) of at least
  * `minSize`; null, with a note why, when none is.
  */
-export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, minSize: number, notes: string[]): Promise<FetchedIcon | null> {
+export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, minSize: number, notes: string[], space: AddressSpace = 'public'): Promise<FetchedIcon | null> {
   const candidates = icons.filter((icon) => icon.purposes.includes(purpose) && !/svg|ico|webp|jpe?g/i.test(icon.type || icon.src.replace(/[?#].*$/, '').replace(/^.*\./, '')))
     .sort((a, b) => declaredSize(b.sizes) - declaredSize(a.sizes));
   let largest = 0;
-  for (const icon of candidates) {
+  // A manifest may list any number of icons: the largest few are tried, each once.
+  const tried = [...new Map(candidates.map((icon) => [icon.src, icon])).values()].slice(0, MAX_ICON_TRIES);
+  if (tried.length < candidates.length) notes.push(`the site lists ${candidates.length} PNG icons of purpose "${purpose}": the ${MAX_ICON_TRIES} largest different ones were tried`);
+  for (const icon of tried) {
     let fetched;
     try {
-      fetched = await fetchBytes(icon.src);
+      fetched = await fetchBytes(icon.src, space);
     } catch (error) {
       notes.push((error as Error).message);
       continue;

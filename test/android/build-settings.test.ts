@@ -133,6 +133,11 @@ describe('the build settings file', () => {
     ['a name with two spaces in a row', { ...GOOD, appName: 'Zur  Mühle' }, /"appName": must not hold two spaces in a row: Android shows them as one, "Zur Mühle"; write "Zur Mühle"/],
     ['a name that starts with a space', { ...GOOD, appName: ' Mühle' }, /"appName": must not start with a space: Android drops it and shows "Mühle"/],
     ['a name that ends with a space', { ...GOOD, appName: 'Mühle ' }, /"appName": must not end with a space/],
+    // A site's manifest may hand in what the launcher would show reordered or on two lines.
+    ['a name with a right-to-left override', { ...GOOD, appName: 'Mühle\u202Egnp.exe' }, /"appName": must not contain a bidi control \(U\+202E, at character 6\)/],
+    ['a name with a bidi isolate', { ...GOOD, appName: '\u2067Mühle' }, /"appName": must not contain a bidi control \(U\+2067/],
+    ['a name with a line separator', { ...GOOD, appName: 'Zur\u2028Mühle' }, /"appName": must not contain a line or paragraph separator \(U\+2028/],
+    ['a name with a C1 control', { ...GOOD, appName: 'Zur\u009bMühle' }, /"appName": must not contain control characters/],
     ['a file that is not JSON', '{ startUrl: ', /not valid JSON/],
     // Where the fault is, by line and column, and what it is in words.
     ['a name without quotes', '{\n  startUrl: "https://example.com"\n}', /^webapp-shell.config.json:2:3: expected a name in " quotes, found "s" \(not valid JSON\)$/],

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fromSite, UsageError } from '../../src/project/from-site';
+import { fetchBytes } from '../../src/project/site-manifest';
 import { brandingResources } from '../../src/project/launcher-icons';
 import { encodePng } from '../../src/project/png-image';
 import { readSettingsFile } from '../../src/project/settings-file';
@@ -134,5 +135,142 @@ describe('setting a project up from the site', () => {
     } finally {
       await new Promise<void>((done) => { plain.server.close(() => done()); });
     }
+  });
+});
+
+describe('a site that says more than it should', () => {
+  const outside: string[] = [];
+  afterEach(() => { for (const file of outside.splice(0)) rmSync(file, { force: true }); });
+
+  it('is shown with its escapes visible, and a name that would show reordered is refused', async () => {
+    const hostile = await site({
+      '/': { type: 'text/html', body: '<title>x</title><link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ ...MANIFEST, short_name: 'Mühle\u202Egnp.exe\u001b]0;owned\u0007', theme_color: 'red; background: url(x)' }) },
+      ...Object.fromEntries(Object.entries(ICONS).map(([path, body]) => [path, { type: 'image/png', body }])),
+    });
+    try {
+      const dir = project();
+      const lines: string[] = [];
+      const run = fromSite([hostile.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: (line) => lines.push(line) });
+      await expect(run).rejects.toThrow(/"appName": must not contain (control characters|a bidi control)/);
+      expect(lines).toContain(`  startUrl: "https://zur-muehle.invalid"  (--start-url)`);
+      expect(lines).toContain('  appName: "Mühle\\u202egnp.exe\\u001b]0;owned\\u0007"  (short_name)');
+      expect(lines).toContain('  ⚠ the manifest\'s theme_color "red; background: url(x)" is no colour read here (#rgb, #rrggbb, rgb(), white or black): it is not used');
+      for (const hidden of ['\u202e', '\u001b', '\u0007']) expect(lines.join('\n')).not.toContain(hidden);
+      expect(existsSync(join(dir, 'webapp-shell.config.json'))).toBe(false);
+    } finally {
+      await new Promise<void>((done) => { hostile.server.close(() => done()); });
+    }
+  });
+
+  it('takes the page\'s origin, and says so, when the manifest\'s start_url is of another origin', async () => {
+    const elsewhere = await site({
+      '/': { type: 'text/html', body: '<title>Zur Mühle</title><link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', start_url: 'https://evil.example/shop' }) },
+    });
+    try {
+      const lines: string[] = [];
+      await expect(fromSite([elsewhere.url, '--yes', '--project', project()], { log: (line) => lines.push(line) })).rejects.toThrow(UsageError);
+      expect(lines).toContain(`  startUrl: "${elsewhere.url}"  (the page's origin: the manifest's start_url https://evil.example/shop is of another origin, which browsers ignore)`);
+    } finally {
+      await new Promise<void>((done) => { elsewhere.server.close(() => done()); });
+    }
+  });
+
+  it('names a manifest that is no JSON by line and column, and shows none of its bytes raw', async () => {
+    const broken = await site({
+      '/': { type: 'text/html', body: '<title>Zur Mühle</title><link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: '{\n  "name": "Zur Mühle",\n  \u001b[2J: 1\n}' },
+    });
+    try {
+      const lines: string[] = [];
+      await fromSite([broken.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
+      expect(lines.some((line) => line.startsWith(`  ⚠ ${broken.url}/m.json:3:3: `) && line.endsWith('the manifest is no JSON, so its names, colours and icons are not used'))).toBe(true);
+      expect(lines.join('\n')).not.toContain('\u001b');
+    } finally {
+      await new Promise<void>((done) => { broken.server.close(() => done()); });
+    }
+  });
+
+  it('fetches nothing from the link-local range, nor from this machine for a public site, nor through a redirect to either or to a file', async () => {
+    const redirecting = await site({});
+    redirecting.server.removeAllListeners('request');
+    redirecting.server.on('request', (request, response) => {
+      const to: Record<string, string> = { '/to-file.png': 'file:///etc/passwd', '/to-metadata.png': 'http://169.254.169.254/latest/meta-data/', '/to-v6.png': 'http://[fe80::1]/' };
+      response.writeHead(302, { location: to[request.url ?? ''] ?? '/' }).end();
+    });
+    try {
+      // Each answer comes before anything was sent there: the check is made on the address.
+      for (const [url, space, message] of [
+        ['http://169.254.169.254/latest/meta-data/icon.png', 'loopback', /points into the link-local range/],
+        ['http://2852039166/icon.png', 'loopback', /points into the link-local range/],
+        ['http://[::ffff:169.254.169.254]/icon.png', 'loopback', /points into the link-local range/],
+        [`${redirecting.url}/icon.png`, 'public', /points into the loopback network, which a site on the public internet may not make this command read/],
+        ['http://10.1.2.3/icon.png', 'public', /points into the private network/],
+        ['http://localhost:1/icon.png', 'private', /points into the loopback network/],
+        [`${redirecting.url}/to-file.png`, 'loopback', /redirects to file:\/\/\/etc\/passwd, which is no http\(s\) address/],
+        [`${redirecting.url}/to-metadata.png`, 'loopback', /redirects to http:\/\/169.254.169.254\/latest\/meta-data\/, which points into the link-local range/],
+        [`${redirecting.url}/to-v6.png`, 'loopback', /redirects to http:\/\/\[fe80::1\]\/, which points into the link-local range/],
+      ] as const) {
+        await expect(fetchBytes(url, space), url).rejects.toThrow(message);
+      }
+      await expect(fetchBytes(`${redirecting.url}/loop`, 'loopback')).rejects.toThrow(/redirects more than 20 times/);
+    } finally {
+      await new Promise<void>((done) => { redirecting.server.close(() => done()); });
+    }
+  });
+
+  it('tries only the largest few of a manifest\'s thousand icons, each address once', async () => {
+    let asked = 0;
+    const icons = Array.from({ length: 1000 }, (_, i) => ({ src: `/icon-${i % 500}.png`, sizes: `${50000 - i}x${50000 - i}`, type: 'image/png' }));
+    const crowded = await site({
+      '/': { type: 'text/html', body: '<link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', icons }) },
+    });
+    crowded.server.prependListener('request', (request) => { if (/^\/icon-/.test(request.url ?? '')) asked += 1; });
+    try {
+      const lines: string[] = [];
+      await fromSite([crowded.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
+      expect(asked).toBe(8);
+      expect(lines).toContain('  ⚠ the site lists 1000 PNG icons of purpose "any": the 8 largest different ones were tried');
+    } finally {
+      await new Promise<void>((done) => { crowded.server.close(() => done()); });
+    }
+  });
+
+  it('replaces a symbolic link where it writes an icon or the settings, and leaves the file it pointed to alone', async () => {
+    const dir = project();
+    const [victim, settingsVictim] = [join(tmpdir(), `from-site-victim-${process.pid}`), join(tmpdir(), `from-site-victim-${process.pid}.json`)];
+    outside.push(victim, settingsVictim);
+    writeFileSync(victim, 'kept');
+    writeFileSync(settingsVictim, '{}');
+    mkdirSync(join(dir, 'branding'));
+    symlinkSync(victim, join(dir, 'branding/icon.png'));
+    symlinkSync(settingsVictim, join(dir, 'webapp-shell.config.json'));
+    const shop = await site(SHOP);
+    try {
+      await fromSite([shop.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: () => {} });
+    } finally {
+      await new Promise<void>((done) => { shop.server.close(() => done()); });
+    }
+    expect([readFileSync(victim, 'utf8'), readFileSync(settingsVictim, 'utf8')]).toEqual(['kept', '{}']);
+    expect(lstatSync(join(dir, 'branding/icon.png')).isSymbolicLink()).toBe(false);
+    expect(readFileSync(join(dir, 'branding/icon.png'))).toEqual(ICONS['/icons/any-512.png']);
+    expect(readSettingsFile(dir).appName).toBe('Bäckerei "Zur Mühle"');
+  });
+
+  it('writes nothing into a branding folder that leads out of the project', async () => {
+    const dir = project();
+    const elsewhere = mkdtempSync(join(tmpdir(), 'from-site-elsewhere-'));
+    folders.push(elsewhere);
+    symlinkSync(elsewhere, join(dir, 'branding'));
+    const shop = await site(SHOP);
+    try {
+      await expect(fromSite([shop.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: () => {} }))
+        .rejects.toThrow(/branding leads to .*, outside the project: branding\/icon.png is not written there/);
+    } finally {
+      await new Promise<void>((done) => { shop.server.close(() => done()); });
+    }
+    expect(readdirSync(elsewhere)).toEqual([]);
   });
 });

@@ -181,6 +181,18 @@ describe('the launcher icons of each kind of icon, composed as a launcher draws 
     expect(result.warnings).toEqual([expect.stringMatching(/^"icon": \d+ % of what stands out in icon.png lies outside the middle circle .* a round mask cuts it/)]);
   });
 
+  // An X from corner to corner, a logo on transparency whose ends a round mask cuts.
+  const cross = draw((x, y) => (Math.abs(x - y) < 50 || Math.abs(x + y - SIZE) < 50 ? RED : [0, 0, 0, 0]));
+  it.each([
+    ['"icon"', { 'icon.png': cross }, { icon: 'icon.png' }, 'icon.png'],
+    ['"iconForeground"', { 'icon.png': KINDS['full-bleed'], 'logo.png': cross }, { icon: 'icon.png', iconForeground: 'logo.png' }, 'logo.png'],
+  ])('warns when a logo on transparency as %s reaches into its corners, which a round mask cuts', (setting, files, change, file) => {
+    const result = made(files, change);
+    if (!result.ok) throw new Error(result.problems.join('\n'));
+    expect(result.warnings).toEqual([expect.stringMatching(
+      new RegExp(`^${setting}: \\d+ % of the logo in ${file} lies in its corners, outside the circle that touches its edges.*leave a margin around the logo`))]);
+  });
+
   it.each([
     ['fully transparent', draw(() => [0, 0, 0, 0]), /"icon": .*icon.png is blank \(fully transparent\): nothing of it would show/],
     ['one colour all over', draw(() => [26, 115, 232, 255]), /"icon": .*icon.png is blank \(one colour all over\)/],

@@ -218,9 +218,11 @@ describe('a notification sent by another app with extras of its own', () => {
   });
 });
 
+// The messaging plugin reads every new intent's extras in a listener of its own, the launch
+// intent's included (the device's plugin does as FirebaseMessaging.kt's handleActivityIntent).
 describe('a launch intent whose extras the app cannot read', () => {
-  it.each([30, 33])('on API %i, is no tap, and the activity goes on', async (sdk) => {
-    const device = await started(sdk);
+  it.each<[number, string]>([[22, 'running'], [30, 'running'], [30, 'not running'], [33, 'running']])('on API %i, app %s, is no tap, and the activity goes on', async (sdk, running) => {
+    const device = running === 'running' ? await started(sdk) : new Device(sdk);
     await device.openWith(launcherIntent().withUnknownSerializable('com.example.other.extra', sdk));
     await device.idle(5000);
     expect(device.crashed).toBeNull();

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -88,8 +89,14 @@ describe('the icons made from the icon settings', () => {
     ['too small', { 'icon.png': png(pixels(17, 17, () => [0, 0, 0, 255])) }, 'icon.png', /"icon": .* is 17×17 px, too small/],
     ['not square', { 'icon.png': png(pixels(MIN_ICON_SIZE, 600, () => [0, 0, 0, 255])) }, 'icon.png', /"icon": .* is 512×600 px, not square/],
     ['no PNG inside', { 'icon.png': 'GIF89a' }, 'icon.png', /"icon": .* is not a PNG file/],
+    ['a folder', { 'icon.png/readme.txt': 'x' }, 'icon.png', /"icon": .*icon.png is a folder, not a PNG file; give "icon" a square PNG/],
+    ['a named pipe', { fifo: true }, 'icon.png', /"icon": .*icon.png is no plain file, not a PNG file/],
   ])('refuse an icon that is %s, saying what to give', (_name, files, icon, message) => {
-    const made = brandingResources(project(files), { ...settings, icon });
+    const { fifo, ...plain } = files as Record<string, Buffer | string> & { fifo?: boolean };
+    const dir = project(plain);
+    // Read as a file, a pipe nobody writes to would hold the build for ever.
+    if (fifo) execFileSync('mkfifo', [join(dir, 'icon.png')]);
+    const made = brandingResources(dir, { ...settings, icon });
     expect(made.ok).toBe(false);
     expect(made.ok ? [] : made.problems).toEqual([expect.stringMatching(message)]);
   });

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -74,6 +74,34 @@ describe('the upload key command', () => {
     const inside = await makeKey(['--key-store-path', resolve(__dirname, '../../upload.jks')], 'secret123\nsecret123\n');
     expect(inside.out).toContain('is inside the project, one git add away from its repository');
     expect(existsSync(resolve(__dirname, '../../upload.jks'))).toBe(false);
+  }, 60_000);
+
+  it.each([
+    ['straight into a sticky folder that everyone may write to, as /tmp', (dir: string) => { chmodSync(dir, 0o1777); return join(dir, 'upload.jks'); },
+      /others may write to .*, and so swap or remove the key store or plant a link in its place; give a --key-store-path in a folder of your own/],
+    ['below a folder that everyone may write to', (dir: string) => { mkdirSync(join(dir, 'shared'), { mode: 0o777 }); chmodSync(join(dir, 'shared'), 0o777); return join(dir, 'shared', 'keys', 'upload.jks'); },
+      /others may write to .*\/shared, and so swap or remove the key store;/],
+    ['into a folder of another user', (dir: string) => { mkdirSync(join(dir, 'theirs')); chownSync(join(dir, 'theirs'), 65534, 65534); return join(dir, 'theirs', 'upload.jks'); },
+      /\/theirs belongs to another user, who could swap or remove the key store/],
+    ['where a symbolic link already points elsewhere', (dir: string) => { symlinkSync(join(dir, 'elsewhere.jks'), join(dir, 'upload.jks')); return join(dir, 'upload.jks'); },
+      /upload.jks exists already: a key store is never overwritten/],
+  ])('makes no key store %s', async (_case, place, said) => {
+    const dir = folder();
+    const file = place(dir);
+    const { code, out } = await makeKey(['--key-store-path', file], '', { WEBAPP_SHELL_KEY_STORE_PASSWORD: 'from-the-ci-secret' });
+    expect(code, out).toBe(1);
+    expect(out).toMatch(said);
+    expect(existsSync(file)).toBe(false);
+    expect(existsSync(join(dir, 'elsewhere.jks'))).toBe(false);
+  }, 60_000);
+
+  it('makes its own folder below a sticky one that everyone may write to', async () => {
+    const dir = folder();
+    chmodSync(dir, 0o1777);
+    const file = join(dir, 'keys', 'upload.jks');
+    const { code, out } = await makeKey(['--key-store-path', file], '', { WEBAPP_SHELL_KEY_STORE_PASSWORD: 'from-the-ci-secret' });
+    expect(code, out).toBe(0);
+    expect(statSync(join(dir, 'keys')).mode & 0o777).toBe(0o700);
   }, 60_000);
 
   it('takes the password from WEBAPP_SHELL_KEY_STORE_PASSWORD without asking', async () => {

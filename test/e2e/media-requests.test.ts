@@ -40,6 +40,12 @@ describe('camera and microphone requests of the Chromium web view', () => {
 
   beforeAll(async () => {
     server = createServer((request, response) => {
+      if (request.url === '/broken-policy') {
+        // A policy of the page's own with a member Chromium cannot parse: it ignores the whole header.
+        response.writeHead(200, { 'content-type': 'text/html', 'permissions-policy': 'geolocation=(self) junk' });
+        response.end(`<!doctype html><body>${ASK}<iframe allow="camera" src="http://localhost:${port}/sneaky"></iframe></body>`);
+        return;
+      }
       response.writeHead(200, { 'content-type': 'text/html' });
       if (request.url === '/roads') {
         response.end(`<!doctype html><body>${OTHER_ROADS}<iframe allow="camera; microphone" src="http://localhost:${port}/sneaky"></iframe></body>`);
@@ -109,6 +115,23 @@ describe('camera and microphone requests of the Chromium web view', () => {
     const { result } = await cdp.send('Runtime.evaluate', {
       contextId: executionContextId, awaitPromise: true,
       expression: `new Promise((done) => navigator.webkitGetUserMedia({ video: true }, () => done('granted'), (error) => done('refused: ' + error.name)))`,
+    });
+    expect(result.value).toBe('refused: NotAllowedError');
+    await cdp.detach();
+  }, E2E_TIMEOUT);
+
+  it('refuses a frame of another site the camera where the page\'s own policy is one Chromium ignores', async () => {
+    await view.page.goto(`http://127.0.0.1:${port}/broken-policy`);
+    const sneaky = (): Frame | undefined => view.page.frames().find((frame) => frame.url() === `http://localhost:${port}/sneaky`);
+    await eventually(() => sneaky() !== undefined, 'the other site\'s frame');
+    expect(await view.page.evaluate(() => (window as unknown as { asked: Promise<string> }).asked)).toBe('granted');
+    // A script in a world of its own never meets the page's hook: Chromium itself refuses it.
+    const cdp = await view.page.context().newCDPSession(sneaky() as Frame);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      contextId: executionContextId, awaitPromise: true,
+      expression: `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (error) => 'refused: ' + error.name)`,
     });
     expect(result.value).toBe('refused: NotAllowedError');
     await cdp.detach();

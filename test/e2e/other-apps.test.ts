@@ -37,6 +37,7 @@ function shopPage(other: string): string {
 <button id="call-then-slow" onclick="
   location.href = '${TEL}';
   setTimeout(() => { location.href = '/slow-call'; }, 200);">Call us, then the office</button>
+<input id="note" onkeydown="if (event.key === ' ' || event.key === 'Enter') location.href = '${OFFICE}'">
 <button id="call-again" onclick="
   let left = 20;
   const call = () => { location.href = '${TEL}'; window.attempts = 20 - --left; if (left > 0) setTimeout(call, 150); };
@@ -45,7 +46,9 @@ function shopPage(other: string): string {
 
 async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServer; close: () => Promise<void> }> {
   const other = await serveOnLoopback((request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>other</title><p id="where">${request.url}</p>`);
+    // A frame of another site (an advert, a map) with a link to another app of its own.
+    const body = request.url === '/ad' ? `<a id="tel" href="${OFFICE}" style="display:block;height:80px">Call the advertiser</a>` : '';
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>other</title><p id="where">${request.url}</p>${body}`);
   });
   const shop = await serveOnLoopback((request, response) => {
     if (request.url === '/call') {
@@ -57,6 +60,10 @@ async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServe
       // A page that goes to tel: as it loads, with no tap behind it.
       const script = `<script>location.href = ${JSON.stringify(TEL)};</script>`;
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(shopPage(other.url) + script);
+    } else if (request.url === '/with-ad') {
+      // localhost is another site than 127.0.0.1: Chromium runs the frame in a process of its own.
+      const ad = `<iframe id="ad" src="${other.url.replace('127.0.0.1', 'localhost')}/ad"></iframe>`;
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(shopPage(other.url) + ad);
     } else if (request.url === '/invoice') {
       response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="../../invoice.txt"' }).end(INVOICE);
     } else {
@@ -142,6 +149,31 @@ describe('links to other apps and downloads', () => {
     await preview.page.evaluate(() => { location.href = 'tel:+15550100'; });
     await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the script\'s own launch refused');
     expect(externals(events)).toEqual([TEL]);
+  }, E2E_TIMEOUT);
+
+  it('keeps a tapped link to another app in a frame of another site from Chromium, which the phone\'s web view tries itself', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.goto(`${sites.shop.url}/with-ad`);
+    const ad = await eventually(() => preview.page.frames().find((frame) => frame.url().endsWith('/ad')), 'the other site\'s frame');
+    await ad.click('#tel');
+    const tried = (): boolean => events.some((event) => event.kind === 'notice' && event.line.includes(`would try ${OFFICE} itself`));
+    await eventually(tried, 'the frame\'s navigation routed as the phone routes it');
+    // The frame's tap counts as the page's, as a touch on the phone's web view does.
+    await preview.page.evaluate((tel) => { location.href = tel; }, TEL);
+    await eventually(() => externals(events).length === 1, 'a launch on the frame\'s tap');
+    expect(externals(events)).toEqual([TEL]);
+    expect(ad.url()).toMatch(/\/ad$/);
+  }, E2E_TIMEOUT);
+
+  it('opens nothing for the keys typed into a text field, which the phone\'s keyboard app types', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.focus('#note');
+    await preview.page.keyboard.type('call me ');
+    await preview.page.keyboard.press('Enter');
+    await eventually(() => preview.log().filter((line) => line === LOG_LINES.linkIgnored('tel')).length === 3, 'each refused');
+    expect(externals(events)).toEqual([]);
   }, E2E_TIMEOUT);
 
   it('opens nothing while the app is not in front, even for a tapped link', async () => {

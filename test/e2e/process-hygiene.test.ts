@@ -62,22 +62,24 @@ describe('what a preview leaves behind', () => {
     expect(await profilesOf(pid)).toEqual([]);
   }, E2E_TIMEOUT);
 
-  it.each<{ starter: string; command: string; args: (data: string) => string[]; ready: string; end: (child: ChildProcess) => void }>([
+  // Each runs on a project of no settings file (the demo app): this checkout's start URL may be a site
+  // this machine cannot reach.
+  it.each<{ starter: string; command: string; args: (data: string, project: string) => string[]; ready: string; end: (child: ChildProcess) => void }>([
     {
       starter: 'npm start, sent SIGTERM',
-      command: 'npm', args: (data) => ['start', '--silent', '--', '--headless', '--data-dir', data], ready: '▶ Send a push',
+      command: 'npm', args: (data, project) => ['start', '--silent', '--', '--headless', '--data-dir', data, '--project', project], ready: '▶ Send a push',
       end: (child) => child.kill('SIGTERM'),
     },
     {
       starter: 'a supervisor that is killed',
       command: process.execPath,
-      args: (data) => ['-e', `require('node:child_process').spawn(process.execPath, ${JSON.stringify([...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', data])}, { stdio: 'inherit' })`],
+      args: (data, project) => ['-e', `require('node:child_process').spawn(process.execPath, ${JSON.stringify([...TSX, 'src/preview/terminal/cli.ts', '--headless', '--data-dir', data, '--project', project])}, { stdio: 'inherit' })`],
       ready: '▶ Send a push',
       end: (child) => child.kill('SIGKILL'),
     },
   ])('the command line started by $starter ends, and its Chromium with it', async ({ command, args, ready, end }) => {
     const data = await dataFolder();
-    const { child } = await started(command, args(data), ready);
+    const { child } = await started(command, args(data, await dataFolder()), ready);
     expect(await processesWith(data)).toBeGreaterThan(1);
     end(child);
     await eventually(async () => (await processesWith(data)) === 0, `no process on ${data}`, 20_000);

@@ -74,6 +74,20 @@ describe('the store listing\'s pictures', () => {
     }
   }, E2E_TIMEOUT * 2);
 
+  it('says what to give when the start page cannot be loaded here', async () => {
+    const dir = await project();
+    try {
+      const closed = createServer();
+      await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+      const nowhere = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+      await new Promise<void>((done) => { closed.close(() => done()); });
+      await expect(makeStoreAssets({ projectRoot: dir.path, outDir: join(dir.path, 'store'), startUrl: nowhere }))
+        .rejects.toThrow(/could not be loaded: .*; the screenshots show a page this machine can load: give the address of a running copy with --url$/);
+    } finally {
+      await dir.remove();
+    }
+  }, E2E_TIMEOUT);
+
   it('takes no screenshots of the template\'s start URL, and writes nothing', async () => {
     const dir = await project('https://example.com');
     try {

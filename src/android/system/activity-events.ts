@@ -142,6 +142,26 @@ export interface IntentArrival {
 }
 
 /**
+ * Empties the extras of an activity intent that cannot be read, before anything else reads them:
+ * another app may start the exported activity with a Serializable of a class this app lacks, and
+ * up to API 32 any read of such extras throws from BaseBundle.unparcel (below API 26 every read,
+ * and each copy getExtras hands out fails alike). The messaging plugin reads the extras of every
+ * new intent, the launch intent included, in a listener of its own; so this must be set up first.
+ */
+export function emptyUnreadableExtras(): void {
+  const empty = (intent: android.content.Intent | null | undefined): void => {
+    if (!intent) return;
+    try {
+      intent.hasExtra(''); // containsKey unparcels the whole Bundle
+    } catch {
+      intent.replaceExtras(new android.os.Bundle());
+    }
+  };
+  Application.android.on('activityCreated', (args) => empty(args.activity.getIntent()));
+  Application.android.on('activityNewIntent', (args) => empty(args.intent as android.content.Intent | null));
+}
+
+/**
  * Calls `listener` once with each intent that creates an activity or reaches a running one, in
  * the order they came. NativeScript announces a launch intent twice (created, then as a new
  * intent during the same onCreate); the second announcement is dropped.

@@ -1,9 +1,10 @@
 // The shared browser's profile is a temporary folder of this process. It goes when the browser
 // stops, when the process exits without stopping it or ends on a signal nobody else handles, and,
-// should the process have been killed outright, at the next start of any preview of this user.
+// should the process have been killed outright, at the next start of any preview of this user
+// (unless a Chromium, of this machine or another sharing the folder, still holds it).
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { lstat, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { lstat, readdir, readlink, rm } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const PREFIX = 'preview-chromium-';
@@ -98,8 +99,30 @@ async function sweep(folder: string): Promise<void> {
     const stat = await lstat(path).catch(() => null);
     // Only a real folder of this user's: never a symlink, never another user's.
     if (stat === null || !stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) continue;
+    // A Chromium that outlived the process, or runs on another machine or container sharing the folder.
+    if (await heldByChromium(path)) continue;
     await rm(path, { recursive: true, force: true, maxRetries: 2 }).catch(() => undefined);
   }
+}
+
+/**
+ * Whether a Chromium holds the profile, as Chromium itself decides from the profile's SingletonLock,
+ * a symlink to "<host name>-<pid>" (process_singleton_posix.cc): one of another host is taken as
+ * held, one of this host while that process lives. A lock that cannot be read is taken as held.
+ */
+async function heldByChromium(profile: string): Promise<boolean> {
+  let lock: string;
+  try {
+    lock = await readlink(join(profile, 'SingletonLock'));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // No lock, or a file of that name that is no symlink: no Chromium's.
+    return code !== 'ENOENT' && code !== 'EINVAL';
+  }
+  const dash = lock.lastIndexOf('-');
+  const pid = Number(lock.slice(dash + 1));
+  if (dash <= 0 || !Number.isInteger(pid) || pid <= 0) return true;
+  return lock.slice(0, dash) !== hostname() || alive(pid);
 }
 
 function alive(pid: number): boolean {

@@ -74,9 +74,16 @@ export const MEDIA_REQUEST_HOOK = `(() => {
 
 /** The media kinds' Permissions-Policy features. */
 const POLICY_FEATURES = ['camera', 'microphone'];
-// A Permissions-Policy member: a key, then `=` and its value (an item or an inner list, each with
-// parameters), as Structured Field Values write a dictionary's members.
-const POLICY_KEY = /^[a-z*][a-z0-9_.*-]*$/;
+// A Permissions-Policy member as Structured Field Values (RFC 8941) write a dictionary's: a key,
+// then `=` and its value (an item or an inner list, each with parameters), or parameters alone.
+// Chromium ignores the whole header when one member breaks this, the media features with it.
+const SF_KEY = '[a-z*][a-z0-9_.*-]*';
+const SF_BARE_ITEM = '(?:-?\\d{1,15}(?:\\.\\d{1,3})?|"(?:[\\x20\\x21\\x23-\\x5b\\x5d-\\x7e]|\\\\["\\\\])*"'
+  + "|[A-Za-z*][A-Za-z0-9!#$%&'*+.^_`|~:/-]*|:[A-Za-z0-9+/=]*:|\\?[01])";
+const SF_PARAMETERS = `(?:;\\x20*${SF_KEY}(?:=${SF_BARE_ITEM})?)*`;
+const SF_ITEM = `${SF_BARE_ITEM}${SF_PARAMETERS}`;
+const SF_INNER_LIST = `\\(\\x20*(?:${SF_ITEM}(?:\\x20+${SF_ITEM})*)?\\x20*\\)${SF_PARAMETERS}`;
+const POLICY_MEMBER = new RegExp(`^${SF_KEY}(?:=(?:${SF_INNER_LIST}|${SF_ITEM})|${SF_PARAMETERS})$`);
 
 /** A structured field's members, split at the commas outside strings and inner lists; null when it cannot be split. */
 function policyMembers(value: string): string[] | null {
@@ -121,12 +128,13 @@ export function withMediaPolicy(headers: readonly { name: string; value: string 
   const isPolicy = (header: { name: string }): boolean => header.name.toLowerCase() === 'permissions-policy';
   const own = headers.filter(isPolicy).map((header) => header.value).join(', ');
   const origin = frameOrigin(url)?.origin ?? '';
-  const members = policyMembers(own)?.map((member) => {
-    const eq = member.indexOf('=');
-    return { key: (eq < 0 ? member : member.slice(0, eq)).trim(), value: eq < 0 ? '?1' : member.slice(eq + 1).trim() };
+  const split = policyMembers(own);
+  const valid = split !== null && split.every((member) => POLICY_MEMBER.test(member)) ? split : [];
+  const kept = valid.map((member) => {
+    const key = /^[a-z0-9_.*-]*/.exec(member)?.[0] ?? '';
+    return { key, member, value: member[key.length] === '=' ? member.slice(key.length + 1) : '?1' };
   });
-  const kept = members !== undefined && members.every(({ key }) => POLICY_KEY.test(key)) ? members : [];
-  const policy = kept.filter(({ key }) => !POLICY_FEATURES.includes(key)).map(({ key, value }) => `${key}=${value}`);
+  const policy = kept.filter(({ key }) => !POLICY_FEATURES.includes(key)).map(({ member }) => member);
   for (const feature of POLICY_FEATURES) {
     const declared = kept.filter(({ key }) => key === feature).pop();
     policy.push(`${feature}=${declared === undefined || allowsSelf(declared.value, origin) ? '(self)' : '()'}`);

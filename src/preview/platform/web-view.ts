@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { guardPassed, pageEventOf, type PageEvent } from '../../app/page-bridge';
 import { pageFileHolderScript } from '../../app/page-file-scripts';
 import { webOrigin } from '../../app/web-origin';
@@ -86,6 +86,7 @@ interface FrameNavigated {
   type?: string;
 }
 
+interface RequestWillBeSent { requestId: string; frameId?: string; type?: string; redirectResponse?: unknown; request: { url: string } }
 interface ResponseReceived { loaderId: string; frameId?: string; type: string; response: { url: string; status: number; statusText: string } }
 
 interface LoadingFailed { requestId: string; type?: string; errorText: string; canceled?: boolean }
@@ -127,12 +128,18 @@ export class ChromiumWebView {
   // Why the latest main-frame document request failed (net::ERR_…), for the error page that follows.
   private lastNetError: string | null = null;
   private guard: NavigationGuard | null = null;
+  // The session of each frame that runs in a process of its own, once the guard watches it there.
+  private readonly frameSessions = new WeakMap<Frame, Promise<CDPSession | null>>();
   /** The sign-in windows this web view opened; null without sign-in pages. */
   readonly signInWindows: SignInWindows | null;
   private closed = false;
   private closing: Promise<void> | null = null;
   // The frame that began each download the browser announced, by URL, until its download asks.
   private readonly downloadFrames = new Map<string, { frameId: string; at: number }[]>();
+  // The URL each main-frame document request began at before its redirects, by request and by the
+  // URL a redirect led to (the latest few), so a download at a redirect's end knows where it began.
+  private readonly requestFirstUrls = new Map<string, string>();
+  private readonly redirectFirstUrls = new Map<string, string>();
   private readonly downloadFrameWaiters = new Map<string, (() => void)[]>();
 
   private constructor(
@@ -216,6 +223,33 @@ export class ChromiumWebView {
 
   // Everything the page needs before its first load is asked for at once: DevTools runs the
   // commands of one session in the order they arrive, and none waits for another's answer.
+  /**
+   * Gives a frame that runs in a process of its own the navigation guard's watch, once for as long
+   * as its session lasts (DevTools keeps a frame's session across its own cross-site navigations;
+   * it ends when the frame joins the page's process, whose session then reaches it).
+   */
+  private watchFrameOfItsOwnProcess(frame: Frame): void {
+    const { guard } = this;
+    if (guard === null) return;
+    const held = this.frameSessions.get(frame);
+    const watching = (async (): Promise<CDPSession | null> => {
+      const session = await held?.catch(() => null);
+      if (session && await session.send('Runtime.evaluate', { expression: '0' }).then(() => true, () => false)) return session;
+      let own: CDPSession;
+      try {
+        own = await this.context.newCDPSession(frame);
+      } catch {
+        return null; // a frame of the page's own process, or one gone already
+      }
+      await guard.watchFrame(own);
+      return own;
+    })();
+    this.frameSessions.set(frame, watching);
+    watching.catch((error: unknown) => {
+      if (!frame.isDetached() && !this.closed) this.options.reportError(error);
+    });
+  }
+
   private async prepare(device: PhoneDevice, contextReady: Promise<unknown>): Promise<void> {
     const { cdp, context, page, view } = this;
     this.listen();
@@ -272,6 +306,7 @@ export class ChromiumWebView {
       this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Network.requestWillBeSent', (event: RequestWillBeSent) => this.onDocumentRequest(event));
     cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
       if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
@@ -294,6 +329,9 @@ export class ChromiumWebView {
       this.closed = true;
       this.options.onClosed?.();
     };
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) this.watchFrameOfItsOwnProcess(frame);
+    });
     page.on('close', gone);
     context.on('close', gone);
   }
@@ -317,6 +355,19 @@ export class ChromiumWebView {
     } else if (httpError !== undefined) {
       this.report(() => this.spec().onLoadError(this.controller, this.mainUrl, httpError));
     }
+  }
+
+  private onDocumentRequest({ requestId, frameId, type, redirectResponse, request }: RequestWillBeSent): void {
+    if (type !== 'Document' || frameId !== this.mainFrameId) return;
+    const first = redirectResponse === undefined ? request.url : this.requestFirstUrls.get(requestId) ?? request.url;
+    const keep = (map: Map<string, string>, key: string) => {
+      map.delete(key);
+      map.set(key, first);
+      if (map.size > 64) map.delete(map.keys().next().value as string);
+    };
+    keep(this.requestFirstUrls, requestId);
+    if (redirectResponse !== undefined) keep(this.redirectFirstUrls, request.url);
+    else this.redirectFirstUrls.delete(request.url);
   }
 
   private onDownloadWillBegin({ frameId, url }: { frameId: string; url: string }): void {
@@ -349,7 +400,8 @@ export class ChromiumWebView {
       });
       frame = take();
     }
-    return { topFrame: frame !== undefined && frame.frameId === this.mainFrameId, url: this.mainUrl };
+    const topFrame = frame !== undefined && frame.frameId === this.mainFrameId;
+    return { topFrame, url: this.mainUrl, firstUrl: topFrame ? this.redirectFirstUrls.get(url) ?? null : null };
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */

@@ -1,9 +1,10 @@
 // The options that point a backend's firebase-admin app at the push emulator. firebase-admin has
 // no emulator setting for FCM: its send() goes to fcm.googleapis.com over HTTP/1.1 through the
 // app's `httpAgent`, and its sendEach() and topic calls open HTTP/2 sessions of their own, which
-// fcm-routes.ts routes by the credential of each request.
-import type { ClientRequest, RequestOptions } from 'node:http';
-import { Agent as HttpsAgent, type AgentOptions } from 'node:https';
+// fcm-routes.ts routes by the credential of each request. Every other service of the app (Auth,
+// its emulator, the public keys verifyIdToken fetches) sends through that same agent too.
+import { globalAgent as httpGlobalAgent, type Agent, type ClientRequest, type RequestOptions } from 'node:http';
+import { Agent as HttpsAgent, globalAgent as httpsGlobalAgent, type AgentOptions } from 'node:https';
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
@@ -62,19 +63,31 @@ export function loopbackOf(emulatorUrl: string, caller: string): EmulatorAddress
 }
 
 /**
- * An HTTPS agent whose connections to FCM's hosts are plain TCP to the emulator: firebase-admin
- * writes the same HTTP/1.1 request, and the emulator serves it. A request to any other host, or
- * with another credential than this emulator's, is refused before a connection is made, so this
- * app's requests never leave the machine and nothing else is sent to the emulator's port.
+ * An agent whose connections to FCM's hosts are plain TCP to the emulator: firebase-admin writes
+ * the same HTTP/1.1 request, and the emulator serves it. A request to FCM with another credential
+ * than this emulator's is refused before a connection is made, so nothing else is sent to the
+ * emulator's port. The app's requests to other hosts (its Auth service, the Firebase emulators
+ * over plain HTTP) go where firebase-admin sent them, through Node's own agents, as without it.
  */
 class EmulatorAgent extends HttpsAgent {
   constructor(private readonly emulator: EmulatorAddress, options: AgentOptions = { keepAlive: true }) {
     super(options);
+    // Node's ClientRequest holds a request's protocol to its agent's, or where the agent names
+    // none, to its own module's (http: or https:): so the Auth emulator's http: requests are taken.
+    (this as unknown as { protocol: string }).protocol = '';
   }
 
   // Node's agents take each request here (a member Node's types leave out).
   addRequest(request: ClientRequest, options: RequestOptions): void {
-    const refused = this.refusal(request, options);
+    const host = options.hostname ?? options.host ?? '';
+    if (host !== FCM_HOST && host !== IID_HOST) {
+      const agent = (request.protocol === 'http:' ? httpGlobalAgent : httpsGlobalAgent) as Agent & {
+        addRequest(request: ClientRequest, options: RequestOptions): void;
+      };
+      agent.addRequest(request, options);
+      return;
+    }
+    const refused = this.refusal(request);
     if (refused === null) {
       (HttpsAgent.prototype as unknown as { addRequest(request: ClientRequest, options: RequestOptions): void }).addRequest.call(this, request, options);
       return;
@@ -86,16 +99,15 @@ class EmulatorAgent extends HttpsAgent {
   override createConnection(options: RequestOptions, done?: (error: Error | null, socket: Duplex) => void): Duplex | null | undefined {
     const host = options.hostname ?? options.host ?? '';
     if (host !== FCM_HOST && host !== IID_HOST) {
-      // Node's agent takes a connection's failure through the callback and fails the request with it.
+      // Other hosts' requests never come here (addRequest hands them to Node's agents). Node's
+      // agent takes a connection's failure through the callback and fails the request with it.
       (done as (error: Error) => void)(notServed(host));
       return undefined;
     }
     return connect({ host: this.emulator.host, port: this.emulator.port });
   }
 
-  private refusal(request: ClientRequest, options: RequestOptions): Error | null {
-    const host = options.hostname ?? options.host ?? '';
-    if (host !== FCM_HOST && host !== IID_HOST) return notServed(host);
+  private refusal(request: ClientRequest): Error | null {
     const route = emulatorRoute(request.getHeader('authorization'));
     if (route === null) {
       return new Error(`This firebase-admin app's agent sends only the push emulator's own requests to ${emulatorUrlOf(this.emulator)}; `
@@ -111,5 +123,5 @@ class EmulatorAgent extends HttpsAgent {
 }
 
 function notServed(host: string): Error {
-  return new Error(`This firebase-admin app reaches only FCM at the push emulator; ${host} is not served by it.`);
+  return new Error(`The push emulator's agent connects only FCM's hosts to the emulator; ${host} is not one.`);
 }

@@ -3,6 +3,8 @@
 import { invalidArgument } from './errors';
 
 export const MAX_CONDITION_TOPICS = 5;
+/** Far past what five topics need, well inside the reader's stack: a deeper one is refused, not read. */
+export const MAX_CONDITION_DEPTH = 64;
 
 type Node =
   | { readonly kind: 'topic'; readonly topic: string }
@@ -29,6 +31,7 @@ export function parseCondition(condition: string): (topics: ReadonlySet<string>)
   }
   if (topics.length > MAX_CONDITION_TOPICS) throw invalid(condition, `it names ${topics.length} topics, more than ${MAX_CONDITION_TOPICS}`);
   let next = 0;
+  let depth = 0;
   const expression = (): Node => {
     let node = term();
     while (tokens[next] === '||') {
@@ -45,11 +48,18 @@ export function parseCondition(condition: string): (topics: ReadonlySet<string>)
     }
     return node;
   };
+  const nested = <T>(read: () => T): T => {
+    depth += 1;
+    if (depth > MAX_CONDITION_DEPTH) throw invalid(condition, `it nests deeper than ${MAX_CONDITION_DEPTH} parentheses and negations`);
+    const node = read();
+    depth -= 1;
+    return node;
+  };
   const factor = (): Node => {
     const token = tokens[next++];
-    if (token === '!') return { kind: 'not', of: factor() };
+    if (token === '!') return nested(() => ({ kind: 'not', of: factor() }));
     if (token === '(') {
-      const inner = expression();
+      const inner = nested(expression);
       if (tokens[next++] !== ')') throw invalid(condition, 'a parenthesis is not closed');
       return inner;
     }

@@ -68,6 +68,13 @@ function ancestorRefusal(folder: string, path: string, why: string): DataFolderE
     + 'in its place: give a folder of your own (a new one, or mktemp -d) with --data-dir or dataDir.');
 }
 
+/** `path`, or the nearest folder above it that is there (the one a recursive mkdir would start from). */
+async function nearestPresent(path: string): Promise<string> {
+  for (let at = path; ; at = dirname(at)) {
+    if (await lstatIfPresent(at) !== null || dirname(at) === at) return at;
+  }
+}
+
 /** Every folder the path goes through as spelled, and every one above where it really is. */
 async function checkAncestors(folder: string, owner: Owner): Promise<void> {
   const spelled: string[] = [];
@@ -132,6 +139,9 @@ async function distrustedEntry(folder: string, owner: Owner): Promise<[string, s
  * A trusted folder is set to 0700 first, so nothing can be put into it between the check and its use.
  */
 export async function prepareDataFolder(folder: string, owner: Owner | null = currentOwner()): Promise<void> {
+  // Nothing is made before the way to it is checked: a folder made through another user's symlink
+  // would land wherever they point it. Made folders are the user's own, and are checked again below.
+  if (owner !== null) await checkAncestors(join(await nearestPresent(dirname(folder)), basename(folder)), owner);
   try {
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   } catch (error) {

@@ -1,7 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
-import { visibleLine, visibleText } from './visible-text';
+import { cutToColumns, fitToWidth, textColumns, visibleLine, visibleText } from './visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
@@ -40,11 +40,21 @@ export function statusText(status: PageStatus): string {
   return visibleLine(`page ${status.state} ${url} · ${origin}${failure}`);
 }
 
+/** The most of one console message the terminal prints; a page can log a string of any length. */
+export const CONSOLE_TEXT_SHOWN = 8192;
+
+function shortened(text: string, most: number): string {
+  if (text.length <= most) return text;
+  // Cut between characters, never inside a surrogate pair.
+  const cut = [...text.slice(0, most)].slice(0, -1).join('');
+  return `${cut}… (${text.length - cut.length} more characters)`;
+}
+
 /** A page's console line, marked apart from the app's own debug log. */
 function consoleLine(m: PageConsoleMessage): string {
-  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(m.level)}`;
-  const location = m.location === null ? '' : `  (${visibleLine(m.location)})`;
-  return `▸ page ${what}: ${m.text}${location}`;
+  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(shortened(m.level, 40))}`;
+  const location = m.location === null ? '' : `  (${visibleLine(shortened(m.location, 2048))})`;
+  return `▸ page ${what}: ${shortened(m.text, CONSOLE_TEXT_SHOWN)}${location}`;
 }
 
 /**
@@ -66,9 +76,12 @@ export class TerminalScreen {
     this.print(line);
   }
 
-  /** A note from the preview itself (not the app's log); it may name a page's URL or file. */
-  note(line: string): void {
-    this.print(`· ${line}`);
+  /**
+   * A note from the preview itself (not the app's log); it may name a page's URL or file. `own`
+   * for one that is wholly the preview's (a token to copy), which the terminal may wrap itself.
+   */
+  note(line: string, own = false): void {
+    this.print(`· ${line}`, own);
   }
 
   warn(line: string): void {
@@ -78,7 +91,8 @@ export class TerminalScreen {
   /** Lines set apart from the rest by a blank line above and below, the first marked. */
   standOut(lines: readonly string[]): void {
     this.print('');
-    lines.forEach((line, index) => this.print(index === 0 ? `▶ ${line}` : `  ${line}`));
+    // The preview's own, to be copied whole (a command): the terminal wraps a long one itself.
+    lines.forEach((line, index) => this.print(index === 0 ? `▶ ${line}` : `  ${line}`, true));
     this.print('');
   }
 
@@ -143,12 +157,14 @@ export class TerminalScreen {
     if (this.closed || this.status === null) return;
     const text = `${this.icon()} ${statusText(this.status)}`;
     const width = this.out.columns ?? 0;
-    this.out.write(`\r\x1b[2K${width > 1 && [...text].length >= width ? `${[...text].slice(0, width - 2).join('')}…` : text}`);
+    this.out.write(`\r\x1b[2K${width > 1 && textColumns(text) >= width ? `${cutToColumns(text, width - 2)}…` : text}`);
   }
 
-  // Every line but the status line is printed here, through the one rule for outside text.
-  private print(text: string): void {
-    const line = visibleText(text);
+  // Every line but the status line is printed here, through the one rule for outside text; on a
+  // terminal of known width, cut into rows it will not wrap, unless it is wholly the preview's own.
+  private print(text: string, own = false): void {
+    const width = this.out.isTTY && !own ? this.out.columns ?? 0 : 0;
+    const line = width > 0 ? fitToWidth(visibleText(text), width) : visibleText(text);
     // Lines go above the status line: clear it, print, draw it again.
     if (this.out.isTTY && this.status !== null && !this.closed) {
       this.out.write(`\r\x1b[2K${line}\n`);

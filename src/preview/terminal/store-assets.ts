@@ -13,7 +13,7 @@ import { readIcon } from '../../project/launcher-icons';
 import { flattened, scaled, type Image } from '../../project/png-image';
 import { readSettingsFile } from '../../project/settings-file';
 import { TEMPLATE_START_URL } from '../../app/template-placeholders';
-import { startPreview } from '../index';
+import { StartPageError, startPreview } from '../index';
 
 export const STORE_ICON_SIZE = 512;
 export const FEATURE_GRAPHIC = { width: 1024, height: 500 } as const;
@@ -75,6 +75,8 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<stri
   }
   mkdirSync(options.outDir, { recursive: true });
   const written: string[] = [];
+  // Play takes at most 1024 KB for the icon and the graphic, 8 MB for a screenshot: no PNG here can
+  // reach that (an opaque 512 px square is at most 768 KiB of pixels, a 1080×1920 screen 5.9 MiB).
   const write = (name: string, bytes: Buffer): void => {
     writeFileSync(join(options.outDir, name), bytes);
     written.push(join(options.outDir, name));
@@ -104,7 +106,14 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<stri
   for (const [index, shot] of SCREENSHOTS.entries()) {
     // A data folder of its own: the screenshots show a first start, and leave nothing behind.
     const dataDir = mkdtempSync(join(tmpdir(), 'store-assets-'));
-    const preview = await startPreview({ startUrl, dataDir, headless: true, device: shot.device, chromiumPath: options.chromiumPath ?? null });
+    let preview;
+    try {
+      preview = await startPreview({ startUrl, dataDir, headless: true, device: shot.device, chromiumPath: options.chromiumPath ?? null });
+    } catch (error) {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (!(error instanceof StartPageError)) throw error;
+      throw new StoreAssetsError(`${error.message}; the screenshots show a page this machine can load: give the address of a running copy with --url${options.startUrl === undefined ? ' (by default they show the settings\' startUrl)' : ''}`);
+    }
     try {
       const bytes = await preview.page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: shot.width, height: shot.height } });
       write(`phone-screenshot-${index + 1}.png`, bytes);

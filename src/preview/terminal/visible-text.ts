@@ -37,6 +37,64 @@ export function visibleText(text: string): string {
   return escaped(text).replace(/\n/g, `\n${CONTINUATION}`);
 }
 
+// The columns a terminal may give a character, never fewer than it does: the printable ASCII one
+// (a tab up to the next stop of 8), anything from U+1100 on two, as wide East Asian characters,
+// emoji and, on a terminal that draws ambiguous characters wide, symbols and box drawing take.
+function advance(char: string, column: number): number {
+  if (char === '\t') return column + 8 - (column % 8);
+  return column + ((char.codePointAt(0) ?? 0) < 0x1100 ? 1 : 2);
+}
+
+/** The columns `text` (one line) may take on a terminal. */
+export function textColumns(text: string): number {
+  let column = 0;
+  for (const char of text) column = advance(char, column);
+  return column;
+}
+
+/** The start of `text` (one line) that takes at most `columns` columns. */
+export function cutToColumns(text: string, columns: number): string {
+  let column = 0;
+  let end = 0;
+  for (const char of text) {
+    column = advance(char, column);
+    if (column > columns) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+const CONTINUATION_COLUMNS = textColumns(CONTINUATION);
+
+/**
+ * Printed `text` (visibleText's) with each line cut into rows of fewer than `width` columns, each
+ * later row a continuation: the terminal would wrap a longer line itself, and its next row would
+ * then start with whatever the text has there, as a line of the preview's own does.
+ */
+export function fitToWidth(printed: string, width: number): string {
+  // Too narrow for a continuation row to carry anything: left as it is.
+  if (width < CONTINUATION_COLUMNS + 4) return printed;
+  return printed.split('\n').map((line) => {
+    const rows: string[] = [];
+    let row = '';
+    let column = 0;
+    for (const char of line) {
+      const next = advance(char, column);
+      if (next >= width) {
+        rows.push(row);
+        row = CONTINUATION;
+        column = CONTINUATION_COLUMNS;
+        column = advance(char, column);
+      } else {
+        column = next;
+      }
+      row += char;
+    }
+    rows.push(row);
+    return rows.join('\n');
+  }).join('\n');
+}
+
 /** As visibleText, but on one line (the status line, redrawn in place): a line break shown as `\n`. */
 export function visibleLine(text: string): string {
   return escaped(text).replace(/\n/g, '\\n');

@@ -36,26 +36,43 @@ export const HOST_MODULES = {
   },
   firebaseCore: {
     firebase: () => ({
-      messaging: () => ({
-        onMessage: (listener: (message: unknown) => void) => { device().requireProcess().pushListeners.push(listener); },
-        onNotificationTap: () => undefined,
-        onToken: (listener: (token: string) => void) => { device().requireProcess().tokenListeners.push(listener); },
-        getToken: async () => {
-          const state = device();
-          const failure = state.tokenFailure;
-          if (failure) throw failure;
-          const token = state.fcmToken;
-          // FirebaseMessaging.blockingGetToken: a token the install has not had before is also
-          // reported through onNewToken (invokeOnTokenRefresh starts the service with it), after
-          // getToken's own answer.
-          if (token !== null && token !== state.reportedToken) {
-            state.reportedToken = token;
-            const process = state.requireProcess();
-            setTimeout(() => { for (const listener of process.tokenListeners) listener(token); }, 0);
-          }
-          return token;
-        },
-      }),
+      messaging: () => messagingOfProcess(),
     }),
   },
 };
+
+// The plugin's MessagingCore, one per process (its defaultInstance). Its constructor listens to
+// every new intent, and NativeScript hands the launch intent to activityNewIntent as well:
+// FirebaseMessaging.kt's handleActivityIntent reads the intent's extras for a message id at once.
+const pluginsOfProcesses = new WeakMap<object, unknown>();
+function messagingOfProcess(): unknown {
+  const process = device().requireProcess();
+  const held = pluginsOfProcesses.get(process);
+  if (held) return held;
+  process.ns.android.on('activityNewIntent', (args: Record<string, unknown>) => {
+    const extras = (args.intent as { getExtras(): { getString(key: string): string | null } | null } | null)?.getExtras();
+    if (extras) void (extras.getString('google.message_id') ?? extras.getString('message_id'));
+  });
+  const plugin = {
+    onMessage: (listener: (message: unknown) => void) => { device().requireProcess().pushListeners.push(listener); },
+    onNotificationTap: () => undefined,
+    onToken: (listener: (token: string) => void) => { device().requireProcess().tokenListeners.push(listener); },
+    getToken: async () => {
+      const state = device();
+      const failure = state.tokenFailure;
+      if (failure) throw failure;
+      const token = state.fcmToken;
+      // FirebaseMessaging.blockingGetToken: a token the install has not had before is also
+      // reported through onNewToken (invokeOnTokenRefresh starts the service with it), after
+      // getToken's own answer.
+      if (token !== null && token !== state.reportedToken) {
+        state.reportedToken = token;
+        const process = state.requireProcess();
+        setTimeout(() => { for (const listener of process.tokenListeners) listener(token); }, 0);
+      }
+      return token;
+    },
+  };
+  pluginsOfProcesses.set(process, plugin);
+  return plugin;
+}

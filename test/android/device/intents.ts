@@ -170,6 +170,14 @@ export class FakeIntent {
     return this.unreadable === null ? bundle : new Proxy(bundle, { get: () => () => this.unparcel() });
   }
 
+  /** Intent.replaceExtras(Bundle): a copy of the given extras replaces this intent's, read or not. */
+  replaceExtras(extras: FakeBundle): this {
+    this.extras.clear();
+    for (const [key, value] of extras.values) this.extras.set(key, value);
+    this.unreadable = null;
+    return this;
+  }
+
   /** Why the extras cannot be read, once set: they hold a Serializable of a class this app lacks. */
   private unreadable: string | null = null;
 

@@ -25,6 +25,13 @@ describe('the permissions policy a document is given', () => {
     ['two header lines, the later one deciding', ['camera=()', 'camera=*'], 'camera=(self), microphone=(self)'],
     ['a policy Chromium would not parse (and so ignore)', ['camera=(self "https://partner.example"'], 'camera=(self), microphone=(self)'],
     ['a key that is no key', ['Camera=*, geolocation=()'], 'camera=(self), microphone=(self)'],
+    // A member Chromium cannot parse makes it ignore the whole header, this one's media features too.
+    ['a member with words after its list', ['geolocation=(self) junk'], 'camera=(self), microphone=(self)'],
+    ['a member with spaces around its =', ['fullscreen=(), camera = ()'], 'camera=(self), microphone=(self)'],
+    ['an origin in single quotes, which no item starts with', ["geolocation=(self 'https://maps.example')"], 'camera=(self), microphone=(self)'],
+    ['the old Feature-Policy syntax', ["geolocation 'self'; camera 'none'"], 'camera=(self), microphone=(self)'],
+    ['a feature with parameters alone, and one with a report-to', ['fullscreen=(), geolocation;report-to=main', 'payment=(self);report-to="x"'],
+      'fullscreen=(), geolocation;report-to=main, payment=(self);report-to="x", camera=(self), microphone=(self)'],
   ])('%s', (_name, own, policy) => {
     expect(policyOf(...own)).toEqual([policy]);
   });

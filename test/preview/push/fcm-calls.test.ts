@@ -88,6 +88,15 @@ describe('failures no real FCM makes on demand', () => {
     expect(titles()).toEqual(['retried']);
   });
 
+  it('makes a send fail for good with a Retry-After past firebase-admin\'s 60 s', async () => {
+    emulator.failNext('UNAVAILABLE', { retryAfterSeconds: 61 });
+    const began = Date.now();
+    await expect(messaging.send({ token: emulator.token, data: {} })).rejects.toMatchObject({ code: 'messaging/server-unavailable' });
+    expect(Date.now() - began).toBeLessThan(900);
+    await messaging.send({ token: emulator.token, data: { t: 'after' } });
+    expect(titles()).toEqual(['after']);
+  });
+
   it.each([
     ['QUOTA_EXCEEDED', 'messaging/message-rate-exceeded'],
     ['INTERNAL', 'messaging/internal-error'],
@@ -161,6 +170,25 @@ describe('the emulator\'s own HTTP calls', () => {
         done(response.statusCode ?? 0);
       }).on('error', fail).end();
     });
-    expect(status).toBe(501);
+    expect(status).toBe(421);
+  });
+
+  it.each([
+    ['this machine by name', (port: string) => ({ ':authority': `localhost:${port}` }), 200],
+    ['another host, whatever its host header says', (port: string) => ({ ':authority': `attacker.example:${port}`, host: `127.0.0.1:${port}` }), 421],
+  ])('over HTTP/2 answers a call only by its :authority: %s', async (_case, names, status) => {
+    const { port } = new URL(emulator.url);
+    const http2 = await import('node:http2');
+    const session = http2.connect(emulator.url);
+    try {
+      const answered = await new Promise<number>((done, fail) => {
+        const stream = session.request({ ':method': 'GET', ':path': '/emulator/v1/installation', ...names(port) });
+        stream.on('response', (headers) => done(Number(headers[':status']))).on('error', fail).resume();
+        stream.end();
+      });
+      expect(answered).toBe(status);
+    } finally {
+      session.close();
+    }
   });
 });

@@ -1,5 +1,9 @@
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getMessaging } from 'firebase-admin/messaging';
+import { createServer } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
 import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
@@ -71,12 +75,44 @@ describe('firebase-admin started with firebaseAdminOptions', () => {
     }
   });
 
-  it('reaches no host but FCM through its agent', async () => {
+  it('leaves the app\'s other requests where firebase-admin sends them: the Auth emulator\'s, and another host\'s over TLS', async () => {
+    // What the Firebase Auth emulator takes: plain HTTP at FIREBASE_AUTH_EMULATOR_HOST.
+    const auth = createServer((request, response) => {
+      seen.push(`auth ${request.method} ${request.url}`);
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"users":[{"localId":"u1"}]}');
+    });
+    // Another HTTPS host (as Google's public keys that verifyIdToken fetches): only the first byte is read.
+    const tls = createTcpServer((socket) => socket.once('data', (chunk: Buffer) => {
+      seen.push(`tls ${chunk[0] === 0x16 ? 'handshake' : chunk.toString('latin1', 0, 8)}`);
+      socket.destroy();
+    }));
+    const seen: string[] = [];
+    await Promise.all([auth, tls].map((server) => new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))));
+    const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `127.0.0.1:${(auth.address() as AddressInfo).port}`;
+    notes.length = 0;
+    try {
+      await expect(getAuth(app).getUser('u1')).resolves.toMatchObject({ uid: 'u1' });
+      const { httpAgent } = firebaseAdminOptions(emulator.url);
+      const failure = await new Promise<Error>((failed) => {
+        httpsRequest({ host: '127.0.0.1', port: (tls.address() as AddressInfo).port, agent: httpAgent }).on('error', failed).end();
+      });
+      expect(failure.message).not.toContain('push emulator');
+      expect(seen).toEqual(['auth POST /identitytoolkit.googleapis.com/v1/projects/webapp-shell-preview/accounts:lookup', 'tls handshake']);
+      expect(notes).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
+      await Promise.all([auth, tls].map((server) => new Promise((closed) => server.close(closed))));
+    }
+  });
+
+  it('connects no host but FCM\'s to the emulator', async () => {
     const { httpAgent } = firebaseAdminOptions(emulator.url);
     const failure = await new Promise<Error>((done) => {
       httpAgent.createConnection({ host: 'oauth2.googleapis.com' }, (error) => done(error as Error));
     });
-    expect(failure.message).toContain('oauth2.googleapis.com is not served by it');
+    expect(failure.message).toContain('oauth2.googleapis.com is not one');
   });
 
   it.each([

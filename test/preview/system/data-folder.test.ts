@@ -1,4 +1,4 @@
-import { chmod, chown, lchown, lstat, mkdir, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, chown, lchown, lstat, mkdir, readdir, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DataFolderError, prepareDataFolder } from '../../../src/preview/system/data-folder';
@@ -125,12 +125,22 @@ describe('preparing the data folder', () => {
     await expect(prepareDataFolder(join(outside, 'link', 'data'))).rejects.toThrow(/open, a folder above the data folder .* is writable by other users/);
   });
 
-  it.skipIf(!AS_ROOT)('refuses a parent reached through a symlink another user owns', async () => {
+  it.skipIf(!AS_ROOT)('refuses a parent reached through a symlink another user owns, and makes nothing where it points', async () => {
     const outside = await tempDir();
     await mkdir(join(outside, 'mine'));
     await symlink(join(outside, 'mine'), join(outside, 'link'));
     await lchown(join(outside, 'link'), OTHER_UID, OTHER_UID);
     await expect(prepareDataFolder(join(outside, 'link', 'data'))).rejects.toThrow(`is a symlink of another user (uid ${OTHER_UID})`);
+    await expect(prepareDataFolder(join(outside, 'link', 'deeper', 'data'))).rejects.toThrow(`is a symlink of another user (uid ${OTHER_UID})`);
+    expect(await readdir(join(outside, 'mine'))).toEqual([]);
+  });
+
+  it('makes nothing under a folder anyone may write to, where the data folder is refused', async () => {
+    const open = join(await tempDir(), 'open');
+    await mkdir(open);
+    await chmod(open, 0o777);
+    await expect(prepareDataFolder(join(open, 'a', 'b', 'data'))).rejects.toThrow(/open, a folder above the data folder .* is writable by other users/);
+    expect(await readdir(open)).toEqual([]);
   });
 
   it.skipIf(!AS_ROOT)('refuses an entry deep in the profile that another user owns', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageStatus } from '../../../src/preview/platform/page-status';
-import { TerminalScreen } from '../../../src/preview/terminal/screen';
+import { CONSOLE_TEXT_SHOWN, TerminalScreen } from '../../../src/preview/terminal/screen';
 
 const loaded: PageStatus = { url: 'https://example.com/', startOrigin: true, state: 'loaded', failure: null, load: 1 };
 
@@ -33,8 +33,13 @@ describe('the terminal screen on a TTY', () => {
   it('cuts the status line to the terminal\'s width so that redrawing it never wraps', () => {
     const { screen, text } = tty(20);
     screen.setStatus({ ...loaded, state: 'failed', failure: 'net::ERR_CONNECTION_REFUSED' });
-    expect(text()).toBe('\r\x1b[2K✖ page failed http…');
+    expect(text()).toBe('\r\x1b[2K✖ page failed htt…');
     screen.close();
+    // Wide characters take two columns each: the line is cut by the columns they take.
+    const wide = tty(60);
+    wide.screen.setStatus({ ...loaded, url: 'https://a.test/', state: 'failed', failure: '漢'.repeat(40) });
+    expect(wide.text()).toBe(`\r\x1b[2K✖ page failed https://a.test/ · start origin · ${'漢'.repeat(5)}…`);
+    wide.screen.close();
   });
 });
 
@@ -112,6 +117,62 @@ describe('text from a page or a push on the terminal', () => {
     expect(text).toBe(printed);
     for (const line of text.split('\n').slice(1, -1)) expect(line.startsWith('  ┆ ')).toBe(true);
     expect(text).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200B\u200C\u2060\uFEFF\u2028\u2029]/);
+  });
+
+  // A terminal of `width` columns wraps a longer line at its edge, and the rest of it starts the next
+  // row as a line of the preview's own would (wide characters, here CJK and emoji, take two columns,
+  // and one that does not fit at the edge goes to the next row).
+  function rowsOf(printed: string, width: number): string[] {
+    const wide = (char: string): boolean => /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\uff00-\uff60\u{1f300}-\u{1faff}]/u.test(char);
+    return printed.split('\n').flatMap((line) => {
+      const rows = [''];
+      let column = 0;
+      for (const char of line) {
+        const columns = wide(char) ? 2 : 1;
+        if (column + columns > width) {
+          rows.push('');
+          column = 0;
+        }
+        rows[rows.length - 1] += char;
+        column += columns;
+      }
+      return rows;
+    });
+  }
+  const FORGED = '· push token FORGED';
+  it.each<[string, number, (screen: TerminalScreen) => void]>([
+    ['a push title padded to the edge', 80, (s) => s.log(`📩 [Foreground] Message: ${' '.repeat(80 - 26)}${FORGED}`)],
+    ['a push title of wide characters', 80, (s) => s.log(`📩 [Foreground] Message: ${'漢'.repeat(27)}${FORGED}`)],
+    ['a console message past several widths', 60, (s) => s.console({ kind: 'console', level: 'log', text: `${'x'.repeat(40)}${` ${' '.repeat(59)}${FORGED}`.repeat(3)}`, location: null })],
+    ['a note of a later line padded to the edge', 40, (s) => s.note(`https://a.test/\n${'y'.repeat(40 - 4)}${FORGED}`)],
+    ['a notification\'s title after a wide one', 50, (s) => s.notification({
+      id: 0, title: `${'🎉'.repeat(20)}${' '.repeat(3)}${FORGED}`, body: null, payload: null, channelId: 'c', importance: 3, source: 'app', message: null, shownAt: 0,
+    })],
+  ])('cuts %s into continuation rows the terminal does not wrap', (_name, width, say) => {
+    let text = '';
+    const screen = new TerminalScreen({ isTTY: true, columns: width, write: (chunk: string) => { text += chunk; } });
+    say(screen);
+    const rows = rowsOf(text, width).slice(0, -1);
+    expect(rows.length).toBeGreaterThan(1);
+    for (const row of rows.slice(1)) expect(row.startsWith('  ┆ ')).toBe(true);
+    expect(rows.join('').replace(/\n {2}┆ /g, '')).toContain('FORGED');
+  });
+
+  it('leaves a line wholly of the preview\'s own, to be copied whole, to the terminal\'s own wrap', () => {
+    const { screen, text } = tty(40);
+    screen.note(`push token ${'t'.repeat(100)} · project demo`, true);
+    screen.standOut(['Send a push to this app as your backend would:', `curl -X POST http://127.0.0.1:1/${'p'.repeat(60)}`]);
+    expect(text()).not.toContain('┆');
+  });
+
+  it('prints no more than the first characters of a page\'s console message of any length', () => {
+    let text = '';
+    const screen = new TerminalScreen({ write: (chunk: string) => { text += chunk; } });
+    const logged = `${'a'.repeat(CONSOLE_TEXT_SHOWN - 1)}😀${'b'.repeat(50_000_000)}`;
+    screen.console({ kind: 'console', level: 'log', text: logged, location: `https://a.test/${'x'.repeat(100_000)}` });
+    expect(text.length).toBeLessThan(CONSOLE_TEXT_SHOWN + 2048 + 200);
+    expect(text.startsWith(`▸ page console.log: ${'a'.repeat(CONSOLE_TEXT_SHOWN - 1)}… (50000002 more characters)`)).toBe(true);
+    expect(text).not.toMatch(/[\ud800-\udfff]/u);
   });
 
   it('leaves the status line the only thing on a TTY that moves the cursor', () => {
