@@ -263,7 +263,10 @@ export async function readSite(url: string): Promise<SiteFindings> {
 
 /** The largest side an icon's "sizes" names (0 for "any" or none). */
 export function declaredSize(sizes: string): number {
-  return Math.max(0, ...sizes.toLowerCase().split(/\s+/).map((size) => Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0)));
+  // A loop, not Math.max(...): a manifest's "sizes" may list more sizes than a call takes arguments.
+  let largest = 0;
+  for (const size of sizes.toLowerCase().split(/\s+/)) largest = Math.max(largest, Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0));
+  return largest;
 }
 
 export interface FetchedIcon {

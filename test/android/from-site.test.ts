@@ -245,6 +245,8 @@ describe('a site that says more than it should', () => {
   it('tries only the largest few of a manifest\'s thousand icons, each address once', async () => {
     let asked = 0;
     const icons = Array.from({ length: 1000 }, (_, i) => ({ src: `/icon-${i % 500}.png`, sizes: `${50000 - i}x${50000 - i}`, type: 'image/png' }));
+    // One icon that names more sizes than a function call takes arguments.
+    icons.push({ src: '/icon-many.png', sizes: '16x16 '.repeat(500_000), type: 'image/png' });
     const crowded = await site({
       '/': { type: 'text/html', body: '<link rel="manifest" href="/m.json">' },
       '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', icons }) },
@@ -254,7 +256,7 @@ describe('a site that says more than it should', () => {
       const lines: string[] = [];
       await fromSite([crowded.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
       expect(asked).toBe(8);
-      expect(lines).toContain('  ⚠ the site lists 1000 PNG icons of purpose "any": the 8 largest different ones were tried');
+      expect(lines).toContain('  ⚠ the site lists 1001 PNG icons of purpose "any": the 8 largest different ones were tried');
     } finally {
       await new Promise<void>((done) => { crowded.server.close(() => done()); });
     }
