@@ -16,6 +16,13 @@ import { resolvedWebUrl, webOrigin } from './web-origin';
 /** Redirects followed before a download is given up (Chromium's net stack stops at 20 as well). */
 export const MAX_REDIRECTS = 20;
 
+/**
+ * The Set-Cookie headers of one hop that are stored; the rest are dropped. Chromium keeps at most
+ * 180 cookies of one domain anyway, and each is one call into the phone's cookie store on the
+ * app's main thread, so a head of thousands (a response head may hold 256 KiB) cannot hold it.
+ */
+export const MAX_HOP_SET_COOKIES = 180;
+
 /** The scheme and registrable domain of an http(s) URL ("https://example.co.uk"), or null for any other URL. */
 export function siteOf(url: string | null): string | null {
   const origin = webOrigin(url);
@@ -41,6 +48,28 @@ export function cookiesAllowed(startedBy: string | null, hopUrl: string): boolea
 export function downloadStarter(startOrigin: string | null, starter: { readonly topFrame: boolean; readonly url: string | null }): string | null {
   if (!starter.topFrame || startOrigin === null || webOrigin(starter.url) !== startOrigin) return null;
   return starter.url;
+}
+
+/**
+ * Whether the start origin's top document itself started a download whose URL is `url`, reached
+ * by redirects from `firstUrl` (the same URL without any): the page's holder decides where it can
+ * tell, having seen that document's click, navigation or window.open of either URL; where it cannot
+ * (no holder in the document, no Navigation API), the host's own word `hostSays` stands.
+ *
+ * A browser's frame of the download is not enough: a frame of another site may send the top frame
+ * to a URL of the start origin, which the browser reports as the top frame's navigation, and a
+ * browser would give that request none of the site's Strict cookies.
+ */
+export async function topDocumentStarted(
+  url: string, firstUrl: string | null, hostSays: boolean, used: (url: string) => Promise<boolean | null>,
+): Promise<boolean> {
+  let unknown = false;
+  for (const asked of firstUrl === null || firstUrl === url ? [url] : [url, firstUrl]) {
+    const word = await used(asked);
+    if (word === true) return true;
+    if (word === null) unknown = true;
+  }
+  return unknown && hostSays;
 }
 
 /** What one hop answered: its status, its Location and Set-Cookie headers, and a way to let the hop go unread. */
@@ -82,7 +111,7 @@ export async function fetchDownload<R extends HopResponse>(
     const response = await deps.request(hop, cookie);
     if (allowed && response.setCookies.length > 0) {
       try {
-        await deps.storeCookies(hop, response.setCookies);
+        await deps.storeCookies(hop, response.setCookies.slice(0, MAX_HOP_SET_COOKIES));
       } catch (error) {
         response.discard();
         throw error;

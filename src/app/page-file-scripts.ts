@@ -47,13 +47,18 @@ const HOLDER_TAIL = `";
   var blobSlice = Blob.prototype.slice, blobRead = Blob.prototype.arrayBuffer;
   var blobSize = getter(Blob.prototype, "size"), blobType = getter(Blob.prototype, "type");
   var byteLength = getter(ArrayBuffer.prototype, "byteLength"), Bytes = Uint8Array, then = Promise.prototype.then;
-  var fromCharCode = String.fromCharCode, substring = String.prototype.substring, quote = JSON.stringify, toBase64 = window.btoa;
+  var fromCharCode = String.fromCharCode, substring = String.prototype.substring, indexOf = String.prototype.indexOf, quote = JSON.stringify, toBase64 = window.btoa;
   var create = URL.createObjectURL, revoke = URL.revokeObjectURL, later = window.setTimeout, cancel = window.clearTimeout, now = Date.now;
   var hasElements = typeof Element === "function" && typeof HTMLAnchorElement === "function";
   var getAttribute = hasElements ? Element.prototype.getAttribute : null, closest = hasElements ? Element.prototype.closest : null;
   var linkHref = hasElements ? getter(HTMLAnchorElement.prototype, "href") : null;
   var eventTarget = typeof Event === "function" ? getter(Event.prototype, "target") : null;
   var files = new Map(), clicked = new Map();
+  // A URL without its fragment: a download is reported without one.
+  var bare = function (url) {
+    var hash = apply(indexOf, url, ["#"]);
+    return hash < 0 ? url : apply(substring, url, [0, hash]);
+  };
   var isBlob = function (value) {
     try { apply(blobSize, value, []); return true; } catch (error) { return false; }
   };
@@ -71,6 +76,7 @@ const HOLDER_TAIL = `";
     if (typeof url !== "string") return;
     var file = apply(mapGet, files, [url]);
     if (file === undefined) {
+      url = bare(url);
       var seen = apply(mapGet, clicked, [url]);
       if (seen !== undefined) cancel(seen.timer);
       var entry = { at: now(), timer: 0 };
@@ -111,10 +117,20 @@ const HOLDER_TAIL = `";
       try { useLink(apply(closest, apply(eventTarget, event, []), ["a[href]"])); } catch (error) { /* no element */ }
     }, true);
   }
+  // A window the document opens is a navigation of the web view's one page.
+  var Urls = URL, urlHref = getter(URL.prototype, "href"), baseUri = typeof Node === "function" ? getter(Node.prototype, "baseURI") : null;
+  var windowOpen = window.open;
+  if (typeof windowOpen === "function" && baseUri !== null) {
+    window.open = function open(target) {
+      try { if (target !== undefined) use(apply(urlHref, new Urls("" + target, apply(baseUri, document, [])), [])); } catch (error) { /* no URL */ }
+      return apply(windowOpen, this, arguments);
+    };
+  }
   // The Navigation API sees every navigation the document starts, a script's and a link's alike,
   // and the name of a download link; where the web view has it.
   var navigation = window.navigation, Navigate = window.NavigateEvent, Destination = window.NavigationDestination;
-  if (navigation && Navigate && Destination) {
+  var seesNavigations = !!(navigation && Navigate && Destination);
+  if (seesNavigations) {
     var destination = getter(Navigate.prototype, "destination"), downloadName = getter(Navigate.prototype, "downloadRequest");
     var destinationUrl = getter(Destination.prototype, "url");
     navigation.addEventListener("navigate", function (event) {
@@ -160,8 +176,13 @@ const HOLDER_TAIL = `";
   var files_ = function (op, url, at, length) {
     url = "" + url;
     if (op === "used") {
+      // Whether this document itself used the URL. The navigations of this document that another
+      // document starts (a frame's of another site sending the top frame to a URL) fire no navigate
+      // event here, and a tap inside a frame reaches no listener of this document; without the
+      // Navigation API a script's navigation goes unseen, so "unseen" cannot be told then (null).
       var made = apply(mapGet, files, [url]);
-      return apply(mapGet, clicked, [url]) !== undefined || (made !== undefined && made.used !== 0 && now() - made.used < KEEP_MS);
+      if (apply(mapGet, clicked, [bare(url)]) !== undefined || (made !== undefined && made.used !== 0 && now() - made.used < KEEP_MS)) return true;
+      return seesNavigations ? false : null;
     }
     if (op === "held") return apply(mapSize, files, []);
     var file = apply(mapGet, files, [url]);
@@ -217,9 +238,17 @@ export function pageFileCollectScript(startOrigin: string, url: string, at: numb
   return holderCall(startOrigin, 'collect', url, at, length);
 }
 
-/** Whether a click or a navigation of the start origin's top document used `url` within the last PAGE_FILE_KEEP_MS. */
+/**
+ * Whether a click, a navigation or a window.open of the start origin's top document itself used
+ * `url` within the last PAGE_FILE_KEEP_MS; its answer goes to `readUsedUrl`.
+ */
 export function pageUsedUrlScript(startOrigin: string, url: string): string {
   return holderCall(startOrigin, 'used', url, 0, 1);
+}
+
+/** The holder's word on a URL: used by the top document, not used, or null where it cannot tell (no holder, no Navigation API). */
+export function readUsedUrl(completion: string): boolean | null {
+  return completion === 'true' ? true : completion === 'false' ? false : null;
 }
 
 /** Where the read of a slice stands: still going, ready with an answer of `chars` characters, or failed. */

@@ -182,7 +182,8 @@ describe('the cookies a download\'s hops set', () => {
     const file = `${START_URL}/files/7`;
     const device = await started(34, (d) => {
       d.cookies.set(START_URL, 'sid=secret');
-      d.web.set(hop, { status: 302, headers: { location: file }, setCookies: ['token=t1; Path=/; HttpOnly', 'sid=renewed; Path=/'] });
+      // Beside them, cookies Chromium's store refuses: a __Host- one not Secure, one for another site.
+      d.web.set(hop, { status: 302, headers: { location: file }, setCookies: ['token=t1; Path=/; HttpOnly', '__Host-x=1; Path=/', 'sid=renewed; Path=/', 'y=1; Domain=example.net'] });
       d.web.set(file, { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="7.txt"' }, body: Buffer.from('seven') });
     });
     device.webView.navigate(hop, { download: { mimeType: 'text/plain' } });

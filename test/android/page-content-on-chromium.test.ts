@@ -19,7 +19,12 @@ const START_PAGE: SiteAnswer = {
   headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': `default-src 'self'; frame-src 'self' ${FRAME_SITE}` },
   body: `<!doctype html><title>shop</title><iframe src="${FRAME_SITE}/widget"></iframe>`,
 };
-const WIDGET: SiteAnswer = { headers: { 'content-type': 'text/html' }, body: '<!doctype html><title>widget</title>' };
+// A widget with a button that sends the top frame to the start site's file.
+const WIDGET: SiteAnswer = {
+  headers: { 'content-type': 'text/html' },
+  body: `<!doctype html><title>widget</title><button id="go" onclick="top.location.href = '${FILE}'">go</button>`,
+};
+
 
 let opened: RealPages | null = null;
 afterEach(async () => {
@@ -75,6 +80,15 @@ describe('a page on the phone\'s real engine', () => {
     await vi.waitFor(() => { if (device.savedFiles.length === 0) throw new Error('nothing saved'); }, { timeout: 10_000 });
     expect(device.webRequests).toEqual([{ url: FILE, cookie: 'sid=secret' }]);
     expect(device.downloads).toEqual([]);
+  }, 30_000);
+
+  it('gives no cookie to the start site\'s file that a frame of another site sent the top frame to, on a tap in that frame', async () => {
+    const device = await started();
+    // The browser reports the top frame's navigation, as the web view's shouldOverrideUrlLoading does.
+    await opened?.page.frames()[1].click('#go');
+    await vi.waitFor(() => { if (device.downloads.length === 0) throw new Error('not queued'); }, { timeout: 10_000 });
+    expect(device.webRequests).toEqual([]);
+    expect(device.downloads).toEqual([expect.objectContaining({ uri: FILE })]);
   }, 30_000);
 
   it('answers in slices bounded by the holder\'s own code, though the page replaced what it calls', async () => {

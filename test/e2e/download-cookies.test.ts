@@ -9,7 +9,7 @@ import { E2E_TIMEOUT, eventually, Previews } from './helpers';
 // Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
 // ignore ports, host names do not). Each server records the Cookie header of every request.
 interface Site { readonly server: LoopbackServer; readonly cookies: Map<string, string | null> }
-interface Reply { readonly status: number; readonly headers: Record<string, string>; readonly body: string }
+interface Reply { readonly status: number; readonly headers: Record<string, string | string[]>; readonly body: string }
 
 async function site(host: string, routes: (request: IncomingMessage) => Reply): Promise<Site> {
   const cookies = new Map<string, string | null>();
@@ -35,17 +35,27 @@ describe('the cookies of a download the app fetches itself', () => {
       if (request.url === '/file') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' }, body: 'report' };
       // A frame of another site that sends itself to the app's attachment, with no tap.
       if (request.url === '/framer') return { status: 200, headers: html, body: `<script>location.href = ${JSON.stringify(`${app.server.url}/attachment`)};</script>` };
+      // A frame of another site that sends the top frame to the app's attachment, with no tap.
+      if (request.url === '/top-framer') return { status: 200, headers: html, body: `<script>top.location.href = ${JSON.stringify(`${app.server.url}/attachment`)};</script>` };
       // A page of another site that links to the app's attachment.
       return { status: 200, headers: { ...html, 'set-cookie': 'cdn=1; Path=/' }, body: page(`<a id="foreign" href="${app.server.url}/attachment">theirs</a>`) };
     });
     app = await site('127.0.0.1', (request): Reply => {
       if (request.url === '/report') return { status: 302, headers: { location: `${cdn.server.url}/file` }, body: '' };
       if (request.url === '/with-frame') return { status: 200, headers: html, body: page(`<iframe src="${cdn.server.url}/framer"></iframe>`) };
+      if (request.url === '/with-top-framer') return { status: 200, headers: html, body: page(`<iframe src="${cdn.server.url}/top-framer"></iframe>`) };
+      // A link whose answer redirects to the attachment on the same site.
+      if (request.url === '/go') return { status: 302, headers: { location: '/attachment' }, body: '' };
       // A file server that hands a fetch other than the browser's own navigation a ticket first:
       // a cookie set on one hop that the next one needs.
       if (request.url === '/ticket') {
         if (request.headers['sec-fetch-mode'] === 'navigate') return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: 'browser' };
-        return { status: 302, headers: { location: '/ticket/file', 'set-cookie': 'ticket=t1; Path=/; HttpOnly' }, body: '' };
+        // Beside the ticket, cookies a browser refuses (a __Host- one not Secure, SameSite=None not
+        // Secure): they are dropped, and the ticket still kept.
+        return {
+          status: 302, headers: { location: '/ticket/file', 'set-cookie': ['__Host-bad=1; Path=/', 'ticket=t1; Path=/; HttpOnly', 'wide=1; SameSite=None'] },
+          body: '',
+        };
       }
       if (request.url === '/ticket/file') {
         return { status: 200, headers: { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="ticket.txt"' }, body: request.headers.cookie ?? '' };
@@ -126,6 +136,28 @@ describe('the cookies of a download the app fetches itself', () => {
     expect((await preview.page.context().cookies(app.server.url)).map((cookie) => cookie.name)).toEqual(['sid']);
   }, E2E_TIMEOUT);
 
+  it('sends no cookie for a download that a frame of another site started by sending the top frame to the app\'s file', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    await preview.page.evaluate(() => { location.href = '/with-top-framer'; });
+    const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
+    expect(await readFile(saved.path, 'utf8')).toBe('mine');
+    // The browser reports the top frame's download, but the top document started none: the app's
+    // request goes without the Strict cookie, as the browser's own did.
+    expect(app.cookies.get('/attachment')).toBeNull();
+  }, E2E_TIMEOUT);
+
+  it('gives the start page\'s own link, whose answer redirects to its file on the same site, the page\'s cookies', async () => {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    app.cookies.delete('/attachment');
+    await preview.page.evaluate(() => { location.href = '/go'; });
+    await eventually(() => downloads(events).length > 0, 'the download');
+    expect(app.cookies.get('/attachment')).toBe('sid=secret');
+  }, E2E_TIMEOUT);
+
   it('keeps the cookie a hop sets, so the next hop carries it and the browser has it after', async () => {
     const preview = await previews.start({ startUrl: app.server.url });
     const events: PreviewEvent[] = [];
@@ -135,5 +167,6 @@ describe('the cookies of a download the app fetches itself', () => {
     expect((await readFile(saved.path, 'utf8')).split('; ').sort()).toEqual(['sid=secret', 'ticket=t1']);
     const kept = await preview.page.context().cookies(app.server.url);
     expect(kept.find((cookie) => cookie.name === 'ticket')).toMatchObject({ value: 't1', httpOnly: true, path: '/' });
+    expect(kept.map((cookie) => cookie.name).sort()).toEqual(['sid', 'ticket']);
   }, E2E_TIMEOUT);
 });

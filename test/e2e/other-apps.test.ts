@@ -37,6 +37,7 @@ function shopPage(other: string): string {
 <button id="call-then-slow" onclick="
   location.href = '${TEL}';
   setTimeout(() => { location.href = '/slow-call'; }, 200);">Call us, then the office</button>
+<input id="note" onkeydown="if (event.key === ' ' || event.key === 'Enter') location.href = '${OFFICE}'">
 <button id="call-again" onclick="
   let left = 20;
   const call = () => { location.href = '${TEL}'; window.attempts = 20 - --left; if (left > 0) setTimeout(call, 150); };
@@ -163,6 +164,16 @@ describe('links to other apps and downloads', () => {
     await eventually(() => externals(events).length === 1, 'a launch on the frame\'s tap');
     expect(externals(events)).toEqual([TEL]);
     expect(ad.url()).toMatch(/\/ad$/);
+  }, E2E_TIMEOUT);
+
+  it('opens nothing for the keys typed into a text field, which the phone\'s keyboard app types', async () => {
+    const preview = await previews.start({ startUrl: sites.shop.url });
+    const events = recorder(preview);
+    await preview.page.focus('#note');
+    await preview.page.keyboard.type('call me ');
+    await preview.page.keyboard.press('Enter');
+    await eventually(() => preview.log().filter((line) => line === LOG_LINES.linkIgnored('tel')).length === 3, 'each refused');
+    expect(externals(events)).toEqual([]);
   }, E2E_TIMEOUT);
 
   it('opens nothing while the app is not in front, even for a tapped link', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cookiesAllowed, downloadStarter, fetchDownload, siteOf, statusRefusal, type HopResponse } from '../../src/app/download-requests';
+import { cookiesAllowed, downloadStarter, fetchDownload, MAX_HOP_SET_COOKIES, siteOf, statusRefusal, topDocumentStarted, type HopResponse } from '../../src/app/download-requests';
+import { TopNavigations } from '../../src/android/web-view/downloads';
 
 describe('which hops of a download carry their cookies', () => {
   it.each([
@@ -34,6 +35,38 @@ describe('which hops of a download carry their cookies', () => {
   });
 });
 
+describe('whether the start origin\'s top document itself started a download', () => {
+  const FILE = 'https://app.example.com/files/7';
+  const GO = 'https://app.example.com/go/7';
+  // The holder's word on each URL it is asked about; a URL left out it has not seen.
+  const holder = (seen: Record<string, boolean | null>, unknown: boolean | null = false) => async (url: string) => seen[url] ?? unknown;
+
+  it.each([
+    ['the holder saw the download\'s URL', FILE, null, false, holder({ [FILE]: true }), true],
+    ['the holder saw the URL its redirects began at', FILE, GO, true, holder({ [GO]: true }), true],
+    ['the browser says the top frame, but the holder saw neither URL (another document sent it there)', FILE, GO, true, holder({}), false],
+    ['the holder cannot tell (no Navigation API), and the browser says the top frame', FILE, null, true, holder({}, null), true],
+    ['the holder cannot tell, and the browser says a frame', FILE, null, false, holder({}, null), false],
+  ])('%s', async (_name, url, first, hostSays, used, expected) => {
+    expect(await topDocumentStarted(url, first, hostSays, used)).toBe(expected);
+  });
+
+  it('follows the top frame\'s redirects back to the navigation they began with', () => {
+    let now = 0;
+    const navigations = new TopNavigations(() => now);
+    navigations.noted(GO, true);
+    navigations.noted('https://app.example.com/sso', true, true);
+    navigations.noted(FILE, true, true);
+    navigations.noted('https://widgets.example.net/x', false);
+    expect(navigations.firstOf(FILE)).toBe(GO);
+    // A new navigation begins a chain of its own.
+    navigations.noted('https://app.example.com/other', true);
+    expect(navigations.firstOf('https://app.example.com/other')).toBe('https://app.example.com/other');
+    now = 10_000;
+    expect(navigations.firstOf(FILE)).toBeNull();
+  });
+});
+
 describe('following the redirects of a download', () => {
   interface Answer { status: number; location?: string; setCookies?: string[] }
 
@@ -54,6 +87,13 @@ describe('following the redirects of a download', () => {
       },
     };
   }
+
+  it('stores no more than a bounded number of one hop\'s cookies, the first ones, however many it sets', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => `c${i}=1`);
+    const site = server({ 'https://app.example.com/f': { status: 200, setCookies: many } });
+    await fetchDownload('https://app.example.com/f', 'https://app.example.com/', site.deps);
+    expect(site.stored).toEqual([['https://app.example.com/f', many.slice(0, MAX_HOP_SET_COOKIES)]]);
+  });
 
   it('gives every hop its own cookies while it is of the page\'s site, and none past that', async () => {
     const site = server({

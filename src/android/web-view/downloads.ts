@@ -3,10 +3,10 @@
 // headers where other apps have read them, and sends them again on every redirect. One that needs
 // no cookie goes to DownloadManager. Files the page made (blob:, data:) are read out of the page
 // slice by slice. Everything lands in the public Downloads folder.
-import { downloadStarter, needsCookies } from '../../app/download-requests';
+import { downloadStarter, needsCookies, topDocumentStarted } from '../../app/download-requests';
 import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names';
 import { LOG_LINES } from '../../app/log-lines';
-import { pageUsedUrlScript } from '../../app/page-file-scripts';
+import { pageUsedUrlScript, readUsedUrl } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
 import { fetchIntoDownloads, newNoticeId, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
 
@@ -48,29 +48,40 @@ export type HostDownloadDeps = Omit<DownloadDeps, 'evaluate' | 'log' | 'pageUrl'
 export const TOP_NAVIGATION_MS = 10_000;
 
 /**
- * The URLs the top frame itself navigated to in the last TOP_NAVIGATION_MS. The download callback
- * names no frame, and a frame's navigation reaches shouldOverrideUrlLoading marked as not the main
- * frame's (API 24+; below, only the main frame's are asked), so a download whose URL is here was
- * started by the top document; one that is not, by a frame, unless the page's holder saw its click.
+ * The URLs the top frame navigated to in the last TOP_NAVIGATION_MS, each with the URL its
+ * redirects began at. The download callback names no frame, and a frame's navigation reaches
+ * shouldOverrideUrlLoading marked as not the main frame's (API 24+; below, only the main frame's
+ * are asked), so a download whose URL is here went in the top frame. Which document started that
+ * navigation is not said (a frame of another site may send the top frame away): the page's holder
+ * tells, and this stands where it cannot.
  */
 export class TopNavigations {
-  private readonly seen = new Map<string, number>();
+  private readonly seen = new Map<string, { readonly at: number; readonly first: string }>();
+  private latest: string | null = null;
 
   constructor(private readonly now: () => number) {}
 
-  noted(url: string, isMainFrame: boolean): void {
+  /** A shouldOverrideUrlLoading of `url`; a redirect (API 24+) continues the top frame's latest navigation. */
+  noted(url: string, isMainFrame: boolean, isRedirect = false): void {
     if (!isMainFrame) return;
     const now = this.now();
-    for (const [old, at] of this.seen) if (now - at >= TOP_NAVIGATION_MS) this.seen.delete(old);
+    for (const [old, { at }] of this.seen) if (now - at >= TOP_NAVIGATION_MS) this.seen.delete(old);
+    const before = isRedirect && this.latest !== null ? this.seen.get(this.latest) : undefined;
     this.seen.delete(url);
-    this.seen.set(url, now);
+    this.seen.set(url, { at: now, first: before?.first ?? url });
+    this.latest = url;
     // A page that navigates in a loop keeps the latest few only.
     if (this.seen.size > 64) this.seen.delete(this.seen.keys().next().value as string);
   }
 
   has(url: string): boolean {
-    const at = this.seen.get(url);
-    return at !== undefined && this.now() - at < TOP_NAVIGATION_MS;
+    const entry = this.seen.get(url);
+    return entry !== undefined && this.now() - entry.at < TOP_NAVIGATION_MS;
+  }
+
+  /** The URL the top frame's navigation to `url` began at before its redirects, or null when none is known. */
+  firstOf(url: string): string | null {
+    return this.has(url) ? (this.seen.get(url)?.first ?? null) : null;
   }
 }
 
@@ -117,14 +128,17 @@ export async function startDownload(start: DownloadStart, deps: DownloadDeps): P
 
 /**
  * The page that started a web download, for its cookies: the start origin's top document when the
- * top frame navigated to the URL itself or the holder in that document saw a click or navigation
- * to it; null for anything else (a frame, a document of another origin).
+ * holder in that document saw its own click, navigation or window.open of the URL (or of the URL
+ * its redirects began at), or, where the holder cannot tell, when the top frame navigated to it;
+ * null for anything else (a frame, a document of another origin, another document's navigation).
  */
 async function starterOf(url: string, deps: DownloadDeps): Promise<string | null> {
   const pageUrl = deps.pageUrl();
-  if (downloadStarter(deps.startOrigin, { topFrame: true, url: pageUrl }) === null || deps.startOrigin === null) return null;
-  const topFrame = deps.topNavigations.has(url) || await deps.evaluate(pageUsedUrlScript(deps.startOrigin, url)) === 'true';
-  return downloadStarter(deps.startOrigin, { topFrame, url: pageUrl });
+  const { startOrigin } = deps;
+  if (downloadStarter(startOrigin, { topFrame: true, url: pageUrl }) === null || startOrigin === null) return null;
+  const topFrame = await topDocumentStarted(url, deps.topNavigations.firstOf(url), deps.topNavigations.has(url),
+    async (asked) => readUsedUrl(await deps.evaluate(pageUsedUrlScript(startOrigin, asked))));
+  return downloadStarter(startOrigin, { topFrame, url: pageUrl });
 }
 
 // Before scoped storage (API 29) the public Downloads folder needs the write permission.

@@ -117,7 +117,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
     navigationRequested: (nav) => {
       // A failure here would reach the web view's Java caller and end the app: the page stays instead.
       try {
-        topNavigations.noted(nav.url, nav.isMainFrame);
+        topNavigations.noted(nav.url, nav.isMainFrame, nav.isRedirect);
         const signIn = parts.signIn;
         if (signIn && opensInBrowser(nav, signIn.settings)) {
           openSignInPage(nav.url, { ...signIn.tabs, inFront: parts.inFront, log: parts.log });

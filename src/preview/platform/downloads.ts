@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
-import { downloadStarter, needsCookies } from '../../app/download-requests';
+import { downloadStarter, needsCookies, topDocumentStarted } from '../../app/download-requests';
+import { pageUsedUrlScript, readUsedUrl } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type FilePage } from '../../app/page-files';
 import { clearInterruptedWrites, errorCode } from '../system/file-store';
 import { parseSetCookie } from './set-cookie';
@@ -20,10 +21,14 @@ export type DownloadResult =
   /** A file the page made larger than the phone reads out of a page. */
   | { readonly kind: 'too-large'; readonly url: string; readonly bytes: number };
 
-/** The frame a download began in, as the browser names it: the top frame or not, and the top document's URL. */
+/**
+ * The frame a download began in, as the browser names it: the top frame or not, the top document's
+ * URL, and the URL the top frame's navigation began at when redirects led it to the download.
+ */
 export interface DownloadStarter {
   readonly topFrame: boolean;
   readonly url: string | null;
+  readonly firstUrl?: string | null;
 }
 
 const BOUNDED_USER_AGENT = '(function () { var agent = navigator.userAgent; return typeof agent === "string" && agent.length <= 1024 ? agent : ""; })()';
@@ -90,9 +95,9 @@ export class PageDownloads {
 
   private async save(download: Download): Promise<DownloadResult> {
     const url = download.url();
-    // Only the start origin's own top document starts a download with cookies; a frame's, or
-    // another origin's, goes without.
-    const startedBy = downloadStarter(this.filePage.startOrigin, await this.starter(url));
+    // Only the start origin's own top document starts a download with cookies; a frame's, another
+    // origin's, or a navigation of the top frame that another document started goes without.
+    const startedBy = await this.startedBy(url);
     await this.prepare();
     const source = downloadSource(url);
     // Chromium's own copy is not what the phone saves; the file is fetched or read as the phone does.
@@ -118,6 +123,16 @@ export class PageDownloads {
     if (file.kind !== 'saved') return { kind: 'refused', url, reason: file.reason };
     // The name it was placed under, in the folder placeUnderFreeName keeps it in.
     return { kind: 'saved', from: 'page', url, path: resolve(this.folder, file.fileName), bytes: file.bytes };
+  }
+
+  private async startedBy(url: string): Promise<string | null> {
+    const { startOrigin } = this.filePage;
+    const starter = await this.starter(url);
+    if (downloadStarter(startOrigin, starter) === null) return null;
+    const topFrame = await topDocumentStarted(url, starter.firstUrl ?? null, true,
+      // A page that cannot be asked any more has said nothing of its own.
+      async (asked) => readUsedUrl(await this.filePage.evaluate(pageUsedUrlScript(startOrigin, asked)).catch(() => 'false')));
+    return downloadStarter(startOrigin, { ...starter, topFrame });
   }
 
   private async fetchAgain(url: string, startedBy: string | null): Promise<DownloadResult> {
@@ -146,7 +161,12 @@ export class PageDownloads {
       const cookie = parseSetCookie(header, url, Date.now());
       return cookie === null ? [] : [cookie];
     });
-    if (cookies.length > 0) await this.context.addCookies(cookies);
+    // One at a time, as setCookie takes each header: one the browser still refuses leaves the others.
+    for (const cookie of cookies) {
+      await this.context.addCookies([cookie]).catch((error: unknown) => {
+        if (!(error instanceof Error && /Invalid cookie fields/.test(error.message))) throw error;
+      });
+    }
   }
 
   /**

@@ -18,6 +18,8 @@ const BINDING = '__webappShellLeavingNavigation';
 // A finger or button lifted is reported as a touch, before the click it makes (the phone's
 // OnTouchListener sees it before the web view does), and so is a key that activates a link or a
 // button (Enter on its way down, before the click it makes; Space, which clicks on its way up).
+// Keys typed into a text field are not: on the phone they come from the keyboard app, which no
+// OnTouchListener of the web view sees.
 export const NAVIGATION_WATCH = `(() => {
   const report = globalThis[${JSON.stringify(BINDING)}];
   const loads = new Set(${JSON.stringify(CHROMIUM_SCHEMES)});
@@ -25,8 +27,11 @@ export const NAVIGATION_WATCH = `(() => {
   addEventListener('pointerup', (event) => {
     if (event.isTrusted) report('{"touch":true}');
   }, true);
+  const typedInto = (target) => target instanceof Element && (target.isContentEditable
+    || target.matches('textarea, input:not([type=button], [type=submit], [type=reset], [type=checkbox], [type=radio], [type=image], [type=file], [type=color], [type=range])'));
   addEventListener('keydown', (event) => {
-    if (event.isTrusted && !event.repeat && (event.key === 'Enter' || event.key === ' ')) report('{"touch":true}');
+    if (!event.isTrusted || event.repeat || (event.key !== 'Enter' && event.key !== ' ')) return;
+    if (!typedInto(event.composedPath()[0])) report('{"touch":true}');
   }, true);
   navigation.addEventListener('navigate', (event) => {
     if (!event.isTrusted || !event.cancelable) return;

@@ -23,8 +23,20 @@ function defaultPath(pathname: string): string {
 }
 
 /**
+ * Whether a response of `url` may set a Secure cookie: an https one, or one of the loopback hosts
+ * that Chromium counts as potentially trustworthy (localhost, *.localhost, 127.0.0.0/8, [::1]).
+ */
+function isSecureSource(url: URL): boolean {
+  if (url.protocol === 'https:' || url.protocol === 'wss:') return true;
+  const host = url.hostname.toLowerCase();
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
+}
+
+/**
  * The cookie `header` sets for a response to `url` at `nowMs`, or null when a browser would ignore
- * it: no name=value pair, a Domain the URL's host is not in, or a Domain that is a public suffix.
+ * it: no name=value pair, a Domain the URL's host is not in, a Domain that is a public suffix, a
+ * Secure cookie from an insecure URL, SameSite=None without Secure, or a name whose __Secure- or
+ * __Host- prefix its attributes do not honour (RFC 6265bis, matched in any case as Chromium does).
  */
 export function parseSetCookie(header: string, url: string, nowMs: number): StoredCookie | null {
   let target: URL;
@@ -42,6 +54,7 @@ export function parseSetCookie(header: string, url: string, nowMs: number): Stor
   const host = target.hostname.toLowerCase();
   let domain: string | null = null;
   let path = defaultPath(target.pathname);
+  let pathSet = false;
   let expires = -1;
   let maxAge: number | null = null;
   let httpOnly = false;
@@ -59,7 +72,8 @@ export function parseSetCookie(header: string, url: string, nowMs: number): Stor
     } else if (key === 'domain' && text !== '') {
       domain = text.replace(/^\./, '').toLowerCase();
     } else if (key === 'path') {
-      path = text.startsWith('/') ? text : defaultPath(target.pathname);
+      pathSet = text.startsWith('/');
+      path = pathSet ? text : defaultPath(target.pathname);
     } else if (key === 'secure') {
       secure = true;
     } else if (key === 'httponly') {
@@ -71,6 +85,12 @@ export function parseSetCookie(header: string, url: string, nowMs: number): Stor
       else if (kind === 'lax') sameSite = 'Lax';
     }
   }
+  if (secure && !isSecureSource(target)) return null;
+  if (sameSite === 'None' && !secure) return null;
+  const lower = name.toLowerCase();
+  const hostPrefix = lower.startsWith('__host-');
+  if ((hostPrefix || lower.startsWith('__secure-')) && !secure) return null;
+  if (hostPrefix && (domain !== null || !pathSet || path !== '/')) return null;
   if (maxAge !== null) expires = maxAge <= 0 ? Math.floor(nowMs / 1000) - 1 : Math.floor(nowMs / 1000) + maxAge;
   if (domain !== null) {
     const inDomain = host === domain || host.endsWith(`.${domain}`);

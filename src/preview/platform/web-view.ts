@@ -86,6 +86,7 @@ interface FrameNavigated {
   type?: string;
 }
 
+interface RequestWillBeSent { requestId: string; frameId?: string; type?: string; redirectResponse?: unknown; request: { url: string } }
 interface ResponseReceived { loaderId: string; frameId?: string; type: string; response: { url: string; status: number; statusText: string } }
 
 interface LoadingFailed { requestId: string; type?: string; errorText: string; canceled?: boolean }
@@ -135,6 +136,10 @@ export class ChromiumWebView {
   private closing: Promise<void> | null = null;
   // The frame that began each download the browser announced, by URL, until its download asks.
   private readonly downloadFrames = new Map<string, { frameId: string; at: number }[]>();
+  // The URL each main-frame document request began at before its redirects, by request and by the
+  // URL a redirect led to (the latest few), so a download at a redirect's end knows where it began.
+  private readonly requestFirstUrls = new Map<string, string>();
+  private readonly redirectFirstUrls = new Map<string, string>();
   private readonly downloadFrameWaiters = new Map<string, (() => void)[]>();
 
   private constructor(
@@ -301,6 +306,7 @@ export class ChromiumWebView {
       this.options.onUrlChanged?.(event.url);
     });
     cdp.on('Network.responseReceived', (event: ResponseReceived) => this.onResponse(event));
+    cdp.on('Network.requestWillBeSent', (event: RequestWillBeSent) => this.onDocumentRequest(event));
     cdp.on('Page.downloadWillBegin', (event: { frameId: string; url: string }) => this.onDownloadWillBegin(event));
     cdp.on('Network.loadingFailed', (event: LoadingFailed) => {
       if (event.type === 'Document' && !event.canceled) this.lastNetError = event.errorText;
@@ -351,6 +357,19 @@ export class ChromiumWebView {
     }
   }
 
+  private onDocumentRequest({ requestId, frameId, type, redirectResponse, request }: RequestWillBeSent): void {
+    if (type !== 'Document' || frameId !== this.mainFrameId) return;
+    const first = redirectResponse === undefined ? request.url : this.requestFirstUrls.get(requestId) ?? request.url;
+    const keep = (map: Map<string, string>, key: string) => {
+      map.delete(key);
+      map.set(key, first);
+      if (map.size > 64) map.delete(map.keys().next().value as string);
+    };
+    keep(this.requestFirstUrls, requestId);
+    if (redirectResponse !== undefined) keep(this.redirectFirstUrls, request.url);
+    else this.redirectFirstUrls.delete(request.url);
+  }
+
   private onDownloadWillBegin({ frameId, url }: { frameId: string; url: string }): void {
     const now = Date.now();
     const frames = (this.downloadFrames.get(url) ?? []).filter((frame) => now - frame.at < 60_000);
@@ -381,7 +400,8 @@ export class ChromiumWebView {
       });
       frame = take();
     }
-    return { topFrame: frame !== undefined && frame.frameId === this.mainFrameId, url: this.mainUrl };
+    const topFrame = frame !== undefined && frame.frameId === this.mainFrameId;
+    return { topFrame, url: this.mainUrl, firstUrl: topFrame ? this.redirectFirstUrls.get(url) ?? null : null };
   }
 
   /** An error status of a main-frame document counts as a failed load, as on Android. */

@@ -92,6 +92,12 @@ export function notEmulated(method: string, path: string): FcmError {
     + 'and its own /emulator/v1/ calls.');
 }
 
+/** A request that names another host than this machine's loopback or FCM's (a rebound DNS name, none at all). */
+export function misdirected(host: string): FcmError {
+  return new FcmError(421, 'INVALID_ARGUMENT', `The push emulator answers only requests addressed to 127.0.0.1, localhost or [::1] `
+    + `(or to FCM's own host, as firebase-admin sends them); this one names ${host === '' ? 'no host' : JSON.stringify(host)}.`);
+}
+
 /** The failures a test can make the next sends answer, each as FCM answers it. */
 export type InjectedFailure = 'UNAVAILABLE' | 'QUOTA_EXCEEDED' | 'INTERNAL';
 

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import http2 from 'node:http2';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { PushPortInUseError } from '../system/preview-errors';
-import { FcmError, malformedJson, notEmulated, permissionDenied } from './errors';
+import { FcmError, malformedJson, misdirected, notEmulated, permissionDenied } from './errors';
 
 /** Requests larger than this are refused before they are read into memory. */
 export const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -176,14 +176,21 @@ const TOPIC_UNSUBSCRIBE = /^\/v1\/projects\/([^/]+)\/registrations\/([^/]+)\/top
 const PROJECT_PATH = /^\/v1\/projects\/([^/]+)\//;
 const IID_BATCH = /^\/iid\/v1:batch(Add|Remove)$/;
 const CONTROL = /^\/emulator\/v1\/([a-zA-Z:-]+)$/;
-// The emulator's own calls answer only requests addressed to loopback by name, so a page that a
-// hostile DNS name rebinds to this machine cannot read or drive them.
+// Every request must be addressed to loopback by name, or to FCM's own hosts as firebase-admin
+// addresses them: a page of a hostile DNS name rebound to this machine is of the port's own origin
+// and needs no preflight, but names its own host. The emulator's own calls take loopback alone.
+const ADDRESSED = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$|^(fcm|iid)\.googleapis\.com(:443)?$/i;
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 async function answer(request: SendRequest, options: SendServerOptions): Promise<unknown> {
   const [rawPath, rawQuery = ''] = (request.url ?? '/').split('?');
   const path = rawPath;
   const method = request.method ?? '';
+  const addressed = addressedTo(request);
+  if (!ADDRESSED.test(addressed)) {
+    request.resume();
+    throw misdirected(addressed);
+  }
   const project = PROJECT_PATH.exec(path)?.[1];
   if (project !== undefined && project !== options.projectId) {
     request.resume();

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
 import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
+import { parseSetCookie } from '../../../src/preview/platform/set-cookie';
 import { downloadsResolver, httpHop } from './media-store';
 import { ActivityNotFoundException, SecurityException } from './other-apps';
 import { FakeContextWrapper, FakeViewGroup } from './views';
@@ -92,8 +93,11 @@ function webkit(device: Device) {
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
         // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
         // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
-        // kept per origin here, its attributes left out.
+        // kept per origin here, its attributes left out. One Chromium's cookie store refuses (a
+        // Secure cookie from http, a __Host- one that breaks its rules, a Domain the URL is not in)
+        // is dropped without a word, as setCookie does.
         setCookie: (url: string, header: string) => {
+          if (parseSetCookie(header, url, Date.now()) === null) return;
           const origin = new URL(url).origin;
           const [pair] = header.split(';');
           const name = pair.split('=')[0].trim();

@@ -18,8 +18,11 @@ export interface RealPageEvents {
   committed(url: string): void;
   /** The main frame's load event (onPageFinished). */
   loaded(url: string): void;
-  /** A navigation a document started, of the main frame or a frame of its own process (shouldOverrideUrlLoading). */
-  navigationRequested(url: string, isMainFrame: boolean): void;
+  /**
+   * A navigation a document started, or a redirect (shouldOverrideUrlLoading): of the main frame,
+   * whichever document started it, or of a frame in the main frame's process.
+   */
+  navigationRequested(url: string, isMainFrame: boolean, isRedirect: boolean, hasGesture: boolean): void;
   /** A response the page does not show: a download (DownloadListener.onDownloadStart). */
   download(url: string): void;
 }
@@ -32,6 +35,8 @@ export class RealPages {
 
   private mainFrameId: string | null = null;
   private mainUrl = '';
+  // The main-frame loads the web view itself started (loadUrl), by URL without its fragment.
+  private readonly ownLoads: string[] = [];
 
   /** A browser whose page is served `sites` (by URL, without its fragment); any other URL answers 404. */
   static async open(sites: ReadonlyMap<string, SiteAnswer>): Promise<RealPages> {
@@ -43,7 +48,7 @@ export class RealPages {
     });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.enable');
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Network.enable')]);
     const pages = new RealPages(browser, context, page, cdp);
     pages.mainFrameId = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
     return pages;
@@ -58,8 +63,26 @@ export class RealPages {
       events.committed(frame.url);
     });
     this.cdp.on('Page.loadEventFired', () => events.loaded(this.mainUrl));
+    // The main frame's navigations by their requests: one that a frame of another site (in a process
+    // of its own) starts reaches no frameRequestedNavigation of this page, and a redirect none at
+    // all. The web view asks shouldOverrideUrlLoading of every GET navigation a document starts and
+    // of every redirect, not of a loadUrl's first request (WebViewClient.shouldOverrideUrlLoading:
+    // "not called for POST requests"; "not called ... when the app calls loadUrl").
+    this.cdp.on('Network.requestWillBeSent', (event: {
+      type?: string; frameId?: string; redirectResponse?: unknown; hasUserGesture?: boolean;
+      request: { url: string; urlFragment?: string; method: string };
+    }) => {
+      if (event.type !== 'Document' || event.frameId !== this.mainFrameId || event.request.method !== 'GET') return;
+      const isRedirect = event.redirectResponse !== undefined;
+      const own = this.ownLoads.indexOf(event.request.url);
+      if (!isRedirect && own >= 0) {
+        this.ownLoads.splice(own, 1);
+        return;
+      }
+      events.navigationRequested(event.request.url + (event.request.urlFragment ?? ''), true, isRedirect, event.hasUserGesture === true);
+    });
     this.cdp.on('Page.frameRequestedNavigation', ({ frameId, url }: { frameId: string; url: string }) => {
-      events.navigationRequested(url, frameId === this.mainFrameId);
+      if (frameId !== this.mainFrameId) events.navigationRequested(url, false, false, false);
     });
     // Chromium's own copy is not the app's: the web view hands the app the URL, and saves nothing.
     this.page.on('download', (download) => {
@@ -80,6 +103,9 @@ export class RealPages {
   }
 
   navigate(url: string): void {
+    try {
+      this.ownLoads.push(new URL(url).href.split('#')[0]);
+    } catch { /* no URL: Chromium requests nothing */ }
     this.cdp.send('Page.navigate', { url }).catch(() => undefined);
   }
 

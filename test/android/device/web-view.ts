@@ -119,9 +119,9 @@ export class FakeWebView extends FakeView {
         this.client?.onPageStarted(this, url, null);
       },
       loaded: (url) => { if (live()) this.client?.onPageFinished(this, url); },
-      navigationRequested: (url, isMainFrame) => {
+      navigationRequested: (url, isMainFrame, isRedirect, hasGesture) => {
         if (!live() || (this.host.sdk < 24 && !isMainFrame)) return;
-        const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => isMainFrame, hasGesture: () => false, isRedirect: () => false };
+        const request = { getUrl: () => ({ toString: () => url }), isForMainFrame: () => isMainFrame, hasGesture: () => hasGesture, isRedirect: () => isRedirect };
         this.client?.shouldOverrideUrlLoading(this, this.host.sdk >= 24 ? request : url);
       },
       download: (url) => { setTimeout(() => { if (live()) this.startDownload(url); }, DOWNLOAD_CALLBACK_MS); },

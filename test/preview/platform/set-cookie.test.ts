@@ -15,6 +15,9 @@ describe('a Set-Cookie header read as the browser reads it', () => {
     ['a Max-Age of 0, which removes the cookie', 'a=1; Max-Age=0', 'https://a.example/', { expires: at(-1) }],
     ['a path that is no path, which gets the default', 'a=1; Path=x', 'https://a.example/d/f', { path: '/d' }],
     ['SameSite=None', 'a=1; SameSite=None; Secure', 'https://a.example/', { sameSite: 'None' }],
+    ['a __Host- cookie of its host, Secure, at /', '__Host-s=1; Secure; Path=/', 'https://a.example/d/f', { name: '__Host-s', domain: 'a.example', path: '/' }],
+    ['a __Secure- cookie with a Domain', '__Secure-s=1; Secure; Domain=example.com', 'https://a.example.com/', { domain: '.example.com', secure: true }],
+    ['a Secure cookie from loopback, which Chromium counts as secure', 's=1; Secure', 'http://127.0.0.1:8080/', { secure: true }],
   ])('keeps %s', (_name, header, url, expected) => {
     expect(parseSetCookie(header, url, NOW)).toMatchObject(expected);
   });
@@ -27,6 +30,14 @@ describe('a Set-Cookie header read as the browser reads it', () => {
     ['a public suffix as its Domain', 'a=1; Domain=co.uk', 'https://shop.example.co.uk/'],
     ['a control character', 'a=1\u0001', 'https://a.example/'],
     ['a URL that is none', 'a=1', 'not a url'],
+    ['a Secure cookie from an http URL', 'a=1; Secure', 'http://a.example/'],
+    ['SameSite=None without Secure', 'a=1; SameSite=None', 'https://a.example/'],
+    ['a __Secure- cookie without Secure', '__Secure-a=1', 'https://a.example/'],
+    ['a __Secure- cookie from an http URL', '__Secure-a=1; Secure', 'http://a.example/'],
+    ['a __Host- cookie without Secure, in another case', '__host-a=1; Path=/', 'https://a.example/'],
+    ['a __Host- cookie with a Domain', '__Host-a=1; Secure; Path=/; Domain=a.example', 'https://a.example/'],
+    ['a __Host- cookie without a Path', '__Host-a=1; Secure', 'https://a.example/'],
+    ['a __Host- cookie under a deeper Path', '__Host-a=1; Secure; Path=/d', 'https://a.example/d/f'],
   ])('ignores %s', (_name, header, url) => {
     expect(parseSetCookie(header, url, NOW)).toBeNull();
   });

@@ -170,12 +170,12 @@ describe('the emulator\'s own HTTP calls', () => {
         done(response.statusCode ?? 0);
       }).on('error', fail).end();
     });
-    expect(status).toBe(501);
+    expect(status).toBe(421);
   });
 
   it.each([
     ['this machine by name', (port: string) => ({ ':authority': `localhost:${port}` }), 200],
-    ['another host, whatever its host header says', (port: string) => ({ ':authority': `attacker.example:${port}`, host: `127.0.0.1:${port}` }), 501],
+    ['another host, whatever its host header says', (port: string) => ({ ':authority': `attacker.example:${port}`, host: `127.0.0.1:${port}` }), 421],
   ])('over HTTP/2 answers a call only by its :authority: %s', async (_case, names, status) => {
     const { port } = new URL(emulator.url);
     const http2 = await import('node:http2');

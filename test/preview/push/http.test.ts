@@ -99,6 +99,27 @@ describe('the HTTP v1 send endpoint', () => {
     expect(received).toEqual([]);
   });
 
+  // A page of a DNS name rebound to 127.0.0.1 is of the same origin as the port: its JSON POST needs
+  // no preflight, but its Host is its own name. firebase-admin names FCM's hosts, curl the loopback.
+  it.each([
+    ['127.0.0.1:PORT', 200], ['localhost:PORT', 200], ['[::1]:PORT', 200], ['fcm.googleapis.com', 200],
+    ['attacker.example:PORT', 421], ['localhost.:PORT', 421], [null, 421],
+  ])('answers a send addressed to %s with %i', async (host, status) => {
+    received.length = 0;
+    const { port } = new URL(emulator.url);
+    const body = JSON.stringify(withToken({ data: { n: '1' } }));
+    const head = [`POST ${SEND} HTTP/1.${host === null ? 0 : 1}`, ...(host === null ? [] : [`Host: ${host.replace('PORT', port)}`]),
+      'Content-Type: application/json', `Content-Length: ${body.length}`, 'Connection: close'];
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => { answer += chunk.toString(); });
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+    await new Promise((closed) => socket.once('close', closed));
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    if (status === 421) expect(answer).toContain('addressed to 127.0.0.1, localhost or [::1]');
+    expect(received).toHaveLength(status === 200 ? 1 : 0);
+  });
+
   it('tells a client that hangs up mid-request on the emulator\'s own line, not in the app\'s log, and goes on', async () => {
     const logged: string[] = [];
     const notes: string[] = [];
@@ -109,7 +130,7 @@ describe('the HTTP v1 send endpoint', () => {
       const { hostname, port } = new URL(own.url);
       const socket = connect(Number(port), hostname);
       await new Promise((done) => socket.once('connect', done));
-      socket.write(`POST ${SEND} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"message":`);
+      socket.write(`POST ${SEND} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"message":`);
       await new Promise((done) => setTimeout(done, 50));
       socket.destroy();
       await vi.waitFor(() => expect(notes).toEqual([expect.stringMatching(/^a client hung up after 11 bytes of its request .*; nothing was sent$/)]));
@@ -163,7 +184,7 @@ describe('the send endpoint\'s connections', () => {
     return { socket, closedAfter: () => closedAt, received: () => received };
   }
 
-  const HEAD = 'POST /v1/projects/p/messages:send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n';
+  const HEAD = 'POST /v1/projects/p/messages:send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n';
 
   it.each<[string, (socket: Socket) => Promise<void>, number]>([
     ['one that sends nothing', async () => undefined, LIMITS.firstByteMs],

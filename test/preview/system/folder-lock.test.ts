@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NODE_FILE_IO, type FileIo } from '../../../src/preview/system/file-store';
 import { lockDataFolder } from '../../../src/preview/system/folder-lock';
 
 // A process id no process has: Linux hands out ids below /proc/sys/kernel/pid_max (at most 2^22).
@@ -33,6 +34,32 @@ describe('the lock of a data folder', () => {
     expect(lock !== null).toBe(taken);
     if (lock !== null) expect(await readFile(join(dir, 'preview.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid} [0-9a-f]{16}$`));
     await lock?.release();
+  });
+
+  // Two starts find the lock of a process that ended: the other one takes the folder over between
+  // this one's reading the old lock and its removing it, which must leave the other one's lock be.
+  it('leaves the folder to a process that took a stale lock over after this one read it', async () => {
+    const dir = await folder();
+    const file = join(dir, 'preview.lock');
+    await writeFile(file, String(ENDED_PID));
+    const other = `${process.ppid} 0123456789abcdef`;
+    let overtaken = false;
+    const io: FileIo = {
+      ...NODE_FILE_IO,
+      readFile: (async (path: string, options: unknown) => {
+        const text = await NODE_FILE_IO.readFile(path, options as 'utf8');
+        if (path === file && !overtaken) {
+          overtaken = true;
+          await rm(file);
+          await writeFile(file, other);
+        }
+        return text;
+      }) as FileIo['readFile'],
+    };
+    expect(await lockDataFolder(dir, io)).toBeNull();
+    expect(overtaken).toBe(true);
+    expect(await readFile(file, 'utf8')).toBe(other);
+    expect((await readdir(dir)).sort()).toEqual(['preview.lock']);
   });
 
   it('is held once in this process however the folder is named: directly, through a symlinked parent, with a trailing ./', async () => {
