@@ -148,10 +148,59 @@ function attributes(tag: string): Record<string, string> {
   return found;
 }
 
+/**
+ * An HTML text without its comments, scripts and styles, as a browser's tokenizer skips them: a
+ * comment, script or style left open runs to the end. Each search goes on from where the last one
+ * stopped, so a page of a million unclosed `<script`s takes no longer to read than its length.
+ */
+function visibleMarkup(html: string): string {
+  const lower = html.toLowerCase();
+  const kept: string[] = [];
+  let at = 0;
+  const opening = /<!--|<(script|style)(?=[\s>/])/g;
+  for (;;) {
+    opening.lastIndex = at;
+    const found = opening.exec(lower);
+    if (found === null) { kept.push(html.slice(at)); break; }
+    kept.push(html.slice(at, found.index));
+    const end = found[1] === undefined ? lower.indexOf('-->', found.index + 4) : lower.indexOf(`</${found[1]}`, found.index);
+    if (end < 0) break;
+    const close = found[1] === undefined ? end + 3 : lower.indexOf('>', end);
+    if (close < 0) break;
+    at = found[1] === undefined ? close : close + 1;
+  }
+  return kept.join('');
+}
+
 /** The start tags named `name` of an HTML text, outside comments, scripts and styles. */
 function startTags(html: string, name: string): Record<string, string>[] {
-  const text = html.replace(/<!--[\s\S]*?-->/g, '').replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, '');
-  return [...text.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'gi'))].map((match) => attributes(match[1]));
+  const text = visibleMarkup(html);
+  const lower = text.toLowerCase();
+  const tags: Record<string, string>[] = [];
+  const opening = new RegExp(`<${name}(?=[\\s>/])`, 'g');
+  for (let at = 0; ;) {
+    opening.lastIndex = at;
+    const found = opening.exec(lower);
+    if (found === null) break;
+    const close = lower.indexOf('>', found.index);
+    // No tag after this one can be closed either.
+    if (close < 0) break;
+    tags.push(attributes(text.slice(found.index + name.length + 1, close)));
+    at = close + 1;
+  }
+  return tags;
+}
+
+/** The text of the page's first <title>, or null. */
+function titleOf(html: string): string | null {
+  const text = visibleMarkup(html);
+  const lower = text.toLowerCase();
+  const start = /<title(?=[\s>/])/.exec(lower);
+  if (start === null) return null;
+  const open = lower.indexOf('>', start.index);
+  const end = open < 0 ? -1 : lower.indexOf('</title', open);
+  if (end < 0) return null;
+  return text.slice(open + 1, end).replace(/\s+/g, ' ').replace(/&amp;/g, '&').trim() || null;
 }
 
 function resolved(reference: string, base: string): string | null {
@@ -191,7 +240,7 @@ export async function readSite(url: string): Promise<SiteFindings> {
       notes.push(`${manifestUrl} could not be read (${(error as Error).message})`);
     }
   }
-  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(html)?.[1].replace(/\s+/g, ' ').replace(/&amp;/g, '&').trim() || null;
+  const title = titleOf(html);
   const meta = startTags(html, 'meta').find((tag) => (tag.name ?? '').toLowerCase() === 'theme-color' && !tag.media && tag.content);
   const icons: ManifestIcon[] = [];
   const base = manifestUrl ?? page.url;
@@ -214,7 +263,10 @@ export async function readSite(url: string): Promise<SiteFindings> {
 
 /** The largest side an icon's "sizes" names (0 for "any" or none). */
 export function declaredSize(sizes: string): number {
-  return Math.max(0, ...sizes.toLowerCase().split(/\s+/).map((size) => Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0)));
+  // A loop, not Math.max(...): a manifest's "sizes" may list more sizes than a call takes arguments.
+  let largest = 0;
+  for (const size of sizes.toLowerCase().split(/\s+/)) largest = Math.max(largest, Number(/^(\d+)x(\d+)$/.exec(size)?.[1] ?? 0));
+  return largest;
 }
 
 export interface FetchedIcon {

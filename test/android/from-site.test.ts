@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fromSite, UsageError } from '../../src/project/from-site';
-import { fetchBytes } from '../../src/project/site-manifest';
+import { fetchBytes, readSite } from '../../src/project/site-manifest';
 import { brandingResources } from '../../src/project/launcher-icons';
 import { encodePng } from '../../src/project/png-image';
 import { readSettingsFile } from '../../src/project/settings-file';
@@ -220,9 +220,33 @@ describe('a site that says more than it should', () => {
     }
   });
 
+  it('reads a page of a million unclosed tags as a browser does, each search going on where the last stopped', async () => {
+    const manifest = JSON.stringify({ name: 'Zur Mühle' });
+    const pages = await site({
+      // What an unclosed script, style or comment holds is no markup, up to the end of the page.
+      '/scripts': { type: 'text/html', body: `<link rel="manifest" href="/m.json">${'<script '.repeat(1_000_000)}<link rel="icon" href="/x.png">` },
+      '/comments': { type: 'text/html', body: `<title>Mühle</title>${'<!--'.repeat(1_000_000)}<link rel="manifest" href="/m.json">` },
+      '/links': { type: 'text/html', body: `<style>p{}</style ><link rel="manifest" href="/m.json">${'<link '.repeat(1_000_000)}` },
+      '/quotes': { type: 'text/html', body: `<link rel="manifest" href="/m.json"><link ${'a="'.repeat(2_000_000)}>` },
+      '/m.json': { type: 'application/manifest+json', body: manifest },
+    });
+    try {
+      for (const [path, manifestUrl, title, icons] of [
+        ['/scripts', `${pages.url}/m.json`, null, 0], ['/comments', null, 'Mühle', 0], ['/links', `${pages.url}/m.json`, null, 0], ['/quotes', `${pages.url}/m.json`, null, 0],
+      ] as const) {
+        const found = await readSite(`${pages.url}${path}`);
+        expect([found.manifestUrl, found.title, found.icons.length], path).toEqual([manifestUrl, title, icons]);
+      }
+    } finally {
+      await new Promise<void>((done) => { pages.server.close(() => done()); });
+    }
+  });
+
   it('tries only the largest few of a manifest\'s thousand icons, each address once', async () => {
     let asked = 0;
     const icons = Array.from({ length: 1000 }, (_, i) => ({ src: `/icon-${i % 500}.png`, sizes: `${50000 - i}x${50000 - i}`, type: 'image/png' }));
+    // One icon that names more sizes than a function call takes arguments.
+    icons.push({ src: '/icon-many.png', sizes: '16x16 '.repeat(500_000), type: 'image/png' });
     const crowded = await site({
       '/': { type: 'text/html', body: '<link rel="manifest" href="/m.json">' },
       '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', icons }) },
@@ -232,7 +256,7 @@ describe('a site that says more than it should', () => {
       const lines: string[] = [];
       await fromSite([crowded.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', project()], { log: (line) => lines.push(line) });
       expect(asked).toBe(8);
-      expect(lines).toContain('  ⚠ the site lists 1000 PNG icons of purpose "any": the 8 largest different ones were tried');
+      expect(lines).toContain('  ⚠ the site lists 1001 PNG icons of purpose "any": the 8 largest different ones were tried');
     } finally {
       await new Promise<void>((done) => { crowded.server.close(() => done()); });
     }

@@ -5,7 +5,9 @@
 // request with another credential (a real app's OAuth token goes where firebase-admin sent it), and
 // a cleartext session to the emulator only for a request that carries that emulator's own token.
 import { EventEmitter } from 'node:events';
+import type { ClientRequest, RequestOptions } from 'node:http';
 import http2 from 'node:http2';
+import https from 'node:https';
 import { PassThrough } from 'node:stream';
 
 /** The host firebase-admin sends FCM's requests to. */
@@ -29,13 +31,15 @@ interface RouteTable {
   /** Addresses of this process's emulators that closed, and nothing of ours has opened since. */
   readonly closed: Set<string>;
   original: typeof http2.connect | null;
+  /** The variable that switched this process to an emulator: then no FCM request of another credential leaves it. */
+  switchedBy: string | null;
 }
 
 const TABLE = Symbol.for('webapp-shell-preview.fcm-routes');
 
 function table(): RouteTable {
   const holder = globalThis as { [TABLE]?: RouteTable };
-  holder[TABLE] ??= { open: new Map(), closed: new Set(), original: null };
+  holder[TABLE] ??= { open: new Map(), closed: new Set(), original: null, switchedBy: null };
   return holder[TABLE];
 }
 
@@ -101,6 +105,46 @@ export class EmulatorClosedError extends Error {
   }
 }
 
+/** An FCM request of this process, switched to an emulator, that carries another credential than an emulator's. */
+export class UnswitchedRequestError extends Error {
+  readonly code = 'ERR_PUSH_EMULATOR_UNSWITCHED';
+
+  constructor(variable: string, host: string) {
+    super(`${variable} is set, but this request to ${host} carries a credential that is not the push emulator's, so it was not sent: `
+      + 'its firebase-admin app was not switched. The register module switches the firebase-admin that Node loads from '
+      + 'node_modules; one bundled into the backend is not.');
+    this.name = 'UnswitchedRequestError';
+  }
+}
+
+/**
+ * From now on no FCM request of this process leaves it with another credential than an emulator's
+ * (the whole process was switched by `variable`): its HTTP/2 sessions and Node's default HTTPS
+ * agent, which a firebase-admin app without an agent of its own sends through, refuse it.
+ */
+export function keepFcmOnEmulators(variable: string): void {
+  const routes = table();
+  routeFcmSessions();
+  if (routes.switchedBy !== null) {
+    routes.switchedBy = variable;
+    return;
+  }
+  routes.switchedBy = variable;
+  type Adding = (request: ClientRequest, options: RequestOptions) => void;
+  const agent = https.globalAgent as unknown as { addRequest: Adding };
+  const addRequest = agent.addRequest;
+  agent.addRequest = function addRequestOnEmulators(this: unknown, request: ClientRequest, options: RequestOptions): void {
+    const host = options.hostname ?? options.host ?? '';
+    const by = table().switchedBy;
+    if (by !== null && (host === FCM_HOST || host === IID_HOST) && emulatorRoute(request.getHeader('authorization')) === null) {
+      // As Node's own agent fails a request whose connection could not be made: no socket, the error.
+      (request as unknown as { onSocket(socket: null, error: Error): void }).onSocket(null, new UnswitchedRequestError(by, host));
+      return;
+    }
+    addRequest.call(this, request, options);
+  };
+}
+
 // ---- HTTP/2 sessions ----
 
 type Connect = typeof http2.connect;
@@ -152,6 +196,8 @@ class RoutedSession extends EventEmitter {
     if (this.closing) return failedStream(new Error('The HTTP/2 session to FCM is closed.'));
     const route = emulatorRoute(headers?.authorization ?? headers?.Authorization);
     if (route !== null && 'refused' in route) return failedStream(route.refused);
+    const switchedBy = table().switchedBy;
+    if (route === null && switchedBy !== null) return failedStream(new UnswitchedRequestError(switchedBy, FCM_HOST));
     const to = route === null ? null : route.to;
     return this.session(to).request(headers, options);
   }

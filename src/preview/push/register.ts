@@ -5,6 +5,7 @@
 import Module from 'node:module';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
+import { keepFcmOnEmulators } from './fcm-routes';
 import { firebaseAdminOptions, loopbackOf, type FirebaseAdminOptions } from './firebase-admin-options';
 
 /** The variable that names the push emulator (its `url`, e.g. http://127.0.0.1:9099). */
@@ -24,6 +25,8 @@ export function switchToEmulator(env: NodeJS.ProcessEnv = process.env): boolean 
   const url = env[EMULATOR_URL_VARIABLE];
   if (url === undefined || url === '') return false;
   loopbackOf(url, EMULATOR_URL_VARIABLE);
+  // A firebase-admin this cannot switch (one bundled into the backend) sends nothing to FCM either.
+  keepFcmOnEmulators(EMULATOR_URL_VARIABLE);
   const made = new Map<string, FirebaseAdminOptions>();
   // One options object per project, so that a second initializeApp of the same app finds its own.
   const optionsFor = (projectId: string): FirebaseAdminOptions => {

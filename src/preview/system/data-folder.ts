@@ -56,11 +56,46 @@ function refusal(folder: string, path: string, why: string): DataFolderError {
  * its keys. Otherwise its owner, or those who may write to it, could swap the data folder (or a
  * folder on the way to it) for a symlink at any time after the check.
  */
-export function distrustAncestor(stats: Stats, owner: Owner): string | null {
+export function distrustAncestor(stats: Stats, owner: Owner, ownGroupShared = false): string | null {
   if (stats.uid !== owner.uid && stats.uid !== 0) return `belongs to another user (uid ${stats.uid})`;
   const sticky = (stats.mode & 0o1000) !== 0;
-  if (!sticky && ((stats.mode & 0o002) !== 0 || ((stats.mode & 0o020) !== 0 && stats.gid !== owner.gid))) return 'is writable by other users';
+  if (sticky) return null;
+  if ((stats.mode & 0o002) !== 0 || ((stats.mode & 0o020) !== 0 && stats.gid !== owner.gid)) return 'is writable by other users';
+  // The user's own group is theirs alone where each user has a group of their own; where it is
+  // shared (all users in "users"), its members may write there too.
+  if ((stats.mode & 0o020) !== 0 && ownGroupShared) return `is writable by its group (gid ${stats.gid}), which other users are in`;
   return null;
+}
+
+/** The system's account files, which tell who else is in a group. */
+export interface AccountFiles {
+  readonly passwd: string;
+  readonly group: string;
+}
+
+export const SYSTEM_ACCOUNT_FILES: AccountFiles = { passwd: '/etc/passwd', group: '/etc/group' };
+
+/**
+ * Whether another user is in the user's own group: has it as their primary group, or is listed in
+ * it. Users and groups the files do not hold (a directory service's) are not known here.
+ */
+export async function ownGroupShared(owner: Owner, files: AccountFiles = SYSTEM_ACCOUNT_FILES): Promise<boolean> {
+  const read = (path: string): Promise<string[]> => fs.readFile(path, 'utf8').then((text) => text.split('\n'), () => []);
+  const [passwd, group] = await Promise.all([read(files.passwd), read(files.group)]);
+  const uids = new Map<string, number>();
+  for (const line of passwd) {
+    const [name, , uid, gid] = line.split(':');
+    if (uid === undefined || gid === undefined) continue;
+    uids.set(name, Number(uid));
+    if (Number(gid) === owner.gid && Number(uid) !== owner.uid) return true;
+  }
+  for (const line of group) {
+    const [, , gid, members] = line.split(':');
+    if (gid === undefined || Number(gid) !== owner.gid) continue;
+    const others = (members ?? '').split(',').map((member) => member.trim()).filter((member) => member !== '');
+    if (others.some((member) => uids.get(member) !== owner.uid)) return true;
+  }
+  return false;
 }
 
 function ancestorRefusal(folder: string, path: string, why: string): DataFolderError {
@@ -76,7 +111,7 @@ async function nearestPresent(path: string): Promise<string> {
 }
 
 /** Every folder the path goes through as spelled, and every one above where it really is. */
-async function checkAncestors(folder: string, owner: Owner): Promise<void> {
+async function checkAncestors(folder: string, owner: Owner, groupShared: boolean): Promise<void> {
   const spelled: string[] = [];
   for (let path = dirname(folder); ; path = dirname(path)) {
     spelled.push(path);
@@ -92,11 +127,11 @@ async function checkAncestors(folder: string, owner: Owner): Promise<void> {
     // A symlink on the way is followed: whoever owns it chooses where the way goes.
     const stats = await fs.lstat(path);
     const why = stats.isSymbolicLink() ? (stats.uid === owner.uid || stats.uid === 0 ? null : `is a symlink of another user (uid ${stats.uid})`)
-      : distrustAncestor(stats, owner);
+      : distrustAncestor(stats, owner, groupShared);
     if (why !== null) throw ancestorRefusal(folder, path, why);
   }
   for (const path of resolved) {
-    const why = distrustAncestor(await fs.stat(path), owner);
+    const why = distrustAncestor(await fs.stat(path), owner, groupShared);
     if (why !== null) throw ancestorRefusal(folder, path, why);
   }
 }
@@ -138,10 +173,13 @@ async function distrustedEntry(folder: string, owner: Owner): Promise<[string, s
  * folder above it may be changed by another user, or it or anything in it is not to be trusted.
  * A trusted folder is set to 0700 first, so nothing can be put into it between the check and its use.
  */
-export async function prepareDataFolder(folder: string, owner: Owner | null = currentOwner()): Promise<void> {
+export async function prepareDataFolder(
+  folder: string, owner: Owner | null = currentOwner(), accounts: AccountFiles = SYSTEM_ACCOUNT_FILES,
+): Promise<void> {
+  const groupShared = owner !== null && await ownGroupShared(owner, accounts);
   // Nothing is made before the way to it is checked: a folder made through another user's symlink
   // would land wherever they point it. Made folders are the user's own, and are checked again below.
-  if (owner !== null) await checkAncestors(join(await nearestPresent(dirname(folder)), basename(folder)), owner);
+  if (owner !== null) await checkAncestors(join(await nearestPresent(dirname(folder)), basename(folder)), owner, groupShared);
   try {
     await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
@@ -149,7 +187,7 @@ export async function prepareDataFolder(folder: string, owner: Owner | null = cu
     throw error;
   }
   if (owner === null) return;
-  await checkAncestors(folder, owner);
+  await checkAncestors(folder, owner, groupShared);
   const stats = await fs.lstat(folder);
   const why = stats.isDirectory() || stats.isSymbolicLink() ? distrust(stats, owner) : 'is no folder';
   if (why !== null) throw refusal(folder, folder, why);

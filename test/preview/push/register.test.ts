@@ -10,6 +10,7 @@ import { tempDir } from '../helpers';
 const ROOT = join(__dirname, '../../..');
 const REGISTER = join(ROOT, 'src/preview/push/register.ts');
 const BACKEND = join(ROOT, 'test/preview/fixtures/env-backend.mjs');
+const UNSWITCHED = join(ROOT, 'test/preview/fixtures/unswitched-backend.mjs');
 
 let emulator: PushEmulator;
 const received: PushMessage[] = [];
@@ -40,6 +41,17 @@ describe('the register module preloaded into a backend', () => {
     expect(JSON.parse(stdout)).toEqual({ sent: expect.stringMatching(/^projects\/webapp-shell-preview\/messages\//), each: 1 });
     expect(stderr).toContain(`firebase-admin sends FCM's requests of this process to the push emulator at ${emulator.url} (PUSH_EMULATOR_URL).`);
     expect(received.map((message) => message.notification?.title ?? message.data.n)).toEqual(['from the environment', '1']);
+  }, 30_000);
+
+  it('keeps FCM\'s requests of a firebase-admin it could not switch (a bundled one) from leaving the process, and says why', async () => {
+    const { NODE_OPTIONS: _ignored, ...inherited } = process.env;
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--import', REGISTER, UNSWITCHED], {
+      cwd: ROOT, env: { ...inherited, PUSH_EMULATOR_URL: emulator.url },
+    });
+    const ended = JSON.parse(stdout) as { overHttp1: string; overHttp2: string };
+    for (const message of [ended.overHttp1, ended.overHttp2]) {
+      expect(message).toContain('PUSH_EMULATOR_URL is set, but this request to fcm.googleapis.com carries a credential that is not the push emulator\'s');
+    }
   }, 30_000);
 
   it('stops the backend at its start, naming the variable, for a URL that is no emulator\'s on this machine', async () => {

@@ -116,6 +116,28 @@ describe('preparing the data folder', () => {
     else await expect(prepared).rejects.toThrow(refused);
   });
 
+  // The user's own group may write to the parent: theirs alone where each user has a group of
+  // their own, but not where another user has it as primary group or is listed in it.
+  it.each<[string, string, string, RegExp | null]>([
+    ['a group of the user\'s own', `me:x:${ME.uid}:${ME.gid}::/home/me:/bin/sh\nother:x:${OTHER_UID}:${OTHER_UID}::/:/bin/sh\n`,
+      `me:x:${ME.gid}:\nother:x:${OTHER_UID}:\n`, null],
+    ['a group listing the user alone', `me:x:${ME.uid}:${ME.gid}::/home/me:/bin/sh\n`, `me:x:${ME.gid}:me\n`, null],
+    ['a group all users have as primary group', `me:x:${ME.uid}:${ME.gid}::/home/me:/bin/sh\nother:x:${OTHER_UID}:${ME.gid}::/:/bin/sh\n`,
+      `users:x:${ME.gid}:\n`, new RegExp(`is writable by its group \\(gid ${ME.gid}\\), which other users are in`)],
+    ['a group that lists another user', `me:x:${ME.uid}:${ME.gid}::/home/me:/bin/sh\nother:x:${OTHER_UID}:${OTHER_UID}::/:/bin/sh\n`,
+      `staff:x:${ME.gid}:me,other\n`, /is writable by its group/],
+  ])('with a parent folder its own group may write to, and %s, answers as it should', async (_name, passwd, group, refused) => {
+    const accounts = await tempDir();
+    await writeFile(join(accounts, 'passwd'), passwd);
+    await writeFile(join(accounts, 'group'), group);
+    const parent = join(await tempDir(), 'shared');
+    await mkdir(parent);
+    await chmod(parent, 0o770);
+    const prepared = prepareDataFolder(join(parent, 'data'), ME, { passwd: join(accounts, 'passwd'), group: join(accounts, 'group') });
+    if (refused === null) await expect(prepared).resolves.toBeUndefined();
+    else await expect(prepared).rejects.toThrow(refused);
+  });
+
   it('refuses a parent reached through a symlink into a folder anyone may write to, as spelled and as it really is', async () => {
     const outside = await tempDir();
     await mkdir(join(outside, 'open'), { mode: 0o777 });
