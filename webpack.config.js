@@ -44,10 +44,12 @@ module.exports = (env) => {
     // it is imported, scope-hoisted, with the exports nothing imports left out.
     config.plugin('AppFolderModules').use(ContextReplacementPlugin, [/^~$|[\\/]src[\\/]android$/, false, /^$/]);
     // The app's own code (bundle.js) is minified as NativeScript minifies the rest, in two passes,
-    // its function and class names too: those of constructor functions stay, the ES5 classes that the
-    // native-class transform emits and that the static binding generator and the runtime name the
-    // Java proxies after. Nothing else reads a function's or a class's name (no class of the app is a
-    // NativeScript view, whose CSS type is its class name). vendor.js keeps NativeScript's options.
+    // its function and class names too: those of constructor functions (PascalCase) stay, the ES5
+    // classes that the native-class transform emits and that the static binding generator and the
+    // runtime name the Java proxies after. Nothing else reads a function's or a class's name (no class
+    // of the app is a NativeScript view, whose CSS type is its class name), nor that of a constant
+    // holding a function (LOG_LINES_token, as scope hoisting names a property of LOG_LINES).
+    // vendor.js keeps NativeScript's options.
     const terser = config.optimization.minimizer('TerserPlugin');
     const [terserOptions] = terser.get('args');
     terser.tap(([options]) => [{ ...options, exclude: /^bundle\.js$/ }]);
@@ -57,7 +59,7 @@ module.exports = (env) => {
       terserOptions: {
         ...terserOptions.terserOptions,
         compress: { ...terserOptions.terserOptions.compress, passes: 2 },
-        keep_fnames: /^[A-Z]/,
+        keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,
       },
     }]);
