@@ -58,7 +58,10 @@ module.exports = (env) => {
       test: /^bundle\.js$/,
       terserOptions: {
         ...terserOptions.terserOptions,
-        compress: { ...terserOptions.terserOptions.compress, passes: 2 },
+        // NativeScript leaves statements unjoined (sequences) and variables uncollapsed on Android.
+        // Joined statements hide the native classes' __extends and JavaProxy calls from the static
+        // binding generator; collapsed variables do not (check:android runs it on this bundle).
+        compress: { ...terserOptions.terserOptions.compress, passes: 2, collapse_vars: true },
         keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,
       },
