@@ -127,12 +127,14 @@ const activityResultsOfPage = activityResults(picks.unclaimedResult);
 const startForResult = activityResultsOfPage.start;
 Application.android.on('activityResumed', picks.resumed);
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));
+// One object: each mention of the build's constant would put a copy of it in the bundle.
+const appSettings = __WEBAPP_SHELL_SETTINGS__;
 const webViewDeps = {
   files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inFront: inForeground,
-  signIn: { settings: linkSettingsOf(__WEBAPP_SHELL_SETTINGS__), tabs: nativeSignInTabs(context) },
+  signIn: { settings: linkSettingsOf(appSettings), tabs: nativeSignInTabs(context) },
   seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
@@ -172,4 +174,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, __WEBAPP_SHELL_SETTINGS__).catch(reportError);
+main(platform, appSettings).catch(reportError);
