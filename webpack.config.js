@@ -61,7 +61,10 @@ module.exports = (env) => {
         // NativeScript leaves statements unjoined (sequences) and variables uncollapsed on Android.
         // Joined statements hide the native classes' __extends and JavaProxy calls from the static
         // binding generator; collapsed variables do not (check:android runs it on this bundle).
-        compress: { ...terserOptions.terserOptions.compress, passes: 2, collapse_vars: true },
+        // A function expression that reads no `this` nor `arguments` becomes an arrow function:
+        // none of the app's is called with `new` (its constructors are classes, or named functions).
+        compress: { ...terserOptions.terserOptions.compress, passes: 2, collapse_vars: true, unsafe_arrows: true },
+        ecma: 2020,
         keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,
       },
