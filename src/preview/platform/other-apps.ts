@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { AppLaunches } from '../../app/app-launches';
-import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
+import { linkRuleFor, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
 
 /**
  * The schemes desktop Chromium loads or refuses by itself. Any other scheme goes to Chromium's
@@ -58,7 +58,8 @@ export type LeavingNavigation =
 export function leavingNavigation(nav: Navigation): LeavingNavigation {
   const route = routeNavigation(nav);
   if (route !== 'external') return { route, url: nav.url };
-  return { route, url: nav.url, fallback: urlScheme(nav.url) === 'intent' ? intentFallbackUrl(nav.url) : null };
+  const decision = linkRuleFor(urlScheme(nav.url) as string).decide(nav.url);
+  return { route, url: nav.url, fallback: decision.route === 'external' && decision.intent === 'parse' ? decision.fallback : null };
 }
 
 function isNavigation(value: unknown): value is Navigation {

@@ -1,14 +1,18 @@
-// Whether an activity of the app is in front. The push service routes each message by it (the
+// Whether an activity of the app is in the foreground. The push service routes each message by it (the
 // foreground listener or the background handler), and a tap on a notification brings the app forward.
-export class AppVisibility {
-  private inFront = true;
+import { SignalSource } from '../../app/signals';
 
+export class AppVisibility extends SignalSource<boolean> {
   /** True from the start: the preview opens with the app's screen shown. */
+  constructor() {
+    super(true);
+  }
+
   isInFront(): boolean {
-    return this.inFront;
+    return this.value();
   }
 
   setInFront(inFront: boolean): void {
-    this.inFront = inFront;
+    this.set(inFront);
   }
 }
