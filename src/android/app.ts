@@ -132,7 +132,7 @@ const webViewDeps = {
   files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
-  inFront: inForeground,
+  inForeground,
   signIn: { settings: __WEBAPP_SHELL_SETTINGS__, tabs: nativeSignInTabs(context) },
   seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),

@@ -7,7 +7,7 @@
 import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
 import { checkAppLinkHosts, checkSignInPages, DEFAULT_LINK_SETTINGS } from './app-links';
 import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
-import { checkStartUrl, normalizeStartUrl } from './build-settings';
+import { checkStartUrl, normalizeStartUrl } from './start-url';
 import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS, type OsPermissionKind } from './startup-permissions';
 
 /** A setting's rule: what is wrong with the file's value (null when nothing is), and the value used. */

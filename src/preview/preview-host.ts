@@ -7,6 +7,7 @@ import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
 import { withFallbacks, type AppSettings } from '../app/settings-reader';
+import { SignalSource } from '../app/signals';
 import type { PreviewOptions } from './api';
 import { PreviewEvents } from './preview-events';
 import { WEB_VIEW_SETTINGS } from '../app/web-view-settings';
@@ -18,7 +19,7 @@ import { chromiumViewOptions } from './browser/web-view-settings';
 import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
 import type { DownloadResult } from './platform/downloads';
-import type { LeavingNavigation } from './platform/other-apps';
+import type { LeavingNavigation } from './platform/external-apps';
 import { PreviewLinks } from './platform/opened-links';
 import { PageWatch, StartPageError, type PageStatus } from './platform/page-status';
 import {
@@ -28,7 +29,6 @@ import { JsonFileStore } from './platform/preference-file';
 import { PreviewUi } from './platform/ui';
 import { chromiumLaunch, ChromiumWebView, launchContextFor, type SignInOptions } from './platform/web-view';
 import { startPushEmulator, type PushEmulator } from './push/emulator';
-import { AppVisibility } from './system/app-visibility';
 import { prepareDataFolder } from './system/data-folder';
 import { clearInterruptedWrites } from './system/file-store';
 import { lockDataFolder, type FolderLock } from './system/folder-lock';
@@ -48,7 +48,7 @@ export interface PreviewParts {
   readonly emulator: PushEmulator;
   readonly tray: NotificationTray;
   readonly pageEvents: PageEventLog;
-  readonly foreground: AppVisibility;
+  readonly foreground: SignalSource<boolean>;
   readonly links: PreviewLinks;
   readonly events: PreviewEvents;
   /** Aborted by close(). */
@@ -68,7 +68,7 @@ export class PreviewHost {
   private readonly tray = new NotificationTray();
   private readonly pageEvents = new PageEventLog();
   /** Whether the app is in the foreground: the push service routes by it, the `f` key and a tap set it. */
-  private readonly foreground = new AppVisibility();
+  private readonly foreground = new SignalSource(true);
   private readonly timer = new IntervalTimer();
   /** The links Android would hand the app: the one it starts by, and those openLink() opens later. */
   private readonly links: PreviewLinks;
@@ -125,7 +125,7 @@ export class PreviewHost {
       if (cleared.length > 0) host.events.notice(`removed what interrupted writes left in the data folder: ${cleared.join(', ')}`);
       if (ownBrowser) host.startChromium();
       host.emulator = await startPushEmulator({
-        dataDir, tray: host.tray, app: host.foreground, log: (line) => host.events.log(line), note: (line) => host.events.notice(line, 'warning', 'push-emulator'),
+        dataDir, tray: host.tray, foreground: host.foreground, log: (line) => host.events.log(line), note: (line) => host.events.notice(line, 'warning', 'push-emulator'),
         ...(options.pushPort === undefined ? {} : { port: options.pushPort }),
         ...(options.projectId === undefined ? {} : { projectId: options.projectId }),
       });
@@ -232,7 +232,7 @@ export class PreviewHost {
         downloadsDir: join(this.dataDir, 'downloads'),
         onDownload: (result) => this.downloaded(result),
         onLeavingNavigation: (navigation) => this.leaving(navigation),
-        inFront: () => this.foreground.value(),
+        inForeground: () => this.foreground.value(),
         signIn: this.signIn(),
       }),
       onSpinner: (visible) => {

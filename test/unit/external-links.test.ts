@@ -72,7 +72,7 @@ describe('the link rules', () => {
   it.each<[LeavingOutcome, string]>([
     [{ kind: 'ignored', scheme: null, refusal: null }, '🔗 A navigation to a URL without a scheme stays in the page: nothing opens'],
     [{ kind: 'ignored', scheme: 'tel', refusal: 'no-tap' }, '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
-    [{ kind: 'ignored', scheme: 'tel', refusal: 'not-in-front' }, '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
+    [{ kind: 'ignored', scheme: 'tel', refusal: 'not-in-foreground' }, '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
     [{ kind: 'opened', scheme: 'mailto' }, '🔗 A mailto: link opens in another app'],
     [{ kind: 'fallback', fallback: 'https://bank.example.com/pay?session=secret' }, '🔗 No app takes the intent: its fallback page opens in the web view: https://bank.example.com'],
     [{ kind: 'no-app', scheme: 'geo' }, '🔗 No app on this phone opens geo: links: the page stays'],

@@ -90,7 +90,7 @@ export function activityResults(unclaimed: (resultCode: number) => void): Activi
       }
     }),
     closeOpen: () => {
-      // The answer comes as any other, through onActivityResult once the starter is in front again.
+      // The answer comes as any other, through onActivityResult once the starter is in the foreground again.
       if (waiting !== null && starter !== null) starter.finishActivity(FILE_CHOOSER_REQUEST);
     },
   };

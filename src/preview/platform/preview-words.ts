@@ -8,7 +8,7 @@ import { LOG_LINES } from '../../app/log-lines';
 import { webOrigin } from '../../app/web-origin';
 import type { PhoneDevice } from '../browser/phone-devices';
 import type { DownloadResult } from './downloads';
-import type { LeavingNavigation } from './other-apps';
+import type { LeavingNavigation } from './external-apps';
 
 /** The app's log lines of one event, in order, and the preview's notice of it. */
 export interface PhoneWords {
@@ -22,7 +22,7 @@ export function leavingWords(navigation: LeavingNavigation): PhoneWords {
   const { url } = navigation;
   const scheme = urlScheme(url);
   if (navigation.route === 'ignore') {
-    return { lines: [leavingLine({ kind: 'ignored', scheme, refusal: navigation.notInFront ? 'not-in-front' : null })], notice: null };
+    return { lines: [leavingLine({ kind: 'ignored', scheme, refusal: navigation.notInForeground ? 'not-in-foreground' : null })], notice: null };
   }
   if (navigation.route === 'web-view') {
     return { lines: [], notice: info(`The phone's web view would try ${url} itself rather than hand it to another app; this Chromium cannot load it, and the page stays.`) };
