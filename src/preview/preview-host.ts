@@ -3,6 +3,7 @@
 // and taken down in the reverse order. running-preview.ts is the API over it.
 import { join, resolve } from 'node:path';
 import { isSignInPage, mayOpenLink } from '../app/app-links';
+import { LinkArrivals } from '../app/link-arrivals';
 import { main } from '../app/main';
 import type { OsPermissionStatus, PersistentStore, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
@@ -20,7 +21,6 @@ import { absentApiNotice } from './browser/web-view-absent-api-removal';
 import { notHonouredLines, settingsFidelity, type FidelityEntry } from './browser/web-view-fidelity';
 import type { DownloadResult } from './platform/downloads';
 import type { LeavingNavigation } from './platform/external-apps';
-import { PreviewLinks } from './platform/opened-links';
 import { PageWatch, StartPageError, type PageStatus } from './platform/page-status';
 import {
   downloadWords, fidelityNotice, leavingWords, NO_SANDBOX_NOTICE, otherOriginNotice, phoneNotice, signInBackNotice, signInWords,
@@ -49,7 +49,7 @@ export interface PreviewParts {
   readonly tray: NotificationTray;
   readonly pageEvents: PageEventLog;
   readonly foreground: SignalSource<boolean>;
-  readonly links: PreviewLinks;
+  readonly links: LinkArrivals;
   readonly events: PreviewEvents;
   /** Aborted by close(). */
   readonly stopped: AbortSignal;
@@ -71,7 +71,7 @@ export class PreviewHost {
   private readonly foreground = new SignalSource(true);
   private readonly timer = new IntervalTimer();
   /** The links Android would hand the app: the one it starts by, and those openLink() opens later. */
-  private readonly links: PreviewLinks;
+  private readonly links: LinkArrivals;
   private readonly watch: PageWatch;
   private readonly ui: PreviewUi<ChromiumWebView>;
   private emulator!: PushEmulator;
@@ -92,7 +92,7 @@ export class PreviewHost {
   ) {
     this.events = new PreviewEvents(options.onEvent);
     this.settings = withFallbacks({ ...options.settings, startUrl: options.startUrl });
-    this.links = new PreviewLinks(options.link ?? null);
+    this.links = new LinkArrivals(options.link ?? null);
     this.tray.onShow((notification) => this.events.emit({ kind: 'notification', notification }));
     this.watch = new PageWatch(options.startUrl, (status) => {
       if (status.state === 'loaded') this.mark('first load');
