@@ -5,6 +5,8 @@ const webpack = require('@nativescript/webpack');
 const { ContextReplacementPlugin, DefinePlugin, NormalModuleReplacementPlugin } = require('webpack');
 const { readProjectSettings, settingsReader } = require('./scripts/settings');
 const { applyBundleSetup } = require('./scripts/nativescript-webpack-setup');
+const { compactHolder } = require('./scripts/page-file-holder');
+const { require: tsxRequire } = require('tsx/cjs/api');
 
 /** Writes the public-suffix list's text (src/app/public-suffix-list.json) as public-suffix.txt beside the bundle. */
 class PublicSuffixText {
@@ -25,9 +27,11 @@ module.exports = (env) => {
 
   webpack.chainWebpack((config) => {
     applyBundleSetup(config, { tsconfig: path.resolve(__dirname, 'tsconfig.android.json') });
-    // The app's settings, one constant: src/android/app.ts starts the app with it.
+    // The app's settings, one constant: src/android/app.ts starts the app with it. The page-file
+    // holder's script, compacted (scripts/page-file-holder.js).
     config.plugin('WebappShellSettings').use(DefinePlugin, [{
       __WEBAPP_SHELL_SETTINGS__: JSON.stringify(settingsReader().appSettingsOf(settings)),
+      __PAGE_FILE_HOLDER__: JSON.stringify(compactHolder(tsxRequire('./src/app/page-file-scripts.ts', __filename).writtenPageFileHolderScript)),
     }]);
     // The public-suffix list goes into a file beside the bundle, read at the first download
     // (src/android/system/public-suffix-file.ts), rather than into the bundle's JavaScript.

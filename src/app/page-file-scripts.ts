@@ -209,11 +209,21 @@ const HOLDER_TAIL = `";
 })();
 `;
 
+// The Android bundle defines the holder's text compacted (scripts/page-file-holder.js: the same
+// script with shorter local names), and the text as written above is left out of it.
+declare const __PAGE_FILE_HOLDER__: { readonly head: string; readonly tail: string } | undefined;
+const HOLDER = typeof __PAGE_FILE_HOLDER__ === 'object' ? __PAGE_FILE_HOLDER__ : { head: HOLDER_HEAD, tail: HOLDER_TAIL };
+
 /**
  * The holder of the page's files for the start origin `startOrigin` ("https://app.example.com"):
  * run at the start of every document; it does nothing in a frame or in a document of another origin.
  */
 export function pageFileHolderScript(startOrigin: string): string {
+  return HOLDER.head + escapeJsString(startOrigin, '"') + HOLDER.tail;
+}
+
+/** The holder as written, whatever the bundle defines: what the bundle's text is made from. */
+export function writtenPageFileHolderScript(startOrigin: string): string {
   return HOLDER_HEAD + escapeJsString(startOrigin, '"') + HOLDER_TAIL;
 }
 

@@ -28,6 +28,11 @@ describe('the Android bundle', () => {
     }
   });
 
+  it('carries the page-file holder compacted, as the page scenarios also run it (test/e2e/page-files.test.ts)', () => {
+    expect(bundle.includes('var apply = Reflect.apply, describe = Object.getOwnPropertyDescriptor;')).toBe(false);
+    expect(bundle.includes('__pageFiles')).toBe(true);
+  });
+
   it('minifies the names of the app\'s own functions, keeping those of constructor functions', () => {
     // webUrlParts (web-origin.ts) and isDebuggable (debug-log.ts): plain functions of the app.
     expect(/function (webUrlParts|isDebuggable)\(/.exec(bundle)?.[0] ?? null).toBeNull();

@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
+import { compactHolder } from '../../scripts/page-file-holder';
+import { escapeJsString } from '../../src/app/page-bridge';
 import { pageFileHolderScript, PAGE_FILE_SLICE_BYTES } from '../../src/app/page-file-scripts';
 import { savePageDownload, type PageDownload } from '../../src/app/page-files';
 import { chromiumArgs, findChromium } from '../../src/preview/browser/chromium';
@@ -32,9 +34,16 @@ async function sites(): Promise<{ start: LoopbackServer; other: LoopbackServer }
   return { start, other };
 }
 
+// The holder as the Android bundle carries it: the same script, compacted.
+const compacted = compactHolder(pageFileHolderScript);
+const compactedHolder = (origin: string): string => compacted.head + escapeJsString(origin, '"') + compacted.tail;
+
 // The holder and the app's reading of a file, in a real Chromium page: the script runs in the
 // page's own world and its completion value is the answer, as the phone's evaluateJavascript has it.
-describe('reading a file the page made', () => {
+describe.each([
+  ['as written', pageFileHolderScript],
+  ['as the Android bundle compacts it', compactedHolder],
+])('reading a file the page made, the holder %s', (_form, holderScript) => {
   let servers: { start: LoopbackServer; other: LoopbackServer };
   let browser: Browser;
   let page: Page;
@@ -53,7 +62,7 @@ describe('reading a file the page made', () => {
 
   async function open(): Promise<Page> {
     const context = await browser.newContext();
-    await context.addInitScript({ content: pageFileHolderScript(servers.start.url) });
+    await context.addInitScript({ content: holderScript(servers.start.url) });
     page = await context.newPage();
     await page.goto(servers.start.url);
     return page;

@@ -1,0 +1,1 @@
+export function compactHolder(holderScript: (startOrigin: string) => string): { head: string; tail: string };
