@@ -43,15 +43,23 @@ module.exports = (env) => {
     // no module by name, so the folder is registered empty: each module is then bundled only where
     // it is imported, scope-hoisted, with the exports nothing imports left out.
     config.plugin('AppFolderModules').use(ContextReplacementPlugin, [/^~$|[\\/]src[\\/]android$/, false, /^$/]);
-    // The app's own code (bundle.js) is minified as NativeScript minifies the rest, its function
-    // names too: those of constructor functions stay, the ES5 classes that the native-class transform
-    // emits and that the static binding generator and the runtime name the Java proxies after.
-    // Nothing else reads a function's name. vendor.js keeps NativeScript's options as they are.
+    // The app's own code (bundle.js) is minified as NativeScript minifies the rest, in two passes,
+    // its function and class names too: those of constructor functions stay, the ES5 classes that the
+    // native-class transform emits and that the static binding generator and the runtime name the
+    // Java proxies after. Nothing else reads a function's or a class's name (no class of the app is a
+    // NativeScript view, whose CSS type is its class name). vendor.js keeps NativeScript's options.
     const terser = config.optimization.minimizer('TerserPlugin');
     const [terserOptions] = terser.get('args');
     terser.tap(([options]) => [{ ...options, exclude: /^bundle\.js$/ }]);
     config.optimization.minimizer('TerserPluginAppCode').use(terser.get('plugin'), [{
-      ...terserOptions, test: /^bundle\.js$/, terserOptions: { ...terserOptions.terserOptions, keep_fnames: /^[A-Z]/ },
+      ...terserOptions,
+      test: /^bundle\.js$/,
+      terserOptions: {
+        ...terserOptions.terserOptions,
+        compress: { ...terserOptions.terserOptions.compress, passes: 2 },
+        keep_fnames: /^[A-Z]/,
+        keep_classnames: false,
+      },
     }]);
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));

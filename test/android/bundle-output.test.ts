@@ -33,8 +33,10 @@ describe('the Android bundle', () => {
     expect(bundle.includes('__pageFiles')).toBe(true);
   });
 
-  it('minifies the names of the app\'s own functions, keeping those of constructor functions', () => {
-    // webUrlParts (web-origin.ts) and isDebuggable (debug-log.ts): plain functions of the app.
+  it('minifies the names of the app\'s own functions and classes, keeping those of constructor functions', () => {
+    // webUrlParts (web-origin.ts) and isDebuggable (debug-log.ts): plain functions of the app;
+    // DownloadWork and LaunchIntents: plain classes.
     expect(/function (webUrlParts|isDebuggable)\(/.exec(bundle)?.[0] ?? null).toBeNull();
+    expect(/class (DownloadWork|LaunchIntents)\b/.exec(bundle)?.[0] ?? null).toBeNull();
   });
 });
