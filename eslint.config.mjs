@@ -54,7 +54,7 @@ export default tseslint.config(
     rules: {
       'local/layered-imports': ['error', {
         root: 'src/preview',
-        layers: ['terminal', 'playwright.ts', 'index.ts', 'preview-host.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
+        layers: ['terminal', 'playwright.ts', 'index.ts', 'running-preview.ts', 'preview-host.ts', 'preview-events.ts', 'api.ts', 'push', 'platform', 'browser', 'system'],
       }],
     },
   },

@@ -15,6 +15,7 @@ import { stopSharedChromium } from '../src/preview/browser/shared-chromium';
 import { chromiumViewOptions, VIEWPORT } from '../src/preview/browser/web-view-settings';
 import type { Preview } from '../src/preview/index';
 import { PreviewHost, type StartPhases } from '../src/preview/preview-host';
+import { runningPreview } from '../src/preview/running-preview';
 import { median, ms, until } from './timing';
 
 const PHASES = ['push emulator', 'chromium', 'context', 'app', 'first load', 'stamps'] as const;
@@ -36,7 +37,7 @@ async function start(url: string, dataDir: string): Promise<Started> {
   const host = await PreviewHost.prepare({ startUrl: url, dataDir, headless: true });
   let preview: Preview;
   try {
-    preview = host.preview(await host.run());
+    preview = runningPreview(host.parts(), await host.run());
   } catch (error) {
     await host.abort(error);
     throw error;

@@ -5,11 +5,11 @@
 import { Application, Utils } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
-import { linkSettingsOf } from '../app/app-links';
 import { main } from '../app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../app/notification';
-import type { BackgroundContext, BuildSettings, Platform } from '../app/platform';
+import type { BackgroundContext, Platform } from '../app/platform';
 import { SharedPreferences } from '../app/preferences';
+import type { AppSettings } from '../app/settings-reader';
 import { appLogs, isDebuggable } from './system/debug-log';
 import {
   activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground,
@@ -40,7 +40,7 @@ import { windowBackgroundColor } from './screen/system-bars-native';
 import { createNativeWebView } from './web-view/web-view-native';
 
 // The app's settings of webapp-shell.config.json, put in by webpack.config.js.
-declare const __WEBAPP_SHELL_SETTINGS__: BuildSettings;
+declare const __WEBAPP_SHELL_SETTINGS__: AppSettings;
 
 const LOG_TAG = 'webapp-shell';
 const PREFERENCES_FILE = 'webapp_shell.preferences';
@@ -59,7 +59,8 @@ const notifications = new AndroidLocalNotifications(notificationDeps(context));
 notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
 // A link stacked over the page's camera or picker closes it: the page it opened goes on with the link.
 const extraInstance = finishExtraLauncherInstances(() => activityResultsOfPage.closeOpen());
-const inForeground = trackForeground();
+const foreground = trackForeground();
+const inForeground = (): boolean => foreground.value();
 // Before the messaging plugin's own listener, which reads every new intent's extras.
 emptyUnreadableExtras();
 const messagingPlugin = firebase().messaging();
@@ -133,8 +134,8 @@ const webViewDeps = {
   files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
-  inFront: inForeground,
-  signIn: { settings: linkSettingsOf(appSettings), tabs: nativeSignInTabs(context) },
+  inForeground,
+  signIn: { settings: appSettings, tabs: nativeSignInTabs(context) },
   seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
@@ -171,6 +172,7 @@ const platform: Platform = {
   timer: { every: (periodMs, tick) => { setInterval(tick, periodMs); } },
   log,
   links,
+  signals: { foreground },
   reportError,
 };
 

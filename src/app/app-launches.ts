@@ -12,21 +12,21 @@ export const TOUCH_GESTURE_MS = 1000;
 
 import { LOG_LINES } from './log-lines';
 
-/** Why a navigation to another app starts none: no tap of its own, or the app is not in front. */
-export type LaunchRefusal = 'no-tap' | 'not-in-front';
+/** Why a navigation to another app starts none: no tap of its own, or the app is not in the foreground. */
+export type LaunchRefusal = 'no-tap' | 'not-in-foreground';
 
 /**
  * The log line of a navigation to another app that opens nothing: one made while the app is not in
  * front, else one that no tap of its own started (`refusal` null: the navigation's route ignored it).
  */
 export function launchRefusedLine(scheme: string | null, refusal: LaunchRefusal | null): string {
-  return refusal === 'not-in-front' && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme);
+  return refusal === 'not-in-foreground' && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme);
 }
 
 export interface AppLaunchDeps {
   readonly now: () => number;
-  /** Whether the app's screen is in front; none of its pages launches anything while it is not. */
-  readonly inFront: () => boolean;
+  /** Whether the app's screen is in the foreground; none of its pages launches anything while it is not. */
+  readonly inForeground: () => boolean;
   /**
    * Whether every tap or key press the user makes on the web view reaches `touched` now. Where it
    * does, each launch needs one of its own; where input can arrive unseen (an accessibility
@@ -59,7 +59,7 @@ export class AppLaunches {
    * activation stand in for a new tap.
    */
   claim(hasGesture: boolean | null): LaunchRefusal | null {
-    if (!this.deps.inFront()) return 'not-in-front';
+    if (!this.deps.inForeground()) return 'not-in-foreground';
     const now = this.deps.now();
     const newTouch = this.touches > this.launchTouches;
     let allowed: boolean;

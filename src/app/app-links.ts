@@ -28,15 +28,6 @@ export interface LinkSettings {
 
 export const DEFAULT_LINK_SETTINGS: LinkSettings = { appLinks: true, appLinkHosts: [], signInPages: DEFAULT_SIGN_IN_PAGES };
 
-/** The link settings of a build's settings, each one left out at its fallback. */
-export function linkSettingsOf(settings: Partial<LinkSettings>): LinkSettings {
-  return {
-    appLinks: settings.appLinks ?? DEFAULT_LINK_SETTINGS.appLinks,
-    appLinkHosts: settings.appLinkHosts ?? DEFAULT_LINK_SETTINGS.appLinkHosts,
-    signInPages: settings.signInPages ?? DEFAULT_LINK_SETTINGS.signInPages,
-  };
-}
-
 const HOST_RULE = 'a host name written in lower case, such as "shop.example.com" (no scheme, port or path)';
 
 /** Whether `host` is a lower-case ASCII host name that an https URL takes as it stands. */

@@ -1,7 +1,10 @@
-// Which navigations leave the web view for another app, and the http(s) page an `intent:` URL names
-// for a phone where no app takes it. Both hosts route by these rules: the phone hands the URL to
-// Android, the preview reports what the phone would do.
+// Which navigations leave the web view for another app, how each is handed over, the http(s) page an
+// `intent:` URL names for a phone where no app takes it, and the log line of what became of it. Both
+// hosts route by these rules: the phone hands the URL to Android, the preview reports what the phone
+// would do.
 
+import { launchRefusedLine, type LaunchRefusal } from './app-launches';
+import { LOG_LINES } from './log-lines';
 import { percentDecodeUtf8 } from './utf8';
 import { webOrigin } from './web-origin';
 
@@ -10,6 +13,43 @@ export const WEB_VIEW_SCHEMES: readonly string[] = ['http', 'https', 'about', 'b
 
 /** What a navigation the web view is about to make does. */
 export type NavigationRoute = 'web-view' | 'external' | 'ignore';
+
+/** What a link rule decides for a URL of its schemes. */
+export type LinkDecision =
+  /** The web view loads it, or refuses it, itself. */
+  | { readonly route: 'web-view' }
+  /**
+   * It leaves for another app by `intent`: "view", an ACTION_VIEW intent of the URL; "parse", the
+   * intent the URL itself spells out (Intent.parseUri), whose `fallback` page loads in the web view
+   * where no app takes it.
+   */
+  | { readonly route: 'external'; readonly intent: 'view' }
+  | { readonly route: 'external'; readonly intent: 'parse'; readonly fallback: string | null };
+
+/** A rule for the links of some schemes: a name to find it by, and its one decision. */
+export interface LinkRule {
+  readonly name: string;
+  /** Whether the rule decides for a URL of `scheme` (lower case). */
+  readonly matches: (scheme: string) => boolean;
+  readonly decide: (url: string) => LinkDecision;
+}
+
+/**
+ * The link rules, the first that matches a URL's scheme deciding; the last matches every scheme.
+ * Both hosts apply the decision: the phone hands the URL to Android, the preview says what the
+ * phone would do. Whatever a rule decides, a navigation leaves only from the main frame and only on
+ * a tap of its own (routeNavigation, AppLaunches).
+ */
+export const LINK_RULES: readonly LinkRule[] = [
+  { name: 'web view', matches: (scheme) => WEB_VIEW_SCHEMES.includes(scheme), decide: () => ({ route: 'web-view' }) },
+  { name: 'intent', matches: (scheme) => scheme === 'intent', decide: (url) => ({ route: 'external', intent: 'parse', fallback: intentFallbackUrl(url) }) },
+  { name: 'other app', matches: () => true, decide: () => ({ route: 'external', intent: 'view' }) },
+];
+
+/** The rule that decides for URLs of `scheme`. */
+export function linkRuleFor(scheme: string): LinkRule {
+  return LINK_RULES.find((rule) => rule.matches(scheme)) as LinkRule;
+}
 
 export interface Navigation {
   readonly url: string;
@@ -45,10 +85,29 @@ export function urlScheme(url: string): string | null {
  */
 export function routeNavigation(nav: Navigation): NavigationRoute {
   const scheme = urlScheme(nav.url);
-  if (scheme !== null && WEB_VIEW_SCHEMES.includes(scheme)) return 'web-view';
+  if (scheme !== null && linkRuleFor(scheme).decide(nav.url).route === 'web-view') return 'web-view';
   if (!nav.isMainFrame) return 'web-view';
   if (scheme === null) return 'ignore';
   return nav.hasGesture === false ? 'ignore' : 'external';
+}
+
+/** What became of a navigation that routeNavigation kept from the web view. */
+export type LeavingOutcome =
+  /** Nothing opens: its route ignored it (`refusal` null), or its launch was refused. */
+  | { readonly kind: 'ignored'; readonly scheme: string | null; readonly refusal: LaunchRefusal | null }
+  | { readonly kind: 'opened'; readonly scheme: string }
+  /** No app took the intent; its fallback page loads in the web view. */
+  | { readonly kind: 'fallback'; readonly fallback: string }
+  | { readonly kind: 'no-app'; readonly scheme: string };
+
+/** The log line of a navigation kept from the web view: only the scheme, or the fallback's origin. */
+export function leavingLine(outcome: LeavingOutcome): string {
+  switch (outcome.kind) {
+    case 'ignored': return launchRefusedLine(outcome.scheme, outcome.refusal);
+    case 'opened': return LOG_LINES.linkOpened(outcome.scheme);
+    case 'fallback': return LOG_LINES.intentFallback(webOrigin(outcome.fallback) ?? outcome.fallback);
+    case 'no-app': return LOG_LINES.linkWithoutApp(outcome.scheme);
+  }
 }
 
 // Android's Intent.parseUri (URI_INTENT_SCHEME): the last "#" opens the intent's part, which must

@@ -1,12 +1,12 @@
-import { linkSettingsOf } from './app-links';
 import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { localNotifications, showNotification } from './notification';
 import type {
-  AppRoot, BackgroundContext, BuildSettings, AppDescription, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
+  AppRoot, BackgroundContext, AppDescription, NotificationTapResponse, Platform, PreferenceProvider, PushMessage,
 } from './platform';
 import { ParkingSignal } from './payload-parking';
 import { NOTIFICATION_PAYLOAD_KEY } from './preferences';
+import type { AppSettings } from './settings-reader';
 import { WebShellScreen, type AppEnv } from './web-shell-screen';
 
 /** The notifications' small icon: a white-on-transparent status-bar icon, not the (adaptive) launcher icon. */
@@ -16,7 +16,7 @@ export const NOTIFICATION_ICON = '@drawable/ic_stat_notification';
  * The process entry of the user interface. Nothing here is caught: a failing initialisation stops
  * the sequence, so no handler is installed and no screen is shown.
  */
-export async function main(platform: Platform, settings: BuildSettings): Promise<void> {
+export async function main(platform: Platform, settings: AppSettings): Promise<void> {
   platform.ui.ensureInitialized();
   await platform.firebase.initializeApp();
   // Taps come before the screen exists; the screen hears of later ones through this signal.
@@ -26,9 +26,7 @@ export async function main(platform: Platform, settings: BuildSettings): Promise
     onTap: (response) => startFlow(platform, saveNotificationPayload(platform.preferences, response, parking)),
   });
   platform.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
-  platform.ui.runApp(new ShellApp({
-    platform, startUrl: settings.startUrl, startupPermissions: settings.startupPermissions, parking, links: linkSettingsOf(settings),
-  }));
+  platform.ui.runApp(new ShellApp({ platform, settings, parking }));
 }
 
 /** The application root: one home screen and the empty title. */

@@ -2,7 +2,7 @@
 // the app decides every behaviour and the hosts only translate. docs/ARCHITECTURE.md maps the layers.
 
 import type { WebViewSpec } from './web-view-platform';
-import type { AppSettings } from './settings-reader';
+import type { Signal } from './signals';
 import type { OsPermissionKind } from './startup-permissions';
 
 // The web view's part of the contract has a file of its own; it is part of the same `Platform`.
@@ -269,6 +269,23 @@ export interface OpenedLinks {
   onLink(listener: (url: string) => void): void;
 }
 
+// ---- Signals pages may hear --------------------------------------------------------------------
+
+export type { Signal };
+
+/**
+ * What the platform knows of the app itself, one signal for each thing; a page event about one of
+ * them listens here. A host feeds each signal once, and its own parts read the same one.
+ */
+export interface AppSignals {
+  /**
+   * Whether an activity of the app is in the foreground (started: a permission dialog over it
+   * leaves it there). Pushes reach the foreground listener only then, and a page opens other apps
+   * and sign-in pages only then.
+   */
+  readonly foreground: Signal<boolean>;
+}
+
 // ---- The bundle -------------------------------------------------------------------------------
 
 export interface Platform {
@@ -283,12 +300,10 @@ export interface Platform {
   readonly log: DebugLog;
   /** Links that open the app; a host without them opens the start URL only. */
   readonly links?: OpenedLinks;
+  readonly signals: AppSignals;
   /**
    * The runtime's default report of an unhandled failure, for flows that nobody waits for. Without
    * it such a failure is left as an unhandled promise rejection.
    */
   readonly reportError?: (error: unknown) => void;
 }
-
-/** Fixed when the app is built: the app's settings of webapp-shell.config.json (./settings-reader). */
-export type BuildSettings = AppSettings;

@@ -1,12 +1,13 @@
 // The one reader of webapp-shell.config.json's values: every setting is one line of a table below,
 // a rule and, for an optional one, the value it has when the file leaves it out. The Android
 // bundle, the Android build's inputs, check:android and the preview all read the file through it.
-// Settings in APP_SETTINGS reach the app's code as its BuildSettings; BUILD_SETTINGS only the build.
+// Settings in APP_SETTINGS reach the app's code as one AppSettings value, which the screen reads as
+// it is; BUILD_SETTINGS only the build.
 
 import { checkAppId, checkShownText, checkVersionCode } from './app-identity';
 import { checkAppLinkHosts, checkSignInPages, DEFAULT_LINK_SETTINGS } from './app-links';
 import { checkColour, checkOptionalPngPath, checkPngPath, checkYesNo } from './branding';
-import { checkStartUrl, normalizeStartUrl } from './build-settings';
+import { checkStartUrl, normalizeStartUrl } from './start-url';
 import { checkStartupPermissions, DEFAULT_STARTUP_PERMISSIONS, type OsPermissionKind } from './startup-permissions';
 
 /** A setting's rule: what is wrong with the file's value (null when nothing is), and the value used. */
@@ -73,14 +74,23 @@ type OptionalKeys<Table> = { [K in keyof Table]: Table[K] extends { readonly abs
 /** Every setting of the file, checked, each optional one with its value when the file names none. */
 export type ProjectSettings = ValuesOf<AppSettingsTable> & ValuesOf<typeof BUILD_SETTINGS>;
 
-/** What the app is started with: the app's settings; one that has a fallback may be left out. */
-export type AppSettings =
-  Omit<ValuesOf<AppSettingsTable>, OptionalKeys<AppSettingsTable>> & Partial<Pick<ValuesOf<AppSettingsTable>, OptionalKeys<AppSettingsTable>>>;
+/** What the app is started with: every setting of APP_SETTINGS with its value. */
+export type AppSettings = ValuesOf<AppSettingsTable>;
 
 const TABLE: Readonly<Record<string, Setting<unknown>>> = { ...APP_SETTINGS, ...BUILD_SETTINGS };
 
 /** Every setting the file may hold, in the table's order. */
 export const SETTING_NAMES: readonly string[] = Object.keys(TABLE);
+
+/** The settings the app's code is built with, in the table's order. */
+export const APP_SETTING_NAMES: readonly (keyof AppSettings)[] = Object.keys(APP_SETTINGS) as (keyof AppSettings)[];
+
+/** Each optional setting's value when the file names none, by name. */
+export function settingFallbacks(): Readonly<Record<string, unknown>> {
+  const fallbacks: Record<string, unknown> = {};
+  for (const [name, setting] of Object.entries(TABLE)) if (setting.absent) fallbacks[name] = setting.absent.value;
+  return fallbacks;
+}
 
 export type SettingsReading =
   | { readonly ok: true; readonly settings: ProjectSettings }
@@ -134,8 +144,18 @@ function editDistance(a: string, b: string): number {
 }
 
 /** The part of the settings that the app's code is built with. */
-export function appSettingsOf(settings: ProjectSettings): ValuesOf<AppSettingsTable> {
+export function appSettingsOf(settings: ProjectSettings): AppSettings {
   const app: Record<string, unknown> = {};
-  for (const name of Object.keys(APP_SETTINGS)) app[name] = settings[name as keyof ProjectSettings];
-  return app as ValuesOf<AppSettingsTable>;
+  for (const name of APP_SETTING_NAMES) app[name] = settings[name];
+  return app as AppSettings;
+}
+
+/** The app's settings with each one left out (those that have a fallback) at its fallback, as the file's reader gives it. */
+export function withFallbacks(given: Omit<AppSettings, OptionalKeys<AppSettingsTable>> & Partial<AppSettings>): AppSettings {
+  const app: Record<string, unknown> = {};
+  for (const name of APP_SETTING_NAMES) {
+    const absent = APP_SETTINGS[name].absent;
+    app[name] = given[name] === undefined && absent !== undefined ? absent.value : given[name];
+  }
+  return app as AppSettings;
 }

@@ -1,4 +1,4 @@
-import { DEFAULT_LINK_SETTINGS, ScreenLinks, type LinkSettings } from './app-links';
+import { ScreenLinks } from './app-links';
 import { startFlow } from './flows';
 import { LOG_LINES } from './log-lines';
 import { BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedBridgeReadyScript, guardedTokenStamp } from './page-bridge';
@@ -6,27 +6,24 @@ import { PageLoads, type LoadTicket } from './page-loads';
 import type { ParkingSignal } from './payload-parking';
 import { answerLegacyPermissionRequest, answerPermissionRequest } from './permission-policy';
 import type {
-  LegacyPermissionResponse, OsPermissionKind, PermissionRequest, PermissionResponse, Platform, PreferenceStore,
+  LegacyPermissionResponse, PermissionRequest, PermissionResponse, Platform, PreferenceStore,
   PushMessagingClient, ScreenDescription, ScreenLayout, ScreenState, WebViewController, WebViewSpec,
 } from './platform';
 import { FCM_TOKEN_KEY, NOTIFICATION_PAYLOAD_KEY } from './preferences';
 import { ScreenPush } from './screen-push';
-import { DEFAULT_STARTUP_PERMISSIONS } from './startup-permissions';
+import type { AppSettings } from './settings-reader';
 import { webOrigin } from './web-origin';
 import { WEB_VIEW_SETTINGS } from './web-view-settings';
 
 export { WEB_VIEW_SETTINGS };
 
-/** What the screen is built from: the platform and the start URL fixed at build time. */
+/** What the screen is built from: the platform and the settings fixed at build time. */
 export interface AppEnv {
   readonly platform: Platform;
-  readonly startUrl: string;
-  /** The OS permissions `askPermissions` asks for, one after the other; the design's four when absent. */
-  readonly startupPermissions?: readonly OsPermissionKind[];
+  /** Every setting of the app's table, read here as it is: a new one needs no line to reach the screen. */
+  readonly settings: AppSettings;
   /** Rung by the tap callback each time it parks a payload. */
   readonly parking: ParkingSignal;
-  /** Which links open the app; DEFAULT_LINK_SETTINGS when absent. */
-  readonly links?: LinkSettings;
 }
 
 export { PAYLOAD_POLL_MS, PUSH_PERMISSION_OPTIONS } from './screen-push';
@@ -54,20 +51,21 @@ export class WebShellScreenState implements ScreenState {
 
   constructor(private readonly env: AppEnv, private readonly requestRedraw: () => void) {
     this.platform = env.platform;
-    this.startOrigin = webOrigin(env.startUrl);
+    const { startUrl } = env.settings;
+    this.startOrigin = webOrigin(startUrl);
     this.push = new ScreenPush(env.platform, env.parking, {
       startOrigin: this.startOrigin,
       readyLoad: () => this.readyLoad(),
       isReady: (load) => this.isReady(load),
     });
-    const links = new ScreenLinks(env.startUrl, env.links ?? DEFAULT_LINK_SETTINGS, env.platform.log);
+    const links = new ScreenLinks(startUrl, env.settings, env.platform.log);
     links.listen(env.platform.links, () => (this.webViewsCreated > 0 ? this.loads.controller : null),
       (error) => startFlow(this.platform, Promise.reject(error)));
     const created = (): number => this.webViewsCreated;
     // One WebViewSpec for the life of the screen, so a redraw never re-creates the web view.
     const webView: WebViewSpec = {
       // A replacement web view opens the start URL: the link's URL may carry a one-time sign-in code.
-      get initialUrl() { return created() <= 1 ? links.firstUrl() : env.startUrl; },
+      get initialUrl() { return created() <= 1 ? links.firstUrl() : startUrl; },
       settings: WEB_VIEW_SETTINGS,
       onWebViewCreated: (controller) => this.onWebViewCreated(controller),
       onLoadStart: (controller, url) => this.onLoadStart(controller, url),
@@ -197,16 +195,16 @@ export class WebShellScreenState implements ScreenState {
   // ---- permissions ----
 
   async askPermissions(): Promise<void> {
-    for (const kind of this.env.startupPermissions ?? DEFAULT_STARTUP_PERMISSIONS) await this.platform.permissions.request(kind);
+    for (const kind of this.env.settings.startupPermissions) await this.platform.permissions.request(kind);
   }
 
   async answerPermissionRequest(_controller: WebViewController, request: PermissionRequest): Promise<PermissionResponse> {
-    return answerPermissionRequest(this.env.startUrl, request);
+    return answerPermissionRequest(this.env.settings.startUrl, request);
   }
 
   async answerLegacyPermissionRequest(
     _controller: WebViewController, origin: string, resources: readonly string[],
   ): Promise<LegacyPermissionResponse> {
-    return answerLegacyPermissionRequest(this.env.startUrl, origin, resources);
+    return answerLegacyPermissionRequest(this.env.settings.startUrl, origin, resources);
   }
 }

@@ -1,7 +1,10 @@
 // The types of the preview's programmatic API: what startPreview takes, the running preview it
-// answers and the events it tells. PreviewHost implements them; index.ts hands them on.
+// answers and the events it tells. running-preview.ts implements them over a PreviewHost; index.ts
+// hands them on.
 import type { Page } from 'playwright-core';
-import type { BuildSettings, PersistentStore, PushMessaging } from '../app/platform';
+import type { PageEvent } from '../app/page-bridge';
+import type { PersistentStore, PushMessaging } from '../app/platform';
+import type { AppSettings } from '../app/settings-reader';
 import type { PageConsoleMessage } from './browser/page-console';
 import type { FidelityEntry } from './browser/web-view-fidelity';
 import type { PageStatus } from './platform/page-status';
@@ -18,7 +21,7 @@ export interface PreviewOptions {
    * The app's other build settings (the start-up permissions, say), as webapp-shell.config.json
    * gives them; each one left out takes its fallback, as in the Android build.
    */
-  readonly settings?: Partial<Omit<BuildSettings, 'startUrl'>>;
+  readonly settings?: Partial<Omit<AppSettings, 'startUrl'>>;
   /** Holds the preferences, the push token, screenshots, downloads and the pages' storage between runs. */
   readonly dataDir: string;
   /**
@@ -132,7 +135,7 @@ export interface Preview {
    * (default 10 000), naming what the app raised instead.
    */
   waitForPageEvent(
-    type: 'app-bridge-ready' | 'notification-clicked' | 'flutter-back-button',
+    type: PageEvent['type'],
     matches?: (detail: unknown) => boolean,
     options?: { readonly timeout?: number; readonly since?: PageEventMark },
   ): Promise<RaisedPageEvent>;

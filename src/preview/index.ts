@@ -3,6 +3,7 @@
 // own tests use it; see "Test your web app against the app" in the README.
 import type { Preview, PreviewOptions } from './api';
 import { PreviewHost } from './preview-host';
+import { runningPreview } from './running-preview';
 import { checkPreviewOptions } from './system/preview-options';
 
 export type { Preview, PreviewEvent, PreviewOptions } from './api';
@@ -33,7 +34,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   checkPreviewOptions(options);
   const host = await PreviewHost.prepare(options);
   try {
-    return host.preview(await host.run());
+    return runningPreview(host.parts(), await host.run());
   } catch (error) {
     await host.abort(error);
     throw error;

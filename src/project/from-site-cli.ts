@@ -2,7 +2,7 @@
 import { createInterface } from 'node:readline/promises';
 import { fromSite, UsageError } from './from-site';
 import { SiteError } from './site-manifest';
-import { visibleText } from '../preview/terminal/visible-text';
+import { visibleText } from './visible-text';
 
 const terminal = process.stdin.isTTY ? createInterface({ input: process.stdin, output: process.stdout }) : null;
 fromSite(process.argv.slice(2), { log: (line) => console.log(line), ask: terminal ? (question) => terminal.question(question) : undefined })

@@ -7,7 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, realpathSync, renameSyn
 import { dirname, join, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../app/settings-reader';
-import { visibleText } from '../preview/terminal/visible-text';
+import { visibleText } from './visible-text';
 import { TEMPLATE_APP_ID_PREFIX } from '../app/template-placeholders';
 import { parseJsonText } from './json-text';
 import { MIN_ICON_SIZE } from './launcher-icons';

@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SETTING_NAMES } from '../../src/app/settings-reader';
 
 const SCRIPT = resolve(__dirname, '../../scripts/android-build-inputs.js');
 const MANIFEST = resolve(__dirname, '../../App_Resources/Android/src/main/AndroidManifest.xml');
@@ -52,8 +53,7 @@ describe('the Android build\'s inputs', () => {
     expect(run.stderr.trim().split('\n')).toEqual([
       'webapp-shell.config.json: "startupPermissions": "camera" is no permission kind: each must be one of "microphone", "notification", "photos", "storage"',
       'webapp-shell.config.json: "versionCode": must be a whole number from 1 to 2100000000 written without quotes (got "3")',
-      'webapp-shell.config.json: "startURL" is no setting; did you mean "startUrl"? The settings are startUrl, startupPermissions, appLinks, appLinkHosts, signInPages, appId, appName, versionCode, versionName, ' +
-        'icon, iconForeground, iconMonochrome, iconBackground, themeColor, notificationIcon, notificationColor, analytics',
+      `webapp-shell.config.json: "startURL" is no setting; did you mean "startUrl"? The settings are ${SETTING_NAMES.join(', ')}`,
     ]);
   });
 });

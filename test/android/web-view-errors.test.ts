@@ -25,7 +25,7 @@ async function webView(sdk: number) {
     onLegacyPermissionRequest: async () => ({ action: 'deny', resources: [] }),
   };
   const deps = {
-    files: {} as never, externalApps: {} as never, inFront: () => true, seesTouches: () => true, downloads: {} as never, fullscreen: new FullscreenVideo(vi.fn()),
+    files: {} as never, externalApps: {} as never, inForeground: () => true, seesTouches: () => true, downloads: {} as never, fullscreen: new FullscreenVideo(vi.fn()),
     ensureCapturePermission: async () => true, log: vi.fn(), report: vi.fn(),
   };
   const view = createNativeWebView(device.appContext as never, spec, deps, vi.fn()) as unknown as FakeWebView;

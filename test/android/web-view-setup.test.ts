@@ -44,7 +44,7 @@ function build(url: string | null = null) {
     installClients: (installed) => { order.push('clients'); events = installed; },
     ensureCapturePermission: async () => true,
     externalApps: {} as never,
-    inFront: () => true, seesTouches: () => true,
+    inForeground: () => true, seesTouches: () => true,
     downloads: {} as never,
     addDocumentStartScript: () => true,
     fullscreen: new FullscreenVideo(vi.fn()),

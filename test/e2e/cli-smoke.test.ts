@@ -1,21 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
+import { E2E_TIMEOUT, eventually, processesWith, tempDir } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');
 
 /** The command lines of this machine's processes whose command line mentions `text`. */
-async function processesWith(text: string): Promise<string[][]> {
-  const found: string[][] = [];
-  for (const pid of (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name))) {
-    const args = (await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '')).split('\0');
-    if (args.some((arg) => arg.includes(text))) found.push(args);
-  }
-  return found;
-}
 
 // `npm start` as its user runs it: the demo app, keys on stdin, the terminal on stdout.
 // .ci/preview-checks also runs this file as a user other than root, where Chromium keeps its sandbox on.

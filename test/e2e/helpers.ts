@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-view-settings';
@@ -10,6 +10,16 @@ import { startPreview, type Preview, type PreviewOptions } from '../../src/previ
 
 /** Per-test time limits: a real browser starts, loads pages and waits for one-second poll ticks. */
 export const E2E_TIMEOUT = 60_000;
+
+/** The command lines (split into arguments) of this machine's processes with `text` in an argument. */
+export async function processesWith(text: string): Promise<string[][]> {
+  const found: string[][] = [];
+  for (const pid of (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name))) {
+    const args = (await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '')).split('\0');
+    if (args.some((arg) => arg.includes(text))) found.push(args);
+  }
+  return found;
+}
 
 /** A fresh folder removed by the returned cleanup. */
 export async function tempDir(prefix: string): Promise<{ path: string; remove: () => Promise<void> }> {

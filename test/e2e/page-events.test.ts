@@ -32,7 +32,8 @@ describe('waitForPageEvent', () => {
       .rejects.toThrow('The app raised no matching "notification-clicked" in the page within 200 ms after the mark. It raised: nothing.');
     await preview.back();
     expect((await preview.waitForPageEvent('flutter-back-button', undefined, { since: afterTap })).detail).toBeNull();
-    expect(preview.pageEvents().map((event) => event.type)).toEqual(['app-bridge-ready', 'notification-clicked', 'flutter-back-button']);
+    const told = ['app-bridge-ready', 'notification-clicked', 'flutter-back-button'];
+    expect(preview.pageEvents().map((event) => event.type).filter((type) => told.includes(type))).toEqual(told);
   }, E2E_TIMEOUT);
 
   it('sees a rotated token reach the page: stamped, and raised with app-bridge-ready', async () => {

@@ -1,22 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
+import { E2E_TIMEOUT, eventually, processesWith, tempDir } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
 
-/** How many of this machine's processes have `text` in an argument of their command line. */
-async function processesWith(text: string): Promise<number> {
-  let found = 0;
-  for (const pid of (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name))) {
-    const args = await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '');
-    if (args.includes(text)) found += 1;
-  }
-  return found;
-}
 
 async function profilesOf(pid: number): Promise<string[]> {
   return (await readdir(tmpdir())).filter((name) => name.startsWith(`preview-chromium-${pid}-`));
@@ -58,7 +49,7 @@ describe('what a preview leaves behind', () => {
     const pid = child.pid as number;
     end(child);
     await ended;
-    await eventually(async () => (await processesWith(`preview-chromium-${pid}-`)) === 0, 'no Chromium of the script', 15_000);
+    await eventually(async () => (await processesWith(`preview-chromium-${pid}-`)).length === 0, 'no Chromium of the script', 15_000);
     expect(await profilesOf(pid)).toEqual([]);
   }, E2E_TIMEOUT);
 
@@ -80,8 +71,8 @@ describe('what a preview leaves behind', () => {
   ])('the command line started by $starter ends, and its Chromium with it', async ({ command, args, ready, end }) => {
     const data = await dataFolder();
     const { child } = await started(command, args(data, await dataFolder()), ready);
-    expect(await processesWith(data)).toBeGreaterThan(1);
+    expect((await processesWith(data)).length).toBeGreaterThan(1);
     end(child);
-    await eventually(async () => (await processesWith(data)) === 0, `no process on ${data}`, 20_000);
+    await eventually(async () => (await processesWith(data)).length === 0, `no process on ${data}`, 20_000);
   }, E2E_TIMEOUT);
 });

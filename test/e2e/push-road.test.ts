@@ -7,7 +7,7 @@ import {
   NotificationGoneError, PreviewClosedError, PreviewOptionsError, ProfileInUseError, PushPortInUseError, startPreview,
   type Preview, type PreviewOptions,
 } from '../../src/preview/index';
-import { demoRecord, E2E_TIMEOUT, eventually, Previews, stamped, tempDir, withHeldToken } from './helpers';
+import { demoRecord, E2E_TIMEOUT, eventsOf, eventually, Previews, stamped, tempDir, withHeldToken } from './helpers';
 
 interface Heard { detail: { clientType: string; token: string | null }; clientType: string | null; token: string | null }
 
@@ -68,8 +68,9 @@ describe('the push road, from the backend to the page', () => {
     const own = await preview.waitForNotification((shown) => shown.source === 'app', { timeout: 15_000 });
     expect(own).toMatchObject({ id: 0, payload: '/orders/9' });
     expect(await preview.tap(own)).toBe(own);
-    await eventually(async () => (await demoRecord(preview.page)).events.length === 1, 'the tap event');
-    expect((await demoRecord(preview.page)).events).toEqual([{ type: 'notification-clicked', detail: { payload: '/orders/9' } }]);
+    const clicked = async () => eventsOf(await demoRecord(preview.page), 'notification-clicked');
+    await eventually(async () => (await clicked()).length === 1, 'the tap event');
+    expect(await clicked()).toEqual([{ type: 'notification-clicked', detail: { payload: '/orders/9' } }]);
     // Tapped once, it is gone: a second tap says so rather than tapping the push service's one.
     await expect(preview.tap(own)).rejects.toThrow(NotificationGoneError);
     expect((await preview.tap()).source).toBe('push-service');

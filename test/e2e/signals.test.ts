@@ -1,21 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { E2E_TIMEOUT, eventually, tempDir } from './helpers';
+import { E2E_TIMEOUT, eventually, processesWith, tempDir } from './helpers';
 
 const ROOT = resolve(__dirname, '../..');
 const TSX = ['--import', 'tsx'];
 
-/** How many of this machine's processes have `text` in their command line. */
-async function processesWith(text: string): Promise<number> {
-  let found = 0;
-  for (const pid of (await readdir('/proc').catch(() => [])).filter((name) => /^\d+$/.test(name))) {
-    const args = await readFile(join('/proc', pid, 'cmdline'), 'utf8').catch(() => '');
-    if (args.includes(text)) found += 1;
-  }
-  return found;
-}
 
 // Node's own processes, not npm's or tsx's wrappers: the signal reaches the program itself.
 // Through the API the previews of a process share a Chromium on a profile of its own, named by the
@@ -55,12 +45,12 @@ describe('a signal to a program that runs a preview', () => {
     });
     await eventually(() => out.includes(ready), `"${ready}" in:\n${out}`, 45_000);
     const marker = chromium(data.path, started.pid as number);
-    expect(await processesWith(marker)).toBeGreaterThan(0);
+    expect((await processesWith(marker)).length).toBeGreaterThan(0);
 
     started.kill(signal);
     // With no handler of its own the script ends as Node ends on the signal; the command exits by itself.
     expect(await ended).toEqual(code === null ? { code: null, signal } : { code, signal: null });
     // Chromium ends with the pipe its parent held.
-    await eventually(async () => (await processesWith(marker)) === 0, 'no Chromium of the program', 15_000);
+    await eventually(async () => (await processesWith(marker)).length === 0, 'no Chromium of the program', 15_000);
   }, E2E_TIMEOUT);
 });

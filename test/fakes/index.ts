@@ -1,5 +1,7 @@
 import type { Platform } from '../../src/app/platform';
 import { SharedPreferences } from '../../src/app/preferences';
+import { withFallbacks, type AppSettings } from '../../src/app/settings-reader';
+import { SignalSource } from '../../src/app/signals';
 import { FakePersistentStore } from './preferences';
 import { FakeFirebase, FakeMessaging, FakeNotifications, FakePermissions, type Journal } from './services';
 import { FakeTimer } from './timer';
@@ -16,6 +18,8 @@ export { FakeFirebase, FakeMessaging, FakeMessagingClient, FakeNotifications, Fa
 export const START_URL = 'https://app.example.com';
 /** What a page of the start URL reads in `location.origin`. */
 export const START_ORIGIN = 'https://app.example.com';
+/** The app's settings as a build of the start URL alone has them: every other one at its fallback. */
+export const SETTINGS: AppSettings = withFallbacks({ startUrl: START_URL });
 
 export interface FakePlatform {
   readonly platform: Platform;
@@ -27,6 +31,8 @@ export interface FakePlatform {
   readonly store: FakePersistentStore;
   readonly permissions: FakePermissions;
   readonly timer: FakeTimer;
+  /** The app's foreground state, set by the test as the host would (in the foreground at the start). */
+  readonly foreground: SignalSource<boolean>;
   readonly logLines: string[];
   readonly errors: unknown[];
 }
@@ -44,6 +50,7 @@ export function fakePlatform(stored: Record<string, string> = {}): FakePlatform 
     store: new FakePersistentStore(stored),
     permissions: new FakePermissions(journal),
     timer: new FakeTimer(),
+    foreground: new SignalSource(true),
   };
   const platform: Platform = {
     ui: fakes.ui,
@@ -54,6 +61,7 @@ export function fakePlatform(stored: Record<string, string> = {}): FakePlatform 
     permissions: fakes.permissions,
     timer: fakes.timer,
     log: (line) => { logLines.push(line); },
+    signals: { foreground: fakes.foreground },
     reportError: (error) => { errors.push(error); },
   };
   return { platform, journal, logLines, errors, ...fakes };

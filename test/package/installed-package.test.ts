@@ -135,6 +135,11 @@ function exists(path: string): Promise<boolean> {
   return access(path).then(() => true, () => false);
 }
 
+// Playwright Test empties its output folder as a run starts, and each test's own folder (where the
+// fixture keeps the preview's data folder) as that test starts: runs that go on at once in one
+// project would delete each other's data folders under running previews. Each run has its own.
+const outputOf = (run: string): string => `--output=test-results/${run}`;
+
 // The package as a web developer gets it: packed, installed from its tarball into an empty project
 // with the test runners from the registry, and driven there by the README's own examples.
 describe('the packed webapp-shell-preview in a project of its own', () => {
@@ -268,7 +273,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
     }, RUN_TIMEOUT);
 
     it("passes the README's Playwright Test tests on four workers, each with a backend of its own, on the fixture of webapp-shell-preview/playwright", async () => {
-      const out = await run(project, 'npx', ['playwright', 'test', '--workers=4', '--reporter=line'], { WEB_APP_URL: site.app.url });
+      const out = await run(project, 'npx', ['playwright', 'test', '--workers=4', '--reporter=line', outputOf('four-workers')], { WEB_APP_URL: site.app.url });
       expect(out).toContain('7 passed');
       expect(out).toContain('using 4 workers');
       // Each worker's backend says, as it starts, which emulator it sends to: one each, none shared.
@@ -369,7 +374,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       expect(await run(project, 'node', ['-p', '`${process.version} ${process.release.lts ?? \'\'}`'], lts)).toMatch(/^v\d+\.\d+\.\d+ [A-Z][a-z]+\n?$/);
       const vitest = await run(project, 'npx', ['vitest', 'run', 'vitest/'], { ...lts, WEB_APP_URL: site.app.url });
       expect(vitest).toMatch(/Tests\s+1 passed/);
-      const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line'], { ...lts, WEB_APP_URL: site.app.url });
+      const playwright = await run(project, 'npx', ['playwright', 'test', '--reporter=line', outputOf('lts')], { ...lts, WEB_APP_URL: site.app.url });
       expect(playwright).toContain('7 passed');
     }, RUN_TIMEOUT);
 
@@ -379,7 +384,7 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
       await writeFile(config, (await readFile(config, 'utf8')).replace("testDir: './playwright'", "testDir: './failing'"));
       await mkdir(join(project, 'failing'), { recursive: true });
       await writeFile(join(project, 'failing/failing.spec.ts'), FAILING_SPEC);
-      const report = await run(project, 'npx', ['playwright', 'test', '--config=failing.config.ts', '--reporter=json'], { WEB_APP_URL: site.app.url })
+      const report = await run(project, 'npx', ['playwright', 'test', '--config=failing.config.ts', '--reporter=json', outputOf('failing')], { WEB_APP_URL: site.app.url })
         .then(() => null, (error: Error) => error.message);
       const json = JSON.parse(String(report).slice(String(report).indexOf('{'), String(report).lastIndexOf('}') + 1)) as {
         suites: { specs: { tests: { annotations: { type: string }[]; results: { error?: { message: string; location?: { line: number } }; attachments: { name: string }[] }[] }[] }[] }[];

@@ -9,14 +9,14 @@ type Step = { wait: number } | 'touch' | 'away' | 'back' | 'unseen-input' | 'see
 
 function run(steps: readonly Step[]): (LaunchRefusal | 'launch')[] {
   let now = 1_000_000;
-  let inFront = true;
+  let inForeground = true;
   let seesTouches = true;
-  const launches = new AppLaunches({ now: () => now, inFront: () => inFront, seesTouches: () => seesTouches });
+  const launches = new AppLaunches({ now: () => now, inForeground: () => inForeground, seesTouches: () => seesTouches });
   const answers: (LaunchRefusal | 'launch')[] = [];
   for (const step of steps) {
     if (step === 'touch') launches.touched();
-    else if (step === 'away') inFront = false;
-    else if (step === 'back') inFront = true;
+    else if (step === 'away') inForeground = false;
+    else if (step === 'back') inForeground = true;
     else if (step === 'unseen-input') seesTouches = false;
     else if (step === 'seen-input') seesTouches = true;
     else if ('wait' in step) now += step.wait;
@@ -45,8 +45,8 @@ describe('the launches of other apps a tap allows', () => {
     ['a second flagged one, unseen, once the first activation is over', ['unseen-input', withGesture, { wait: USER_ACTIVATION_MS }, withGesture],
       ['launch', 'launch']],
     ['a navigation without the flag right after a touch', ['touch', noGesture], ['no-tap']],
-    ['a tapped one while the app is not in front', ['touch', 'away', withGesture], ['not-in-front']],
-    ['a tapped one after the app came back, the tap not spent away', ['touch', 'away', withGesture, 'back', withGesture], ['not-in-front', 'launch']],
+    ['a tapped one while the app is not in front', ['touch', 'away', withGesture], ['not-in-foreground']],
+    ['a tapped one after the app came back, the tap not spent away', ['touch', 'away', withGesture, 'back', withGesture], ['not-in-foreground', 'launch']],
     ['API 21-23: a navigation right after a touch, then again', ['touch', { wait: 200 }, untold, untold], ['launch', 'no-tap']],
     ['API 21-23: a navigation with no touch at all', [untold], ['no-tap']],
     ['API 21-23: a navigation as the touch grows old', ['touch', { wait: TOUCH_GESTURE_MS }, untold, 'touch', { wait: TOUCH_GESTURE_MS + 1 }, untold],
@@ -58,7 +58,7 @@ describe('the launches of other apps a tap allows', () => {
 
 describe('the log line of a navigation to another app that opens nothing', () => {
   it.each<[string | null, LaunchRefusal | null, string]>([
-    ['tel', 'not-in-front', '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
+    ['tel', 'not-in-foreground', '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
     ['tel', 'no-tap', '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
     ['tel', null, '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
   ])('%s, refused as %s', (scheme, refusal, line) => {

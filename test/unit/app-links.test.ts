@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_LINK_SETTINGS, isSignInPage, linkOrigins, mayOpenLink, opensInBrowser, type LinkSettings } from '../../src/app/app-links';
 import { main } from '../../src/app/main';
 import type { OpenedLinks } from '../../src/app/platform';
-import { fakePlatform, FakeWebView, settle, START_URL } from '../fakes';
+import { fakePlatform, FakeWebView, settle, START_URL, SETTINGS as APP_SETTINGS } from '../fakes';
 
 const SETTINGS: LinkSettings = { ...DEFAULT_LINK_SETTINGS, appLinkHosts: ['shop.example.com'] };
 
@@ -73,7 +73,7 @@ function fakeLinks(launch: string | null): OpenedLinks & { send(url: string): vo
 async function started(launch: string | null) {
   const fakes = fakePlatform();
   const links = fakeLinks(launch);
-  await main({ ...fakes.platform, links }, { startUrl: START_URL });
+  await main({ ...fakes.platform, links }, APP_SETTINGS);
   await settle();
   return { ...fakes, links, spec: fakes.ui.layout.webView };
 }

@@ -1,7 +1,8 @@
 import { main } from '../../src/app/main';
-import type { OsPermissionKind, WebViewSpec } from '../../src/app/platform';
+import type { WebViewSpec } from '../../src/app/platform';
+import type { AppSettings } from '../../src/app/settings-reader';
 import type { WebShellScreenState } from '../../src/app/web-shell-screen';
-import { fakePlatform, FakeWebView, settle, START_URL, type FakePlatform } from '../fakes';
+import { fakePlatform, FakeWebView, settle, SETTINGS, START_URL, type FakePlatform } from '../fakes';
 
 export interface Booted extends FakePlatform {
   readonly state: WebShellScreenState;
@@ -18,11 +19,11 @@ export interface Booted extends FakePlatform {
 /** Starts the app on fakes and lets the web view report its creation; its initial document is loading. */
 export async function boot(
   stored: Record<string, string> = {},
-  options: { created?: boolean; prepare?: (fakes: FakePlatform) => void; startupPermissions?: readonly OsPermissionKind[] } = {},
+  options: { created?: boolean; prepare?: (fakes: FakePlatform) => void; settings?: Partial<AppSettings> } = {},
 ): Promise<Booted> {
   const fakes = fakePlatform(stored);
   options.prepare?.(fakes);
-  await main(fakes.platform, { startUrl: START_URL, startupPermissions: options.startupPermissions });
+  await main(fakes.platform, { ...SETTINGS, ...options.settings });
   await settle();
   const state = fakes.ui.state as WebShellScreenState;
   const view = new FakeWebView(`${START_URL}/`);

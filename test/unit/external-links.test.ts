@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { intentFallbackUrl, routeNavigation, urlScheme, WEB_VIEW_SCHEMES } from '../../src/app/external-links';
+import {
+  intentFallbackUrl, leavingLine, LINK_RULES, linkRuleFor, routeNavigation, urlScheme, WEB_VIEW_SCHEMES, type LeavingOutcome,
+} from '../../src/app/external-links';
 
 const tap = { isMainFrame: true, hasGesture: true, isRedirect: false };
 
@@ -44,6 +46,38 @@ describe('which navigations leave the web view for another app', () => {
     [':empty', null],
   ])('the scheme of %j is %j', (url, scheme) => {
     expect(urlScheme(url)).toBe(scheme);
+  });
+});
+
+describe('the link rules', () => {
+  const pay = 'intent://pay/#Intent;scheme=bankapp;S.browser_fallback_url=https%3A%2F%2Fbank.example.com%2F;end';
+
+  it.each([
+    ['https', 'https://shop.example.com/', 'web view', { route: 'web-view' }],
+    ['content', 'content://com.example.provider/file', 'web view', { route: 'web-view' }],
+    ['intent', pay, 'intent', { route: 'external', intent: 'parse', fallback: 'https://bank.example.com/' }],
+    ['intent', 'intent://scan/#Intent;scheme=zxing;end', 'intent', { route: 'external', intent: 'parse', fallback: null }],
+    ['tel', 'tel:+15550100', 'other app', { route: 'external', intent: 'view' }],
+    ['web+app', 'web+app:x', 'other app', { route: 'external', intent: 'view' }],
+  ])('a %s: URL is decided by the rule "%s"', (scheme, url, name, decision) => {
+    const rule = linkRuleFor(scheme);
+    expect([rule.name, rule.decide(url)]).toEqual([name, decision]);
+  });
+
+  it('has a rule for every scheme, each rule named once', () => {
+    expect(LINK_RULES.at(-1)?.matches('any-scheme-at-all')).toBe(true);
+    expect(new Set(LINK_RULES.map((rule) => rule.name)).size).toBe(LINK_RULES.length);
+  });
+
+  it.each<[LeavingOutcome, string]>([
+    [{ kind: 'ignored', scheme: null, refusal: null }, '🔗 A navigation to a URL without a scheme stays in the page: nothing opens'],
+    [{ kind: 'ignored', scheme: 'tel', refusal: 'no-tap' }, '🔗 A tel: navigation that no tap started stays in the page: nothing opens'],
+    [{ kind: 'ignored', scheme: 'tel', refusal: 'not-in-foreground' }, '🔗 A tel: navigation while the app is not in front stays in the page: nothing opens'],
+    [{ kind: 'opened', scheme: 'mailto' }, '🔗 A mailto: link opens in another app'],
+    [{ kind: 'fallback', fallback: 'https://bank.example.com/pay?session=secret' }, '🔗 No app takes the intent: its fallback page opens in the web view: https://bank.example.com'],
+    [{ kind: 'no-app', scheme: 'geo' }, '🔗 No app on this phone opens geo: links: the page stays'],
+  ])('logs %j as the phone does, naming no more of the URL than its scheme or origin', (outcome, line) => {
+    expect(leavingLine(outcome)).toBe(line);
   });
 });
 

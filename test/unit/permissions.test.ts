@@ -18,7 +18,7 @@ describe('operating-system permissions at start', () => {
     [['notification', 'microphone']],
     [[]],
   ] as const)('asks for the start-up list the build names, %j, in its order and nothing else', async (startupPermissions) => {
-    const app = await boot({}, { startupPermissions });
+    const app = await boot({}, { settings: { startupPermissions } });
     expect(app.permissions.requests).toEqual(startupPermissions);
   });
 

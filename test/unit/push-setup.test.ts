@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { main } from '../../src/app/main';
 import type { WebShellScreenState } from '../../src/app/web-shell-screen';
 import { guardedTokenStamp } from '../../src/app/page-bridge';
-import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
+import { fakePlatform, settle, START_ORIGIN, SETTINGS } from '../fakes';
 import { boot } from './boot';
 
 async function start(stored: Record<string, string> = {}, prepare: (f: ReturnType<typeof fakePlatform>) => void = () => {}) {
   const fakes = fakePlatform(stored);
   prepare(fakes);
-  await main(fakes.platform, { startUrl: START_URL });
+  await main(fakes.platform, SETTINGS);
   await settle();
   return { ...fakes, client: fakes.messaging.clientValue, state: fakes.ui.state as WebShellScreenState };
 }

@@ -4,7 +4,7 @@ import {
   BACK_BUTTON_SCRIPT, CLIENT_TYPE_STAMP, guardedBridgeReadyScript, guardedNotificationClickedScript, guardedTokenStamp,
 } from '../../src/app/page-bridge';
 import { WEB_VIEW_SETTINGS } from '../../src/app/web-shell-screen';
-import { fakePlatform, settle, START_ORIGIN, START_URL } from '../fakes';
+import { fakePlatform, settle, START_ORIGIN, START_URL, SETTINGS } from '../fakes';
 import { boot } from './boot';
 
 describe('screen creation', () => {
@@ -12,7 +12,7 @@ describe('screen creation', () => {
     const fakes = fakePlatform();
     fakes.permissions.next.holdNext();
     fakes.messaging.clientValue.permission.holdNext();
-    await main(fakes.platform, { startUrl: START_URL });
+    await main(fakes.platform, SETTINGS);
     expect(fakes.journal.slice(fakes.journal.indexOf('ui.runApp') + 1)).toEqual([
       'permissions.request microphone', 'messaging.client', 'messaging.onMessage', 'messaging.onMessageOpenedApp',
       'messaging.onTokenRefresh', 'messaging.requestPermission',

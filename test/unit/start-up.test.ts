@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { handleBackgroundMessage, main } from '../../src/app/main';
 import { NOTIFICATION_DISPLAY_SETTINGS } from '../../src/app/notification';
 import { WebShellScreen } from '../../src/app/web-shell-screen';
-import { fakePlatform, FakeFirebase, FakeNotifications, settle, START_URL } from '../fakes';
+import { fakePlatform, FakeFirebase, FakeNotifications, settle, SETTINGS } from '../fakes';
 
 describe('start-up', () => {
   it('initialises in order, awaiting Firebase and notifications, and starts the root last', async () => {
     const fakes = fakePlatform();
     const firebase = fakes.firebase.init.holdNext();
-    const run = main(fakes.platform, { startUrl: START_URL });
+    const run = main(fakes.platform, SETTINGS);
     await settle();
     expect(fakes.journal).toEqual(['ui.ensureInitialized', 'firebase.initializeApp']);
 
@@ -32,7 +32,7 @@ describe('start-up', () => {
   ])('a failing %s initialisation stops start-up: no handler, no root, the error propagates', async (_name, fail) => {
     const fakes = fakePlatform();
     fail(fakes);
-    await expect(main(fakes.platform, { startUrl: START_URL })).rejects.toThrow();
+    await expect(main(fakes.platform, SETTINGS)).rejects.toThrow();
     expect(fakes.messaging.backgroundHandler).toBeNull();
     expect(fakes.ui.state).toBeNull();
     expect(fakes.notifications.settings).toBeNull();

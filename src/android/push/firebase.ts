@@ -95,7 +95,7 @@ export class AndroidPushMessaging implements PushMessaging {
   }
 
   /**
-   * A message of FCM's broadcast. While an activity is in front the plugin's listener brings it
+   * A message of FCM's broadcast. While an activity is in the foreground the plugin's listener brings it
    * (null: nothing to wait for); otherwise it goes to the background handler, and the answer
    * settles when the handler has.
    */

@@ -12,7 +12,7 @@ export const BROADCAST_BOUND_MS = 6000;
 export const BOUND_HIT_LINE =
   `⏱️ The background handler had not settled after ${BROADCAST_BOUND_MS / 1000} s: the push broadcast is let go so that Android does not stop the app`;
 
-/** What the receiver hands a message to; null when there is nothing to wait for (the app is in front). */
+/** What the receiver hands a message to; null when there is nothing to wait for (the app is in the foreground). */
 export interface PushBroadcasts {
   receive(message: PushMessage): Promise<void> | null;
   log(line: string): void;

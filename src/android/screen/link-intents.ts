@@ -1,7 +1,7 @@
 // The links that open the app's activity: an App Link of the site (the manifest's verified intent
 // filter), or a VIEW intent that another app aims at the activity. Which of them load is the app's
 // rule (ScreenLinks); this only reads them from the activity's intents in the order they came.
-import type { OpenedLinks } from '../../app/platform';
+import { LinkArrivals } from '../../app/link-arrivals';
 import type { IntentArrival } from '../system/activity-events';
 
 const ACTION_VIEW: typeof android.content.Intent.ACTION_VIEW = 'android.intent.action.VIEW';
@@ -9,11 +9,7 @@ const ACTION_VIEW: typeof android.content.Intent.ACTION_VIEW = 'android.intent.a
 /** The members of android.content.Intent a link is read from. */
 export type LinkIntent = Pick<android.content.Intent, 'getAction' | 'getDataString'>;
 
-export class LinkIntents implements OpenedLinks {
-  private launchLink: string | null = null;
-  private taken = false;
-  private readonly listeners: ((url: string) => void)[] = [];
-
+export class LinkIntents extends LinkArrivals {
   /**
    * Reads one intent as onActivityIntents announces it. A stale one (an activity restored from its
    * saved state, or started again from Recents with the task's first intent) was read by the run
@@ -24,21 +20,6 @@ export class LinkIntents implements OpenedLinks {
     const url = intent.getDataString();
     if (url === null || url === undefined) return;
     // The screen is made with the first activity; a link that comes first is what its web view opens.
-    if (!this.taken) {
-      this.launchLink = url;
-      return;
-    }
-    for (const listener of this.listeners) listener(url);
+    this.open(url);
   };
-
-  takeLaunchLink(): string | null {
-    this.taken = true;
-    const url = this.launchLink;
-    this.launchLink = null;
-    return url;
-  }
-
-  onLink(listener: (url: string) => void): void {
-    this.listeners.push(listener);
-  }
 }

@@ -1,5 +1,6 @@
 // NativeScript's activity events, turned into the plain callbacks the adapters take.
 import { Application } from '@nativescript/core';
+import { SignalSource, type Signal } from '../../app/signals';
 import type { DialogActivity, PermissionHost, PermissionResult } from './runtime-permissions';
 
 /** The outcome of an activity started for a result. */
@@ -27,12 +28,19 @@ function javaList<T>(values: ArrayLike<T> | null | undefined): T[] {
 }
 
 /** Whether an activity of the app is visible (started); FCM routes messages by it. */
-export function trackForeground(): () => boolean {
-  // Started, not resumed: a permission dialog pauses the activity, and the app is still in front.
+export function trackForeground(): Signal<boolean> {
+  // Started, not resumed: a permission dialog pauses the activity, and the app is still in the foreground.
   let started = 0;
-  Application.android.on('activityStarted', () => { started++; });
-  Application.android.on('activityStopped', () => { started = Math.max(0, started - 1); });
-  return () => started > 0;
+  const foreground = new SignalSource(false);
+  Application.android.on('activityStarted', () => {
+    started++;
+    foreground.set(true);
+  });
+  Application.android.on('activityStopped', () => {
+    started = Math.max(0, started - 1);
+    foreground.set(started > 0);
+  });
+  return foreground;
 }
 
 const FILE_CHOOSER_REQUEST = 0x5701;
@@ -82,7 +90,7 @@ export function activityResults(unclaimed: (resultCode: number) => void): Activi
       }
     }),
     closeOpen: () => {
-      // The answer comes as any other, through onActivityResult once the starter is in front again.
+      // The answer comes as any other, through onActivityResult once the starter is in the foreground again.
       if (waiting !== null && starter !== null) starter.finishActivity(FILE_CHOOSER_REQUEST);
     },
   };

@@ -93,7 +93,7 @@ export class DownloadWork {
         this.host.startService();
       }
     } catch (error) {
-      // The download goes on without the work: it finishes while the app stays in front.
+      // The download goes on without the work: it finishes while the app stays in the foreground.
       this.serviceStarting = false;
       this.host.log(`⬇️ The download runs without background work: ${error instanceof Error ? error.message : String(error)}`);
     }

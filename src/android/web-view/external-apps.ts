@@ -1,9 +1,8 @@
 // Navigations the web view cannot load go to the app Android picks for them, as a browser hands
-// them over; which navigations those are is the app's rule (routeNavigation).
-import { launchRefusedLine, type AppLaunches } from '../../app/app-launches';
-import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
-import { LOG_LINES } from '../../app/log-lines';
-import { webOrigin } from '../../app/web-origin';
+// them over; which navigations those are, and how each is handed over, are the app's rules
+// (routeNavigation, LINK_RULES).
+import type { AppLaunches } from '../../app/app-launches';
+import { leavingLine, linkRuleFor, routeNavigation, urlScheme, type LinkDecision, type Navigation } from '../../app/external-links';
 
 /** The members of android.content.Intent the hand-over changes. */
 export type HandedIntent = Pick<android.content.Intent, 'setComponent' | 'setSelector' | 'addCategory' | 'getFlags' | 'setFlags'>;
@@ -36,21 +35,22 @@ export function overrideNavigation(nav: Navigation, deps: ExternalAppDeps): bool
   if (route === 'web-view') return false;
   const scheme = urlScheme(nav.url);
   if (route === 'ignore' || scheme === null) {
-    deps.log(LOG_LINES.linkIgnored(scheme));
+    deps.log(leavingLine({ kind: 'ignored', scheme, refusal: null }));
     return true;
   }
   const refusal = deps.launches.claim(nav.hasGesture);
   if (refusal !== null) {
-    deps.log(launchRefusedLine(scheme, refusal));
+    deps.log(leavingLine({ kind: 'ignored', scheme, refusal }));
     return true;
   }
-  openInAnotherApp(nav.url, scheme, deps);
+  const decision = linkRuleFor(scheme).decide(nav.url);
+  if (decision.route === 'external') openInAnotherApp(nav.url, scheme, decision, deps);
   return true;
 }
 
 /** As a browser opens a link of another app: only activities that say they are safe from a browser. */
-function openInAnotherApp(url: string, scheme: string, deps: ExternalAppDeps): void {
-  const intent = scheme === 'intent' ? deps.parseIntentUri(url) : deps.viewIntent(url);
+function openInAnotherApp(url: string, scheme: string, decision: LinkDecision & { route: 'external' }, deps: ExternalAppDeps): void {
+  const intent = decision.intent === 'parse' ? deps.parseIntentUri(url) : deps.viewIntent(url);
   if (intent !== null) {
     // The page names what to open, not which class opens it: no component, no selector.
     intent.setComponent(null);
@@ -58,15 +58,15 @@ function openInAnotherApp(url: string, scheme: string, deps: ExternalAppDeps): v
     intent.addCategory(CATEGORY_BROWSABLE);
     intent.setFlags(intent.getFlags() & ~URI_GRANT_FLAGS);
     if (deps.startActivity(intent)) {
-      deps.log(LOG_LINES.linkOpened(scheme));
+      deps.log(leavingLine({ kind: 'opened', scheme }));
       return;
     }
   }
-  const fallback = scheme === 'intent' ? intentFallbackUrl(url) : null;
+  const fallback = decision.intent === 'parse' ? decision.fallback : null;
   if (fallback !== null) {
-    deps.log(LOG_LINES.intentFallback(webOrigin(fallback) ?? fallback));
+    deps.log(leavingLine({ kind: 'fallback', fallback }));
     deps.loadUrl(fallback);
     return;
   }
-  deps.log(LOG_LINES.linkWithoutApp(scheme));
+  deps.log(leavingLine({ kind: 'no-app', scheme }));
 }

@@ -46,7 +46,7 @@ export class PendingPicks {
   };
 
   /**
-   * Our activity is in front with no pick of this process open. Android delivers a result before
+   * Our activity is in the foreground with no pick of this process open. Android delivers a result before
    * onResume, so a pick that an earlier process left is never answered now (its task was
    * removed, the picker ended with it).
    */

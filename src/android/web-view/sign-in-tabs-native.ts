@@ -27,7 +27,7 @@ function browsableView(url: string): android.content.Intent {
   return new android.content.Intent(ACTION_VIEW, android.net.Uri.parse(url)).addCategory(CATEGORY_BROWSABLE);
 }
 
-export function nativeSignInTabs(context: android.content.Context): Omit<SignInTabDeps, 'inFront' | 'log'> {
+export function nativeSignInTabs(context: android.content.Context): Omit<SignInTabDeps, 'inForeground' | 'log'> {
   return {
     customTabsPackage: () => {
       const manager = context.getPackageManager();

@@ -12,15 +12,15 @@ export interface SignInTabDeps {
   customTabsPackage(): string | null;
   /** Starts the page in a Custom Tab of `browserPackage`, or in the default browser for null; false when nothing takes it. */
   openInBrowser(url: string, browserPackage: string | null): boolean;
-  /** Whether the app's screen is in front; an app in the background opens nothing. */
-  inFront(): boolean;
+  /** Whether the app's screen is in the foreground; an app in the background opens nothing. */
+  inForeground(): boolean;
   log(line: string): void;
 }
 
 /** Opens a sign-in page outside the web view; the page the web view shows stays. */
 export function openSignInPage(url: string, deps: SignInTabDeps): void {
   const origin = webOrigin(url) ?? 'null';
-  if (!deps.inFront()) {
+  if (!deps.inForeground()) {
     deps.log(LOG_LINES.signInWhileAway(origin));
     return;
   }

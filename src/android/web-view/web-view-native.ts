@@ -134,8 +134,8 @@ export interface NativeWebViewDeps {
   readonly files: Omit<FileChooserDeps, 'parseResult' | 'report'>;
   readonly ensureCapturePermission: (kind: CaptureKind) => Promise<boolean>;
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
-  /** Whether the app's screen is in front. */
-  readonly inFront: () => boolean;
+  /** Whether the app's screen is in the foreground. */
+  readonly inForeground: () => boolean;
   readonly signIn?: SignInPages;
   /** Whether every input on the web view is a touch (no accessibility service, keyboard or D-pad). */
   readonly seesTouches: () => boolean;
@@ -185,7 +185,7 @@ export function createNativeWebView(
     },
     ensureCapturePermission: deps.ensureCapturePermission,
     externalApps: deps.externalApps,
-    inFront: deps.inFront,
+    inForeground: deps.inForeground,
     signIn: deps.signIn,
     seesTouches: deps.seesTouches,
     downloads: deps.downloads,

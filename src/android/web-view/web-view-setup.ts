@@ -41,8 +41,8 @@ export interface WebViewParts {
   readonly ensureCapturePermission: PagePermissionDeps['ensureCapturePermission'];
   /** How links to other apps are opened (the web view's own loads and taps are added here). */
   readonly externalApps: Omit<ExternalAppDeps, 'loadUrl' | 'log' | 'launches'>;
-  /** Whether the app's screen is in front (an activity of it started). */
-  readonly inFront: () => boolean;
+  /** Whether the app's screen is in the foreground (an activity of it started). */
+  readonly inForeground: () => boolean;
   /** Which sign-in pages open in the browser, and how; without it every http(s) page loads here. */
   readonly signIn?: SignInPages;
   /** Whether every input on the web view is a touch its OnTouchListener sees (AppLaunchDeps.seesTouches). */
@@ -65,7 +65,7 @@ export interface WebViewParts {
 /** The link settings that name the sign-in pages, and the browser that opens them. */
 export interface SignInPages {
   readonly settings: LinkSettings;
-  readonly tabs: Omit<SignInTabDeps, 'inFront' | 'log'>;
+  readonly tabs: Omit<SignInTabDeps, 'inForeground' | 'log'>;
 }
 
 /**
@@ -76,7 +76,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
   applyWebViewSettings(spec.settings, parts.target);
   const native = createController(parts.webView, parts.valueCallback);
   const controller = native.controller;
-  const launches = new AppLaunches({ now: () => Date.now(), inFront: parts.inFront, seesTouches: parts.seesTouches });
+  const launches = new AppLaunches({ now: () => Date.now(), inForeground: parts.inForeground, seesTouches: parts.seesTouches });
   const externalApps: ExternalAppDeps = { ...parts.externalApps, loadUrl: (url) => parts.webView.loadUrl(url), launches, log: parts.log };
   const startOrigin = webOrigin(spec.initialUrl);
   const topNavigations = new TopNavigations(() => Date.now());
@@ -120,7 +120,7 @@ export function setUpWebView(spec: WebViewSpec, parts: WebViewParts): void {
         topNavigations.noted(nav.url, nav.isMainFrame, nav.isRedirect);
         const signIn = parts.signIn;
         if (signIn && opensInBrowser(nav, signIn.settings)) {
-          openSignInPage(nav.url, { ...signIn.tabs, inFront: parts.inFront, log: parts.log });
+          openSignInPage(nav.url, { ...signIn.tabs, inForeground: parts.inForeground, log: parts.log });
           return true;
         }
         return overrideNavigation(nav, externalApps);

@@ -4,7 +4,7 @@
 // own origins (its redirect URI), the window closes and the URL is handed to the app as the link
 // Android would hand it: it loads in the app's page, whose cookies the site's callback then sets.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { nextRequestMethod, redirectTarget } from './other-apps';
+import { nextRequestMethod, redirectTarget } from './external-apps';
 
 interface RequestPaused {
   requestId: string; frameId: string; request: { url: string; method: string };

@@ -16,7 +16,7 @@ import { emulatePhone, emulatePhoneInPopups, phoneContextOptions } from '../brow
 import { chromiumViewOptions, type ChromiumViewOptions } from '../browser/web-view-settings';
 import { writeOwnFile } from '../system/file-store';
 import { PageDownloads, type DownloadResult, type DownloadStarter } from './downloads';
-import { NavigationGuard, type LeavingNavigation } from './other-apps';
+import { NavigationGuard, type LeavingNavigation } from './external-apps';
 import { SignInWindows, type SignInWindowDeps } from './sign-in-windows';
 import { MEDIA_REQUEST_HOOK, MediaPermissionGate, withMediaPolicy, type PermissionAnswerer } from './web-view-permissions';
 
@@ -48,8 +48,8 @@ export interface ChromiumWebViewOptions {
   readonly downloadLimits?: { readonly maxBytes: number; readonly maxMs: number };
   /** Each navigation to a scheme Chromium cannot load, kept from it, and what the app's rule made of it. */
   readonly onLeavingNavigation?: (navigation: LeavingNavigation) => void;
-  /** Whether the app is in front, where its pages may start other apps; default always. */
-  readonly inFront?: () => boolean;
+  /** Whether the app is in the foreground, where its pages may start other apps; default always. */
+  readonly inForeground?: () => boolean;
   /** Told when each step of the creation is done, by name. */
   readonly onPhase?: (phase: 'chromium' | 'context') => void;
   /** Sign-in pages, which open in windows of their own; without it every http(s) page loads in the page. */
@@ -60,7 +60,7 @@ export interface ChromiumWebViewOptions {
 export interface SignInOptions extends Omit<SignInWindowDeps, 'reportError'> {
   /** Whether a main-frame load of `url` opens in a sign-in window rather than the page. */
   readonly isSignInPage: (url: string) => boolean;
-  /** Told of each sign-in page kept from the page: whether it opened in a window (the app in front) or not. */
+  /** Told of each sign-in page kept from the page: whether it opened in a window (the app in the foreground) or not. */
   readonly onSignInPage: (url: string, opened: boolean) => void;
 }
 
@@ -271,7 +271,7 @@ export class ChromiumWebView {
       NavigationGuard.install(cdp, {
         mainFrameId: () => this.mainFrameId, load: (url) => this.navigate(url), reportError,
         onLeaving: (navigation) => this.report(() => this.options.onLeavingNavigation?.(navigation)),
-        inFront: this.options.inFront ?? (() => true),
+        inForeground: this.options.inForeground ?? (() => true),
         ...(this.signInWindows === null ? {} : { opensElsewhere: (url: string) => this.openSignInPage(url) }),
         documentHeaders: withMediaPolicy,
       }).then((guard) => {
@@ -286,11 +286,11 @@ export class ChromiumWebView {
     ]);
   }
 
-  /** A sign-in page opens in a window of its own while the app is in front; while not, nowhere. Either way the page stays. */
+  /** A sign-in page opens in a window of its own while the app is in the foreground; while not, nowhere. Either way the page stays. */
   private openSignInPage(url: string): boolean {
     const { signIn } = this.options;
     if (!signIn?.isSignInPage(url)) return false;
-    const opened = (this.options.inFront ?? (() => true))();
+    const opened = (this.options.inForeground ?? (() => true))();
     if (opened) this.signInWindows?.show(url);
     this.report(() => signIn.onSignInPage(url, opened));
     return true;

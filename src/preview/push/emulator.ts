@@ -5,7 +5,7 @@ import { NOTIFICATION_DISPLAY_SETTINGS } from '../../app/notification';
 import { sameSecret } from '../../app/secrets';
 import type { DebugLog, FirebaseCore, PushMessage, PushMessaging } from '../../app/platform';
 import { PreviewLocalNotifications } from '../platform/local-notifications';
-import { AppVisibility } from '../system/app-visibility';
+import { SignalSource } from '../../app/signals';
 import { ON_SCREEN_LIMIT, type NotificationTray, type ShownNotification } from '../system/notification-tray';
 import { BackgroundRunner } from './background-runner';
 import { FcmError, injectedFailure, invalidArgument, malformedToken, unregistered, type InjectedFailure } from './errors';
@@ -27,8 +27,8 @@ export interface PushEmulatorOptions {
   /** Default 'webapp-shell-preview'. */
   readonly projectId?: string;
   readonly tray: NotificationTray;
-  /** Whether the app is in front; the emulator's own when not given. */
-  readonly app?: AppVisibility;
+  /** Whether the app is in the foreground; the emulator's own when not given. */
+  readonly foreground?: SignalSource<boolean>;
   /** The app's debug log, for what the app's own code logs (its background handler). */
   readonly log: DebugLog;
   /** The emulator's own lines (a client that hung up, say), kept apart from the app's log; default none. */
@@ -66,8 +66,8 @@ export interface PushEmulator {
   readonly firebase: FirebaseCore;
   readonly messaging: PushMessaging;
   readonly notifications: PreviewLocalNotifications;
-  /** Whether the app is in front: messages then reach its foreground listener, else the background. */
-  readonly app: AppVisibility;
+  /** Whether the app is in the foreground: messages then reach its foreground listener, else the background. */
+  readonly foreground: SignalSource<boolean>;
   /** Same validation and delivery as the HTTP endpoint; resolves {name} or rejects with FcmError. */
   send(body: unknown): Promise<{ name: string }>;
   /** Taps `notification` (default the tray's current one); returns it, or null when it is not on screen. */
@@ -113,13 +113,13 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
   const messaging = new PreviewPushMessaging(firebase, firstToken);
   const notifications = new PreviewLocalNotifications((posted) => tray.show({ ...posted, source: 'app', message: null }));
   const runner = backgroundRunner(options, projectId);
-  const app = options.app ?? new AppVisibility();
+  const foreground = options.foreground ?? new SignalSource(true);
   let closing: Promise<void> | null = null;
   let sent = 0;
   let servicePosts = 0;
 
   const deliver = (message: PushMessage, androidChannelId: string | null): void => {
-    if (app.isInFront()) {
+    if (foreground.value()) {
       messaging.deliveryClient().deliverMessage(message);
       return;
     }
@@ -166,7 +166,7 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
       const name = `projects/${projectId}/messages/${messageId}`;
       // A topic or a condition reaches the installation when it is subscribed to what they name.
       if (!request.validateOnly && reaches(request.target)) {
-        const to = app.isInFront() ? 'foreground' : 'background';
+        const to = foreground.value() ? 'foreground' : 'background';
         deliver(pushMessage(messageId, request), request.androidChannelId);
         delivered.add({
           name, target: request.target,
@@ -271,12 +271,12 @@ export async function startPushEmulator(options: PushEmulatorOptions): Promise<P
     firebase,
     messaging,
     notifications,
-    app,
+    foreground,
     send,
     tapCurrent: (notification) => {
       const tapped = tray.take(notification);
       if (tapped === null) return null;
-      app.setInFront(true);
+      foreground.set(true);
       if (tapped.source === 'app') notifications.deliverTap(tapped.payload);
       else messaging.deliveryClient().deliverOpenedApp(tapped.message ?? { data: {} });
       return tapped;

@@ -13,3 +13,12 @@ export class IntervalTimer implements RepeatingTimer {
     this.handles.clear();
   }
 }
+
+/** Rejects with `error()` after `ms` unless `work` settles first. */
+export function within<T>(work: Promise<T>, ms: number, error: () => Error): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(error()), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}

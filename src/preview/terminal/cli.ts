@@ -13,7 +13,7 @@ import { packageVersion } from './package-version';
 import { bindKeys, KEY_HELP, PreviewTerminal, QUIET_KEY_HELP } from './preview-terminal';
 import { previewStart } from './project-settings';
 import { TerminalScreen } from './screen';
-import { visibleText } from './visible-text';
+import { visibleText } from '../../project/visible-text';
 
 /** How the user started the preview, for the first line of the usage text. */
 export type CliCommand = 'npm start [-- options]' | 'webapp-shell-preview [options]';

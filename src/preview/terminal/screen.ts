@@ -1,7 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
-import { cutToColumns, fitToWidth, textColumns, visibleLine, visibleText } from './visible-text';
+import { cutToColumns, fitToWidth, textColumns, visibleLine, visibleText } from '../../project/visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {

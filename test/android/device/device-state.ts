@@ -20,6 +20,7 @@ import { initialBars, nativeScriptEdgeToEdge, windowBackground } from './system-
 import { dispatchInsets, PHONE_INSETS } from './window-insets';
 import { Decor, type FakeView, windowOf } from './views';
 import { readSettingsFile } from '../../../src/project/settings-file';
+import { withFallbacks } from '../../../src/app/settings-reader';
 import type { RealPages } from './real-page';
 import { FakeWebView, type WebHost } from './web-view';
 
@@ -301,8 +302,8 @@ export abstract class DeviceState implements WebHost {
     FakeActivity.device = this;
     installAndroidGlobals(this);
     const globals = globalThis as unknown as Record<string, unknown>;
-    // As webpack.config.js defines it; a setting left out takes its fallback, as in the file.
-    globals.__WEBAPP_SHELL_SETTINGS__ = { startUrl: START_URL };
+    // As webpack.config.js defines it: every app setting, those a file leaves out at their fallbacks.
+    globals.__WEBAPP_SHELL_SETTINGS__ = withFallbacks({ startUrl: START_URL });
     serve(this);
     const schedule = globalThis.setInterval;
     globalThis.setInterval = ((tick: () => void, ms: number) => {

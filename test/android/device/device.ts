@@ -502,8 +502,8 @@ export class Device extends DeviceState {
    * included: seen, not documented).
    */
   private async firebaseMessagingService(message: PushPayload): Promise<void> {
-    const inFront = this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
-    if (message.notification && !inFront) {
+    const inForeground = this.activity !== null && ['started', 'resumed', 'paused'].includes(this.activity.state);
+    if (message.notification && !inForeground) {
       this.pushServiceShows(message);
       return;
     }

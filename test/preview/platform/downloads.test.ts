@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { numberedName, placeUnderFreeName } from '../../../src/preview/platform/downloads';
-import { redirectTarget } from '../../../src/preview/platform/other-apps';
+import { redirectTarget } from '../../../src/preview/platform/external-apps';
 
 describe('where a download lands', () => {
   let folder: string;

@@ -98,7 +98,7 @@ describe('background delivery', () => {
   it('runs the handler for a data message in a worker that shares no memory, and its log line reaches the host', async () => {
     const { emulator, tray, log, foreground } = await rig();
     emulator.messaging.setBackgroundMessageHandler(registered);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     (globalThis as { previewProbe?: unknown }).previewProbe = 'set in the host';
     const { name } = await push(emulator, { data: { click_action: '/deep' } });
     await emulator.backgroundIdle();
@@ -111,7 +111,7 @@ describe('background delivery', () => {
   it('runs the app\'s own background handler by default', async () => {
     const { emulator, tray, log } = await rig({ backgroundHandler: undefined });
     emulator.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     const { name } = await push(emulator, { data: { click_action: '{"to":"/x"}' } });
     await emulator.backgroundIdle();
     expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
@@ -121,7 +121,7 @@ describe('background delivery', () => {
   it('lets the app\'s handler show a notification message as notification 0 after the push service\'s, so a tap hands over its payload', async () => {
     const { emulator, tray, log, taps } = await rig({ backgroundHandler: undefined });
     emulator.messaging.setBackgroundMessageHandler(handleBackgroundMessage);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     const { name } = await push(emulator, { notification: { title: 'Away', body: 'B' }, data: { click_action: '/away' } });
     await emulator.backgroundIdle();
     expect(log).toEqual([`📩 [Background] Message received: ${idOf(name)}`]);
@@ -138,7 +138,7 @@ describe('background delivery', () => {
     ['names a channel the app never created', 'promotions'],
   ])('shows a push-service notification on the app\'s channel when the message %s, as the manifest makes it the default', async (_case, channelId) => {
     const { emulator, tray } = await rig();
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     await push(emulator, { notification: { title: 'Sys' }, ...(channelId === undefined ? {} : { android: { notification: { channel_id: channelId } } }) });
     expect(tray.current()).toMatchObject({ source: 'push-service', channelId: 'high_importance_channel', importance: 5 });
   });
@@ -153,17 +153,17 @@ describe('background delivery', () => {
   it('shows a notification message by the push service and hands it to the handler too; the push service\'s tap raises the opened-app event', async () => {
     const { emulator, tray, log, opened, taps } = await rig();
     emulator.messaging.setBackgroundMessageHandler(registered);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     const { name } = await push(emulator, { notification: { title: 'Sys' }, data: { k: 'v' } });
     await emulator.backgroundIdle();
     expect(log).toEqual([`handled ${idOf(name)} probe=undefined`]);
     // The handler's own notification is on top; under it the push service's.
     expect(emulator.tapCurrent()).toMatchObject({ source: 'app', title: 'Sys' });
     expect(opened).toEqual([]);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     expect(tray.current()).toMatchObject({ source: 'push-service', title: 'Sys', message: { messageId: idOf(name) } });
     expect(emulator.tapCurrent()?.source).toBe('push-service');
-    expect(emulator.app.isInFront()).toBe(true);
+    expect(emulator.foreground.value()).toBe(true);
     expect(opened).toEqual([{ messageId: idOf(name), notification: { title: 'Sys', body: null }, data: { k: 'v' } }]);
     expect(taps).toEqual([{ payload: null }]);
     expect(tray.current()).toBeNull();
@@ -173,14 +173,14 @@ describe('background delivery', () => {
   it('shows no more than Android\'s limit of notifications for one app, says so, and a tap makes room again', async () => {
     const notes: string[] = [];
     const { emulator, tray } = await rig({ note: (line) => notes.push(line) });
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     for (let i = 1; i <= ON_SCREEN_LIMIT; i += 1) await push(emulator, { notification: { title: `n${i}` } });
     const { name } = await push(emulator, { notification: { title: 'over' } });
     expect(tray.history()).toHaveLength(ON_SCREEN_LIMIT);
     expect(tray.current()?.title).toBe(`n${ON_SCREEN_LIMIT}`);
     expect(notes).toEqual([`no notification shown for ${idOf(name)}: ${ON_SCREEN_LIMIT} of the app's are on screen, Android's limit for one app`]);
     emulator.tapCurrent();
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     await push(emulator, { notification: { title: 'room again' } });
     expect(tray.current()?.title).toBe('room again');
     expect(notes).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('background delivery', () => {
   it('reports a failing handler in the log, and the next message is still handled', async () => {
     const { emulator, log } = await rig();
     emulator.messaging.setBackgroundMessageHandler(registered);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     await push(emulator, { data: { fail: 'yes' } });
     await emulator.backgroundIdle();
     const { name } = await push(emulator, { data: {} });
@@ -203,7 +203,7 @@ describe('background delivery', () => {
   it('reports a handler module without the handler, and the wait for idle still ends', async () => {
     const { emulator, log } = await rig({ backgroundHandler: { module: FIXTURE_HANDLER, exportName: 'notAFunction' } });
     emulator.messaging.setBackgroundMessageHandler(registered);
-    emulator.app.setInFront(false);
+    emulator.foreground.set(false);
     await push(emulator, { data: {} });
     await emulator.backgroundIdle();
     expect(log).toEqual([expect.stringMatching(/lost with 1 message\(s\) in hand: .*exports no function "notAFunction"/)]);

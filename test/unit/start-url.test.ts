@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkStartUrl, normalizeStartUrl } from '../../src/app/build-settings';
+import { checkStartUrl, normalizeStartUrl } from '../../src/app/start-url';
 import { isSameOrigin } from '../../src/app/permission-policy';
 
 const RULE = 'must be an HTTPS URL made of scheme and host only (no user information, port, path, query or fragment)';

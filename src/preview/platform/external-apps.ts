@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { AppLaunches } from '../../app/app-launches';
-import { intentFallbackUrl, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
+import { linkRuleFor, routeNavigation, urlScheme, type Navigation } from '../../app/external-links';
 
 /**
  * The schemes desktop Chromium loads or refuses by itself. Any other scheme goes to Chromium's
@@ -47,10 +47,10 @@ export type LeavingNavigation =
   /** The phone hands `url` to another app; with a `fallback`, no desktop app takes the intent and that page loads. */
   | { readonly route: 'external'; readonly url: string; readonly fallback: string | null }
   /**
-   * No user gesture started it, its tap has had its launch, or the app is not in front
-   * (`notInFront`): the page stays and nothing opens, as on the phone.
+   * No user gesture started it, its tap has had its launch, or the app is not in the foreground
+   * (`notInForeground`): the page stays and nothing opens, as on the phone.
    */
-  | { readonly route: 'ignore'; readonly url: string; readonly notInFront?: true }
+  | { readonly route: 'ignore'; readonly url: string; readonly notInForeground?: true }
   /** A scheme the phone's web view loads itself (content:) or a frame's navigation, which this Chromium cannot load. */
   | { readonly route: 'web-view'; readonly url: string };
 
@@ -58,7 +58,8 @@ export type LeavingNavigation =
 export function leavingNavigation(nav: Navigation): LeavingNavigation {
   const route = routeNavigation(nav);
   if (route !== 'external') return { route, url: nav.url };
-  return { route, url: nav.url, fallback: urlScheme(nav.url) === 'intent' ? intentFallbackUrl(nav.url) : null };
+  const decision = linkRuleFor(urlScheme(nav.url) as string).decide(nav.url);
+  return { route, url: nav.url, fallback: decision.route === 'external' && decision.intent === 'parse' ? decision.fallback : null };
 }
 
 function isNavigation(value: unknown): value is Navigation {
@@ -106,8 +107,8 @@ export interface GuardDeps {
   readonly load: (url: string) => Promise<void>;
   /** Hears each navigation kept from Chromium, after the app's rule has routed it. */
   readonly onLeaving: (navigation: LeavingNavigation) => void;
-  /** Whether the app is in front; a page of an app in the background launches nothing. */
-  readonly inFront: () => boolean;
+  /** Whether the app is in the foreground; a page of an app in the background launches nothing. */
+  readonly inForeground: () => boolean;
   /**
    * A main-frame load of an http(s) page that opens outside the web view (a sign-in page): true
    * keeps it from the page, which stays, and the callee opens it elsewhere. Asked at each request
@@ -133,7 +134,7 @@ export class NavigationGuard {
   private readonly launches: AppLaunches;
 
   private constructor(private readonly cdp: CDPSession, private readonly deps: GuardDeps) {
-    this.launches = new AppLaunches({ now: () => Date.now(), inFront: deps.inFront, seesTouches: () => true });
+    this.launches = new AppLaunches({ now: () => Date.now(), inForeground: deps.inForeground, seesTouches: () => true });
   }
 
   /** Needs the Page domain enabled on `cdp`; enables Runtime, Network and Fetch for documents. */
@@ -195,7 +196,7 @@ export class NavigationGuard {
   private onNavigation(nav: Navigation): void {
     let leaving = leavingNavigation(nav);
     const refusal = leaving.route === 'external' ? this.launches.claim(nav.hasGesture) : null;
-    if (refusal !== null) leaving = { route: 'ignore', url: nav.url, ...(refusal === 'not-in-front' ? { notInFront: true } : {}) };
+    if (refusal !== null) leaving = { route: 'ignore', url: nav.url, ...(refusal === 'not-in-foreground' ? { notInForeground: true } : {}) };
     if (leaving.route === 'external' && leaving.fallback !== null) this.deps.load(leaving.fallback).catch(this.deps.reportError);
     this.deps.onLeaving(leaving);
   }

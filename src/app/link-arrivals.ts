@@ -1,15 +1,16 @@
-// The links the preview opens into the app as Android hands an App Link over: the one the app is
-// started by (in place of the start URL), and later ones into the running page. Which of them load
-// is the app's own rule, as on the phone.
-import type { OpenedLinks } from '../../app/platform';
+import type { OpenedLinks } from './platform';
 
-export class PreviewLinks implements OpenedLinks {
+/**
+ * The links that open the app, as a host receives them: the latest one that comes before the
+ * screen asks is what its web view opens in place of the start URL; each later one goes to the
+ * listeners, in the order they came. Which of them load is the screen's rule, not this.
+ */
+export class LinkArrivals implements OpenedLinks {
   private taken = false;
   private readonly listeners: ((url: string) => void)[] = [];
 
   constructor(private launchLink: string | null = null) {}
 
-  /** A link opens the app: before its screen exists, the latest one is what it opens. */
   open(url: string): void {
     if (!this.taken) {
       this.launchLink = url;

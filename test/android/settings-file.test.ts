@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_VERSION_CODE } from '../../src/app/app-identity';
+import { settingFallbacks } from '../../src/app/settings-reader';
 import { readSettingsFile } from '../../src/project/settings-file';
 
 const folders: string[] = [];
@@ -19,9 +20,14 @@ function read(settings: unknown) {
 const GOOD = { startUrl: 'https://Example.com/', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4' };
 
 describe('the build settings file', () => {
-  it('gives the normalised start URL, the application id, the name and the version', () => {
+  it('gives the normalised start URL, the application id, the name and the version, every other setting at its fallback', () => {
     expect(read(GOOD)()).toEqual({
-      startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
+      ...settingFallbacks(), startUrl: 'https://example.com', appId: 'com.example.shell', appName: 'Shell', versionCode: 7, versionName: '1.4',
+    });
+  });
+
+  it('gives the fallbacks the README names to a file that names only the required settings', () => {
+    expect(read(GOOD)()).toMatchObject({
       startupPermissions: ['microphone', 'notification', 'photos', 'storage'],
       icon: 'branding/icon.png', iconForeground: null, iconMonochrome: null, iconBackground: '#1A73E8', themeColor: '#1A73E8', notificationIcon: null, notificationColor: '#1A73E8', analytics: false,
       appLinks: true, appLinkHosts: [], signInPages: [...DEFAULT_SIGN_IN_PAGES],
