@@ -69,6 +69,22 @@ module.exports = (env) => {
         keep_classnames: false,
       },
     }]);
+    // The Firebase plugins' JavaScript goes in with the app's code rather than into vendor.js, and
+    // so is minified as it is (their callback classes are ES5 constructor functions too, and their
+    // errors take Error's name). The static binding generator then finds their callback classes
+    // and interface implementations there, as it finds the app's.
+    const splitChunks = config.optimization.get('splitChunks');
+    const vendorTest = splitChunks.cacheGroups.defaultVendor.test;
+    config.optimization.splitChunks({
+      ...splitChunks,
+      cacheGroups: {
+        ...splitChunks.cacheGroups,
+        defaultVendor: {
+          ...splitChunks.cacheGroups.defaultVendor,
+          test: (module) => vendorTest.test(module.resource ?? '') && !/[\\/]@nativescript[\\/]firebase-[\w-]+[\\/]/.test(module.resource ?? ''),
+        },
+      },
+    });
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));
   });
