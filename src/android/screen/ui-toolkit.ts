@@ -90,6 +90,7 @@ export class NativeScriptUi implements UiToolkit {
     if (this.bound) return;
     this.bound = true;
     Application.android.on('activityBackPressed', (args) => this.host.backPressed(args));
+    Application.android.on('activityStarted', (args) => this.webView.shown(args.activity));
     Application.android.on('activityDestroyed', (args) => this.webView.release(args.activity));
     // NativeScript calls `create` for an activity that has no root view yet: the first activity of
     // the process, or one created anew after the last one finished. A re-created activity is set
