@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Device, START_URL } from './device/device';
 import { HOST_MODULES, useDeviceClock } from './device/harness';
 import { ACTION_MAIN, CATEGORY_LAUNCHER, FakeIntent } from './device/intents';
+import { ActivityIndicator, GridLayout } from './device/nativescript';
 import { CHROME } from './device/other-apps';
 import { OUR_ACTIVITY } from './device/task-stack';
 
@@ -107,6 +108,21 @@ describe('a link to the start origin', () => {
     expect(device.showing(view)).toBe(ours);
     expect(device.webViews).toEqual([view]);
     expect(device.errors).toEqual([]);
+  });
+
+  it('that another app\'s activity opens in its own task while the start page still loads leaves no spinner over the app\'s own screen', async () => {
+    const device = new Device(34);
+    await device.launcherTap();
+    const ours = device.activity;
+    const spinnerOf = (activity: typeof ours): unknown => (activity?.rootView as GridLayout | null)?.children.find((child) => child instanceof ActivityIndicator)?.visibility;
+    expect(spinnerOf(ours)).toBe('visible');
+    await device.pressHome();
+    const other = await device.startedBesideOurTask(new FakeIntent(ACTION_VIEW, ORDER).addCategory(CATEGORY_BROWSABLE));
+    await device.idle(5000);
+    expect(spinnerOf(other)).toBe('collapse');
+    await device.switchToOurTask(other);
+    await device.idle(100);
+    expect(spinnerOf(ours)).toBe('collapse');
   });
 
   it('does not load again when the process died and Recents restarts the task from that link', async () => {
