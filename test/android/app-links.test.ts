@@ -213,7 +213,7 @@ describe('a sign-in page', () => {
     expect(device.errors).toEqual([]);
   });
 
-  it('opens in the browser where none offers Custom Tabs, and opens nothing while the app is away', async () => {
+  it('opens in the browser where none offers Custom Tabs, and opens nothing while the app is in the background', async () => {
     const device = await Device.launched(34, (phone) => { phone.apps.push({ ...CHROME, customTabs: false }); });
     device.webView.navigate(SIGN_IN);
     await device.idle(100);

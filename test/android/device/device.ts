@@ -531,10 +531,10 @@ export class Device extends DeviceState {
 
   /**
    * Firebase's receiver hands the message to FirebaseMessagingService. A message with a
-   * notification part, while the app is not in front, is shown by the service itself and handed to
+   * notification part, while the app is not in the foreground, is shown by the service itself and handed to
    * no one ("Notification messages delivered when your app is in the background ... to the device's
    * system tray"; DisplayNotification.handleNotification); otherwise onMessageReceived, where the
-   * plugin's service passes it to JS. FCM takes the app as in front while its process's importance
+   * plugin's service passes it to JS. FCM takes the app as in the foreground while its process's importance
    * is FOREGROUND, which a visible activity keeps (a paused one behind a permission dialog
    * included: seen, not documented).
    */
