@@ -12,7 +12,7 @@ import { SharedPreferences } from '../app/preferences';
 import type { AppSettings } from '../app/settings-reader';
 import { appLogs, isDebuggable } from './system/debug-log';
 import {
-  activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground,
+  activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, foregroundSignal,
 } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
@@ -59,7 +59,7 @@ const notifications = new AndroidLocalNotifications(notificationDeps(context));
 notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
 // A link stacked over the page's camera or picker closes it: the page it opened goes on with the link.
 const extraInstance = finishExtraLauncherInstances(() => activityResultsOfPage.closeOpen());
-const foreground = trackForeground();
+const foreground = foregroundSignal();
 const inForeground = (): boolean => foreground.value();
 // Before the messaging plugin's own listener, which reads every new intent's extras.
 emptyUnreadableExtras();
