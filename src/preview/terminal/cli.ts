@@ -169,10 +169,8 @@ async function run(options: CliOptions): Promise<void> {
     await demo?.close();
     throw error;
   }
-  screen.note(`push token ${preview.emulator.token} · project ${preview.emulator.projectId}`, true);
   screen.note(options.quiet ? QUIET_KEY_HELP : KEY_HELP);
-  // Last, so it stands out under the notices: what a backend, or curl, sends a push with.
-  screen.standOut(['Send a push to this app as your backend would:', preview.curlCommand()]);
+  terminal.showPushCommand(preview);
   unbind = bindKeys(process.stdin, terminal.actions(preview));
 }
 
