@@ -44,10 +44,12 @@ module.exports = (env) => {
     // it is imported, scope-hoisted, with the exports nothing imports left out.
     config.plugin('AppFolderModules').use(ContextReplacementPlugin, [/^~$|[\\/]src[\\/]android$/, false, /^$/]);
     // The app's own code (bundle.js) is minified as NativeScript minifies the rest, in two passes,
-    // its function and class names too: those of constructor functions stay, the ES5 classes that the
-    // native-class transform emits and that the static binding generator and the runtime name the
-    // Java proxies after. Nothing else reads a function's or a class's name (no class of the app is a
-    // NativeScript view, whose CSS type is its class name). vendor.js keeps NativeScript's options.
+    // its function and class names too: those of constructor functions (PascalCase) stay, the ES5
+    // classes that the native-class transform emits and that the static binding generator and the
+    // runtime name the Java proxies after. Nothing else reads a function's or a class's name (no class
+    // of the app is a NativeScript view, whose CSS type is its class name), nor that of a constant
+    // holding a function (LOG_LINES_token, as scope hoisting names a property of LOG_LINES).
+    // vendor.js keeps NativeScript's options.
     const terser = config.optimization.minimizer('TerserPlugin');
     const [terserOptions] = terser.get('args');
     terser.tap(([options]) => [{ ...options, exclude: /^bundle\.js$/ }]);
@@ -56,11 +58,33 @@ module.exports = (env) => {
       test: /^bundle\.js$/,
       terserOptions: {
         ...terserOptions.terserOptions,
-        compress: { ...terserOptions.terserOptions.compress, passes: 2 },
-        keep_fnames: /^[A-Z]/,
+        // NativeScript leaves statements unjoined (sequences) and variables uncollapsed on Android.
+        // Joined statements hide the native classes' __extends and JavaProxy calls from the static
+        // binding generator; collapsed variables do not (check:android runs it on this bundle).
+        // A function expression that reads no `this` nor `arguments` becomes an arrow function:
+        // none of the app's is called with `new` (its constructors are classes, or named functions).
+        compress: { ...terserOptions.terserOptions.compress, passes: 2, collapse_vars: true, unsafe_arrows: true },
+        ecma: 2020,
+        keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,
       },
     }]);
+    // The Firebase plugins' JavaScript goes in with the app's code rather than into vendor.js, and
+    // so is minified as it is (their callback classes are ES5 constructor functions too, and their
+    // errors take Error's name). The static binding generator then finds their callback classes
+    // and interface implementations there, as it finds the app's.
+    const splitChunks = config.optimization.get('splitChunks');
+    const vendorTest = splitChunks.cacheGroups.defaultVendor.test;
+    config.optimization.splitChunks({
+      ...splitChunks,
+      cacheGroups: {
+        ...splitChunks.cacheGroups,
+        defaultVendor: {
+          ...splitChunks.cacheGroups.defaultVendor,
+          test: (module) => vendorTest.test(module.resource ?? '') && !/[\\/]@nativescript[\\/]firebase-[\w-]+[\\/]/.test(module.resource ?? ''),
+        },
+      },
+    });
     // `--env distPath=...` builds somewhere else than the NativeScript platform folder (CI, bench).
     if (env.distPath) config.output.path(path.resolve(__dirname, env.distPath));
   });

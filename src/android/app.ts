@@ -12,7 +12,7 @@ import { SharedPreferences } from '../app/preferences';
 import type { AppSettings } from '../app/settings-reader';
 import { appLogs, isDebuggable } from './system/debug-log';
 import {
-  activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, trackForeground,
+  activityResults, currentActivity, emptyUnreadableExtras, finishExtraLauncherInstances, onActivityIntents, permissionHost, foregroundSignal,
 } from './system/activity-events';
 import { nativeCamera } from './web-view/camera-native';
 import { flushCookiesWhenLeaving } from './web-view/cookies';
@@ -59,7 +59,7 @@ const notifications = new AndroidLocalNotifications(notificationDeps(context));
 notifications.ensureChannel(NOTIFICATION_DISPLAY_SETTINGS);
 // A link stacked over the page's camera or picker closes it: the page it opened goes on with the link.
 const extraInstance = finishExtraLauncherInstances(() => activityResultsOfPage.closeOpen());
-const foreground = trackForeground();
+const foreground = foregroundSignal();
 const inForeground = (): boolean => foreground.value();
 // Before the messaging plugin's own listener, which reads every new intent's extras.
 emptyUnreadableExtras();
@@ -128,12 +128,14 @@ const activityResultsOfPage = activityResults(picks.unclaimedResult);
 const startForResult = activityResultsOfPage.start;
 Application.android.on('activityResumed', picks.resumed);
 const fullscreen = new FullscreenVideo(() => activityWindow(currentActivity()));
+// One object: each mention of the build's constant would put a copy of it in the bundle.
+const appSettings = __WEBAPP_SHELL_SETTINGS__;
 const webViewDeps = {
   files: { startForResult, ...camera, pickStarted: picks.started, pickEnded: picks.ended },
   ensureCapturePermission: (kind: CaptureKind) => permissions.ensure(kind),
   externalApps: nativeExternalApps(),
   inForeground,
-  signIn: { settings: __WEBAPP_SHELL_SETTINGS__, tabs: nativeSignInTabs(context) },
+  signIn: { settings: appSettings, tabs: nativeSignInTabs(context) },
   seesTouches: seesOnlyTouches(context),
   downloads: nativeDownloads({ context, ensureAndroid: (names) => permissions.ensureAndroid(names), log }),
   fullscreen,
@@ -174,4 +176,4 @@ const platform: Platform = {
   reportError,
 };
 
-main(platform, __WEBAPP_SHELL_SETTINGS__).catch(reportError);
+main(platform, appSettings).catch(reportError);

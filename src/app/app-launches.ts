@@ -20,7 +20,7 @@ export type LaunchRefusal = 'no-tap' | 'not-in-foreground';
  * front, else one that no tap of its own started (`refusal` null: the navigation's route ignored it).
  */
 export function launchRefusedLine(scheme: string | null, refusal: LaunchRefusal | null): string {
-  return refusal === 'not-in-foreground' && scheme !== null ? LOG_LINES.linkWhileAway(scheme) : LOG_LINES.linkIgnored(scheme);
+  return refusal === 'not-in-foreground' && scheme !== null ? LOG_LINES.linkInBackground(scheme) : LOG_LINES.linkIgnored(scheme);
 }
 
 export interface AppLaunchDeps {

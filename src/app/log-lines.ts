@@ -18,8 +18,8 @@ export const LOG_LINES = {
   linkIgnored: (scheme: string | null) => scheme === null
     ? '🔗 A navigation to a URL without a scheme stays in the page: nothing opens'
     : `🔗 A ${scheme}: navigation that no tap started stays in the page: nothing opens`,
-  /** A navigation to another app's scheme while the app's screen is not in front. */
-  linkWhileAway: (scheme: string) => `🔗 A ${scheme}: navigation while the app is not in front stays in the page: nothing opens`,
+  /** A navigation to another app's scheme while the app's screen is not in the foreground. */
+  linkInBackground: (scheme: string) => `🔗 A ${scheme}: navigation while the app is not in front stays in the page: nothing opens`,
   linkOpened: (scheme: string) => `🔗 A ${scheme}: link opens in another app`,
   linkWithoutApp: (scheme: string) => `🔗 No app on this phone opens ${scheme}: links: the page stays`,
   intentFallback: (origin: string) => `🔗 No app takes the intent: its fallback page opens in the web view: ${origin}`,
@@ -27,7 +27,7 @@ export const LOG_LINES = {
   appLinkOpened: (origin: string) => `🔗 A link to ${origin} opens in the app`,
   appLinkRefused: (origin: string | null) => `🔗 A link to ${origin ?? 'null'} is none of the app's own sites: nothing opens`,
   signInInBrowser: (origin: string) => `🔑 The sign-in page of ${origin} opens in the browser`,
-  signInWhileAway: (origin: string) => `🔑 A sign-in page of ${origin} while the app is not in front: nothing opens`,
+  signInInBackground: (origin: string) => `🔑 A sign-in page of ${origin} while the app is not in front: nothing opens`,
   signInWithoutBrowser: (origin: string) => `🔑 No browser on this phone opens the sign-in page of ${origin}: the page stays`,
   downloadQueued: (fileName: string) => `⬇️ Downloading into Downloads: ${fileName}`,
   downloadSaved: (fileName: string) => `⬇️ Saved into Downloads: ${fileName}`,

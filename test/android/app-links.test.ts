@@ -4,7 +4,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Device, START_URL } from './device/device';
 import { HOST_MODULES, useDeviceClock } from './device/harness';
+import { ACTION_MAIN, CATEGORY_LAUNCHER, FakeIntent } from './device/intents';
+import { ActivityIndicator, GridLayout } from './device/nativescript';
 import { CHROME } from './device/other-apps';
+import { OUR_ACTIVITY } from './device/task-stack';
 
 vi.mock('@nativescript/core', () => HOST_MODULES.core);
 vi.mock('@nativescript/firebase-core', () => HOST_MODULES.firebaseCore);
@@ -12,6 +15,8 @@ vi.mock('@nativescript/firebase-messaging', () => ({}));
 useDeviceClock();
 
 const ORDER = `${START_URL}/orders/42?from=mail`;
+const ACTION_VIEW = 'android.intent.action.VIEW';
+const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 
 describe('a link to the start origin', () => {
   it.each([26, 34])('opens the app on a cold start in place of the start URL (API %i)', async (sdk) => {
@@ -84,6 +89,40 @@ describe('a link to the start origin', () => {
     expect(device.activity?.state).toBe('resumed');
     expect(device.webView.getUrl()).toBe(ORDER);
     expect(device.errors).toEqual([]);
+  });
+
+  it.each([
+    ['a link', () => new FakeIntent(ACTION_VIEW, ORDER).addCategory(CATEGORY_BROWSABLE)],
+    ['the launcher\'s intent', () => new FakeIntent(ACTION_MAIN).addCategory(CATEGORY_LAUNCHER).setComponent(OUR_ACTIVITY)],
+  ])('that %s opens in another app\'s task while the app runs: its instance there shows the page, and the app\'s own task gets it back', async (_name, intent) => {
+    const device = await Device.launched(34);
+    const ours = device.activity;
+    const view = device.webView;
+    await device.pressHome();
+    const other = await device.startedBesideOurTask(intent());
+    await device.idle(1000);
+    expect(other.isFinishing()).toBe(false);
+    expect(device.showing(view)).toBe(other);
+    await device.switchToOurTask(other);
+    await device.idle(100);
+    expect(device.showing(view)).toBe(ours);
+    expect(device.webViews).toEqual([view]);
+    expect(device.errors).toEqual([]);
+  });
+
+  it('that another app\'s activity opens in its own task while the start page still loads leaves no spinner over the app\'s own screen', async () => {
+    const device = new Device(34);
+    await device.launcherTap();
+    const ours = device.activity;
+    const spinnerOf = (activity: typeof ours): unknown => (activity?.rootView as GridLayout | null)?.children.find((child) => child instanceof ActivityIndicator)?.visibility;
+    expect(spinnerOf(ours)).toBe('visible');
+    await device.pressHome();
+    const other = await device.startedBesideOurTask(new FakeIntent(ACTION_VIEW, ORDER).addCategory(CATEGORY_BROWSABLE));
+    await device.idle(5000);
+    expect(spinnerOf(other)).toBe('collapse');
+    await device.switchToOurTask(other);
+    await device.idle(100);
+    expect(spinnerOf(ours)).toBe('collapse');
   });
 
   it('does not load again when the process died and Recents restarts the task from that link', async () => {
@@ -174,7 +213,7 @@ describe('a sign-in page', () => {
     expect(device.errors).toEqual([]);
   });
 
-  it('opens in the browser where none offers Custom Tabs, and opens nothing while the app is away', async () => {
+  it('opens in the browser where none offers Custom Tabs, and opens nothing while the app is in the background', async () => {
     const device = await Device.launched(34, (phone) => { phone.apps.push({ ...CHROME, customTabs: false }); });
     device.webView.navigate(SIGN_IN);
     await device.idle(100);

@@ -33,10 +33,21 @@ describe('the Android bundle', () => {
     expect(bundle.includes('__pageFiles')).toBe(true);
   });
 
+  it('holds the build\'s settings once and the Firebase plugins\' code, and signs a tap with the platform\'s HMAC', () => {
+    expect(bundle.match(/["']?startUrl["']?:"/g)?.length).toBe(1);
+    // 0x428a2f98, SHA-256's first round constant.
+    expect(bundle.includes('1116352408')).toBe(false);
+    expect(bundle.includes('javax.crypto.Mac.getInstance(')).toBe(true);
+    // The Firebase plugins' code goes in with the app's, minified as it is.
+    expect(bundle.includes('org.nativescript.firebase.messaging.FirebaseMessaging.Callback')).toBe(true);
+  });
+
   it('minifies the names of the app\'s own functions and classes, keeping those of constructor functions', () => {
     // webUrlParts (web-origin.ts) and isDebuggable (debug-log.ts): plain functions of the app;
     // DownloadWork and LaunchIntents: plain classes.
     expect(/function (webUrlParts|isDebuggable)\(/.exec(bundle)?.[0] ?? null).toBeNull();
     expect(/class (DownloadWork|LaunchIntents)\b/.exec(bundle)?.[0] ?? null).toBeNull();
+    // The constants that scope hoisting makes of LOG_LINES's functions (LOG_LINES_token …).
+    expect(bundle.includes('LOG_LINES_')).toBe(false);
   });
 });

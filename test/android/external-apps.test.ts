@@ -24,7 +24,7 @@ describe('a navigation to another app', () => {
   it.each<[string, LaunchRefusal | null, string[]]>([
     ['a launch the tap allows', null, ['view tel:+15550100', 'started', '🔗 A tel: link opens in another app']],
     ['a second launch of one tap', 'no-tap', ['🔗 A tel: navigation that no tap started stays in the page: nothing opens']],
-    ['a launch while the app is away', 'not-in-foreground', ['🔗 A tel: navigation while the app is not in front stays in the page: nothing opens']],
+    ['a launch while the app is in the background', 'not-in-foreground', ['🔗 A tel: navigation while the app is not in front stays in the page: nothing opens']],
   ])('is kept out of the web view for %s', (_name, refusal, events) => {
     const { events: seen, fake } = deps(refusal);
     expect(overrideNavigation(tel, fake)).toBe(true);

@@ -48,7 +48,7 @@ describe('a return to the app while the camera or picker is open', () => {
 
   it('through a notification tap closes the camera, hands the tap to the running activity and the page, and makes no second instance', async () => {
     const device = await started();
-    await device.pushArrives(PUSH); // in front: the app shows notification 0 itself
+    await device.pushArrives(PUSH); // in the foreground: the app shows notification 0 itself
     await device.idle(2000);
     const activity = device.activity;
     await withCameraOpen(device);

@@ -30,7 +30,7 @@ async function relaunchedFromRecentsTwice(device: Device): Promise<void> {
 describe('a notification tap that starts the app', () => {
   it('hands the payload to the first loaded page, and a relaunch from Recents hands over nothing more', async () => {
     const device = await started();
-    await device.pushArrives(PUSH); // in front: the app shows its own notification, with the payload
+    await device.pushArrives(PUSH); // in the foreground: the app shows its own notification, with the payload
     await device.pressHome();
     device.killProcess(); // the process ends in the background; the notification stays
     await device.tapNotification(0);

@@ -13,7 +13,7 @@ useDeviceClock();
 
 const clicked = (device: Device) => device.eventsOf('notification-clicked');
 
-/** The app shows notification 0 while in front, then its activity finishes; the process stays. */
+/** The app shows notification 0 while in the foreground, then its activity finishes; the process stays. */
 async function finishedWithNotification(): Promise<Device> {
   const device = new Device(34);
   await device.launcherTap();

@@ -81,7 +81,7 @@ describe.each([34, 21])('on API %i, a push', (sdk) => {
     expect(device.crashed).toBeNull();
   });
 
-  it('in front: a message takes the foreground road only, once', async () => {
+  it('in the foreground: a message takes the foreground road only, once', async () => {
     const device = await started(sdk);
     await device.pushArrives(PUSH);
     await device.idle(2000);

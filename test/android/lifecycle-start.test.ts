@@ -54,7 +54,7 @@ describe('a launcher cold start', () => {
     expect(device.refused).toEqual([]);
   });
 
-  it('takes a push that comes while a permission dialog is open as a foreground message (the app is paused, still in front)', async () => {
+  it('takes a push that comes while a permission dialog is open as a foreground message (the app is paused, still in the foreground)', async () => {
     const device = new Device(34);
     await device.launcherTap();
     while (device.dialogs.length < 3) await device.idle(50); // the push set-up is done, the photos dialog opens

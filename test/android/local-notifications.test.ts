@@ -4,7 +4,10 @@ import type { NotificationTapResponse } from '../../src/app/platform';
 import {
   AndroidLocalNotifications, PAYLOAD_EXTRA, readTap, TAP_EXTRA, TAP_MAC_EXTRA, TAP_SECRET_EXTRA, tapPayloadMac, type NotificationDeps, type TapIntent,
 } from '../../src/android/push/local-notifications';
+import { installJavaCrypto } from './device/java-crypto';
 import { CallLog, recorder } from './recorder';
+
+installJavaCrypto();
 
 const ICON_ID = 0x7f0d0001;
 

@@ -37,7 +37,7 @@ describe('links to other apps', () => {
     expect(view.page).toBe(page);
     expect(view.loads).toEqual([START_URL]);
     expect(device.log).toContain(line);
-    expect(device.activity?.state).toBe('stopped'); // the other app is in front now
+    expect(device.activity?.state).toBe('stopped'); // the other app is in the foreground now
   });
 
   it('starts an intent: URL without its component and selector, with the browsable category and no URI grants', async () => {
@@ -90,7 +90,7 @@ describe('links to other apps', () => {
     for (let i = 0; i < attempts; i++) {
       device.webView.navigate('tel:+15550100', { gesture: true });
       await device.idle(everyMs);
-      // The user comes back from the dialer at once, so the app is in front for the later attempts.
+      // The user comes back from the dialer at once, so the app is in the foreground for the later attempts.
       if (device.activity?.state === 'stopped') await device.backFromOtherApp();
     }
   }
@@ -151,7 +151,7 @@ describe('links to other apps', () => {
     expect(device.log).toContain('🔗 A tel: navigation that no tap started stays in the page: nothing opens');
   });
 
-  it('starts nothing while the app is not in front, even right after a tap', async () => {
+  it('starts nothing while the app is not in the foreground, even right after a tap', async () => {
     const device = await started();
     device.webView.touch();
     await device.pressHome();

@@ -37,7 +37,7 @@ const ROUNDS: [string, (device: Device, n: number) => Promise<void>][] = [
     await device.tapNotification(0);
     await device.idle(2000);
   }],
-  ['in front', async (device, n) => {
+  ['in the foreground', async (device, n) => {
     await device.pushArrives(push(n));
     await device.idle(2000);
   }],

@@ -46,7 +46,7 @@ describe('a broadcast of FCM in onReceive', () => {
     expect(events).toEqual(['goAsync', 'onReceive returned', 'finish']);
   });
 
-  it('is not held when the app is in front and the plugin\'s listener brings the message', () => {
+  it('is not held when the app is in the foreground and the plugin\'s listener brings the message', () => {
     receivePushBroadcasts({ receive: () => null, log: vi.fn() });
     const goAsync = vi.fn(() => ({ finish: vi.fn() }));
     pushBroadcastArrived(message, goAsync);

@@ -176,16 +176,16 @@ describe('links to other apps and downloads', () => {
     expect(externals(events)).toEqual([]);
   }, E2E_TIMEOUT);
 
-  it('opens nothing while the app is not in front, even for a tapped link', async () => {
+  it('opens nothing while the app is not in the foreground, even for a tapped link', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
     const events = recorder(preview);
     preview.setForeground(false);
     await preview.page.click('#tel');
-    await eventually(() => preview.log().includes(LOG_LINES.linkWhileAway('tel')), 'the refused launch in the log');
+    await eventually(() => preview.log().includes(LOG_LINES.linkInBackground('tel')), 'the refused launch in the log');
     expect(externals(events)).toEqual([]);
     preview.setForeground(true);
     await preview.page.click('#tel');
-    await eventually(() => externals(events).length === 1, 'the launch in front');
+    await eventually(() => externals(events).length === 1, 'the launch in the foreground');
   }, E2E_TIMEOUT);
 
   it('loads the http fallback of a tapped intent: link, since no app here takes the intent', async () => {

@@ -45,7 +45,7 @@ describe('the launches of other apps a tap allows', () => {
     ['a second flagged one, unseen, once the first activation is over', ['unseen-input', withGesture, { wait: USER_ACTIVATION_MS }, withGesture],
       ['launch', 'launch']],
     ['a navigation without the flag right after a touch', ['touch', noGesture], ['no-tap']],
-    ['a tapped one while the app is not in front', ['touch', 'away', withGesture], ['not-in-foreground']],
+    ['a tapped one while the app is not in the foreground', ['touch', 'away', withGesture], ['not-in-foreground']],
     ['a tapped one after the app came back, the tap not spent away', ['touch', 'away', withGesture, 'back', withGesture], ['not-in-foreground', 'launch']],
     ['API 21-23: a navigation right after a touch, then again', ['touch', { wait: 200 }, untold, untold], ['launch', 'no-tap']],
     ['API 21-23: a navigation with no touch at all', [untold], ['no-tap']],

@@ -48,7 +48,7 @@ const REMEMBERED_IDS = 100;
 /**
  * FCM for the app. Messages come on two roads: the plugin's listener, and our own receiver of FCM's
  * broadcast, which sees every message however the app is (it is how a notification message
- * reaches the background handler while the app is away). Each message is handled once, whichever
+ * reaches the background handler while the app is in the background). Each message is handled once, whichever
  * road brings it first: in the foreground by the foreground stream, otherwise by the background
  * handler. The streams keep no backlog.
  */

@@ -1,7 +1,7 @@
 import type {
   LocalNotifications, LocalNotificationsInit, NotificationDisplaySettings, NotificationRequest, NotificationTapResponse,
 } from '../../app/platform';
-import { hmacSha256Hex } from '../../app/hmac-sha256';
+import { hmacSha256Hex } from '../system/hmac-sha256';
 import { sameSecret } from '../../app/secrets';
 
 const DEFAULT_SOUND: typeof androidx.core.app.NotificationCompat.DEFAULT_SOUND = 1;

@@ -1,6 +1,6 @@
 // Our own receiver of FCM's broadcast (com.google.android.c2dm.intent.RECEIVE), declared in the
 // manifest beside Firebase's and the messaging plugin's; Google Play services sends it to each of
-// them. FCM's service shows a notification message itself while the app is away and hands it to
+// them. FCM's service shows a notification message itself while the app is in the background and hands it to
 // no code of the app, so this receiver is how such a message reaches the background handler. The
 // Java name is the one the manifest declares; the binding generator gives the proxy that name.
 import { carriesMessage, messageFromRemote, pushBroadcastArrived, type RemoteMessageView } from './push-receiver';

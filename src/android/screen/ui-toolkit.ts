@@ -11,6 +11,9 @@ type OverflowInset = ScreenInsets & Record<`${'left' | 'top' | 'right' | 'bottom
 class ActivityScreen implements ScreenSurface {
   private root: GridLayout | null = null;
   private spinner: ActivityIndicator | null = null;
+  // Every screen's spinner: an earlier activity's screen lives on beside a newer one when that one
+  // is in another app's task, and gets the web view back (KeptWebView.shown) with its spinner.
+  private spinners: WeakRef<ActivityIndicator>[] = [];
   private webViewMounted = false;
 
   constructor(private readonly webView: KeptWebView) {}
@@ -40,6 +43,7 @@ class ActivityScreen implements ScreenSurface {
     spinner.verticalAlignment = 'middle';
     this.root = root;
     this.spinner = spinner;
+    this.spinners = [...this.spinners.filter((kept) => kept.deref() !== undefined), new WeakRef(spinner)];
     this.webViewMounted = false;
     return root;
   }
@@ -63,7 +67,10 @@ class ActivityScreen implements ScreenSurface {
   }
 
   setSpinner(visible: boolean): void {
-    if (this.spinner) this.spinner.visibility = visible ? 'visible' : 'collapse';
+    for (const kept of this.spinners) {
+      const spinner = kept.deref();
+      if (spinner) spinner.visibility = visible ? 'visible' : 'collapse';
+    }
   }
 }
 
@@ -90,6 +97,7 @@ export class NativeScriptUi implements UiToolkit {
     if (this.bound) return;
     this.bound = true;
     Application.android.on('activityBackPressed', (args) => this.host.backPressed(args));
+    Application.android.on('activityStarted', (args) => this.webView.shown(args.activity));
     Application.android.on('activityDestroyed', (args) => this.webView.release(args.activity));
     // NativeScript calls `create` for an activity that has no root view yet: the first activity of
     // the process, or one created anew after the last one finished. A re-created activity is set

@@ -27,8 +27,8 @@ function javaList<T>(values: ArrayLike<T> | null | undefined): T[] {
   return list;
 }
 
-/** Whether an activity of the app is visible (started); FCM routes messages by it. */
-export function trackForeground(): Signal<boolean> {
+/** The app's foreground state: whether an activity of it is started; FCM routes messages by it. */
+export function foregroundSignal(): Signal<boolean> {
   // Started, not resumed: a permission dialog pauses the activity, and the app is still in the foreground.
   let started = 0;
   const foreground = new SignalSource(false);

@@ -21,7 +21,7 @@ export interface SignInTabDeps {
 export function openSignInPage(url: string, deps: SignInTabDeps): void {
   const origin = webOrigin(url) ?? 'null';
   if (!deps.inForeground()) {
-    deps.log(LOG_LINES.signInWhileAway(origin));
+    deps.log(LOG_LINES.signInInBackground(origin));
     return;
   }
   const browser = deps.customTabsPackage();

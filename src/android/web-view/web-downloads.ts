@@ -52,7 +52,7 @@ export interface WebDownloadDeps {
   request(url: string, cookie: string | null, userAgent: string | null): Promise<WebResponse>;
   openFile(file: { readonly fileName: string; readonly mimeType: string | null }): DownloadFile;
   readonly notices: DownloadNotices;
-  /** The download's work, which keeps it running while the app is away (download-work.ts). */
+  /** The download's work, which keeps it running while the app is in the background (download-work.ts). */
   readonly work: { begin(id: number, trace: DownloadTrace): void; end(id: number): void };
   log(line: string): void;
 }

@@ -50,7 +50,7 @@ export function downloadWords(result: DownloadResult): PhoneWords {
   return { lines: [LOG_LINES.downloadRefused(result.reason)], notice: { line: `The download of ${result.url} was not saved: ${result.reason}`, level: 'warning' } };
 }
 
-/** A sign-in page kept from the page: opened in a window of its own, or not while the app is away. */
+/** A sign-in page kept from the page: opened in a window of its own, or not while the app is in the background. */
 export function signInWords(url: string, opened: boolean): PhoneWords {
   const origin = webOrigin(url) ?? 'null';
   return opened
@@ -58,7 +58,7 @@ export function signInWords(url: string, opened: boolean): PhoneWords {
       lines: [LOG_LINES.signInInBrowser(origin)],
       notice: info(`The sign-in page of ${origin} opens in a window of its own, as in the phone's Custom Tab: none of the app's storage, the browser's own user agent.`),
     }
-    : { lines: [LOG_LINES.signInWhileAway(origin)], notice: null };
+    : { lines: [LOG_LINES.signInInBackground(origin)], notice: null };
 }
 
 export function signInBackNotice(url: string): string {

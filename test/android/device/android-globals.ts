@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeviceState as Device, FakeActivity } from './device-state';
+import { JavaString, StandardCharsets, javax } from './java-crypto';
 import { FakeBundle, FakeIntent, PENDING_INTENT, URISyntaxException, bundleOf } from './intents';
 import { parseSetCookie } from '../../../src/preview/platform/set-cookie';
 import { downloadsResolver, httpHop } from './media-store';
@@ -419,8 +420,9 @@ export function installAndroidGlobals(device: Device): void {
   globals.androidx = androidx(device);
   globals.com = firebase(device);
   globals.java = {
-    lang: { String: 'java.lang.String', SecurityException, Integer: { valueOf: (value: number) => value } },
+    lang: { String: JavaString, SecurityException, Integer: { valueOf: (value: number) => value } },
     net: { URISyntaxException },
+    nio: { charset: { StandardCharsets } },
     io: {
       File: JavaFile,
       // Below Android 10 the public folders are written with WRITE_EXTERNAL_STORAGE only (EACCES without).
@@ -429,6 +431,7 @@ export function installAndroidGlobals(device: Device): void {
     },
     util: { UUID: { randomUUID: () => ({ toString: () => randomUUID() }) }, HashSet: Set },
   };
+  globals.javax = javax;
   globals.org = { webappshell: { HttpHop: httpHop(device.web, device.webRequests, () => device.isFrozen()) } };
   (Array as unknown as { create: (type: unknown, length: number) => unknown[] }).create = (_type, length) => new Array<unknown>(length);
   // The NativeScript runtime's class decorator and proxy hook; plain classes here. JavaProxy names the

@@ -375,6 +375,43 @@ export class Device extends DeviceState {
     await this.create(intent, null, null, true);
   }
 
+  /**
+   * Another app's activity, in that app's own task, starts ours without FLAG_ACTIVITY_NEW_TASK while
+   * our task lives on behind it (a link in a chat message or a PDF viewer, a "open app" button):
+   * ActivityStarter puts the new instance in the starter's task, above the starter, since singleTop
+   * reuses only an instance on top of the task the start goes to. Both instances then live, each in
+   * its own task; ours, behind the other app, is stopped. Answers the new one.
+   */
+  async startedBesideOurTask(intent: FakeIntent): Promise<FakeActivity> {
+    if ((intent.flags & FLAG_ACTIVITY_NEW_TASK) !== 0) throw new Error('A start with FLAG_ACTIVITY_NEW_TASK goes to the app\'s own task');
+    const ours = this.activity;
+    if (!ours || !this.process) throw new Error('This scenario needs a running activity of our task');
+    if (ours.state !== 'stopped') await this.stop(ours);
+    const other = new FakeActivity(intent, false, 2);
+    this.requireProcess().ns.activityCreated(other, null, intent.getAction() !== null);
+    await settle();
+    other.state = 'started';
+    this.requireProcess().ns.started_(other);
+    await settle();
+    await this.resume(other);
+    return other;
+  }
+
+  /**
+   * The user goes from the other app's task, where `other` is on top, to ours in Recents: `other`
+   * is paused, ours started and resumed, then `other` stopped (ActivityRecord: the next activity
+   * resumes before the previous one's onStop).
+   */
+  async switchToOurTask(other: FakeActivity): Promise<void> {
+    const ours = this.activity;
+    if (!ours) throw new Error('No activity of our task');
+    await this.pause(other);
+    await this.toFront(ours);
+    other.state = 'stopped';
+    this.requireProcess().ns.stopped(other);
+    await settle();
+  }
+
   /** Hosts whose /.well-known/assetlinks.json Android could not verify at install (none unless a test says). */
   readonly unverifiedLinkHosts = new Set<string>();
   /** The links the default browser opened rather than the app. */
@@ -494,10 +531,10 @@ export class Device extends DeviceState {
 
   /**
    * Firebase's receiver hands the message to FirebaseMessagingService. A message with a
-   * notification part, while the app is not in front, is shown by the service itself and handed to
+   * notification part, while the app is not in the foreground, is shown by the service itself and handed to
    * no one ("Notification messages delivered when your app is in the background ... to the device's
    * system tray"; DisplayNotification.handleNotification); otherwise onMessageReceived, where the
-   * plugin's service passes it to JS. FCM takes the app as in front while its process's importance
+   * plugin's service passes it to JS. FCM takes the app as in the foreground while its process's importance
    * is FOREGROUND, which a visible activity keeps (a paused one behind a permission dialog
    * included: seen, not documented).
    */

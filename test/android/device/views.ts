@@ -17,12 +17,22 @@ export class FakeView {
 export class FakeViewGroup extends FakeView {
   readonly children: FakeView[] = [];
 
-  addView(child: FakeView): void {
+  /** ViewGroup.addView(child) and addView(child, index): "the position at which to add the child or -1 to add last". */
+  addView(child: FakeView, index = -1): void {
     // ViewGroup.addView: "The specified child already has a parent. You must call removeView() on
     // the child's parent first." (IllegalStateException).
     if (child.parent) throw new Error('IllegalStateException: The specified child already has a parent');
+    if (index < -1 || index > this.children.length) throw new Error(`IndexOutOfBoundsException: index=${index} count=${this.children.length}`);
     child.parent = this;
-    this.children.push(child);
+    this.children.splice(index === -1 ? this.children.length : index, 0, child);
+  }
+
+  indexOfChild(child: FakeView): number {
+    return this.children.indexOf(child);
+  }
+
+  getChildCount(): number {
+    return this.children.length;
   }
 
   removeView(child: FakeView): void {

@@ -1,9 +1,13 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hmacSha256Hex } from '../../src/app/hmac-sha256';
+import { hmacSha256Hex } from '../../src/android/system/hmac-sha256';
+import { installJavaCrypto } from './device/java-crypto';
+
+installJavaCrypto();
 
 // Node's own HMAC is the reference; the lengths around SHA-256's 64-byte block (the key is hashed
-// past it; a message's padding takes a second block from 56 bytes) and UTF-8 of several widths.
+// past it; a message's padding takes a second block from 56 bytes), UTF-8 of several widths, the
+// empty key that SecretKeySpec refuses, and digests whose bytes are negative as Java's.
 describe('HMAC-SHA256', () => {
   it.each<[string, string, string]>([
     ['an empty message', 'k', ''],
@@ -16,5 +20,9 @@ describe('HMAC-SHA256', () => {
     ['text of two-, three- and four-byte UTF-8', '秘密🔑', 'é/orders/7?q=ü😀'],
   ])('%s', (_name, key, message) => {
     expect(hmacSha256Hex(key, message)).toBe(createHmac('sha256', key).update(message, 'utf8').digest('hex'));
+  });
+
+  it('tells apart a payload from one with a lone surrogate where Java writes "?"', () => {
+    expect(hmacSha256Hex('k', 'a\uD800b')).toBe(createHmac('sha256', 'k').update('a?b', 'utf8').digest('hex'));
   });
 });

@@ -1,20 +1,16 @@
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_ROOT, resolveInside } from '../../demo/server';
 import type { AppRoot, ScreenLayout, WebViewSpec } from '../../src/app/platform';
 import { ChromiumMissingError, findChromium } from '../../src/preview/browser/chromium';
 import { PreviewUi } from '../../src/preview/platform/ui';
 import { parseStartUrl } from '../../src/preview/terminal/cli';
-import { eventually, recordingSpec, tempDir } from './helpers';
+import { eventually, recordingSpec } from '../e2e/helpers';
+import { tempDir } from './helpers';
 
 // The host's small parts that need no browser: start URL, Chromium lookup, static files, toolkit.
 describe('the preview host\'s parts', () => {
-  const cleanups: (() => Promise<void>)[] = [];
-  afterEach(async () => {
-    for (const cleanup of cleanups.splice(0)) await cleanup();
-  });
-
   it.each([
     ['https://example.com', 'https://example.com'],
     ['HTTPS://Example.COM:443/', 'https://example.com'],
@@ -31,22 +27,21 @@ describe('the preview host\'s parts', () => {
   });
 
   it('finds Chromium by explicit path, then on PATH, and says how to install it when missing', async () => {
-    const dir = await tempDir('chromium-lookup-');
-    cleanups.push(dir.remove);
-    const fake = join(dir.path, 'chromium-browser');
+    const dir = await tempDir();
+    const fake = join(dir, 'chromium-browser');
     await writeFile(fake, '#!/bin/sh\n');
     await chmod(fake, 0o755);
-    expect(findChromium(null, { PATH: `/nonexistent:${dir.path}` })).toBe(fake);
+    expect(findChromium(null, { PATH: `/nonexistent:${dir}` })).toBe(fake);
     expect(findChromium(fake, { PATH: '' })).toBe(fake);
     expect(() => findChromium(null, { PATH: '/nonexistent' })).toThrow(ChromiumMissingError);
     expect(() => findChromium(null, { PATH: '' })).toThrow(/apt-get install chromium/);
-    expect(() => findChromium('chromium', { PATH: dir.path })).toThrow(/not an absolute path/);
-    expect(() => findChromium(join(dir.path, 'absent'), { PATH: dir.path })).toThrow(/No executable Chromium/);
+    expect(() => findChromium('chromium', { PATH: dir })).toThrow(/not an absolute path/);
+    expect(() => findChromium(join(dir, 'absent'), { PATH: dir })).toThrow(/No executable Chromium/);
     // A folder is searchable, so it passes an execute check, but it is no program to start.
-    const folder = join(dir.path, 'bin');
+    const folder = join(dir, 'bin');
     await mkdir(join(folder, 'chromium'), { recursive: true });
     expect(() => findChromium(null, { PATH: folder })).toThrow(/None of chromium/);
-    expect(() => findChromium(folder, { PATH: dir.path })).toThrow(`No executable Chromium at "${folder}"`);
+    expect(() => findChromium(folder, { PATH: dir })).toThrow(`No executable Chromium at "${folder}"`);
   });
 
   it.each([
