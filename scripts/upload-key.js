@@ -17,11 +17,25 @@ const DEFAULT_PATH = path.join(os.homedir(), 'keys', 'upload.jks');
 // keytool refuses a key store password shorter than this.
 const MIN_PASSWORD = 6;
 
+const USAGE = `usage: npm run upload-key [-- options]
+
+Makes the upload key that signs what you send to Google Play: a PKCS12 key store in a folder of your
+own, outside the project, with one password (asked twice on the terminal, or taken from
+${STORE_PASSWORD}). It never overwrites a key store.
+
+  --key-store-path <file>   where the key store goes (default ${DEFAULT_PATH})
+  --key-store-alias <alias> the key's alias (default upload)
+  -h, --help                this text`;
+
 function parseArgs(argv) {
-  const options = { keyStorePath: DEFAULT_PATH, alias: 'upload' };
+  const options = { keyStorePath: DEFAULT_PATH, alias: 'upload', help: false };
   const args = [...argv];
   while (args.length > 0) {
     const arg = args.shift();
+    if (arg === '--help' || arg === '-h') {
+      options.help = true;
+      continue;
+    }
     if (arg !== '--key-store-path' && arg !== '--key-store-alias') {
       throw new UsageError(`unknown option ${arg}; the options are --key-store-path <file> (default ${DEFAULT_PATH}), --key-store-alias <alias> (default upload)`);
     }
@@ -167,7 +181,11 @@ function distinguishedName(projectRoot) {
 }
 
 async function makeUploadKey(argv, { env = process.env, projectRoot = ROOT, log = console.log } = {}) {
-  const { keyStorePath, alias } = parseArgs(argv);
+  const { keyStorePath, alias, help } = parseArgs(argv);
+  if (help) {
+    log(USAGE);
+    return null;
+  }
   const problem = placeProblem(keyStorePath, projectRoot);
   if (problem !== null) throw new UsageError(problem);
   const secret = await password(env);

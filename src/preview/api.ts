@@ -31,7 +31,7 @@ export interface PreviewOptions {
   readonly link?: string;
   /** Default: headed where a display exists. */
   readonly headless?: boolean;
-  /** Default: CHROMIUM_PATH, then chromium on PATH. */
+  /** Default: CHROMIUM_PATH, then chromium, chromium-browser or google-chrome on PATH. */
   readonly chromiumPath?: string | null;
   /**
    * A Chromium of its own, with its profile in the data folder, rather than the one Chromium this

@@ -9,6 +9,7 @@ fromSite(process.argv.slice(2), { log: (line) => console.log(line), ask: termina
   .catch((error: unknown) => {
     const known = error instanceof UsageError || error instanceof SiteError;
     console.error(visibleText(known ? `from-site: ${(error as Error).message}` : `from-site failed: ${(error as Error).stack ?? String(error)}`));
+    if (error instanceof UsageError && error.usage !== null) console.error(`\n${error.usage}`);
     process.exitCode = 1;
   })
   .finally(() => terminal?.close());

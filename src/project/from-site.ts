@@ -24,7 +24,12 @@ the icons under branding/ once you have confirmed or changed each value.
   --app-id <id>         the application id, instead of one made from the host
   --project <folder>    the project to set up (default: this folder)`;
 
-export class UsageError extends Error {}
+export class UsageError extends Error {
+  /** The command's own usage text to print after the message, line for line, or null. */
+  constructor(message: string, readonly usage: string | null = null) {
+    super(message);
+  }
+}
 
 interface Proposal {
   readonly key: string;
@@ -62,11 +67,12 @@ export async function fromSite(argv: readonly string[], given: Io): Promise<Reco
       options: { yes: { type: 'boolean' }, 'start-url': { type: 'string' }, 'app-id': { type: 'string' }, project: { type: 'string' }, help: { type: 'boolean' } },
     });
   } catch (error) {
-    throw new UsageError(`${(error as Error).message}\n${USAGE}`);
+    throw new UsageError((error as Error).message, USAGE);
   }
   const { values, positionals } = parsed;
-  if (values.help) { io.log(USAGE); return {}; }
-  if (positionals.length !== 1) throw new UsageError(USAGE);
+  // The usage is the command's own text: its lines are printed as they stand.
+  if (values.help) { for (const line of USAGE.split('\n')) given.log(line); return {}; }
+  if (positionals.length !== 1) throw new UsageError(`give your site's address, once, such as npm run from-site -- https://bobs-shop.de`, USAGE);
   const address = /^[a-z][a-z0-9+.-]*:/i.test(positionals[0]) ? positionals[0] : `https://${positionals[0]}`;
   const project = resolve(values.project ?? '.');
   if (!values.yes && io.ask === undefined) throw new UsageError('there is no terminal to ask on: add --yes to take every proposed value (nothing was written)');

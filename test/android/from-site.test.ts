@@ -119,6 +119,21 @@ describe('setting a project up from the site', () => {
     expect(existsSync(join(dir, 'branding'))).toBe(false);
   });
 
+  it('prints its usage as lines of its own, and a usage error names the fault before it', async () => {
+    const lines: string[] = [];
+    await fromSite(['--help'], { log: (line) => lines.push(line) });
+    expect(lines[0]).toMatch(/^usage: npm run from-site -- /);
+    expect(lines).toContainEqual(expect.stringMatching(/^ {2}--yes {2,}take every proposed value/));
+    expect(lines.join('\n')).not.toContain('┆');
+    for (const [args, fault] of [[[], /give your site's address/], [['--bogus', shop.url], /Unknown option '--bogus'/]] as const) {
+      const error: unknown = await fromSite(args, { log: () => {} }).then(() => null, (thrown: unknown) => thrown);
+      expect(error).toBeInstanceOf(UsageError);
+      expect((error as UsageError).message).toMatch(fault);
+      expect((error as UsageError).message).not.toContain('usage:');
+      expect((error as UsageError).usage).toMatch(/^usage: npm run from-site -- /);
+    }
+  });
+
   it('from a page without a manifest takes its title and theme-color, and keeps the icon when the site\'s are too small', async () => {
     const plain = await site({
       '/': { type: 'text/html', body: '<title>  Zur\n Mühle </title><meta name="theme-color" content="#2e7d32"><link rel="icon" href="/favicon.png" sizes="192x192">' },

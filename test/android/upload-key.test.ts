@@ -51,6 +51,15 @@ describe('the upload key command', () => {
     expect(commandLines).not.toContain('Zur-Muehle-2027');
   }, 60_000);
 
+  it.each([[['--help']], [['-h']], [['--key-store-path', '/nowhere/upload.jks', '--help']]])('answers %j with its options and makes nothing', async (args) => {
+    const log = join(folder(), 'keytool.log');
+    const { code, out } = await makeKey(args, '', { PATH: `${recordingKeytool(log)}:${process.env.PATH}` });
+    expect(code, out).toBe(0);
+    expect(out).toMatch(/^usage: npm run upload-key/);
+    expect(out).toContain('--key-store-path <file>');
+    expect(existsSync(log)).toBe(false);
+  });
+
   it.each([
     ['two passwords that differ', 'secret-one\nsecret-two\n', /the two passwords differ; nothing was made/],
     ['a password keytool would refuse', 'abc\nabc\n', /the password has 3 characters; keytool needs at least 6/],

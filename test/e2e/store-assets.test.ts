@@ -15,15 +15,31 @@ function read(file: string): PNG {
   return PNG.sync.read(readFileSync(file));
 }
 
+/** The two phone screenshots in `out`: 9:16 at Play's sizes, of the page's colour. */
+function expectPhoneScreenshots(out: string): void {
+  for (const [file, size] of [['phone-screenshot-1.png', [1080, 1920]], ['phone-screenshot-2.png', [1082, 1922]]] as const) {
+    const shot = read(join(out, file));
+    expect([shot.width, shot.height]).toEqual(size);
+    // Play: each side from 320 to 3840 px, the long side at most twice the short one.
+    expect(Math.max(shot.width, shot.height) / Math.min(shot.width, shot.height)).toBeLessThanOrEqual(2);
+    expect([...shot.data.subarray((960 * shot.width + 540) * 4, (960 * shot.width + 540) * 4 + 3)]).toEqual([0x2e, 0x7d, 0x32]);
+  }
+}
+
 describe('the store listing\'s pictures', () => {
   let server: Server;
   let url = '';
+  // The same page without a viewport meta tag, which the phone's web view shows zoomed out.
+  let zoomedOut: Server;
+  let zoomedOutUrl = '';
   beforeAll(async () => {
     server = createServer((_request, response) => { response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE); });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    zoomedOut = createServer((_request, response) => { response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE.replace(/<meta[^>]*>/, '')); });
+    for (const each of [server, zoomedOut]) await new Promise<void>((done) => each.listen(0, '127.0.0.1', done));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    zoomedOutUrl = `http://127.0.0.1:${(zoomedOut.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((done) => { server.close(() => done()); }));
+  afterAll(() => Promise.all([server, zoomedOut].map((each) => new Promise<void>((done) => { each.close(() => done()); }))));
 
   /** A project of a rounded-corner icon (transparent corners, a white ring on magenta) and a theme colour. */
   async function project(startUrl = 'https://shop.example.net') {
@@ -62,13 +78,18 @@ describe('the store listing\'s pictures', () => {
       expect(readFileSync(join(out, 'feature-graphic-1024x500.png'))[25]).toBe(2);
       expect([...graphic.data.subarray(0, 3)]).toEqual([0x12, 0x34, 0x56]);
       expect([...graphic.data.subarray((250 * 1024 + 512) * 4, (250 * 1024 + 512) * 4 + 3)]).toEqual([200, 0, 120]);
-      for (const [file, size] of [['phone-screenshot-1.png', [1080, 1920]], ['phone-screenshot-2.png', [1082, 1922]]] as const) {
-        const shot = read(join(out, file));
-        expect([shot.width, shot.height]).toEqual(size);
-        // Play: each side from 320 to 3840 px, the long side at most twice the short one.
-        expect(Math.max(shot.width, shot.height) / Math.min(shot.width, shot.height)).toBeLessThanOrEqual(2);
-        expect([...shot.data.subarray((960 * shot.width + 540) * 4, (960 * shot.width + 540) * 4 + 3)]).toEqual([0x2e, 0x7d, 0x32]);
-      }
+      expectPhoneScreenshots(out);
+    } finally {
+      await dir.remove();
+    }
+  }, E2E_TIMEOUT * 2);
+
+  it('takes the screenshots at the same sizes of a page the web view zooms out', async () => {
+    const dir = await project();
+    try {
+      const out = join(dir.path, 'store');
+      await makeStoreAssets({ projectRoot: dir.path, outDir: out, startUrl: zoomedOutUrl });
+      expectPhoneScreenshots(out);
     } finally {
       await dir.remove();
     }

@@ -18,12 +18,13 @@ describe('the preview\'s terminal', () => {
   let printed = '';
   let keys: Readonly<Record<string, () => void>>;
   let quits = 0;
+  let terminal: PreviewTerminal;
 
   const shows = (text: string): Promise<true> => eventually(() => printed.includes(text), `"${text}" in the terminal`);
 
   beforeAll(async () => {
     demo = await startDemo();
-    const terminal = new PreviewTerminal(new TerminalScreen({ write: (text: string) => { printed += text; } }), () => { quits += 1; });
+    terminal = new PreviewTerminal(new TerminalScreen({ write: (text: string) => { printed += text; } }), () => { quits += 1; });
     preview = await previews.start({ startUrl: demo.app.url, onEvent: (event) => terminal.show(event) });
     keys = terminal.actions(preview);
   }, E2E_TIMEOUT);
@@ -148,6 +149,23 @@ describe('the preview\'s terminal', () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
+  }, E2E_TIMEOUT);
+
+  it('prints the push token and the curl command again, whole, when FCM issues a new token', async () => {
+    terminal.showPushCommand(preview);
+    const first = preview.emulator.token;
+    await shows(`· push token ${first} · project ${preview.emulator.projectId}\n`);
+    const from = printed.length;
+    const rotated = await preview.emulator.rotateToken();
+    expect(rotated).not.toBe(first);
+    await shows(`· push token ${rotated} · project ${preview.emulator.projectId}\n`);
+    const after = printed.slice(from);
+    expect(after).toContain(`  ${preview.curlCommand()}\n`);
+    expect(preview.curlCommand()).toContain(rotated);
+    // Once for each token: other lines of the app's log print no command again.
+    await preview.pushNotification('After the new token', 'body', '/x');
+    await shows('title "After the new token"');
+    expect(printed.slice(from).match(/▶ Send a push/g)).toHaveLength(1);
   }, E2E_TIMEOUT);
 
   it('lists every key with h, and the back key hands the press to the page', async () => {

@@ -31,7 +31,8 @@ Runs the app around Chromium on this machine, with a local push emulator.
   --data-dir <folder>   preferences, push token, screenshots, downloads, browser profile (default: ${DEFAULT_DATA_DIR})
   --headless            no browser window (default where no display exists)
   --headed              a browser window (default where a display exists)
-  --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium on PATH)
+  --chromium <path>     the Chromium executable (default: CHROMIUM_PATH, then chromium, chromium-browser
+                        or google-chrome on PATH)
   --push-port <port>    the push emulator's port on 127.0.0.1 (default: a free one)
   --project-id <id>     the Firebase project id the push emulator answers for (default: ${DEFAULT_PROJECT_ID})
   --device <name>       the phone whose web view the page sees (default: ${DEFAULT_DEVICE.name});
@@ -168,10 +169,8 @@ async function run(options: CliOptions): Promise<void> {
     await demo?.close();
     throw error;
   }
-  screen.note(`push token ${preview.emulator.token} · project ${preview.emulator.projectId}`, true);
   screen.note(options.quiet ? QUIET_KEY_HELP : KEY_HELP);
-  // Last, so it stands out under the notices: what a backend, or curl, sends a push with.
-  screen.standOut(['Send a push to this app as your backend would:', preview.curlCommand()]);
+  terminal.showPushCommand(preview);
   unbind = bindKeys(process.stdin, terminal.actions(preview));
 }
 

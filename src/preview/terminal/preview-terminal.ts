@@ -47,6 +47,8 @@ function message(error: unknown): string {
 /** Shows the preview's events on the terminal and lets keys drive it, as the phone's user would. */
 export class PreviewTerminal {
   private consoleShown = true;
+  /** The preview whose push token and curl command were printed, and the token they name. */
+  private pushed: { readonly preview: Preview; token: string } | null = null;
 
   constructor(private readonly screen: TerminalScreen, private readonly quit: () => void, private readonly options: TerminalOptions = {}) {}
 
@@ -54,7 +56,11 @@ export class PreviewTerminal {
   show(event: PreviewEvent): void {
     const { screen } = this;
     switch (event.kind) {
-      case 'log': screen.log(event.line); break;
+      case 'log':
+        screen.log(event.line);
+        // FCM issued a new token (the app logs it): the command printed at start names the old one.
+        if (this.pushed !== null && this.pushed.preview.emulator.token !== this.pushed.token) this.showPushCommand(this.pushed.preview);
+        break;
       case 'notice': {
         const line = this.options.quiet ? foldNotice(event.line) : event.line;
         if (event.source === 'push-emulator') screen.emulator(line);
@@ -71,6 +77,15 @@ export class PreviewTerminal {
       case 'error': screen.error(event.error); break;
       case 'closed': this.quit(); break;
     }
+  }
+
+  /** The push token whole, and the curl command a backend's push is, printed again when the token changes. */
+  showPushCommand(preview: Preview): void {
+    const { token, projectId } = preview.emulator;
+    this.pushed = { preview, token };
+    this.screen.note(`push token ${token} · project ${projectId}`, true);
+    // Last, so it stands out under the notices: what a backend, or curl, sends a push with.
+    this.screen.standOut(['Send a push to this app as your backend would:', preview.curlCommand()]);
   }
 
   /** What each key does to this preview. */

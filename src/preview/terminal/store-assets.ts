@@ -115,8 +115,15 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<stri
       throw new StoreAssetsError(`${error.message}; the screenshots show a page this machine can load: give the address of a running copy with --url${options.startUrl === undefined ? ' (by default they show the settings\' startUrl)' : ''}`);
     }
     try {
-      const bytes = await preview.page.screenshot({ type: 'png', clip: { x: 0, y: 0, width: shot.width, height: shot.height } });
-      write(`phone-screenshot-${index + 1}.png`, bytes);
+      // The top of the screen as the phone shows it, in device pixels. A clip in CSS pixels would
+      // come out a pixel short on a page the web view zooms out (one without a viewport meta tag).
+      const ratio = await preview.page.evaluate(() => window.devicePixelRatio);
+      const screen = PNG.sync.read(await preview.page.screenshot({ type: 'png' }));
+      const width = Math.min(screen.width, Math.round(shot.width * ratio));
+      const height = Math.min(screen.height, Math.round(shot.height * ratio));
+      const top = new PNG({ width, height });
+      PNG.bitblt(screen, top, 0, 0, width, height, 0, 0);
+      write(`phone-screenshot-${index + 1}.png`, PNG.sync.write(top, { colorType: 6 }));
     } finally {
       await preview.close();
       rmSync(dataDir, { recursive: true, force: true });
