@@ -43,7 +43,7 @@ module.exports = (env) => {
     // no module by name, so the folder is registered empty: each module is then bundled only where
     // it is imported, scope-hoisted, with the exports nothing imports left out.
     config.plugin('AppFolderModules').use(ContextReplacementPlugin, [/^~$|[\\/]src[\\/]android$/, false, /^$/]);
-    // The app's own code (bundle.js) is minified as NativeScript minifies the rest, in two passes,
+    // The app's own code (bundle.js) is minified as NativeScript minifies the rest, in three passes,
     // its function and class names too: those of constructor functions (PascalCase) stay, the ES5
     // classes that the native-class transform emits and that the static binding generator and the
     // runtime name the Java proxies after. Nothing else reads a function's or a class's name (no class
@@ -63,7 +63,7 @@ module.exports = (env) => {
         // binding generator; collapsed variables do not (check:android runs it on this bundle).
         // A function expression that reads no `this` nor `arguments` becomes an arrow function:
         // none of the app's is called with `new` (its constructors are classes, or named functions).
-        compress: { ...terserOptions.terserOptions.compress, passes: 2, collapse_vars: true, unsafe_arrows: true },
+        compress: { ...terserOptions.terserOptions.compress, passes: 3, collapse_vars: true, unsafe_arrows: true },
         ecma: 2020,
         keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,

@@ -13,6 +13,8 @@ interface SuffixTries {
   readonly exceptions: Map<string, SuffixNode>;
 }
 
+const MALFORMED = 'the public-suffix list is malformed';
+
 /** Reads the nested form "jp(ac,~kawasaki(*))": a label, its children in parentheses; "~": no rule itself. */
 function parseTrie(text: string): Map<string, SuffixNode> {
   const root = new Map<string, SuffixNode>();
@@ -30,16 +32,16 @@ function parseTrie(text: string): Map<string, SuffixNode> {
     if (char === ',') close();
     else if (char === '(') {
       close();
-      if (last === null) throw new Error('the public-suffix list is malformed');
+      if (last === null) throw new Error(MALFORMED);
       stack.push((last as SuffixNode).children);
     } else if (char === ')') {
       close();
       stack.pop();
-      if (stack.length === 0) throw new Error('the public-suffix list is malformed');
+      if (stack.length === 0) throw new Error(MALFORMED);
     } else label += char;
   }
   close();
-  if (stack.length !== 1) throw new Error('the public-suffix list is malformed');
+  if (stack.length !== 1) throw new Error(MALFORMED);
   return root;
 }
 

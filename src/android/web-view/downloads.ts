@@ -8,7 +8,7 @@ import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names'
 import { LOG_LINES } from '../../app/log-lines';
 import { pageUsedUrlScript, readUsedUrl } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
-import { fetchIntoDownloads, newNoticeId, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
+import { fetchIntoDownloads, newNoticeId, NOT_TAKEN, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {
@@ -179,7 +179,7 @@ async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<v
     try {
       if (saved === null) (opened as DownloadFile | null)?.abort();
     } catch { /* the refusal below is what the user needs */ }
-    refuse(start, deps, error instanceof Error ? error.message : String(error), 'Downloads could not take the file');
+    refuse(start, deps, error instanceof Error ? error.message : String(error), NOT_TAKEN);
     return;
   }
   if (file.kind === 'too-large') {

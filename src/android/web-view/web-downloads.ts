@@ -6,6 +6,9 @@ import { fetchDownload, statusRefusal, type HopResponse } from '../../app/downlo
 import { LOG_LINES } from '../../app/log-lines';
 import type { DownloadTrace } from './download-work';
 
+/** The reason of a download that Downloads refused to take (its file could not be made or written). */
+export const NOT_TAKEN = 'Downloads could not take the file';
+
 /** A file published in Downloads: the name the store gave it and what a viewer opens it by. */
 export interface SavedDownload {
   readonly name: string;
@@ -140,7 +143,7 @@ export async function fetchIntoDownloads(
     file = deps.openFile({ fileName, mimeType });
   } catch (error) {
     response.discard(); // no file to copy into: the connection is let go unread
-    fail(fileName, reasonOf(error), 'Downloads could not take the file');
+    fail(fileName, reasonOf(error), NOT_TAKEN);
     return;
   }
   deps.notices.running(notice, fileName);
@@ -158,7 +161,7 @@ export async function fetchIntoDownloads(
       file.abort();
     } finally {
       deps.work.end(notice);
-      fail(fileName, reasonOf(error), copied ? 'Downloads could not take the file' : reasonInWords(reasonOf(error), 'the connection broke off'));
+      fail(fileName, reasonOf(error), copied ? NOT_TAKEN : reasonInWords(reasonOf(error), 'the connection broke off'));
     }
     return;
   }
