@@ -80,7 +80,8 @@ describe('npm start', () => {
     const code = await exited;
     const out = printed.all;
     expect(out).toContain('start URL https://shop.invalid (webapp-shell.config.json)');
-    expect(out).toMatch(/The start URL https:\/\/shop.invalid could not be loaded/);
+    // The line says what to do: the URL is the settings file's, and --url previews another.
+    expect(out).toMatch(/The start URL https:\/\/shop.invalid could not be loaded: .*; this is the "startUrl" of webapp-shell.config.json: .* --url http:\/\/localhost:5173\n/);
     expect(code).toBe(1);
   }, E2E_TIMEOUT);
 

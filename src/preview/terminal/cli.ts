@@ -5,7 +5,7 @@ import { startDemo, type DemoSites } from '../../../demo/server';
 import { ChromiumMissingError } from '../browser/chromium';
 import { DEFAULT_DEVICE, findDevice, PHONE_DEVICES, UnknownDeviceError } from '../browser/phone-devices';
 import { DataFolderError, ProfileInUseError, PushPortInUseError, startPreview, StartPageError, type Preview } from '../index';
-import { SettingsError } from '../../project/settings-file';
+import { SettingsError, SETTINGS_FILE } from '../../project/settings-file';
 import { watchParent } from '../system/parent-watch';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
 import { startOrigin } from '../system/start-url';
@@ -167,6 +167,7 @@ async function run(options: CliOptions): Promise<void> {
   } catch (error) {
     screen.close();
     await demo?.close();
+    if (error instanceof StartPageError && demo === null) throw new StartFailure(`${error.message}${startPageHint(project.source)}`);
     throw error;
   }
   screen.note(options.quiet ? QUIET_KEY_HELP : KEY_HELP);
@@ -182,9 +183,19 @@ export async function gitignoreHint(options: Pick<CliOptions, 'dataDir' | 'defau
   return ignored ? '' : ` (add ${DEFAULT_DATA_DIR}/ to your .gitignore: it holds the browser profile and the push token)`;
 }
 
+/** A start page that did not load, with what to do about it. */
+class StartFailure extends Error {}
+
+/** What to do when the start URL of `source` does not load. */
+function startPageHint(source: string): string {
+  return source === '--url'
+    ? '; is your web application served there? Start it, or give the origin it is served at with --url'
+    : `; this is the "startUrl" of ${SETTINGS_FILE}: check that it loads on this machine, or preview a development server with --url http://localhost:5173`;
+}
+
 /** The failures of a start that say all there is to say in their message. */
 function saysItAll(error: unknown): boolean {
-  return error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
+  return error instanceof StartFailure || error instanceof SettingsError || error instanceof ChromiumMissingError || error instanceof ProfileInUseError
     || error instanceof StartPageError || error instanceof DataFolderError || error instanceof PushPortInUseError;
 }
 
