@@ -58,12 +58,15 @@ module.exports = (env) => {
       test: /^bundle\.js$/,
       terserOptions: {
         ...terserOptions.terserOptions,
-        // NativeScript leaves statements unjoined (sequences) and variables uncollapsed on Android.
-        // Joined statements hide the native classes' __extends and JavaProxy calls from the static
-        // binding generator; collapsed variables do not (check:android runs it on this bundle).
+        // NativeScript leaves statements unjoined (sequences) and variables uncollapsed on Android,
+        // and so does this: the static binding generator finds a class's super call, which names its
+        // proxy, only in `function X` ending in `return X`, and its Interfaces decorator only in
+        // `X = __decorate([...], X)`; collapsed into `return __decorate([...], X)` (the Firebase
+        // plugins' callback classes), the proxy is written with no place and no interface, and the
+        // runtime does not find it (test/android/bundle-output.test.ts runs the generator's parser).
         // A function expression that reads no `this` nor `arguments` becomes an arrow function:
         // none of the app's is called with `new` (its constructors are classes, or named functions).
-        compress: { ...terserOptions.terserOptions.compress, passes: 3, collapse_vars: true, unsafe_arrows: true },
+        compress: { ...terserOptions.terserOptions.compress, passes: 3, collapse_vars: false, unsafe_arrows: true },
         ecma: 2020,
         keep_fnames: /^[A-Z][a-z]/,
         keep_classnames: false,

@@ -48,6 +48,10 @@ function generateBindings({ buildTools, assetsApp, javaOut, workDir, classPath, 
   if (complaint) throw new StepError(complaint[0]);
   const bindings = fs.readFileSync(path.join(workDir, 'sbg-bindings.txt'), 'utf8').split('\n').filter(Boolean);
   const proxies = fs.readdirSync(javaOut, { recursive: true }).filter((file) => String(file).endsWith('.java'));
+  // A class without a JavaProxy name is looked up at run time by the place of its super call; a
+  // line without one is a proxy the runtime never finds.
+  const placeless = bindings.map((line) => line.split('*')).find((fields) => fields[4] && !fields[6] && !(fields[2] && fields[3]));
+  if (placeless) throw new StepError(`native class ${placeless[4]} (extends ${placeless[0]}): its super call was not found, so its proxy has no place the runtime would look it up by`);
   for (const nativeClass of nativeClasses) {
     const { name, base, javaName } = nativeClass;
     // The generator's line names a class by its JS name, or a JavaProxy class by its Java name.
