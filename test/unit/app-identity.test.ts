@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { checkAppId } from '../../src/app/app-identity';
 
-// The Java Language Specification (Java SE 21, §3.9 and §3.10.3-3.10.8): its reserved keywords and
-// the literals true, false and null. javac refuses each as a part of a package name, which the
+// Java SE 21's reserved keywords and the literals true, false and null, as the language lists them
+// (its chapter 3, keywords and literals). javac refuses each as a part of a package name, which the
 // build's generated R and BuildConfig classes take from the application id.
 const JAVA_RESERVED_WORDS = `
   abstract   continue   for          new         switch
