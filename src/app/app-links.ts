@@ -122,6 +122,19 @@ export function opensInBrowser(nav: SignInNavigation, settings: LinkSettings): b
   return nav.isMainFrame && isSignInPage(nav.url, settings);
 }
 
+/** What became of a sign-in page kept from the web view: opened in the browser, not while the app is in the background, or no browser took it. */
+export type SignInOutcome = 'in-browser' | 'in-background' | 'no-browser';
+
+/** The log line of a sign-in page kept from the web view; it names only the origin, never the page's query. */
+export function signInLine(url: string, outcome: SignInOutcome): string {
+  const origin = webOrigin(url) ?? 'null';
+  switch (outcome) {
+    case 'in-browser': return LOG_LINES.signInInBrowser(origin);
+    case 'in-background': return LOG_LINES.signInInBackground(origin);
+    case 'no-browser': return LOG_LINES.signInWithoutBrowser(origin);
+  }
+}
+
 /**
  * The screen's side of the links that open the app: the one that started it replaces the start URL
  * of its first web view; each later one is loaded in the running page, as a navigation of it (its
