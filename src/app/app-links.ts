@@ -149,8 +149,8 @@ export class ScreenLinks {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Takes the launch link from `links` and listens for later ones; answers the first web view's URL. */
-  listen(links: OpenedLinks | undefined, running: () => WebViewController | null, report: (error: unknown) => void): string {
+  /** Takes the launch link from `links` and listens for later ones; firstUrl then tells what the first web view opens. */
+  listen(links: OpenedLinks | undefined, running: () => WebViewController | null, report: (error: unknown) => void): void {
     const launch = links?.takeLaunchLink() ?? null;
     if (launch !== null && this.admit(launch)) this.launchUrl = launch;
     links?.onLink((url) => {
@@ -160,7 +160,6 @@ export class ScreenLinks {
       if (controller === null) this.launchUrl = url;
       else controller.loadUrl(url).catch(report);
     });
-    return this.firstUrl();
   }
 
   /** What the screen's first web view opens: the latest link that came before it, else the start URL. */
