@@ -2,6 +2,7 @@
 // pages that refuse embedded web views open in the browser instead, their redirect coming back as
 // such a link. Both hosts hold links and navigations to these rules.
 
+import type { Navigation } from './external-links';
 import { LOG_LINES } from './log-lines';
 import type { OpenedLinks, WebViewController } from './platform';
 import { webOrigin, webUrlParts } from './web-origin';
@@ -111,14 +112,8 @@ export function isSignInPage(url: string, settings: LinkSettings): boolean {
   });
 }
 
-/** A main-frame navigation the web view is about to make, as the hosts see it. */
-export interface SignInNavigation {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-}
-
 /** Whether a navigation leaves the web view for the browser: a main frame's, to a sign-in page. */
-export function opensInBrowser(nav: SignInNavigation, settings: LinkSettings): boolean {
+export function opensInBrowser(nav: Pick<Navigation, 'url' | 'isMainFrame'>, settings: LinkSettings): boolean {
   return nav.isMainFrame && isSignInPage(nav.url, settings);
 }
 
