@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
 import type { Preview, PreviewEvent } from '../../src/preview/index';
-import { E2E_TIMEOUT, eventually, Previews } from './helpers';
+import { E2E_TIMEOUT, eventually, Previews, recordEvents } from './helpers';
 
 // Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
 // ignore ports, host names do not). Each server records the Cookie header of every request.
@@ -33,9 +33,7 @@ describe('the cookies of a download the app fetches itself', () => {
   /** A preview of the app's start page, with every event it reports from its start. */
   async function startAtApp(): Promise<{ preview: Preview; events: PreviewEvent[] }> {
     const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
-    return { preview, events };
+    return { preview, events: recordEvents(preview) };
   }
 
   beforeAll(async () => {

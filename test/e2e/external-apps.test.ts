@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
 import { LOG_LINES } from '../../src/app/log-lines';
-import type { Preview, PreviewEvent } from '../../src/preview/index';
-import { E2E_TIMEOUT, eventually, Previews } from './helpers';
+import type { PreviewEvent } from '../../src/preview/index';
+import { E2E_TIMEOUT, eventually, Previews, recordEvents } from './helpers';
 
 const TEL = 'tel:+15550100';
 const OFFICE = 'tel:+15550199';
@@ -73,12 +73,6 @@ async function startShop(): Promise<{ shop: LoopbackServer; other: LoopbackServe
   return { shop, other, close: async () => { await Promise.all([shop.close(), other.close()]); } };
 }
 
-function recorder(preview: Preview): PreviewEvent[] {
-  const events: PreviewEvent[] = [];
-  preview.on((event) => events.push(event));
-  return events;
-}
-
 function externals(events: readonly PreviewEvent[]): string[] {
   return events.flatMap((event) => event.kind === 'external' ? [event.url] : []);
 }
@@ -99,7 +93,7 @@ describe('links to other apps and downloads', () => {
     ['a tapped button that opens tel: in a new window', '#call-window'],
   ])('%s keeps the page, says the phone would open it in another app, and a later link to another origin still loads', async (_name, link) => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.click(link);
     await eventually(() => externals(events).length > 0, 'the link handed over');
     expect(externals(events)).toEqual([TEL]);
@@ -112,7 +106,7 @@ describe('links to other apps and downloads', () => {
 
   it('starts nothing for a tel: navigation that no tap started, and the page goes on', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.goto(`${sites.shop.url}/calls-by-itself`);
     await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the ignored navigation in the log');
     expect(externals(events)).toEqual([]);
@@ -122,7 +116,7 @@ describe('links to other apps and downloads', () => {
 
   it('opens one app for twenty launch attempts that one tap\'s click handler makes, and one again for the next tap', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.click('#call-again');
     await eventually(async () => await preview.page.evaluate(() => (window as unknown as { attempts?: number }).attempts) === 20, 'twenty attempts');
     await eventually(() => preview.log().filter((line) => line === LOG_LINES.linkIgnored('tel')).length === 19, 'nineteen refused');
@@ -134,7 +128,7 @@ describe('links to other apps and downloads', () => {
 
   it('opens one app for one tap, however late a redirect of a request the tap started comes', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.click('#call-then-slow');
     await eventually(() => preview.log().includes(LOG_LINES.linkIgnored('tel')), 'the refused redirect in the log', 15_000);
     expect(externals(events)).toEqual([TEL]);
@@ -142,7 +136,7 @@ describe('links to other apps and downloads', () => {
 
   it('opens one app for a link the keyboard activates', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.focus('#tel');
     await preview.page.keyboard.press('Enter');
     await eventually(() => externals(events).length === 1, 'the keyboard\'s launch');
@@ -153,7 +147,7 @@ describe('links to other apps and downloads', () => {
 
   it('keeps a tapped link to another app in a frame of another site from Chromium, which the phone\'s web view tries itself', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.goto(`${sites.shop.url}/with-ad`);
     const ad = await eventually(() => preview.page.frames().find((frame) => frame.url().endsWith('/ad')), 'the other site\'s frame');
     await ad.click('#tel');
@@ -168,7 +162,7 @@ describe('links to other apps and downloads', () => {
 
   it('opens nothing for the keys typed into a text field, which the phone\'s keyboard app types', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.focus('#note');
     await preview.page.keyboard.type('call me ');
     await preview.page.keyboard.press('Enter');
@@ -178,7 +172,7 @@ describe('links to other apps and downloads', () => {
 
   it('opens nothing while the app is not in the foreground, even for a tapped link', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     preview.setForeground(false);
     await preview.page.click('#tel');
     await eventually(() => preview.log().includes(LOG_LINES.linkInBackground('tel')), 'the refused launch in the log');
@@ -190,7 +184,7 @@ describe('links to other apps and downloads', () => {
 
   it('loads the http fallback of a tapped intent: link, since no app here takes the intent', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     const intent = await preview.page.getAttribute('#intent', 'href');
     await preview.page.click('#intent');
     await eventually(() => preview.page.url() === `${sites.other.url}/fallback`, 'the fallback page');
@@ -200,7 +194,7 @@ describe('links to other apps and downloads', () => {
 
   it('saves an attachment whose name climbs out of the folder inside downloads, and a second one beside it', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     const downloads = join(preview.dataDir, 'downloads');
     await preview.page.click('#invoice');
     await eventually(() => events.some((event) => event.kind === 'download'), 'the first download');
@@ -222,7 +216,7 @@ describe('links to other apps and downloads', () => {
     ['a data: file, under the name its MIME type gives', '#data', 'download.txt', 'plain text'],
   ])('saves %s', async (_name, button, fileName, content) => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.click(button);
     const saved = await eventually(() => events.find((event) => event.kind === 'download'), 'the download');
     const path = join(preview.dataDir, 'downloads', fileName);
@@ -233,7 +227,7 @@ describe('links to other apps and downloads', () => {
 
   it('saves a blob: file the page revoked right after its click, from the blob the holder kept', async () => {
     const preview = await previews.start({ startUrl: sites.shop.url });
-    const events = recorder(preview);
+    const events = recordEvents(preview);
     await preview.page.click('#blob-revoked');
     const saved = await eventually(() => events.find((event) => event.kind === 'download'), 'the download');
     const path = join(preview.dataDir, 'downloads', 'gone.txt');

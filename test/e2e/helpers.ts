@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type {
   PermissionRequest, PermissionResponse, PushMessaging, PushMessagingClient, WebViewController, WebViewSpec,
 } from '../../src/app/platform';
-import { startPreview, type Preview, type PreviewOptions } from '../../src/preview/index';
+import { startPreview, type Preview, type PreviewEvent, type PreviewOptions } from '../../src/preview/index';
 
 /** Per-test time limits: a real browser starts, loads pages and waits for one-second poll ticks. */
 export const E2E_TIMEOUT = 60_000;
@@ -104,6 +104,13 @@ export function stamped(page: Page): Promise<DemoRecord> {
 }
 
 /** Previews started by a test, closed with their data folders by `closeAll`. */
+/** Every event the preview reports from now on, in order. */
+export function recordEvents(preview: Preview): PreviewEvent[] {
+  const events: PreviewEvent[] = [];
+  preview.on((event) => events.push(event));
+  return events;
+}
+
 export class Previews {
   private readonly open: Preview[] = [];
   private readonly dirs: (() => Promise<void>)[] = [];

@@ -7,8 +7,7 @@ import { escapeJsString } from '../../src/app/page-bridge';
 import { pageFileHolderScript, PAGE_FILE_SLICE_BYTES } from '../../src/app/page-file-scripts';
 import { savePageDownload, type PageDownload } from '../../src/app/page-files';
 import { chromiumArgs, findChromium } from '../../src/preview/browser/chromium';
-import type { PreviewEvent } from '../../src/preview/index';
-import { E2E_TIMEOUT, eventually, Previews } from './helpers';
+import { E2E_TIMEOUT, eventually, Previews, recordEvents } from './helpers';
 
 // The start site serves its pages with a strict content security policy and a frame of another
 // site (localhost and 127.0.0.1 are two sites); each frame page says what it sees of the holder.
@@ -191,8 +190,7 @@ describe('a file the page made, in the preview', () => {
 
   it('is saved from a start page whose policy is default-src \'self\', though it revoked its URL at once', async () => {
     const preview = await previews.start({ startUrl: servers.start.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const events = recordEvents(preview);
     await preview.page.evaluate(() => {
       const a = document.createElement('a');
       a.href = URL.createObjectURL(new Blob(['id,total\n7,12.50\n'], { type: 'text/csv' }));
@@ -210,8 +208,7 @@ describe('a file the page made, in the preview', () => {
 
   it('takes no more of a page that replaced its user agent than the phone\'s web view would report', async () => {
     const preview = await previews.start({ startUrl: servers.start.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const events = recordEvents(preview);
     await preview.page.evaluate(() => {
       const huge = 'A'.repeat(100_000_000);
       Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => huge });
