@@ -2,6 +2,7 @@
 // pages that refuse embedded web views open in the browser instead, their redirect coming back as
 // such a link. Both hosts hold links and navigations to these rules.
 
+import type { Navigation } from './external-links';
 import { LOG_LINES } from './log-lines';
 import type { OpenedLinks, WebViewController } from './platform';
 import { webOrigin, webUrlParts } from './web-origin';
@@ -111,15 +112,22 @@ export function isSignInPage(url: string, settings: LinkSettings): boolean {
   });
 }
 
-/** A main-frame navigation the web view is about to make, as the hosts see it. */
-export interface SignInNavigation {
-  readonly url: string;
-  readonly isMainFrame: boolean;
+/** Whether a navigation leaves the web view for the browser: a main frame's, to a sign-in page. */
+export function opensInBrowser(nav: Pick<Navigation, 'url' | 'isMainFrame'>, settings: LinkSettings): boolean {
+  return nav.isMainFrame && isSignInPage(nav.url, settings);
 }
 
-/** Whether a navigation leaves the web view for the browser: a main frame's, to a sign-in page. */
-export function opensInBrowser(nav: SignInNavigation, settings: LinkSettings): boolean {
-  return nav.isMainFrame && isSignInPage(nav.url, settings);
+/** What became of a sign-in page kept from the web view: opened in the browser, not while the app is in the background, or no browser took it. */
+export type SignInOutcome = 'in-browser' | 'in-background' | 'no-browser';
+
+/** The log line of a sign-in page kept from the web view; it names only the origin, never the page's query. */
+export function signInLine(url: string, outcome: SignInOutcome): string {
+  const origin = webOrigin(url) ?? 'null';
+  switch (outcome) {
+    case 'in-browser': return LOG_LINES.signInInBrowser(origin);
+    case 'in-background': return LOG_LINES.signInInBackground(origin);
+    case 'no-browser': return LOG_LINES.signInWithoutBrowser(origin);
+  }
 }
 
 /**
@@ -136,8 +144,8 @@ export class ScreenLinks {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** Takes the launch link from `links` and listens for later ones; answers the first web view's URL. */
-  listen(links: OpenedLinks | undefined, running: () => WebViewController | null, report: (error: unknown) => void): string {
+  /** Takes the launch link from `links` and listens for later ones; firstUrl then tells what the first web view opens. */
+  listen(links: OpenedLinks | undefined, running: () => WebViewController | null, report: (error: unknown) => void): void {
     const launch = links?.takeLaunchLink() ?? null;
     if (launch !== null && this.admit(launch)) this.launchUrl = launch;
     links?.onLink((url) => {
@@ -147,7 +155,6 @@ export class ScreenLinks {
       if (controller === null) this.launchUrl = url;
       else controller.loadUrl(url).catch(report);
     });
-    return this.firstUrl();
   }
 
   /** What the screen's first web view opens: the latest link that came before it, else the start URL. */

@@ -11,7 +11,7 @@ import { visibleText } from './visible-text';
 import { TEMPLATE_APP_ID_PREFIX } from '../app/template-placeholders';
 import { parseJsonText } from './json-text';
 import { MIN_ICON_SIZE } from './launcher-icons';
-import { appIdFromHost, bestIcon, cssColour, readSite, type FetchedIcon } from './site-manifest';
+import { appIdFromHost, bestIcon, cssColour, iconFetcher, readSite, type FetchedIcon } from './site-manifest';
 import { SETTINGS_FILE } from './settings-file';
 
 const USAGE = `usage: npm run from-site -- <your site's address> [options]
@@ -83,8 +83,9 @@ export async function fromSite(argv: readonly string[], given: Io): Promise<Reco
   const notes = [...site.notes];
   const manifest = site.manifest ?? {};
   io.log(`· page ${site.pageUrl}${site.manifestUrl ? `, manifest ${site.manifestUrl}` : ''}`);
-  const [icon, maskable, monochrome] = [await bestIcon(site.icons, 'any', MIN_ICON_SIZE, notes, site.space),
-    await bestIcon(site.icons, 'maskable', MIN_ICON_SIZE, notes, site.space), await bestIcon(site.icons, 'monochrome', MIN_ICON_SIZE, notes, site.space)];
+  const fetchIcon = iconFetcher(site.space);
+  const [icon, maskable, monochrome] = [await bestIcon(site.icons, 'any', MIN_ICON_SIZE, notes, fetchIcon),
+    await bestIcon(site.icons, 'maskable', MIN_ICON_SIZE, notes, fetchIcon), await bestIcon(site.icons, 'monochrome', MIN_ICON_SIZE, notes, fetchIcon)];
 
   const existing = readExisting(project);
   // The template's id is no owner's: a new one comes from the host.

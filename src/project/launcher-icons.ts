@@ -103,7 +103,8 @@ function placement(reading: Extract<IconReading, { ok: true }>, background: stri
   };
 }
 
-function hexColour(text: string): [number, number, number] {
+/** A settings colour ("#RRGGBB") as its red, green and blue. */
+export function hexColour(text: string): [number, number, number] {
   return [1, 3, 5].map((at) => parseInt(text.slice(at, at + 2), 16)) as [number, number, number];
 }
 

@@ -30,10 +30,11 @@ export function decodePng(bytes: Uint8Array): ImageReading {
   }
 }
 
-export function encodePng(image: Image): Buffer {
+/** The image as a PNG; without an alpha channel (colour type 2) when `opaque`, as Play asks of its feature graphic. */
+export function encodePng(image: Image, opaque = false): Buffer {
   const png = new PNG({ width: image.width, height: image.height });
   Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength).copy(png.data);
-  return PNG.sync.write(png, { colorType: 6 });
+  return PNG.sync.write(png, { colorType: opaque ? 2 : 6 });
 }
 
 export function blank(width: number, height: number): Image {

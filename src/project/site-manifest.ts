@@ -275,11 +275,29 @@ export interface FetchedIcon {
   readonly image: Image;
 }
 
+/** An icon's bytes, fetched once however many purposes try it ("any maskable" names two). */
+export type IconFetcher = (src: string) => Promise<{ readonly bytes: Buffer }>;
+
+/** An IconFetcher within `space` that fetches each URL once; a failure is kept as well. */
+export function iconFetcher(space: AddressSpace = 'public'): IconFetcher {
+  const fetched = new Map<string, Promise<{ readonly bytes: Buffer }>>();
+  return (src) => {
+    let answer = fetched.get(src);
+    if (answer === undefined) {
+      answer = fetchBytes(src, space);
+      // Kept for the next purpose that asks; this one's caller hears of the failure.
+      answer.catch(() => undefined);
+      fetched.set(src, answer);
+    }
+    return answer;
+  };
+}
+
 /**
  * The best PNG icon of `purpose`: the largest square one (declared, then as fetched) of at least
  * `minSize`; null, with a note why, when none is.
  */
-export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, minSize: number, notes: string[], space: AddressSpace = 'public'): Promise<FetchedIcon | null> {
+export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, minSize: number, notes: string[], fetchIcon: IconFetcher = iconFetcher()): Promise<FetchedIcon | null> {
   const candidates = icons.filter((icon) => icon.purposes.includes(purpose) && !/svg|ico|webp|jpe?g/i.test(icon.type || icon.src.replace(/[?#].*$/, '').replace(/^.*\./, '')))
     .sort((a, b) => declaredSize(b.sizes) - declaredSize(a.sizes));
   let largest = 0;
@@ -289,7 +307,7 @@ export async function bestIcon(icons: readonly ManifestIcon[], purpose: string, 
   for (const icon of tried) {
     let fetched;
     try {
-      fetched = await fetchBytes(icon.src, space);
+      fetched = await fetchIcon(icon.src);
     } catch (error) {
       notes.push((error as Error).message);
       continue;

@@ -99,3 +99,11 @@ export function fitToWidth(printed: string, width: number): string {
 export function visibleLine(text: string): string {
   return escaped(text).replace(/\n/g, '\\n');
 }
+
+/**
+ * `text` with its line breaks written as `\n`, for a part that must stay on its line within a text
+ * that visibleText prints: that makes the rest of it visible.
+ */
+export function unbroken(text: string): string {
+  return text.replace(/\r?\n/g, '\\n');
+}

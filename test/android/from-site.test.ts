@@ -277,6 +277,25 @@ describe('a site that says more than it should', () => {
     }
   });
 
+  it('fetches an icon of two purposes once, and writes it as both', async () => {
+    const asked: string[] = [];
+    const both = await site({
+      '/': { type: 'text/html', body: '<link rel="manifest" href="/m.json">' },
+      '/m.json': { type: 'application/manifest+json', body: JSON.stringify({ name: 'Zur Mühle', icons: [{ src: '/icons/any-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' }] }) },
+      '/icons/any-512.png': { type: 'image/png', body: ICONS['/icons/any-512.png'] },
+    });
+    both.server.prependListener('request', (request) => { if (/^\/icons\//.test(request.url ?? '')) asked.push(request.url ?? ''); });
+    try {
+      const dir = project();
+      await fromSite([both.url, '--yes', '--start-url', 'https://zur-muehle.invalid', '--project', dir], { log: () => undefined });
+      expect(asked).toEqual(['/icons/any-512.png']);
+      expect(readFileSync(join(dir, 'branding/icon.png'))).toEqual(ICONS['/icons/any-512.png']);
+      expect(readFileSync(join(dir, 'branding/icon-maskable.png'))).toEqual(ICONS['/icons/any-512.png']);
+    } finally {
+      await new Promise<void>((done) => { both.server.close(() => done()); });
+    }
+  });
+
   it('replaces a symbolic link where it writes an icon or the settings, and leaves the file it pointed to alone', async () => {
     const dir = project();
     const [victim, settingsVictim] = [join(tmpdir(), `from-site-victim-${process.pid}`), join(tmpdir(), `from-site-victim-${process.pid}.json`)];

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serveOnLoopback, type LoopbackServer } from '../../demo/server';
-import type { PreviewEvent } from '../../src/preview/index';
+import type { Preview, PreviewEvent } from '../../src/preview/index';
 import { E2E_TIMEOUT, eventually, Previews } from './helpers';
 
 // Two sites on loopback: 127.0.0.1 and localhost are two hosts, so their cookies are apart (cookies
@@ -29,6 +29,14 @@ describe('the cookies of a download the app fetches itself', () => {
   let app: Site;
   let cdn: Site;
   const previews = new Previews();
+
+  /** A preview of the app's start page, with every event it reports from its start. */
+  async function startAtApp(): Promise<{ preview: Preview; events: PreviewEvent[] }> {
+    const preview = await previews.start({ startUrl: app.server.url });
+    const events: PreviewEvent[] = [];
+    preview.on((event) => events.push(event));
+    return { preview, events };
+  }
 
   beforeAll(async () => {
     cdn = await site('localhost', (request): Reply => {
@@ -75,9 +83,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }
 
   it('gives the first hop its own site\'s cookie and the redirect\'s other host none, though the browser holds one for it', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     // The browser holds a cookie of the other host too, from a visit of its page.
     await preview.page.context().addCookies([{ name: 'cdn', value: 'held', url: cdn.server.url }]);
     await preview.page.click('#report');
@@ -92,9 +98,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('logs a download that carries the user\'s cookies as the phone\'s own fetch: from its start to its end', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     await preview.page.evaluate(() => {
       const link = document.createElement('a');
       link.href = '/attachment';
@@ -107,9 +111,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('sends no cookie at all for a download that a page of another site started', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     app.cookies.delete('/attachment');
     await preview.page.click('#other');
     await eventually(() => preview.page.url() === `${cdn.server.url}/`, 'the other site');
@@ -125,9 +127,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('sends no cookie for a download that a frame of another site started by sending itself to the app\'s file', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     await preview.page.evaluate(() => { location.href = '/with-frame'; });
     const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
     expect(await readFile(saved.path, 'utf8')).toBe('mine');
@@ -137,9 +137,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('sends no cookie for a download that a frame of another site started by sending the top frame to the app\'s file', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     await preview.page.evaluate(() => { location.href = '/with-top-framer'; });
     const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
     expect(await readFile(saved.path, 'utf8')).toBe('mine');
@@ -149,9 +147,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('gives the start page\'s own link, whose answer redirects to its file on the same site, the page\'s cookies', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     app.cookies.delete('/attachment');
     await preview.page.evaluate(() => { location.href = '/go'; });
     await eventually(() => downloads(events).length > 0, 'the download');
@@ -159,9 +155,7 @@ describe('the cookies of a download the app fetches itself', () => {
   }, E2E_TIMEOUT);
 
   it('keeps the cookie a hop sets, so the next hop carries it and the browser has it after', async () => {
-    const preview = await previews.start({ startUrl: app.server.url });
-    const events: PreviewEvent[] = [];
-    preview.on((event) => events.push(event));
+    const { preview, events } = await startAtApp();
     await preview.page.evaluate(() => { location.href = '/ticket'; });
     const [saved] = await eventually(() => downloads(events).length > 0 && downloads(events), 'the download');
     expect((await readFile(saved.path, 'utf8')).split('; ').sort()).toEqual(['sid=secret', 'ticket=t1']);

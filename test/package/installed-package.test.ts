@@ -1,4 +1,4 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { access, cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -29,6 +29,15 @@ async function run(cwd: string, command: string, args: readonly string[], extra?
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${stdout}\n${stderr}`, { cause: error });
   }
+}
+
+/** npx webapp-shell-preview, headless on a data folder of its own, as a user starts it; `output` is all it printed so far. */
+function startCli(cwd: string, dataDir: string): { child: ChildProcessWithoutNullStreams; output: () => string } {
+  const child = spawn('npx', ['webapp-shell-preview', '--headless', '--data-dir', dataDir], { cwd, env: userEnv() });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+  return { child, output: () => out };
 }
 
 // A web app of its own that listens for the app at its first script, with no poll, and the
@@ -201,13 +210,10 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
 
     it('runs the demo app from npx webapp-shell-preview and quits on q', async () => {
       const dataDir = join(project, 'cli-data');
-      const child = spawn('npx', ['webapp-shell-preview', '--headless', '--data-dir', dataDir], { cwd: project, env: userEnv() });
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-      child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+      const { child, output } = startCli(project, dataDir);
       const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
       try {
-        await expect.poll(() => out, { timeout: 60_000 }).toContain('● page loaded http://127.0.0.1:');
+        await expect.poll(output, { timeout: 60_000 }).toContain('● page loaded http://127.0.0.1:');
         child.stdin.write('q');
         expect(await exited).toBe(0);
       } finally {
@@ -309,12 +315,9 @@ describe('the packed webapp-shell-preview in a project of its own', () => {
 
     it('leaves no preview and no Chromium when npx webapp-shell-preview is sent SIGTERM, as a supervisor sends it', async () => {
       const dataDir = join(project, 'sigterm-data');
-      const child = spawn('npx', ['webapp-shell-preview', '--headless', '--data-dir', dataDir], { cwd: project, env: userEnv() });
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
-      child.stderr.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+      const { child, output } = startCli(project, dataDir);
       try {
-        await expect.poll(() => out, { timeout: 60_000 }).toContain('● page loaded http://127.0.0.1:');
+        await expect.poll(output, { timeout: 60_000 }).toContain('● page loaded http://127.0.0.1:');
         expect(await processesWith(dataDir)).toBeGreaterThan(1);
         child.kill('SIGTERM');
         // npx ends at once; the command line and its Chromium follow it.

@@ -1,8 +1,7 @@
 // Sign-in pages that refuse embedded web views open in a Custom Tab of the phone's browser (or the
 // browser itself where none offers Custom Tabs); the provider's redirect to the start origin comes
 // back to the app as an App Link, which loads in the web view with its cookies.
-import { LOG_LINES } from '../../app/log-lines';
-import { webOrigin } from '../../app/web-origin';
+import { signInLine } from '../../app/app-links';
 
 export interface SignInTabDeps {
   /**
@@ -19,16 +18,15 @@ export interface SignInTabDeps {
 
 /** Opens a sign-in page outside the web view; the page the web view shows stays. */
 export function openSignInPage(url: string, deps: SignInTabDeps): void {
-  const origin = webOrigin(url) ?? 'null';
   if (!deps.inForeground()) {
-    deps.log(LOG_LINES.signInInBackground(origin));
+    deps.log(signInLine(url, 'in-background'));
     return;
   }
   const browser = deps.customTabsPackage();
   // A browser that offers Custom Tabs but cannot open this page leaves the system's choice.
   if ((browser !== null && deps.openInBrowser(url, browser)) || deps.openInBrowser(url, null)) {
-    deps.log(LOG_LINES.signInInBrowser(origin));
+    deps.log(signInLine(url, 'in-browser'));
     return;
   }
-  deps.log(LOG_LINES.signInWithoutBrowser(origin));
+  deps.log(signInLine(url, 'no-browser'));
 }

@@ -2,6 +2,7 @@
 // lines the phone's app logs (the app's own rules and LOG_LINES pick them) and the notice of what
 // the preview did instead of the phone; and the notices of its start.
 import { basename } from 'node:path';
+import { signInLine } from '../../app/app-links';
 import { MAX_PAGE_FILE_BYTES } from '../../app/download-names';
 import { leavingLine, urlScheme } from '../../app/external-links';
 import { LOG_LINES } from '../../app/log-lines';
@@ -55,10 +56,10 @@ export function signInWords(url: string, opened: boolean): PhoneWords {
   const origin = webOrigin(url) ?? 'null';
   return opened
     ? {
-      lines: [LOG_LINES.signInInBrowser(origin)],
+      lines: [signInLine(url, 'in-browser')],
       notice: info(`The sign-in page of ${origin} opens in a window of its own, as in the phone's Custom Tab: none of the app's storage, the browser's own user agent.`),
     }
-    : { lines: [LOG_LINES.signInInBackground(origin)], notice: null };
+    : { lines: [signInLine(url, 'in-background')], notice: null };
 }
 
 export function signInBackNotice(url: string): string {

@@ -92,15 +92,15 @@ export function parseSetCookie(header: string, url: string, nowMs: number): Stor
   if ((hostPrefix || lower.startsWith('__secure-')) && !secure) return null;
   if (hostPrefix && (domain !== null || !pathSet || path !== '/')) return null;
   if (maxAge !== null) expires = maxAge <= 0 ? Math.floor(nowMs / 1000) - 1 : Math.floor(nowMs / 1000) + maxAge;
+  // A public suffix (com, github.io) names no site: the cookie is its own host's only, or none.
+  const suffix = domain !== null && registrableDomain(domain) === null;
   if (domain !== null) {
     const inDomain = host === domain || host.endsWith(`.${domain}`);
-    // A public suffix (com, github.io) names no site: the cookie is its own host's only, or none.
-    const suffix = registrableDomain(domain) === null;
     if (!inDomain || (suffix && host !== domain)) return null;
   }
   return {
     name, value, path, expires, httpOnly, secure, sameSite,
     // A leading dot is a domain cookie, sent to the domain's hosts too; without, the host's only.
-    domain: domain !== null && !(registrableDomain(domain) === null) ? `.${domain}` : host,
+    domain: domain !== null && !suffix ? `.${domain}` : host,
   };
 }

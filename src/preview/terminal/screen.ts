@@ -1,7 +1,7 @@
 import type { PageConsoleMessage } from '../browser/page-console';
 import type { PageStatus } from '../platform/page-status';
 import type { ShownNotification } from '../system/notification-tray';
-import { cutToColumns, fitToWidth, textColumns, visibleLine, visibleText } from '../../project/visible-text';
+import { cutToColumns, fitToWidth, textColumns, unbroken, visibleLine, visibleText } from '../../project/visible-text';
 
 /** What the terminal draws on. */
 export interface ScreenOutput {
@@ -29,7 +29,7 @@ function trayLine(n: ShownNotification): string {
   const importance = `importance ${n.importance}${IMPORTANCE[n.importance] ? ` (${IMPORTANCE[n.importance]})` : ''}`;
   const who = n.source === 'app' ? 'shown by the app' : 'shown by the push service';
   const carried = n.source === 'app' ? `payload ${show(n.payload)}` : `data ${JSON.stringify(n.message?.data ?? {})}`;
-  return visibleLine(`🔔 notification ${n.id} · channel ${n.channelId}, ${importance} · ${who} · title ${show(n.title)} · body ${show(n.body)} · ${carried}`);
+  return unbroken(`🔔 notification ${n.id} · channel ${n.channelId}, ${importance} · ${who} · title ${show(n.title)} · body ${show(n.body)} · ${carried}`);
 }
 
 /** The status line: the page's URL, whether it is of the start origin, and its load. */
@@ -52,8 +52,8 @@ function shortened(text: string, most: number): string {
 
 /** A page's console line, marked apart from the app's own debug log. */
 function consoleLine(m: PageConsoleMessage): string {
-  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${visibleLine(shortened(m.level, 40))}`;
-  const location = m.location === null ? '' : `  (${visibleLine(shortened(m.location, 2048))})`;
+  const what = m.kind === 'uncaught' ? 'uncaught' : `console.${unbroken(shortened(m.level, 40))}`;
+  const location = m.location === null ? '' : `  (${unbroken(shortened(m.location, 2048))})`;
   return `▸ page ${what}: ${shortened(m.text, CONSOLE_TEXT_SHOWN)}${location}`;
 }
 

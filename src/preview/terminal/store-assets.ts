@@ -8,9 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { iconShape } from '../../project/icon-shape';
-import { readIcon } from '../../project/launcher-icons';
-import { flattened, scaled, type Image } from '../../project/png-image';
+import { hexColour, readIcon } from '../../project/launcher-icons';
+import { encodePng, flattened, scaled, type Image } from '../../project/png-image';
 import { readSettingsFile } from '../../project/settings-file';
 import { TEMPLATE_START_URL } from '../../app/template-placeholders';
 import { StartPageError, startPreview } from '../index';
@@ -33,17 +32,6 @@ export interface StoreAssetsOptions {
 }
 
 export class StoreAssetsError extends Error {}
-
-function hex(colour: string): [number, number, number] {
-  return [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)) as [number, number, number];
-}
-
-/** Encodes without an alpha channel (colour type 2) when `opaque`, as Play asks of the feature graphic. */
-function png(image: Image, opaque: boolean): Buffer {
-  const out = new PNG({ width: image.width, height: image.height });
-  Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength).copy(out.data);
-  return PNG.sync.write(out, { colorType: opaque ? 2 : 6 });
-}
 
 /** `image` with its corners rounded to `radius` (a share of its side), over `colour`. */
 function roundedOver(image: Image, radius: number, colour: readonly number[]): Image {
@@ -83,12 +71,11 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<stri
     log(`· ${join(options.outDir, name)}`);
   };
   // The store icon is a full square: a plate's transparent corners take its colour, a logo stands on "iconBackground".
-  const shape = iconShape(icon.image);
-  const square = flattened(icon.image, shape.background ?? hex(settings.iconBackground));
+  const square = flattened(icon.image, icon.shape.background ?? hexColour(settings.iconBackground));
   const storeIcon = scaled(square, STORE_ICON_SIZE);
-  write('store-icon-512.png', png(storeIcon, false));
+  write('store-icon-512.png', encodePng(storeIcon));
 
-  const theme = hex(settings.themeColor);
+  const theme = hexColour(settings.themeColor);
   const graphic: Image = { width: FEATURE_GRAPHIC.width, height: FEATURE_GRAPHIC.height, data: new Uint8Array(FEATURE_GRAPHIC.width * FEATURE_GRAPHIC.height * 4) };
   const side = 300;
   const badge = roundedOver(scaled(square, side), 0.2, theme);
@@ -101,7 +88,7 @@ export async function makeStoreAssets(options: StoreAssetsOptions): Promise<stri
       graphic.data.set([colour[0], colour[1], colour[2], 255], (y * FEATURE_GRAPHIC.width + x) * 4);
     }
   }
-  write('feature-graphic-1024x500.png', png(graphic, true));
+  write('feature-graphic-1024x500.png', encodePng(graphic, true));
 
   for (const [index, shot] of SCREENSHOTS.entries()) {
     // A data folder of its own: the screenshots show a first start, and leave nothing behind.

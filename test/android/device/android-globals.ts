@@ -92,18 +92,12 @@ function webkit(device: Device) {
       getInstance: () => ({
         setAcceptThirdPartyCookies: () => undefined,
         getCookie: (url: string) => device.cookies.get(new URL(url).origin) ?? null,
-        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL. Any
-        // existing cookie with the same host, path and name will be replaced" (CookieManager docs);
-        // kept per origin here, its attributes left out. One Chromium's cookie store refuses (a
-        // Secure cookie from http, a __Host- one that breaks its rules, a Domain the URL is not in)
-        // is dropped without a word, as setCookie does.
+        // setCookie(url, value): "Sets a single cookie (key-value pair) for the given URL"
+        // (CookieManager docs). One Chromium's cookie store refuses (a Secure cookie from http, a
+        // __Host- one that breaks its rules, a Domain the URL is not in) is dropped without a word,
+        // as setCookie does.
         setCookie: (url: string, header: string) => {
-          if (parseSetCookie(header, url, Date.now()) === null) return;
-          const origin = new URL(url).origin;
-          const [pair] = header.split(';');
-          const name = pair.split('=')[0].trim();
-          const kept = (device.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
-          device.cookies.set(origin, [...kept, pair.trim()].join('; '));
+          if (parseSetCookie(header, url, Date.now()) !== null) device.keepCookie(url, header.split(';')[0]);
         },
         flush: () => { device.cookieFlushes++; },
       }),

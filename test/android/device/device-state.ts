@@ -194,10 +194,19 @@ export abstract class DeviceState implements WebHost {
   documentAnswered(url: string): void {
     const parsed = new URL(url);
     const set = this.siteCookies.get(parsed.origin)?.(parsed) ?? null;
-    if (set === null) return;
-    const name = set.slice(0, set.indexOf('='));
-    const kept = (this.cookies.get(parsed.origin) ?? '').split('; ').filter((cookie) => cookie !== '' && !cookie.startsWith(`${name}=`));
-    this.cookies.set(parsed.origin, [...kept, set].join('; '));
+    if (set !== null) this.keepCookie(url, set);
+  }
+
+  /**
+   * CookieManager's store, kept per origin with attributes left out: a cookie ("name=value") replaces
+   * the one of the same name ("Any existing cookie with the same host, path and name will be
+   * replaced", CookieManager.setCookie).
+   */
+  keepCookie(url: string, pair: string): void {
+    const origin = new URL(url).origin;
+    const name = pair.split('=')[0].trim();
+    const kept = (this.cookies.get(origin) ?? '').split('; ').filter((cookie) => cookie !== '' && cookie.split('=')[0] !== name);
+    this.cookies.set(origin, [...kept, pair.trim()].join('; '));
   }
   process: ProcessState | null = null;
   activity: FakeActivity | null = null;

@@ -5,26 +5,21 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
-import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import type { PushEmulator } from '../../../src/preview/push/emulator';
 import { firebaseAdminOptions } from '../../../src/preview/push/firebase-admin-options';
-import { NotificationTray } from '../../../src/preview/system/notification-tray';
-
-// Shaped like a registration token FCM once issued, unlike "x".
-const STALE = `c3RhbGUtdG9rZW4:APA91b${'s'.repeat(134)}`;
+import { listeningEmulator, STALE } from './listening-emulator';
 
 let emulator: PushEmulator;
 let dataDir: string;
 let app: App;
 let messaging: Messaging;
-const received: PushMessage[] = [];
+let received: PushMessage[];
 const refreshed: string[] = [];
 
 beforeAll(async () => {
   // The folder lasts the whole file: the token's file is read in it.
   dataDir = await mkdtemp(join(tmpdir(), 'fcm-calls-'));
-  emulator = await startPushEmulator({ dataDir, tray: new NotificationTray(), log: () => undefined });
-  await emulator.firebase.initializeApp();
-  emulator.messaging.client().onMessage((message) => received.push(message));
+  ({ emulator, received } = await listeningEmulator({ dataDir }));
   emulator.messaging.client().onTokenRefresh((token) => refreshed.push(token));
   app = initializeApp(firebaseAdminOptions(emulator.url), 'calls');
   messaging = getMessaging(app);

@@ -4,10 +4,9 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
-import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import type { PushEmulator } from '../../../src/preview/push/emulator';
 import { firebaseAdminOptions } from '../../../src/preview/push/firebase-admin-options';
-import { NotificationTray } from '../../../src/preview/system/notification-tray';
-import { tempDir } from '../helpers';
+import { listeningEmulator } from './listening-emulator';
 
 // Every HTTP/2 session this process opens, by the authority it was opened for: recorded under the
 // routing, so it shows where each request really went.
@@ -28,12 +27,9 @@ afterEach(async () => {
 });
 
 async function emulator(): Promise<{ emulator: PushEmulator; received: PushMessage[] }> {
-  const started = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
-  emulators.push(started);
-  await started.firebase.initializeApp();
-  const received: PushMessage[] = [];
-  started.messaging.client().onMessage((message) => received.push(message));
-  return { emulator: started, received };
+  const started = await listeningEmulator();
+  emulators.push(started.emulator);
+  return started;
 }
 
 function app(options: Parameters<typeof initializeApp>[0], name: string): App {

@@ -6,22 +6,17 @@ import { request as httpsRequest } from 'node:https';
 import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
-import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
+import type { PushEmulator } from '../../../src/preview/push/emulator';
 import { firebaseAdminOptions } from '../../../src/preview/push/firebase-admin-options';
-import { NotificationTray } from '../../../src/preview/system/notification-tray';
-import { tempDir } from '../helpers';
+import { listeningEmulator, STALE } from './listening-emulator';
 
 let emulator: PushEmulator;
 let app: App;
-const received: PushMessage[] = [];
+let received: PushMessage[];
 const notes: string[] = [];
-// Shaped like a registration token FCM once issued: FCM answers such a token UNREGISTERED, and "x" INVALID_ARGUMENT.
-const STALE = `c3RhbGUtdG9rZW4:APA91b${'s'.repeat(134)}`;
 
 beforeAll(async () => {
-  emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined, note: (line) => notes.push(line) });
-  await emulator.firebase.initializeApp();
-  emulator.messaging.client().onMessage((message) => received.push(message));
+  ({ emulator, received } = await listeningEmulator({ note: (line) => notes.push(line) }));
   app = initializeApp(firebaseAdminOptions(emulator.url), 'backend');
 });
 

@@ -5,14 +5,13 @@ import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/
 import { startSendServer, type SendServer } from '../../../src/preview/push/http';
 import { NotificationTray } from '../../../src/preview/system/notification-tray';
 import { tempDir } from '../helpers';
+import { listeningEmulator } from './listening-emulator';
 
 let emulator: PushEmulator;
-const received: PushMessage[] = [];
+let received: PushMessage[];
 
 beforeAll(async () => {
-  emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
-  await emulator.firebase.initializeApp();
-  emulator.messaging.client().onMessage((message) => received.push(message));
+  ({ emulator, received } = await listeningEmulator());
 });
 
 afterAll(async () => {

@@ -3,9 +3,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../../src/app/platform';
-import { startPushEmulator, type PushEmulator } from '../../../src/preview/push/emulator';
-import { NotificationTray } from '../../../src/preview/system/notification-tray';
-import { tempDir } from '../helpers';
+import type { PushEmulator } from '../../../src/preview/push/emulator';
+import { listeningEmulator } from './listening-emulator';
 
 const ROOT = join(__dirname, '../../..');
 const REGISTER = join(ROOT, 'src/preview/push/register.ts');
@@ -13,12 +12,10 @@ const BACKEND = join(ROOT, 'test/preview/fixtures/env-backend.mjs');
 const UNSWITCHED = join(ROOT, 'test/preview/fixtures/unswitched-backend.mjs');
 
 let emulator: PushEmulator;
-const received: PushMessage[] = [];
+let received: PushMessage[];
 
 beforeAll(async () => {
-  emulator = await startPushEmulator({ dataDir: await tempDir(), tray: new NotificationTray(), log: () => undefined });
-  await emulator.firebase.initializeApp();
-  emulator.messaging.client().onMessage((message) => received.push(message));
+  ({ emulator, received } = await listeningEmulator());
 });
 
 afterAll(() => emulator.close());
