@@ -149,3 +149,33 @@ function capLength(name: string): string {
  * the first request to the last byte. Past either it is abandoned and nothing is left of it.
  */
 export const WEB_DOWNLOAD_LIMITS = { maxBytes: 2 * 1024 * 1024 * 1024, maxMs: 30 * 60 * 1000 } as const;
+
+// What a failed download's notice says, in the user's words; the debug log keeps the technical reason.
+/** Downloads refused to take the file: it could not be made or written. */
+export const NOT_TAKEN = 'Downloads could not take the file';
+export const STORAGE_REFUSED = 'the storage permission is refused';
+export const SERVER_UNREACHABLE = 'the server could not be reached';
+export const CONNECTION_BROKE_OFF = 'the connection broke off';
+export const PAGE_FILE_UNREADABLE = "the page's file could not be read";
+
+const MIB = 1024 * 1024;
+
+/** The notice's words for a page's file over MAX_PAGE_FILE_BYTES. */
+export const PAGE_FILE_TOO_LARGE = `the file is larger than ${MAX_PAGE_FILE_BYTES / MIB} MB`;
+
+/** The notice's words for an answer the server gave instead of the file. */
+export function serverRefused(refusal: string): string {
+  return `the server refused it (${refusal})`;
+}
+
+/**
+ * A failure the user can read, from the technical reason the log keeps: the network stack's
+ * exceptions are said as what happened; the app's own sentences stay, their figures made readable.
+ */
+export function reasonInWords(reason: string, otherwise: string): string {
+  const larger = /larger than the (\d+) bytes/.exec(reason);
+  if (larger) return `the file is larger than ${Math.floor(Number(larger[1]) / MIB)} MB`;
+  const longer = /took longer than (\d+) ms/.exec(reason);
+  if (longer) return `the download took longer than ${Math.round(Number(longer[1]) / 60_000)} minutes`;
+  return otherwise;
+}

@@ -4,11 +4,13 @@
 // no cookie goes to DownloadManager. Files the page made (blob:, data:) are read out of the page
 // slice by slice. Everything lands in the public Downloads folder.
 import { downloadStarter, needsCookies, topDocumentStarted } from '../../app/download-requests';
-import { downloadFileName, MAX_PAGE_FILE_BYTES } from '../../app/download-names';
+import {
+  downloadFileName, MAX_PAGE_FILE_BYTES, NOT_TAKEN, PAGE_FILE_TOO_LARGE, PAGE_FILE_UNREADABLE, STORAGE_REFUSED,
+} from '../../app/download-names';
 import { LOG_LINES } from '../../app/log-lines';
 import { pageUsedUrlScript, readUsedUrl } from '../../app/page-file-scripts';
 import { downloadSource, savePageDownload, type PageFileWriter } from '../../app/page-files';
-import { fetchIntoDownloads, newNoticeId, NOT_TAKEN, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
+import { fetchIntoDownloads, newNoticeId, type DownloadFile, type SavedDownload, type WebDownloadDeps } from './web-downloads';
 
 /** What DownloadListener.onDownloadStart reports. */
 export interface DownloadStart {
@@ -85,8 +87,6 @@ export class TopNavigations {
   }
 }
 
-const STORAGE_REFUSED = 'the storage permission is refused';
-
 /** The name a failure's notice shows before the file has one of its own. */
 function guessedName(start: DownloadStart): string {
   return downloadFileName({ contentDisposition: start.contentDisposition, url: start.url, mimeType: start.mimeType });
@@ -152,7 +152,7 @@ async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<v
   let opened: DownloadFile | null = null;
   let storing = false;
   if (deps.startOrigin === null) {
-    refuse(start, deps, "the page's file could not be read (the start URL has no origin)", "the page's file could not be read");
+    refuse(start, deps, `${PAGE_FILE_UNREADABLE} (the start URL has no origin)`, PAGE_FILE_UNREADABLE);
     return;
   }
   const page = { startOrigin: deps.startOrigin, evaluate: deps.evaluate };
@@ -183,10 +183,10 @@ async function savePageFile(start: DownloadStart, deps: DownloadDeps): Promise<v
     return;
   }
   if (file.kind === 'too-large') {
-    deps.notices.failed(newNoticeId(), guessedName(start), `the file is larger than ${MAX_PAGE_FILE_BYTES / (1024 * 1024)} MB`);
+    deps.notices.failed(newNoticeId(), guessedName(start), PAGE_FILE_TOO_LARGE);
     deps.log(LOG_LINES.pageFileTooLarge(file.bytes, MAX_PAGE_FILE_BYTES));
   } else if (file.kind === 'unreadable') {
-    refuse(start, deps, file.reason, "the page's file could not be read");
+    refuse(start, deps, file.reason, PAGE_FILE_UNREADABLE);
   } else if (file.kind === 'refused') {
     refuse(start, deps, file.reason);
   } else if (file.kind === 'saved') {

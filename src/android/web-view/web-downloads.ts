@@ -1,13 +1,12 @@
 // An http(s) download the app fetches itself: the core's redirect rule decides each hop and its
 // cookies, the body is streamed into a pending file that is published only once it is whole, and
 // a notification shows it while it runs and says how it ended.
-import { downloadFileName, WEB_DOWNLOAD_LIMITS } from '../../app/download-names';
+import {
+  CONNECTION_BROKE_OFF, downloadFileName, NOT_TAKEN, reasonInWords, SERVER_UNREACHABLE, serverRefused, WEB_DOWNLOAD_LIMITS,
+} from '../../app/download-names';
 import { fetchDownload, statusRefusal, type HopResponse } from '../../app/download-requests';
 import { LOG_LINES } from '../../app/log-lines';
 import type { DownloadTrace } from './download-work';
-
-/** The reason of a download that Downloads refused to take (its file could not be made or written). */
-export const NOT_TAKEN = 'Downloads could not take the file';
 
 /** A file published in Downloads: the name the store gave it and what a viewer opens it by. */
 export interface SavedDownload {
@@ -90,20 +89,6 @@ export function newNoticeId(): number {
   return id;
 }
 
-const MIB = 1024 * 1024;
-
-/**
- * A failure the user can read, from the technical reason the log keeps: the network stack's
- * exceptions are said as what happened; the app's own sentences stay, their figures made readable.
- */
-export function reasonInWords(reason: string, otherwise: string): string {
-  const larger = /larger than the (\d+) bytes/.exec(reason);
-  if (larger) return `the file is larger than ${Math.floor(Number(larger[1]) / MIB)} MB`;
-  const longer = /took longer than (\d+) ms/.exec(reason);
-  if (longer) return `the download took longer than ${Math.round(Number(longer[1]) / 60_000)} minutes`;
-  return otherwise;
-}
-
 /** Fetches `start.url`, started by the page at `startedBy`, into Downloads. */
 export async function fetchIntoDownloads(
   start: { readonly url: string; readonly userAgent: string | null }, startedBy: string | null, deps: WebDownloadDeps,
@@ -122,7 +107,7 @@ export async function fetchIntoDownloads(
       storeCookies: async (url, setCookies) => deps.storeCookies(url, setCookies),
     });
   } catch (error) {
-    fail(guessed, `the request failed (${reasonOf(error)})`, reasonInWords(reasonOf(error), 'the server could not be reached'));
+    fail(guessed, `the request failed (${reasonOf(error)})`, reasonInWords(reasonOf(error), SERVER_UNREACHABLE));
     return;
   }
   if (fetched.kind === 'refused') {
@@ -133,7 +118,7 @@ export async function fetchIntoDownloads(
   const refusal = statusRefusal(response.status);
   if (refusal !== null) {
     response.discard();
-    fail(guessed, refusal, `the server refused it (${refusal})`);
+    fail(guessed, refusal, serverRefused(refusal));
     return;
   }
   const mimeType = response.contentType;
@@ -161,7 +146,7 @@ export async function fetchIntoDownloads(
       file.abort();
     } finally {
       deps.work.end(notice);
-      fail(fileName, reasonOf(error), copied ? NOT_TAKEN : reasonInWords(reasonOf(error), 'the connection broke off'));
+      fail(fileName, reasonOf(error), copied ? NOT_TAKEN : reasonInWords(reasonOf(error), CONNECTION_BROKE_OFF));
     }
     return;
   }

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { lstat, readdir, readlink, rm } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { errorCode, processAlive } from '../system/file-store';
 
 const PREFIX = 'preview-chromium-';
 const NAME = /^preview-chromium-(\d+)-[a-z0-9]+$/;
@@ -94,7 +95,7 @@ async function sweep(folder: string): Promise<void> {
   const uid = process.getuid?.();
   for (const name of await readdir(folder)) {
     const pid = NAME.exec(name)?.[1];
-    if (pid === undefined || Number(pid) === process.pid || alive(Number(pid))) continue;
+    if (pid === undefined || Number(pid) === process.pid || processAlive(Number(pid))) continue;
     const path = join(folder, name);
     const stat = await lstat(path).catch(() => null);
     // Only a real folder of this user's: never a symlink, never another user's.
@@ -115,22 +116,12 @@ async function heldByChromium(profile: string): Promise<boolean> {
   try {
     lock = await readlink(join(profile, 'SingletonLock'));
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
+    const code = errorCode(error);
     // No lock, or a file of that name that is no symlink: no Chromium's.
     return code !== 'ENOENT' && code !== 'EINVAL';
   }
   const dash = lock.lastIndexOf('-');
   const pid = Number(lock.slice(dash + 1));
   if (dash <= 0 || !Number.isInteger(pid) || pid <= 0) return true;
-  return lock.slice(0, dash) !== hostname() || alive(pid);
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: a process of another user holds that pid.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return lock.slice(0, dash) !== hostname() || processAlive(pid);
 }

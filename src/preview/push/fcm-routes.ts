@@ -15,6 +15,17 @@ export const FCM_HOST = 'fcm.googleapis.com';
 /** The host of the Instance ID API, which older firebase-admin releases manage topics through. */
 export const IID_HOST = 'iid.googleapis.com';
 
+/** Whether a request that Node's agents take goes to one of FCM's hosts; answers that host, or null. */
+export function fcmHostOf(options: RequestOptions): string | null {
+  const host = options.hostname ?? options.host ?? '';
+  return host === FCM_HOST || host === IID_HOST ? host : null;
+}
+
+/** Fails a request as Node's own agent fails one whose connection could not be made: no socket, the error. */
+export function failUnsent(request: ClientRequest, error: Error): void {
+  (request as unknown as { onSocket(socket: null, error: Error): void }).onSocket(null, error);
+}
+
 /** An emulator's loopback address: `host` as Node connects to it (no brackets). */
 export interface EmulatorAddress {
   readonly host: string;
@@ -134,11 +145,10 @@ export function keepFcmOnEmulators(variable: string): void {
   const agent = https.globalAgent as unknown as { addRequest: Adding };
   const addRequest = agent.addRequest;
   agent.addRequest = function addRequestOnEmulators(this: unknown, request: ClientRequest, options: RequestOptions): void {
-    const host = options.hostname ?? options.host ?? '';
+    const host = fcmHostOf(options);
     const by = table().switchedBy;
-    if (by !== null && (host === FCM_HOST || host === IID_HOST) && emulatorRoute(request.getHeader('authorization')) === null) {
-      // As Node's own agent fails a request whose connection could not be made: no socket, the error.
-      (request as unknown as { onSocket(socket: null, error: Error): void }).onSocket(null, new UnswitchedRequestError(by, host));
+    if (by !== null && host !== null && emulatorRoute(request.getHeader('authorization')) === null) {
+      failUnsent(request, new UnswitchedRequestError(by, host));
       return;
     }
     addRequest.call(this, request, options);

@@ -8,7 +8,7 @@ import { Agent as HttpsAgent, globalAgent as httpsGlobalAgent, type AgentOptions
 import { connect } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { DEFAULT_PROJECT_ID, projectIdProblem } from '../system/project-id';
-import { emulatorAccessToken, emulatorRoute, emulatorUrlOf, FCM_HOST, IID_HOST, routeFcmSessions, type EmulatorAddress } from './fcm-routes';
+import { emulatorAccessToken, emulatorRoute, emulatorUrlOf, failUnsent, fcmHostOf, routeFcmSessions, type EmulatorAddress } from './fcm-routes';
 
 export { FCM_HOST } from './fcm-routes';
 
@@ -79,8 +79,7 @@ class EmulatorAgent extends HttpsAgent {
 
   // Node's agents take each request here (a member Node's types leave out).
   addRequest(request: ClientRequest, options: RequestOptions): void {
-    const host = options.hostname ?? options.host ?? '';
-    if (host !== FCM_HOST && host !== IID_HOST) {
+    if (fcmHostOf(options) === null) {
       const agent = (request.protocol === 'http:' ? httpGlobalAgent : httpsGlobalAgent) as Agent & {
         addRequest(request: ClientRequest, options: RequestOptions): void;
       };
@@ -92,16 +91,14 @@ class EmulatorAgent extends HttpsAgent {
       (HttpsAgent.prototype as unknown as { addRequest(request: ClientRequest, options: RequestOptions): void }).addRequest.call(this, request, options);
       return;
     }
-    // As Node's own agent fails a request whose connection could not be made: no socket, the error.
-    (request as unknown as { onSocket(socket: null, error: Error): void }).onSocket(null, refused);
+    failUnsent(request, refused);
   }
 
   override createConnection(options: RequestOptions, done?: (error: Error | null, socket: Duplex) => void): Duplex | null | undefined {
-    const host = options.hostname ?? options.host ?? '';
-    if (host !== FCM_HOST && host !== IID_HOST) {
+    if (fcmHostOf(options) === null) {
       // Other hosts' requests never come here (addRequest hands them to Node's agents). Node's
       // agent takes a connection's failure through the callback and fails the request with it.
-      (done as (error: Error) => void)(notServed(host));
+      (done as (error: Error) => void)(notServed(options.hostname ?? options.host ?? ''));
       return undefined;
     }
     return connect({ host: this.emulator.host, port: this.emulator.port });

@@ -179,12 +179,11 @@ const CONTROL = /^\/emulator\/v1\/([a-zA-Z:-]+)$/;
 // Every request must be addressed to loopback by name, or to FCM's own hosts as firebase-admin
 // addresses them: a page of a hostile DNS name rebound to this machine is of the port's own origin
 // and needs no preflight, but names its own host. The emulator's own calls take loopback alone.
-const ADDRESSED = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$|^(fcm|iid)\.googleapis\.com(:443)?$/i;
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+const ADDRESSED = new RegExp(`${LOOPBACK_HOST.source}|^(fcm|iid)\\.googleapis\\.com(:443)?$`, 'i');
 
 async function answer(request: SendRequest, options: SendServerOptions): Promise<unknown> {
-  const [rawPath, rawQuery = ''] = (request.url ?? '/').split('?');
-  const path = rawPath;
+  const [path, rawQuery = ''] = (request.url ?? '/').split('?');
   const method = request.method ?? '';
   const addressed = addressedTo(request);
   if (!ADDRESSED.test(addressed)) {
@@ -222,7 +221,7 @@ async function answer(request: SendRequest, options: SendServerOptions): Promise
   const control = CONTROL.exec(path);
   // A browser names the page's origin on every request a page sends across origins; a backend or
   // curl sends none. With the JSON type a POST needs, no page can reach these without a preflight.
-  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(addressedTo(request)) && request.headers.origin === undefined) {
+  if (calls !== undefined && control !== null && LOOPBACK_HOST.test(addressed) && request.headers.origin === undefined) {
     const body = method === 'GET' ? (request.resume(), undefined) : await jsonBody(request, true);
     const answered = calls.control(method, control[1], body);
     if (answered !== null) return answered;

@@ -119,9 +119,12 @@ async function checkAncestors(folder: string, owner: Owner, groupShared: boolean
   }
   const real = await fs.realpath(dirname(folder));
   const resolved: string[] = [];
-  for (let path = real; ; path = dirname(path)) {
-    resolved.push(path);
-    if (dirname(path) === path) break;
+  // Where no symlink is on the way, the real folders are the spelled ones, checked below already.
+  if (real !== dirname(folder)) {
+    for (let path = real; ; path = dirname(path)) {
+      resolved.push(path);
+      if (dirname(path) === path) break;
+    }
   }
   for (const path of spelled) {
     // A symlink on the way is followed: whoever owns it chooses where the way goes.
@@ -180,14 +183,16 @@ export async function prepareDataFolder(
   // Nothing is made before the way to it is checked: a folder made through another user's symlink
   // would land wherever they point it. Made folders are the user's own, and are checked again below.
   if (owner !== null) await checkAncestors(join(await nearestPresent(dirname(folder)), basename(folder)), owner, groupShared);
+  let made: string | undefined;
   try {
-    await fs.mkdir(folder, { recursive: true, mode: 0o700 });
+    made = await fs.mkdir(folder, { recursive: true, mode: 0o700 });
   } catch (error) {
     if (errorCode(error) === 'EEXIST' || errorCode(error) === 'ENOTDIR') throw refusal(folder, folder, 'is no folder');
     throw error;
   }
   if (owner === null) return;
-  await checkAncestors(folder, owner, groupShared);
+  // A folder that was there already had the very same way checked above.
+  if (made !== undefined) await checkAncestors(folder, owner, groupShared);
   const stats = await fs.lstat(folder);
   const why = stats.isDirectory() || stats.isSymbolicLink() ? distrust(stats, owner) : 'is no folder';
   if (why !== null) throw refusal(folder, folder, why);

@@ -33,7 +33,7 @@ export function waitForNotification(
     if (tray.onScreenNow().some(offer)) return undefined;
     cleanups.push(tray.onShow(offer));
     const timer = setTimeout(() => settle(() => {
-      timedOut.message = `No matching notification was shown within ${timeoutMs} ms. On screen: ${describeAll(tray.onScreenNow(), true)}.`;
+      timedOut.message = `No matching notification was shown within ${timeoutMs} ms. On screen: ${describeAll(tray.onScreenNow())}.`;
       reject(timedOut);
     }), timeoutMs);
     cleanups.push(() => clearTimeout(timer));
@@ -50,9 +50,8 @@ export function describeNotification(notification: ShownNotification): string {
   return `${who} (${JSON.stringify(notification.title)})`;
 }
 
-function describeAll(notifications: readonly ShownNotification[], whole = false): string {
-  if (notifications.length === 0) return 'none';
-  return notifications.map((notification) => (whole ? describeWhole(notification) : describeNotification(notification))).join('; ');
+function describeAll(notifications: readonly ShownNotification[]): string {
+  return notifications.length === 0 ? 'none' : notifications.map(describeWhole).join('; ');
 }
 
 /** Everything a wait's predicate may have looked at: title, body, payload and source. */
